@@ -12,17 +12,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = join(dataDir, "server.log");
   process.env.QUORVEL_E2E_LOG = logFile;
   const out = openSync(logFile, "a");
-  const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(repo, "server/src/main.ts")], {
-    cwd: join(repo, "server"),
-    env: {
-      ...process.env,
-      PORT: String(E2E_PORT),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(repo, "mobile/dist"),
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(repo, "server/src/main.ts")],
+    {
+      cwd: join(repo, "server"),
+      env: {
+        ...process.env,
+        PORT: String(E2E_PORT),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(repo, "mobile/dist"),
+      },
+      stdio: ["ignore", out, out],
     },
-    stdio: ["ignore", out, out],
-  });
+  );
   await waitForHealth(`http://127.0.0.1:${E2E_PORT}/health`, server);
   return async () => {
     server.kill("SIGTERM");

@@ -12,7 +12,9 @@ let phoneCounter = 0;
 /** A phone number nobody used yet in this run. */
 export function freshPhone(): string {
   phoneCounter += 1;
-  const suffix = String((Date.now() % 1_000_000) * 100 + (phoneCounter % 100)).padStart(8, "0").slice(-8);
+  const suffix = String((Date.now() % 1_000_000) * 100 + (phoneCounter % 100))
+    .padStart(8, "0")
+    .slice(-8);
   return `139${suffix}`;
 }
 
