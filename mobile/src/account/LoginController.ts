@@ -1,0 +1,76 @@
+import { Controller } from "@/app/Controller";
+import { debugLog } from "@/platform/log";
+import type { UserInfo } from "@/storage/records";
+import { AGREEMENT_MESSAGE, CODE_MESSAGE, isValidCode, isValidPhone, PHONE_MESSAGE } from "./loginRules";
+
+/** The two endpoint operations the login screen calls. */
+export interface LoginApi {
+  sendCode(phone: string): Promise<{ ok: boolean; msg: string }>;
+  loginWithCode(phone: string, code: string): Promise<{ user: UserInfo | null; msg: string }>;
+}
+
+/** The post-login steps; resolves with "" on success or the text to show. */
+export interface LoginSync {
+  onLoginSuccess(user: UserInfo): Promise<string>;
+}
+
+/** The shared interface pieces the login screen uses. */
+export interface LoginUi {
+  toast(text: string): void;
+  showLoading(status: string): void;
+  hideLoading(): void;
+}
+
+export const LOGIN_FAILED = "登录异常";
+
+/** State and steps of `LoginPage`. The screen navigates nowhere itself: the login-status reaction does. */
+export class LoginController extends Controller {
+  phone = "";
+  code = "";
+  agreed = false;
+
+  constructor(
+    private readonly api: LoginApi,
+    private readonly sync: LoginSync,
+    private readonly ui: LoginUi,
+  ) {
+    super();
+  }
+
+  /** Requests an SMS code; true when one was sent and the countdown may start. */
+  async sendCode(): Promise<boolean> {
+    const phone = this.phone;
+    if (!isValidPhone(phone)) {
+      this.ui.toast(PHONE_MESSAGE);
+      return false;
+    }
+    this.ui.showLoading("获取验证码中...");
+    let result: { ok: boolean; msg: string };
+    try {
+      result = await this.api.sendCode(phone);
+    } finally {
+      this.ui.hideLoading();
+    }
+    if (!result.ok) this.ui.toast(result.msg);
+    return result.ok;
+  }
+
+  async login(): Promise<void> {
+    const { phone, code } = this;
+    if (!isValidPhone(phone)) return this.ui.toast(PHONE_MESSAGE);
+    if (!isValidCode(code)) return this.ui.toast(CODE_MESSAGE);
+    if (!this.agreed) return this.ui.toast(AGREEMENT_MESSAGE);
+    this.ui.showLoading("登录中...");
+    let outcome: string;
+    try {
+      const result = await this.api.loginWithCode(phone, code);
+      outcome = result.user ? await this.sync.onLoginSuccess(result.user) : result.msg;
+    } catch (error) {
+      // A throw here would otherwise leave the overlay up and the user with no word of what happened.
+      debugLog(`登录异常: ${String(error)}`);
+      outcome = LOGIN_FAILED;
+    }
+    this.ui.hideLoading();
+    if (outcome !== "") this.ui.toast(outcome);
+  }
+}
