@@ -1,0 +1,105 @@
+import { addDays, addWeeks, differenceInCalendarWeeks, startOfDay, startOfWeek } from "date-fns";
+
+/** The first day the week strip reaches back to (local time). */
+export function firstDay(): Date {
+  return new Date(2023, 0, 1);
+}
+
+const MONDAY = { weekStartsOn: 1 } as const;
+
+/** Local midnight of the Monday of `d`'s week. */
+export function weekStart(d: Date): Date {
+  return startOfWeek(startOfDay(d), MONDAY);
+}
+
+/** The records of `d`'s week: start times in [from, to), both local midnights, seven calendar days apart. */
+export function weekRange(d: Date): { from: number; to: number } {
+  const monday = weekStart(d);
+  return { from: monday.getTime(), to: addDays(monday, 7).getTime() };
+}
+
+/** The page of the week strip that shows `d`: 0 is the week of the first day. */
+export function weekIndex(d: Date, first: Date = firstDay()): number {
+  return differenceInCalendarWeeks(d, first, MONDAY);
+}
+
+/** The seven days (local midnights, Monday first) of page `index`. */
+export function weekDays(index: number, first: Date = firstDay()): Date[] {
+  const monday = addWeeks(weekStart(first), index);
+  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+}
+
+/** Whether a day can be tapped: between the first day and the last day (today), both included. */
+export function isSelectable(day: Date, first: Date, last: Date): boolean {
+  const t = startOfDay(day).getTime();
+  return t >= startOfDay(first).getTime() && t <= startOfDay(last).getTime();
+}
+
+/** After paging to `page`: the focused day moved by whole weeks (same weekday), kept within first .. last. */
+export function focusedDayForPage(focused: Date, page: number, first: Date, last: Date): Date {
+  const moved = addWeeks(startOfDay(focused), page - weekIndex(focused, first));
+  if (moved.getTime() < startOfDay(first).getTime()) return startOfDay(first);
+  if (moved.getTime() > startOfDay(last).getTime()) return startOfDay(last);
+  return moved;
+}
+
+/** Tallest bar value; the busiest day gets a bar of this plus one. */
+export const BAR_MAX = 190;
+
+/**
+ * Scales the summed durations of a week to bar values: the largest becomes BAR_MAX, the rest in proportion.
+ * A week whose records all lasted 0 ms keeps flat bars.
+ */
+export function scaleDayValues(sums: ReadonlyMap<number, number>): Map<number, number> {
+  const largest = Math.max(0, ...sums.values());
+  const scaled = new Map<number, number>();
+  for (const [day, sum] of sums) scaled.set(day, largest > 0 ? (sum / largest) * BAR_MAX : 0);
+  return scaled;
+}
+
+/** A record succeeded when it ran its whole target, give or take less than a second. */
+export function isSuccess(targetMs: number, durationMs: number): boolean {
+  return Math.abs(targetMs - durationMs) < 1000;
+}
+
+export interface DurationPart {
+  value: number;
+  unit: "小时" | "分" | "秒";
+}
+
+/** The non-zero hours, minutes and seconds of a duration, in that order. */
+export function durationParts(durationMs: number): DurationPart[] {
+  const hours = Math.floor(durationMs / 3_600_000);
+  const minutes = Math.floor((durationMs % 3_600_000) / 60_000);
+  const seconds = Math.floor((durationMs % 60_000) / 1000);
+  const parts: DurationPart[] = [];
+  if (hours > 0) parts.push({ value: hours, unit: "小时" });
+  if (minutes > 0) parts.push({ value: minutes, unit: "分" });
+  if (seconds > 0) parts.push({ value: seconds, unit: "秒" });
+  return parts;
+}
+
+/** "专注1小时5分3秒钟"; under a second "专注钟". */
+export function durationText(durationMs: number): string {
+  return `专注${durationParts(durationMs)
+    .map((p) => `${p.value}${p.unit}`)
+    .join("")}钟`;
+}
+
+/** The label under a bar: "今日" on today, otherwise month/day without leading zeros. */
+export function dayLabel(day: Date, today: Date): string {
+  if (startOfDay(day).getTime() === startOfDay(today).getTime()) return "今日";
+  return `${day.getMonth() + 1}/${day.getDate()}`;
+}
+
+const fullDate = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric" });
+
+/** The full date for screen readers (the "yMMMMd" skeleton): 2024年5月12日. */
+export function fullDateLabel(day: Date): string {
+  return fullDate.format(day);
+}
+
+/** A target in whole minutes, written without decimals. */
+export function targetMinutes(targetMs: number): string {
+  return (targetMs / 60_000).toFixed(0);
+}
