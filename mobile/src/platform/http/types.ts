@@ -1,0 +1,34 @@
+export type HttpMethod = "GET" | "POST" | "PUT";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** The full address, query included. */
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Time allowed until the status and headers have arrived. */
+  connectTimeoutMs: number;
+  /** Time allowed for the body once the headers are in. */
+  receiveTimeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Every "set-cookie" value in the order received; empty where the platform hides them. */
+  setCookies: string[];
+  text: string;
+}
+
+/** The server never answered (no connection, time-out, connection lost). */
+export class NoResponseError extends Error {
+  override readonly name = "NoResponseError";
+}
+
+export interface HttpTransport {
+  /** Whether the app itself may write "cookie" and read "set-cookie" on this platform. */
+  readonly handlesCookies: boolean;
+  /** Resolves with any answer, whatever its status; rejects with NoResponseError when there is none. */
+  send(request: HttpRequest): Promise<HttpReply>;
+}
