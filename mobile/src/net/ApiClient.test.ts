@@ -1,0 +1,154 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { memoryLog, setDebugLog } from "@/platform/log";
+import { ApiFailure } from "./ApiClient";
+import { startStubServer } from "./stubServer.testing";
+import { type TestApi, useTestApi } from "./testing";
+
+let stub: Awaited<ReturnType<typeof startStubServer>>;
+let api: TestApi;
+let log: ReturnType<typeof memoryLog>;
+let statuses: number[];
+
+beforeAll(async () => {
+  stub = await startStubServer();
+});
+afterAll(() => stub.close());
+
+beforeEach(async () => {
+  stub.seen.length = 0;
+  api = await useTestApi(stub.origin, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+  statuses = [];
+  api.client.onErrorStatus = (status) => statuses.push(status);
+  log = memoryLog();
+  setDebugLog(log);
+});
+afterEach(() => api.dispose());
+
+const json = (status: number, body: unknown, headers: Record<string, string | string[]> = {}) =>
+  stub.answer((_request, response) => {
+    response.writeHead(status, { "content-type": "application/json", ...headers });
+    response.end(JSON.stringify(body));
+  });
+
+async function failureOf(request: Promise<unknown>): Promise<ApiFailure> {
+  const error = await request.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiFailure);
+  return error as ApiFailure;
+}
+
+describe("requests", () => {
+  it("sends under /api/v1 with JSON bodies only where there is a body, and the query for GET", async () => {
+    json(200, { a: 1 });
+    const reply = await api.client.get("/user/code", { phone: "13800138000" });
+    await api.client.put("/user/name", { name: "小明" });
+    await api.client.post("/user/close");
+
+    expect(reply).toMatchObject({ status: 200, data: { a: 1 } });
+    const [get, put, post] = stub.seen;
+    expect(get).toMatchObject({ method: "GET", url: "/api/v1/user/code?phone=13800138000", body: "" });
+    expect(get?.headers["content-type"]).toBeUndefined();
+    expect(put).toMatchObject({ method: "PUT", url: "/api/v1/user/name", body: '{"name":"小明"}' });
+    expect(put?.headers["content-type"]).toBe("application/json");
+    expect(post).toMatchObject({ method: "POST", url: "/api/v1/user/close", body: "" });
+    expect(post?.headers["content-type"]).toBeUndefined();
+    expect(post?.headers["content-length"] ?? "0").toBe("0");
+  });
+
+  it("carries an empty cookie before any login", async () => {
+    json(200, {});
+    await api.client.get("/record/tags");
+    expect(stub.seen[0]?.headers.cookie).toBe("");
+  });
+});
+
+describe("cookie jar", () => {
+  it("keeps the last set-cookie of a 200 login answer and sends it back whole", async () => {
+    json(200, {}, { "set-cookie": ["sid=first; Path=/", "sid=second; Path=/; HttpOnly; SameSite=Lax"] });
+    await api.client.post("/user/login", { phone: "1", code: "2" });
+    expect(await readFile(api.jarPath, "utf8")).toBe('"sid=second; Path=/; HttpOnly; SameSite=Lax"');
+
+    json(200, []);
+    await api.client.get("/record/cards");
+    expect(stub.seen[1]?.headers.cookie).toBe("sid=second; Path=/; HttpOnly; SameSite=Lax");
+  });
+
+  it.each([
+    ["a 201 login answer", 201, "/user/login"],
+    ["a 200 answer on another path", 200, "/user/name"],
+    ["a failed login", 400, "/user/login"],
+  ])("ignores set-cookie on %s", async (_case, status, path) => {
+    await writeFile(api.jarPath, '"sid=kept"');
+    json(status, { code: 1, msg: "x" }, { "set-cookie": "sid=other" });
+    await api.client.post(path, {}).catch(() => undefined);
+    expect(await readFile(api.jarPath, "utf8")).toBe('"sid=kept"');
+  });
+
+  it("replaces the cookie with the one the account deletion answers", async () => {
+    await writeFile(api.jarPath, '"sid=old"');
+    json(200, {}, { "set-cookie": "sid=; Max-Age=0; Path=/" });
+    await api.client.post("/user/close");
+    expect(stub.seen[0]?.headers.cookie).toBe("sid=old");
+    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("sid=; Max-Age=0; Path=/");
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    [
+      "an HTML page with 502",
+      502,
+      "text/html",
+      "<html><body>Bad Gateway</body></html>",
+      "<html><body>Bad Gateway</body></html>",
+    ],
+    ["a status without body", 500, "text/plain", "", null],
+    [
+      "an ApiResponse with 401",
+      401,
+      "application/json",
+      '{"code":401,"msg":"请先登录"}',
+      { code: 401, msg: "请先登录" },
+    ],
+  ])("%s carries the response and reports its status once", async (_case, status, type, body, data) => {
+    stub.answer((_request, response) => {
+      response.writeHead(status, { "content-type": type });
+      response.end(body);
+    });
+    const failure = await failureOf(api.client.get("/record/rank"));
+    expect(failure.response).toMatchObject({ status, data });
+    expect(statuses).toEqual([status]);
+    expect(log.lines).toEqual([`ERROR1: ${status}`]);
+  });
+
+  it("fails without a response when the server stays silent past the time limit", async () => {
+    stub.answer(() => undefined);
+    const started = Date.now();
+    const failure = await failureOf(api.client.get("/record/rank"));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(failure.response).toBeNull();
+    expect(statuses).toEqual([]);
+    expect(log.lines).toEqual(["ERROR1: null"]);
+  });
+
+  it("fails without a response when the body stops coming", async () => {
+    stub.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write("[1,");
+    });
+    const failure = await failureOf(api.client.get("/record/rank"));
+    expect(failure.response).toBeNull();
+  });
+
+  it("fails without a response when nothing listens", async () => {
+    const closed = await startStubServer();
+    await closed.close();
+    const offline = await useTestApi(closed.origin);
+    const failure = await failureOf(offline.client.get("/record/rank"));
+    await offline.dispose();
+    expect(failure.response).toBeNull();
+  });
+});
