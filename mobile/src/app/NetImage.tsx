@@ -1,0 +1,159 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import { cachedImage, ImageLoadError, loadImage, type ProgressListener, stopListening } from "./imageCache";
+
+export interface NetImageProps {
+  src: string;
+  fit?: "cover" | "contain" | "fill";
+  /** Size and placement of the box; the image fills it. */
+  style?: CSSProperties;
+  radius?: number;
+  alt?: string;
+}
+
+type State =
+  | { kind: "loading"; fraction: number | null }
+  | { kind: "ready"; url: string }
+  /** fetch could not read the image (e.g. a cross-origin server without CORS): let the <img> element try. */
+  | { kind: "direct" }
+  | { kind: "failed" };
+
+function initialState(src: string): State {
+  const hit = src ? cachedImage(src) : undefined;
+  return hit ? { kind: "ready", url: hit } : { kind: "loading", fraction: null };
+}
+
+/** A network image: progress while it loads, the broken-image icon when it fails, cached for the run. An empty `src` is an empty box. */
+export function NetImage({ src, fit = "cover", style, radius, alt = "" }: NetImageProps) {
+  const [state, setState] = useState<State>(() => initialState(src));
+  const [directLoaded, setDirectLoaded] = useState(false);
+
+  useEffect(() => {
+    if (!src) return;
+    const hit = cachedImage(src);
+    if (hit) {
+      setState({ kind: "ready", url: hit });
+      return;
+    }
+    setState({ kind: "loading", fraction: null });
+    setDirectLoaded(false);
+    let live = true;
+    const onProgress: ProgressListener = (bytes, total) => {
+      if (live && total !== null) setState({ kind: "loading", fraction: Math.min(1, bytes / total) });
+    };
+    loadImage(src, onProgress).then(
+      (url) => live && setState({ kind: "ready", url }),
+      (error: unknown) => {
+        if (!live) return;
+        setState(error instanceof ImageLoadError && error.network ? { kind: "direct" } : { kind: "failed" });
+      },
+    );
+    return () => {
+      live = false;
+      stopListening(src, onProgress);
+    };
+  }, [src]);
+
+  const box: CSSProperties = {
+    position: "relative",
+    overflow: "hidden",
+    borderRadius: radius,
+    ...style,
+  };
+  const imgStyle: CSSProperties = { display: "block", width: "100%", height: "100%", objectFit: fit };
+
+  if (!src) return <div style={box} data-testid="net-image" />;
+  if (state.kind === "ready") {
+    return (
+      <div style={box} data-testid="net-image" data-state="ready">
+        <img src={state.url} alt={alt} style={imgStyle} draggable={false} />
+      </div>
+    );
+  }
+  if (state.kind === "direct") {
+    return (
+      <div style={box} data-testid="net-image" data-state={directLoaded ? "ready" : "loading"}>
+        <img
+          src={src}
+          alt={alt}
+          style={imgStyle}
+          draggable={false}
+          onLoad={() => setDirectLoaded(true)}
+          onError={() => setState({ kind: "failed" })}
+        />
+        {!directLoaded && <Progress fraction={null} />}
+      </div>
+    );
+  }
+  return (
+    <div style={box} data-testid="net-image" data-state={state.kind}>
+      {state.kind === "loading" ? <Progress fraction={state.fraction} /> : <BrokenImageIcon />}
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+const SPIN_CSS = "@keyframes netimage-spin { to { transform: rotate(360deg); } }";
+
+/** A ring: filled to `fraction` when the size is known, spinning otherwise. */
+function Progress({ fraction }: { fraction: number | null }) {
+  const r = 16;
+  const circumference = 2 * Math.PI * r;
+  const shown = fraction === null ? 0.25 : fraction;
+  return (
+    <div style={centred}>
+      <style href="netimage-spin" precedence="default">
+        {SPIN_CSS}
+      </style>
+      <svg
+        width={40}
+        height={40}
+        viewBox="0 0 40 40"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
+        style={fraction === null ? { animation: "netimage-spin 1s linear infinite" } : undefined}
+      >
+        <circle cx={20} cy={20} r={r} fill="none" stroke="rgba(0,0,0,0.12)" strokeWidth={4} />
+        <circle
+          cx={20}
+          cy={20}
+          r={r}
+          fill="none"
+          stroke="#4AE98F"
+          strokeWidth={4}
+          strokeLinecap="round"
+          strokeDasharray={`${shown * circumference} ${circumference}`}
+          transform="rotate(-90 20 20)"
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** The Material "broken image" glyph (U+E237), drawn inline so no icon font is needed. */
+export function BrokenImageIcon({
+  size = 24,
+  color = "rgba(0,0,0,0.54)",
+}: {
+  size?: number;
+  color?: string;
+}) {
+  return (
+    <div style={centred}>
+      <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label="图片加载失败">
+        <path
+          fill={color}
+          d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
+        />
+      </svg>
+    </div>
+  );
+}

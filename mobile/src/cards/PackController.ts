@@ -1,0 +1,60 @@
+import { Controller } from "@/app/Controller";
+import { CardDao } from "@/storage/CardDao";
+import { Prefs } from "@/storage/Prefs";
+import type { CardInfo } from "@/storage/records";
+
+/** One pack the user owns cards of; the pack fields come from its first card. */
+export interface CardPack {
+  pack_no: string;
+  pack_name: string;
+  pack_img: string;
+  pack_info: string;
+  inUse: boolean;
+  cards: CardInfo[];
+}
+
+/** Groups owned cards by pack in table order; the pack whose number is `usedPack` is marked in use. */
+export function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): CardPack[] {
+  const packs: CardPack[] = [];
+  for (const card of cards) {
+    const pack = packs.find((p) => p.pack_no === card.pack_no);
+    if (pack) pack.cards.push(card);
+    else
+      packs.push({
+        pack_no: card.pack_no,
+        pack_name: card.pack_name,
+        pack_img: card.pack_img,
+        pack_info: card.pack_info,
+        inUse: card.pack_no === usedPack,
+        cards: [card],
+      });
+  }
+  return packs;
+}
+
+/** The card pack screen: the owned packs and the choice of the pack in use. */
+export class PackController extends Controller {
+  packs: CardPack[] = [];
+
+  override start(): Promise<void> {
+    return this.refreshPacks();
+  }
+
+  async refreshPacks(): Promise<void> {
+    const usedPack = await Prefs.getUsedPack();
+    this.packs = [];
+    const cards = await CardDao.getAllCards();
+    this.packs = groupOwnedPacks(cards, usedPack);
+    this.refresh("page.pack");
+  }
+
+  async usePack(packNo: string): Promise<void> {
+    await Prefs.setUsedPack(packNo);
+    await this.refreshPacks();
+  }
+}
+
+/** Whole minutes of focus on a card, truncated: 59 999 ms read 0. */
+export function cardMinutes(durationMs: number): number {
+  return Math.floor(durationMs / 60_000);
+}

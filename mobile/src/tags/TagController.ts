@@ -1,0 +1,45 @@
+import { Controller } from "@/app/Controller";
+import { SyncService } from "@/net/SyncService";
+import { TagDao } from "@/storage/TagDao";
+
+export const LAST_TAG_TEXT = "标签至少保留一个";
+/** Tags are stored joined by ",": a title with a comma would come back as several tags. */
+export const COMMA_TAG_TEXT = "标签不能包含逗号";
+
+export interface TagSync {
+  syncTags(tags: string[]): Promise<void>;
+}
+
+/** The tag management screen: the list of titles, every change saved locally and sent to the server. */
+export class TagController extends Controller {
+  tags: string[] = [];
+
+  constructor(private readonly sync: TagSync = SyncService) {
+    super();
+  }
+
+  override async start(): Promise<void> {
+    this.tags = await TagDao.getTagTitles();
+    this.refresh("page.tag.body");
+  }
+
+  /** Appends the title as typed (duplicates and empty titles allowed). A message when refused, else "". */
+  addTag(title: string): string {
+    if (title.includes(",")) return COMMA_TAG_TEXT;
+    this.tags = [...this.tags, title];
+    // Not awaited: two quick additions each save the then-whole list, so the later save holds both.
+    void this.sync.syncTags(this.tags);
+    this.refresh("page.tag.body");
+    return "";
+  }
+
+  /** Removes the first title equal to `title`; the last tag stays. A message when refused, else "". */
+  async deleteTag(title: string): Promise<string> {
+    if (this.tags.length === 1) return LAST_TAG_TEXT;
+    const index = this.tags.indexOf(title);
+    if (index >= 0) this.tags = [...this.tags.slice(0, index), ...this.tags.slice(index + 1)];
+    await this.sync.syncTags(this.tags);
+    this.refresh("page.tag.body");
+    return "";
+  }
+}
