@@ -1,44 +1,171 @@
-// CONTRACT (storage helper implements).
-import type { CardInfo, FocusRecord, TagInfo } from "./records";
+import { databasesDirectory } from "@/platform/paths";
+import { sqliteDriver } from "@/platform/sqlite";
+import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
+import type { DbHandle } from "@/platform/sqlite/types";
+import { type CardInfo, cardToArgs, type FocusRecord, recordToArgs, type TagInfo } from "./records";
 
-export type SqlValue = number | string | null;
-export type Row = Record<string, unknown>;
+export {
+  AppOpenElsewhereError,
+  OPEN_ELSEWHERE_MESSAGE,
+  storageOwnership,
+  waitForStorageOwnership,
+} from "@/platform/sqlite";
+export type { Batch, DbHandle, Row, SqlValue, Transaction } from "@/platform/sqlite/types";
 
-/** The raw calls the DAOs use on the open database. */
-export interface DbHandle {
-  query(sql: string, args?: SqlValue[]): Promise<Row[]>;
-  insert(sql: string, args?: SqlValue[]): Promise<number>;
-  update(sql: string, args?: SqlValue[]): Promise<number>;
-  execute(sql: string, args?: SqlValue[]): Promise<void>;
-  transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
+const SCHEMA_VERSION = 1;
+
+/** The five tables of schema version 1, in creation order. */
+export const CREATE_TABLES: readonly string[] = [
+  "CREATE TABLE IF NOT EXISTS `user` (\n" +
+    "    `uid` INTEGER PRIMARY KEY,\n" +
+    "    `phone` TEXT,\n" +
+    "    `name` TEXT,\n" +
+    "    `avatar` TEXT,\n" +
+    "    `coin` INTEGER,\n" +
+    "    `slogan` TEXT,\n" +
+    "    `type` INTEGER,\n" +
+    "    `vip_exp` INTEGER,\n" +
+    "    `c_date` INTEGER,\n" +
+    "    `u_date` INTEGER)",
+  "CREATE TABLE IF NOT EXISTS `card` (\n" +
+    "    `no` TEXT PRIMARY KEY,\n" +
+    "    `name` TEXT,\n" +
+    "    `img` TEXT,\n" +
+    "    `info` TEXT,\n" +
+    "    `duration` INTEGER,\n" +
+    "    `score` INTEGER,\n" +
+    "    `pack_no` TEXT,\n" +
+    "    `pack_name` TEXT,\n" +
+    "    `pack_img` TEXT,\n" +
+    "    `pack_info` TEXT,\n" +
+    "    `date` INTEGER)",
+  "CREATE TABLE IF NOT EXISTS `tag` (\n" +
+    "    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+    "    `titles` TEXT,\n" +
+    "    `date` INTEGER)",
+  "CREATE TABLE IF NOT EXISTS `notify` (\n" +
+    "    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+    "    `text` TEXT,\n" +
+    "    `img` TEXT,\n" +
+    "    `type` INTEGER,\n" +
+    "    `date` INTEGER)",
+  "CREATE TABLE IF NOT EXISTS `record` (\n" +
+    "    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+    "    `card_no` TEXT,\n" +
+    "    `coin` INTEGER,\n" +
+    "    `duration` INTEGER,\n" +
+    "    `type` INTEGER,\n" +
+    "    `tag` TEXT,\n" +
+    "    `start` INTEGER,\n" +
+    "    `end` INTEGER,\n" +
+    "    `target` INTEGER,\n" +
+    "    `is_sync` INTEGER)",
+];
+
+const IMPORT_CARD =
+  "INSERT INTO `card` (`no`,`name`, `img`, `info`, `score`, `duration`, `pack_no`, `pack_name`, `pack_img`, `pack_info`,  `date`) VALUES (?, ?, ?, ?, ?, ?,?,?,?,?,?)";
+const IMPORT_RECORD =
+  "INSERT INTO `record` (`card_no`,`coin`,`duration`,`type`,`tag`,`start`,`end`,`target`,`is_sync`) VALUES (?,?,?,?,?,?,?,?,?)";
+const IMPORT_TAG = "INSERT INTO `tag` (`titles`, `date`) VALUES (?, ?)";
+
+// The name becomes part of a file path: only a decimal user id may reach it.
+function checkName(name: string): void {
+  if (!/^[0-9]+$/.test(name)) throw new Error(`not a user id: ${JSON.stringify(name)}`);
 }
 
-export interface Transaction {
-  execute(sql: string, args?: SqlValue[]): Promise<void>;
-  batch(): Batch;
+async function pathOf(name: string): Promise<string> {
+  return `${await databasesDirectory()}/${name}.db`;
 }
 
-export interface Batch {
-  insert(sql: string, args?: SqlValue[]): void;
-  commit(): Promise<void>;
-}
-
+/** The holder of the signed-in user's open database. */
 export class AppDatabase {
   static readonly instance = new AppDatabase();
+  /** The open database; null until the first open completes. */
   db: DbHandle | null = null;
 
+  // Replaced handles stay open, as statements another screen has already submitted may still be waiting on them;
+  // opening the same file again gives back its handle.
+  private handles = new Map<string, QueuedHandle>();
+  private pending: Promise<unknown> = Promise.resolve();
+
+  /** The creation step of a new file: the five tables in order. */
+  static async createTables(handle: Pick<DbHandle, "execute">): Promise<void> {
+    for (const sql of CREATE_TABLES) await handle.execute(sql);
+  }
+
   /** Opens (creating with schema version 1 when absent) the file `<name>.db` in the databases directory. */
-  async open(_name: string): Promise<void> {
-    throw new Error("AppDatabase not built yet");
+  open(name: string): Promise<void> {
+    return this.serial(async () => {
+      checkName(name);
+      const known = this.handles.get(name);
+      if (known) {
+        this.db = known;
+        return;
+      }
+      const handle = queuedHandle(await sqliteDriver().open(await pathOf(name)));
+      try {
+        const [row] = await handle.query("PRAGMA user_version");
+        if (row?.user_version === 0) {
+          // One transaction: a file left half-made by a killed app is rebuilt on the next open.
+          await handle.transaction(async (txn) => {
+            await AppDatabase.createTables(txn);
+            await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          });
+        }
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw error;
+      }
+      this.handles.set(name, handle);
+      this.db = handle;
+    });
   }
 
   /** The first download, in one transaction. False when no database is open. */
-  async importServerData(_cards: CardInfo[], _records: FocusRecord[], _tag: TagInfo): Promise<boolean> {
-    throw new Error("AppDatabase not built yet");
+  async importServerData(cards: CardInfo[], records: FocusRecord[], tag: TagInfo): Promise<boolean> {
+    const db = this.db;
+    if (!db) return false;
+    await db.transaction(async (txn) => {
+      if (cards.length > 0) {
+        const batch = txn.batch();
+        for (const card of cards) batch.insert(IMPORT_CARD, cardToArgs(card));
+        await batch.commit();
+      }
+      if (records.length > 0) {
+        const batch = txn.batch();
+        for (const record of records) batch.insert(IMPORT_RECORD, recordToArgs(record));
+        await batch.commit();
+      }
+      if (tag.titles !== "") await txn.execute(IMPORT_TAG, [tag.titles, tag.date]);
+    });
+    return true;
   }
 
   /** Deletes the file `<name>.db` (account deletion); when it is the open one, `db` becomes empty. */
-  async deleteFile(_name: string): Promise<void> {
-    throw new Error("AppDatabase not built yet");
+  deleteFile(name: string): Promise<void> {
+    return this.serial(async () => {
+      checkName(name);
+      const handle = this.handles.get(name);
+      if (handle) {
+        this.handles.delete(name);
+        if (this.db === handle) this.db = null;
+        // Waits for the statements already submitted on it.
+        await handle.close();
+      }
+      await sqliteDriver().remove(await pathOf(name));
+    });
+  }
+
+  /** Drops every handle without closing it (tests switching to a fresh databases folder). */
+  forgetAll(): void {
+    this.handles.clear();
+    this.db = null;
+  }
+
+  // Opens and deletes run one after the other, so two logins in quick succession cannot cross.
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.pending.then(task);
+    this.pending = result.catch(() => undefined);
+    return result;
   }
 }

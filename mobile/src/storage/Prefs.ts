@@ -1,5 +1,5 @@
-// CONTRACT (storage helper implements; keep names and signatures).
-import type { AppTheme, FocusModel } from "./records";
+import { prefsStore } from "@/platform/prefs";
+import { AppTheme, FocusModel } from "./records";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
 export interface ActiveFocus {
@@ -10,38 +10,106 @@ export interface ActiveFocus {
   mode: FocusModel;
 }
 
-const todo = (): never => {
-  throw new Error("Prefs not built yet");
-};
+const AGREE_PROTOCOL = "AGREE_PROTOCOL";
+const LOGIN_STATUS = "LOGIN_STATUS";
+const LOGIN_USER_ID = "LOGIN_USER_ID";
+const FOCUS_MODEL = "FOCUS_MODEL";
+const FOCUS_TAG = "FOCUS_TAG";
+const BGM_NAME = "BGM_NAME";
+const USED_PACK = "USED_Pack";
+const ACTIVE_FOCUS = "ACTIVE_FOCUS";
+// Per-user keys: the user id in decimal, then the fixed text.
+const NET_UP_RECORD_TIME = "NET_UP_RECORD_TIME";
+const CUR_THEME = "CUR_THEME";
+// Per user, not per device: a second account on the same phone still needs its own first download.
+const FIRST_SYNC = "FIRST_SYNC";
 
+const store = () => prefsStore();
+
+/** The key of `name` for the user now in LOGIN_USER_ID, read afresh each time ("0…" while signed out). */
+async function currentUserKey(name: string): Promise<string> {
+  return `${await Prefs.getLoginUserId()}${name}`;
+}
+
+function focusModelAt(index: number | undefined): FocusModel {
+  return index === FocusModel.deep ? FocusModel.deep : FocusModel.normal;
+}
+
+function themeAt(index: number | undefined): AppTheme {
+  return index === AppTheme.dark ? AppTheme.dark : AppTheme.light;
+}
+
+function activeFocusFrom(text: string): ActiveFocus | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== "object" || v === null) return null;
+    const { startMs, targetSec, cardNo, tag, mode } = v as Record<string, unknown>;
+    const valid =
+      Number.isSafeInteger(startMs) &&
+      Number.isSafeInteger(targetSec) &&
+      (targetSec as number) > 0 &&
+      typeof cardNo === "string" &&
+      typeof tag === "string" &&
+      (mode === FocusModel.normal || mode === FocusModel.deep);
+    return valid ? ({ startMs, targetSec, cardNo, tag, mode } as ActiveFocus) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's only way to the preferences: one typed read and write per key. */
 export const Prefs = {
   /** Set once by LaunchPage; called after every write of LOGIN_STATUS. */
   onLoginStatusChanged: null as ((value: boolean) => void | Promise<void>) | null,
 
-  getProtocolAgreed: async (): Promise<boolean> => todo(),
-  setProtocolAgreed: async (): Promise<void> => todo(),
-  getLoginStatus: async (): Promise<boolean> => todo(),
-  /** Writes, awaits the store, then calls onLoginStatusChanged (also when unchanged). */
-  setLoginStatus: async (_value: boolean): Promise<void> => todo(),
-  getLoginUserId: async (): Promise<number> => todo(),
-  setLoginUserId: async (_id: number): Promise<void> => todo(),
+  getProtocolAgreed: async (): Promise<boolean> => (await store().getBool(AGREE_PROTOCOL)) ?? false,
+  setProtocolAgreed: (): Promise<void> => store().setBool(AGREE_PROTOCOL, true),
+  getLoginStatus: async (): Promise<boolean> => (await store().getBool(LOGIN_STATUS)) ?? false,
+  /** Writes, awaits the store, then calls onLoginStatusChanged (also when unchanged) and awaits it. */
+  setLoginStatus: async (value: boolean): Promise<void> => {
+    const listener = Prefs.onLoginStatusChanged;
+    if (!listener)
+      throw new Error("Prefs.onLoginStatusChanged must be set before the login status is written");
+    await store().setBool(LOGIN_STATUS, value);
+    await listener(value);
+  },
+  getLoginUserId: async (): Promise<number> => (await store().getInt(LOGIN_USER_ID)) ?? 0,
+  setLoginUserId: (id: number): Promise<void> => store().setInt(LOGIN_USER_ID, id),
   /** Whether the first download is still due for this account on this device (per-user FIRST_SYNC). */
-  getFirstSync: async (_uid: number): Promise<boolean> => todo(),
-  clearFirstSync: async (_uid: number): Promise<void> => todo(),
-  getFocusModel: async (): Promise<FocusModel> => todo(),
-  setFocusModel: async (_mode: FocusModel): Promise<void> => todo(),
-  getFocusTag: async (): Promise<string> => todo(),
-  setFocusTag: async (_title: string): Promise<void> => todo(),
-  getBgmName: async (): Promise<string> => todo(),
-  setBgmName: async (_name: string): Promise<void> => todo(),
-  getUsedPack: async (): Promise<string> => todo(),
-  setUsedPack: async (_packNo: string): Promise<void> => todo(),
-  getLastUploadTime: async (): Promise<number> => todo(),
-  setLastUploadTime: async (_ms: number): Promise<void> => todo(),
-  getTheme: async (): Promise<AppTheme> => todo(),
-  /** The running activity, or null. */
-  getActiveFocus: async (): Promise<ActiveFocus | null> => todo(),
-  setActiveFocus: async (_focus: ActiveFocus | null): Promise<void> => todo(),
+  getFirstSync: async (uid: number): Promise<boolean> =>
+    (await store().getBool(`${uid}${FIRST_SYNC}`)) ?? true,
+  clearFirstSync: (uid: number): Promise<void> => store().setBool(`${uid}${FIRST_SYNC}`, false),
+  getFocusModel: async (): Promise<FocusModel> => focusModelAt(await store().getInt(FOCUS_MODEL)),
+  setFocusModel: (mode: FocusModel): Promise<void> => store().setInt(FOCUS_MODEL, mode),
+  getFocusTag: async (): Promise<string> => (await store().getText(FOCUS_TAG)) ?? "",
+  setFocusTag: (title: string): Promise<void> => store().setText(FOCUS_TAG, title),
+  getBgmName: async (): Promise<string> => (await store().getText(BGM_NAME)) ?? "雨声",
+  setBgmName: (name: string): Promise<void> => store().setText(BGM_NAME, name),
+  getUsedPack: async (): Promise<string> => (await store().getText(USED_PACK)) ?? "00000",
+  setUsedPack: (packNo: string): Promise<void> => store().setText(USED_PACK, packNo),
+  getLastUploadTime: async (): Promise<number> =>
+    (await store().getInt(await currentUserKey(NET_UP_RECORD_TIME))) ?? 0,
+  setLastUploadTime: async (ms: number): Promise<void> =>
+    store().setInt(await currentUserKey(NET_UP_RECORD_TIME), ms),
+  getTheme: async (): Promise<AppTheme> => themeAt(await store().getInt(await currentUserKey(CUR_THEME))),
+  /** The running activity, or null (also when the stored value is damaged). */
+  getActiveFocus: async (): Promise<ActiveFocus | null> => {
+    try {
+      const text = await store().getText(ACTIVE_FOCUS);
+      return text === undefined ? null : activeFocusFrom(text);
+    } catch {
+      return null;
+    }
+  },
+  setActiveFocus: (focus: ActiveFocus | null): Promise<void> => {
+    if (focus === null) return store().remove(ACTIVE_FOCUS);
+    const { startMs, targetSec, cardNo, tag, mode } = focus;
+    return store().setText(ACTIVE_FOCUS, JSON.stringify({ startMs, targetSec, cardNo, tag, mode }));
+  },
   /** Removes the per-user keys of `uid` (account deletion). */
-  clearUserKeys: async (_uid: number): Promise<void> => todo(),
+  clearUserKeys: async (uid: number): Promise<void> => {
+    await Promise.all(
+      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC].map((name) => store().remove(`${uid}${name}`)),
+    );
+  },
 };

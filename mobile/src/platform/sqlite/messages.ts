@@ -1,0 +1,36 @@
+import type { Row, Statement, StorageOwnership } from "./types";
+
+/** One message type per request; every reply carries the request's id. */
+export type WorkerRequest =
+  | { id: number; type: "ownership" }
+  | { id: number; type: "waitForOwnership" }
+  | { id: number; type: "open"; path: string }
+  | { id: number; type: "close"; conn: number }
+  | { id: number; type: "remove"; path: string }
+  | { id: number; type: "query"; conn: number; statement: Statement }
+  | { id: number; type: "insert"; conn: number; statement: Statement }
+  | { id: number; type: "update"; conn: number; statement: Statement }
+  | { id: number; type: "execute"; conn: number; statement: Statement }
+  | { id: number; type: "batch"; conn: number; statements: Statement[] };
+
+export interface WorkerResults {
+  ownership: StorageOwnership;
+  waitForOwnership: null;
+  open: number;
+  close: null;
+  remove: null;
+  query: Row[];
+  insert: number;
+  update: number;
+  execute: null;
+  batch: null;
+}
+
+/** Distributes over the union so that each request type keeps its own fields. */
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+export type RequestBody = WithoutId<WorkerRequest>;
+
+/** The same envelope for results and errors. */
+export type WorkerReply =
+  | { id: number; ok: true; value: WorkerResults[keyof WorkerResults] }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,63 @@
+import type { RequestBody, WorkerReply, WorkerResults } from "./messages";
+import {
+  AppOpenElsewhereError,
+  type Connection,
+  type SqliteDriver,
+  type Statement,
+  type StorageOwnership,
+} from "./types";
+
+// Created once per page: StrictMode mounts components twice, and a second worker would fight the first for the pool.
+// Node tests load this module too, without a Worker; they use the better-sqlite3 driver instead.
+const worker: Worker | null =
+  typeof Worker === "function"
+    ? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" })
+    : null;
+
+let nextId = 1;
+const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+
+worker?.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
+  const reply = event.data;
+  const waiter = pending.get(reply.id);
+  if (!waiter) return;
+  pending.delete(reply.id);
+  if (reply.ok) waiter.resolve(reply.value);
+  else waiter.reject(toError(reply.error));
+});
+
+function toError({ name, message }: { name: string; message: string }): Error {
+  if (name === "AppOpenElsewhereError") return new AppOpenElsewhereError();
+  // SQLite's own message reaches the caller unchanged.
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function send<T extends RequestBody>(body: T): Promise<WorkerResults[T["type"]]> {
+  if (!worker) return Promise.reject(new Error("SQLite needs a browser with Web Workers"));
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    worker.postMessage({ ...body, id });
+  });
+}
+
+function connection(conn: number): Connection {
+  return {
+    query: (statement: Statement) => send({ type: "query", conn, statement }),
+    insert: (statement) => send({ type: "insert", conn, statement }),
+    update: (statement) => send({ type: "update", conn, statement }),
+    execute: async (statement) => void (await send({ type: "execute", conn, statement })),
+    batch: async (statements) => void (await send({ type: "batch", conn, statements })),
+    close: async () => void (await send({ type: "close", conn })),
+  };
+}
+
+/** sqlite-wasm over the OPFS SAH pool, in a dedicated worker. */
+export const workerDriver = {
+  open: async (path) => connection(await send({ type: "open", path })),
+  remove: async (path) => void (await send({ type: "remove", path })),
+  ownership: (): Promise<StorageOwnership> => send({ type: "ownership" }),
+  waitForOwnership: async () => void (await send({ type: "waitForOwnership" })),
+} satisfies SqliteDriver;
