@@ -1,0 +1,86 @@
+import { asset } from "@/app/assets";
+import { push } from "@/app/navigator";
+import { UserApi } from "@/net/UserApi";
+import { AboutPage } from "./AboutPage";
+import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
+import { FeedbackPage } from "./FeedbackPage";
+import { ProfilePage } from "./ProfilePage";
+import { SettingsScaffold } from "./SettingsScaffold";
+import { showAccountConfirm } from "./showAccountConfirm";
+import { toastMessage } from "./toastMessage";
+
+function logout(): void {
+  showAccountConfirm(
+    "退出提示",
+    "退出Vintaro后将无法为你服务，确认退出吗？",
+    (result) => void onLogoutResult(result),
+  );
+}
+
+function deleteAccount(): void {
+  const api = new UserApi();
+  showAccountConfirm(
+    "注销提示",
+    "注销后会删除所有的记录，你确定注销吗？",
+    (result) =>
+      void onDeleteAccountResult(result, { closeAccount: () => api.closeAccount(), toast: toastMessage }),
+  );
+}
+
+const rows: { title: string; onTap: () => void }[] = [
+  { title: "个人信息", onTap: () => void push(() => <ProfilePage />) },
+  { title: "意见反馈", onTap: () => void push(() => <FeedbackPage />) },
+  { title: "关于我们", onTap: () => void push(() => <AboutPage />) },
+  { title: "账号登出", onTap: logout },
+];
+
+/** Settings: profile, feedback, about, logout, and account deletion at the bottom. */
+export function MePage() {
+  return (
+    <SettingsScaffold title="设置" testId="me-page" bodyStyle={{ display: "flex", flexDirection: "column" }}>
+      <div style={{ flex: 1 }}>
+        {rows.map((row) => (
+          <button
+            key={row.title}
+            type="button"
+            onClick={row.onTap}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "space-between",
+              width: "100%",
+              height: 70,
+              padding: "0 20px",
+              border: 0,
+              background: "transparent",
+              fontFamily: "NotoSansSC",
+              fontSize: 20,
+              color: "#000000",
+              cursor: "pointer",
+            }}
+          >
+            <span>{row.title}</span>
+            <img src={asset("icons/right.png")} alt="" width={20} height={20} />
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        onClick={deleteAccount}
+        style={{
+          flexShrink: 0,
+          width: "100%",
+          height: "calc(env(safe-area-inset-bottom) + 40px)",
+          paddingBottom: "env(safe-area-inset-bottom)",
+          border: 0,
+          background: "#FFFFFF",
+          color: "#9E9E9E",
+          fontSize: 12,
+          cursor: "pointer",
+        }}
+      >
+        注销
+      </button>
+    </SettingsScaffold>
+  );
+}

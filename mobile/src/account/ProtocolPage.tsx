@@ -1,0 +1,34 @@
+import { useCloseScreen } from "@/app/navigator";
+import { PageHeader } from "@/app/PageHeader";
+import { themeColor } from "@/app/ThemeService";
+import { WebView } from "@/platform/webview";
+import { StatusBarStrip } from "./StatusBarStrip";
+
+export interface ProtocolPageProps {
+  url: string;
+}
+
+/** One web page inside the app: an agreement page or the filing-query website. The title stays empty. */
+export function ProtocolPage({ url }: ProtocolPageProps) {
+  const close = useCloseScreen();
+  return (
+    <div
+      data-testid="protocol-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#FFFFFF",
+      }}
+    >
+      <StatusBarStrip />
+      <PageHeader title="" foreground="#000000" background={themeColor()} onBack={() => close()} />
+      <WebView
+        url={url}
+        onClosed={() => close()}
+        style={{ flex: 1, minHeight: 0, marginBottom: "env(safe-area-inset-bottom)" }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { debugLog } from "@/platform/log";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { Prefs } from "@/storage/Prefs";
+import type { ConfirmResult } from "./showAccountConfirm";
+
+/** What account deletion needs from the outside, so that tests can give fakes. */
+export interface AccountDeps {
+  closeAccount(): Promise<{ ok: boolean; msg: string }>;
+  toast(text: string): void;
+}
+
+/** Logout: only the login status changes; the reaction shows the login screen. */
+export async function onLogoutResult(result: ConfirmResult): Promise<void> {
+  if (result === 1) await Prefs.setLoginStatus(false);
+}
+
+/**
+ * Account deletion once confirmed. The server goes first; once it has accepted, this device drops that
+ * user's database file and per-user preferences too, as the confirmation text promised.
+ */
+export async function onDeleteAccountResult(result: ConfirmResult, deps: AccountDeps): Promise<void> {
+  if (result !== 1) return;
+  const answer = await deps.closeAccount();
+  if (!answer.ok) {
+    deps.toast(answer.msg);
+    return;
+  }
+  const uid = await Prefs.getLoginUserId();
+  // The account is gone on the server already: whatever fails here, the user still ends up signed out.
+  await AppDatabase.instance
+    .deleteFile(String(uid))
+    .catch((error) => debugLog(`注销删除数据库失败: ${String(error)}`));
+  await Prefs.clearUserKeys(uid).catch((error) => debugLog(`注销清除设置失败: ${String(error)}`));
+  await Prefs.setLoginStatus(false);
+}
