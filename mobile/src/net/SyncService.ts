@@ -1,0 +1,96 @@
+import { debugLog } from "@/platform/log";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { Prefs } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import type { TagInfo, UserInfo } from "@/storage/records";
+import { TagDao } from "@/storage/TagDao";
+import { UserDao } from "@/storage/UserDao";
+import { RecordApi } from "./RecordApi";
+
+/** The daily upload interval the home screen passes to `uploadRecords`. */
+export const UPLOAD_INTERVAL_MS = 86_400_000;
+
+const SAVE_FAILED_TEXT = "发生异常,请重试";
+const DOWNLOAD_FAILED_TEXT = "登录异常";
+
+/** Writes that the caller does not wait for; a failure is only logged. */
+function background(label: string, steps: () => Promise<void>): void {
+  steps().catch((error: unknown) => debugLog(`${label}: ${String(error)}`));
+}
+
+/**
+ * After a login: opens the user's database, stores the user row and, on the account's first login
+ * on this device, downloads its cards, tags and records. "" on success, else the user's text.
+ */
+async function onLoginSuccess(user: UserInfo): Promise<string> {
+  const uid = user.uid;
+  await AppDatabase.instance.open(String(uid));
+  if (!(await UserDao.saveUser(user))) return SAVE_FAILED_TEXT;
+
+  // The first download is due per account, so a second account on the same phone gets its data too.
+  if (!(await Prefs.getFirstSync(uid))) {
+    background("login", async () => {
+      await Prefs.setLoginUserId(uid);
+      await Prefs.setLoginStatus(true);
+    });
+    return "";
+  }
+
+  const api = new RecordApi();
+  const cards = await api.fetchCards();
+  if (cards.msg !== "") return DOWNLOAD_FAILED_TEXT;
+  const tags = await api.fetchTags();
+  if (tags.msg !== "") return DOWNLOAD_FAILED_TEXT;
+  const records = await api.fetchFocusRecords();
+  if (records.msg !== "") return DOWNLOAD_FAILED_TEXT;
+
+  const tag: TagInfo = { titles: tags.tag?.titles ?? "", date: tags.tag?.date ?? 0 };
+  if (!(await AppDatabase.instance.importServerData(cards.items, records.items, tag))) {
+    return DOWNLOAD_FAILED_TEXT;
+  }
+  background("login", async () => {
+    await Prefs.setLoginUserId(uid);
+    await Prefs.setLoginStatus(true);
+    await Prefs.clearFirstSync(uid);
+  });
+  return "";
+}
+
+/**
+ * Sends the waiting records in one request, unless the last upload that carried records was less
+ * than `intervalMs` ago. False only when the upload request failed.
+ */
+async function uploadRecords(intervalMs: number): Promise<boolean> {
+  const now = Date.now();
+  const last = await Prefs.getLastUploadTime();
+  if (now - last < intervalMs) return true;
+  return upload(now);
+}
+
+/** Sends the waiting records now, without the daily wait (before a purchase, so the server knows the coins). */
+function uploadNow(): Promise<boolean> {
+  return upload(Date.now());
+}
+
+async function upload(now: number): Promise<boolean> {
+  const rows = await RecordDao.getUnsyncedRows();
+  if (rows.length === 0) return true;
+  const result = await new RecordApi().uploadFocusRecords(rows.map((row) => row.record));
+  if (!result.ok) return false;
+  // Only the rows that were sent: a record finished while the request was in flight still waits.
+  await RecordDao.markSynced(rows.map((row) => row.id));
+  await Prefs.setLastUploadTime(now);
+  return true;
+}
+
+/** Saves the whole tag list locally, then sends it without waiting for the answer. */
+async function syncTags(tags: string[]): Promise<void> {
+  const titles = tags.join(",");
+  const saved = await TagDao.saveTagTitles(titles);
+  debugLog(`标签同步: ${saved}`);
+  background("标签上传", async () => {
+    await new RecordApi().uploadTags(titles);
+  });
+}
+
+export const SyncService = { onLoginSuccess, uploadRecords, uploadNow, syncTags };

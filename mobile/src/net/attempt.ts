@@ -1,0 +1,50 @@
+import { debugLog } from "@/platform/log";
+import { listOf } from "@/storage/records";
+import { ApiClient, type ApiReply } from "./ApiClient";
+import { BAD_DATA_TEXT, failureText, NETWORK_RETRY_TEXT } from "./errorText";
+import type { ListResult } from "./results";
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+/**
+ * Awaits one request and reads its 2xx body with `read`. Request failures become their user text; a
+ * body the strict readers reject (TypeError) becomes BAD_DATA_TEXT. Any other error is thrown on.
+ */
+export async function attempt<T>(
+  send: () => Promise<ApiReply>,
+  read: (body: unknown) => T,
+  networkText: string,
+): Promise<Outcome<T>> {
+  let reply: ApiReply;
+  try {
+    reply = await send();
+  } catch (error) {
+    return { ok: false, msg: failureText(error, networkText) };
+  }
+  try {
+    return { ok: true, value: read(reply.data) };
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    debugLog(`数据异常: ${error.message}`);
+    return { ok: false, msg: BAD_DATA_TEXT };
+  }
+}
+
+/** For the operations that do not read the 2xx body. */
+export const ignoreBody = (): null => null;
+
+/** A JSON array, or a TypeError for any other body. */
+export function arrayBody(body: unknown): unknown[] {
+  if (!Array.isArray(body)) throw new TypeError("the answer is not a list");
+  return body;
+}
+
+/** GET `path` and read its array body element by element, in the order received. */
+export async function fetchList<T>(path: string, reader: (json: unknown) => T): Promise<ListResult<T>> {
+  const outcome = await attempt(
+    () => ApiClient.instance().get(path),
+    (body) => listOf(reader)(arrayBody(body)),
+    NETWORK_RETRY_TEXT,
+  );
+  return outcome.ok ? { items: outcome.value, msg: "" } : { items: [], msg: outcome.msg };
+}

@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MarketApi } from "./MarketApi";
+import { RecordApi } from "./RecordApi";
+import { startStubServer } from "./stubServer.testing";
+import { type TestApi, useTestApi } from "./testing";
+import { UserApi } from "./UserApi";
+
+// The odd answers the real server never gives, and what each operation makes of them.
+
+let stub: Awaited<ReturnType<typeof startStubServer>>;
+let api: TestApi;
+
+beforeAll(async () => {
+  stub = await startStubServer();
+});
+afterAll(() => stub.close());
+beforeEach(async () => {
+  stub.seen.length = 0;
+  api = await useTestApi(stub.origin, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+});
+afterEach(() => api.dispose());
+
+function answer(status: number, body: string, type = "application/json") {
+  stub.answer((_request, response) => {
+    response.writeHead(status, body ? { "content-type": type } : {});
+    response.end(body);
+  });
+}
+
+const user = new UserApi();
+const records = new RecordApi();
+const market = new MarketApi();
+const html = "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>";
+
+describe("failure answers", () => {
+  it.each([
+    [
+      "sendCode, 400 with msg",
+      () => user.sendCode("1"),
+      400,
+      '{"code":40000,"msg":"手机号格式不正确"}',
+      { ok: false, msg: "手机号格式不正确" },
+    ],
+    [
+      "sendCode, 400 without msg",
+      () => user.sendCode("1"),
+      400,
+      '{"code":40000}',
+      { ok: false, msg: "未知错误" },
+    ],
+    [
+      "sendCode, msg not a string",
+      () => user.sendCode("1"),
+      400,
+      '{"code":1,"msg":7}',
+      { ok: false, msg: "未知错误" },
+    ],
+    [
+      "sendCode, empty msg",
+      () => user.sendCode("1"),
+      429,
+      '{"code":1,"msg":""}',
+      { ok: false, msg: "未知错误" },
+    ],
+    ["updateName, 502 HTML", () => user.updateName("a"), 502, html, { msg: "网络异常" }],
+    ["updateSlogan, 500 without body", () => user.updateSlogan("a"), 500, "", { msg: "网络异常" }],
+    ["closeAccount, array body", () => user.closeAccount(), 500, "[]", { ok: false, msg: "网络异常" }],
+    [
+      "loginWithCode, 502 HTML",
+      () => user.loginWithCode("1", "2"),
+      502,
+      html,
+      { user: null, msg: "网络异常,请重新尝试" },
+    ],
+    [
+      "fetchRank, 503 with msg",
+      () => records.fetchRank(),
+      503,
+      '{"code":1,"msg":"服务器繁忙"}',
+      { items: [], msg: "服务器繁忙" },
+    ],
+    [
+      "fetchTags, 401",
+      () => records.fetchTags(),
+      401,
+      '{"code":40100,"msg":"请先登录"}',
+      { tag: null, msg: "请先登录" },
+    ],
+    [
+      "buyCard, 400 with msg",
+      () => market.buyCard("00001"),
+      400,
+      '{"code":1,"msg":"余额不足"}',
+      { ok: false },
+    ],
+    ["uploadFocusRecords, 500", () => records.uploadFocusRecords([]), 500, html, { ok: false }],
+  ])("%s", async (_case, operation, status, body, expected) => {
+    answer(status, body, body.startsWith("<") ? "text/html" : "application/json");
+    expect(await operation()).toEqual(expected);
+  });
+});
+
+describe("2xx bodies the readers reject", () => {
+  const login = {
+    id: 7,
+    phone: "13800138000",
+    name: "n",
+    avatar: "",
+    coin: 0,
+    slogan: "s",
+    type: 0,
+    vip_exp: 0,
+  };
+  it.each([
+    [
+      "a login reply without token",
+      () => user.loginWithCode("1", "2"),
+      { ...login, c_date: 1, u_date: 1 },
+      { user: null },
+    ],
+    [
+      "a login reply with a fractional id",
+      () => user.loginWithCode("1", "2"),
+      { ...login, id: 7.5, token: "t", c_date: 1, u_date: 1 },
+      { user: null },
+    ],
+    ["a card list that is an object", () => records.fetchCards(), { cards: [] }, { items: [] }],
+    [
+      "a ranking entry without date",
+      () => records.fetchRank(),
+      [{ name: "a", avatar: "", n_duration: 0, d_duration: 0, score: 1, slogan: "", max_card_img: "" }],
+      { items: [] },
+    ],
+    ["an HTML page with 200", () => market.fetchMarketCards(), "<html></html>", { items: [] }],
+    ["a tag answer with numeric titles", () => records.fetchTags(), { titles: 1, date: 0 }, { tag: null }],
+  ])("%s: a failure result with a message", async (_case, operation, body, expected) => {
+    answer(200, typeof body === "string" ? body : JSON.stringify(body));
+    expect(await operation()).toEqual({ ...expected, msg: "数据异常,请重新尝试" });
+  });
+
+  it("a 200 tag answer without body is a success without tag", async () => {
+    answer(200, "");
+    expect(await records.fetchTags()).toEqual({ tag: null, msg: "" });
+  });
+});
+
+describe("requests", () => {
+  it("sends the tag list as one titles string and the phone in the query", async () => {
+    answer(200, "{}");
+    expect(await records.uploadTags(["学习", "工作"].join(","))).toEqual({ ok: true });
+    expect(await user.sendCode("13800138000")).toEqual({ ok: true, msg: "" });
+    expect(stub.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+      { method: "PUT", url: "/api/v1/record/tags", body: '{"titles":"学习,工作"}' },
+      { method: "GET", url: "/api/v1/user/code?phone=13800138000", body: "" },
+    ]);
+  });
+});
+
+describe("without network", () => {
+  it("every operation completes with its network message", async () => {
+    const closed = await startStubServer();
+    await closed.close();
+    const offline = await useTestApi(closed.origin);
+    try {
+      expect(await user.loginWithCode("1", "2")).toEqual({ user: null, msg: "网络异常,请重新尝试" });
+      expect(await user.updateName("a")).toEqual({ msg: "网络异常" });
+      expect(await user.closeAccount()).toEqual({ ok: false, msg: "网络异常" });
+      expect(await records.fetchCards()).toEqual({ items: [], msg: "网络异常,请重新尝试" });
+      expect(await market.buyCard("1")).toEqual({ ok: false });
+    } finally {
+      await offline.dispose();
+    }
+  });
+});
