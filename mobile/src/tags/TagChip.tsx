@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from "react";
+import { asset } from "@/app/assets";
+import { TintedIcon } from "@/app/TintedIcon";
+
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const MOVE_SLOP_PX = 10;
+
+/** A tag; a long press shows the delete badge, which stays for as long as the screen is open. */
+export function TagChip({ title, onDelete }: { title: string; onDelete: () => void }) {
+  const [deleting, setDeleting] = useState(false);
+  const timer = useRef<number | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+
+  const cancel = () => {
+    if (timer.current !== null) window.clearTimeout(timer.current);
+    timer.current = null;
+    origin.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) window.clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  return (
+    <div
+      data-testid="tag-chip"
+      data-title={title}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        cancel();
+        origin.current = { x: e.clientX, y: e.clientY };
+        timer.current = window.setTimeout(() => {
+          timer.current = null;
+          setDeleting(true);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        const start = origin.current;
+        if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > MOVE_SLOP_PX) cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        position: "relative",
+        background: "#FFFFFF",
+        borderRadius: 5,
+        boxShadow: "0 1px 4px rgba(0,0,0,0.16)",
+        padding: "6px 14px",
+        fontFamily: "NotoSansSC",
+        fontSize: 20,
+        minHeight: 30,
+        minWidth: 20,
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTouchCallout: "none",
+      }}
+    >
+      {title}
+      {deleting && (
+        <button
+          type="button"
+          aria-label={`删除 ${title}`}
+          data-testid="tag-delete"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={onDelete}
+          style={{
+            position: "absolute",
+            top: -10,
+            right: -10,
+            width: 24,
+            height: 24,
+            padding: 2,
+            border: 0,
+            borderRadius: 6,
+            background: "#E0E0E0",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <TintedIcon src={asset("icons/close.png")} color="rgba(0,0,0,0.45)" size={20} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { AppButton } from "@/app/AppButton";
+import { useController, useGroup } from "@/app/Controller";
+import { showDialog } from "@/app/navigator";
+import { PageHeader } from "@/app/PageHeader";
+import { showToast, TOAST_BLACK } from "@/app/showToast";
+import { screen } from "@/cards/MarketPage";
+import { AddTagDialog } from "./AddTagDialog";
+import { TagChip } from "./TagChip";
+import { TagController } from "./TagController";
+
+/** Tag management: the tags as chips, long press to delete, a button to add. */
+export function TagPage() {
+  const ctrl = useController(() => new TagController());
+  useGroup(ctrl, "page.tag.body");
+
+  const openAdd = () =>
+    void showDialog<void>(
+      (close) => (
+        <AddTagDialog
+          onCancel={() => close()}
+          onConfirm={(title) => {
+            const msg = ctrl.addTag(title);
+            if (msg !== "") {
+              showToast(msg, TOAST_BLACK, 2, 2);
+              return false;
+            }
+            close();
+            return true;
+          }}
+        />
+      ),
+      { dismissible: false },
+    );
+
+  const remove = async (title: string) => {
+    const msg = await ctrl.deleteTag(title);
+    if (msg !== "") showToast(msg, TOAST_BLACK, 2, 2);
+  };
+
+  const seen = new Map<string, number>();
+  return (
+    <div style={{ ...screen, position: "relative" }} data-testid="tag-page">
+      <PageHeader title="标签管理" foreground="#FFFFFF" />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 20px 100px" }}>
+        <div style={{ color: "#FF4081", fontFamily: "NotoSansSC" }}>长按标签可以删除</div>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 20, marginTop: 10, paddingTop: 10 }}>
+          {ctrl.tags.map((title) => {
+            // Titles may repeat: the n-th copy keeps its own chip (and badge) across a deletion elsewhere.
+            const n = seen.get(title) ?? 0;
+            seen.set(title, n + 1);
+            return <TagChip key={`${n}:${title}`} title={title} onDelete={() => void remove(title)} />;
+          })}
+        </div>
+      </div>
+      <div style={{ position: "absolute", right: 20, bottom: "calc(20px + env(safe-area-inset-bottom))" }}>
+        <AppButton
+          text="添加标签"
+          testId="add-tag"
+          radius={5}
+          onPress={openAdd}
+          textStyle={{ fontSize: 18, fontWeight: 300, minWidth: 100, minHeight: 60 }}
+        />
+      </div>
+    </div>
+  );
+}
