@@ -8,6 +8,8 @@ export interface ActiveFocus {
   cardNo: string;
   tag: string;
   mode: FocusModel;
+  /** The last moment the app was known to be alive during the activity (a heartbeat), when written. */
+  lastSeenMs?: number;
 }
 
 const AGREE_PROTOCOL = "AGREE_PROTOCOL";
@@ -43,7 +45,7 @@ function activeFocusFrom(text: string): ActiveFocus | null {
   try {
     const v: unknown = JSON.parse(text);
     if (typeof v !== "object" || v === null) return null;
-    const { startMs, targetSec, cardNo, tag, mode } = v as Record<string, unknown>;
+    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs } = v as Record<string, unknown>;
     const valid =
       Number.isSafeInteger(startMs) &&
       Number.isSafeInteger(targetSec) &&
@@ -51,7 +53,10 @@ function activeFocusFrom(text: string): ActiveFocus | null {
       typeof cardNo === "string" &&
       typeof tag === "string" &&
       (mode === FocusModel.normal || mode === FocusModel.deep);
-    return valid ? ({ startMs, targetSec, cardNo, tag, mode } as ActiveFocus) : null;
+    if (!valid) return null;
+    const focus = { startMs, targetSec, cardNo, tag, mode } as ActiveFocus;
+    if (Number.isSafeInteger(lastSeenMs)) focus.lastSeenMs = lastSeenMs as number;
+    return focus;
   } catch {
     return null;
   }
@@ -103,8 +108,11 @@ export const Prefs = {
   },
   setActiveFocus: (focus: ActiveFocus | null): Promise<void> => {
     if (focus === null) return store().remove(ACTIVE_FOCUS);
-    const { startMs, targetSec, cardNo, tag, mode } = focus;
-    return store().setText(ACTIVE_FOCUS, JSON.stringify({ startMs, targetSec, cardNo, tag, mode }));
+    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs } = focus;
+    return store().setText(
+      ACTIVE_FOCUS,
+      JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs }),
+    );
   },
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {

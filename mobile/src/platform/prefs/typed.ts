@@ -50,7 +50,7 @@ export function typedStore(raw: RawStore): PrefsStore {
     if (text === undefined) return undefined;
     const tagged = decode(key, text);
     if (tagged.type !== type)
-      throw new TypeError(`preference "${key}" holds a ${tagged.type}, not a ${type}`);
+      throw new TypeError(`preference "${key}" holds ${tagged.type}, expected ${type}`);
     return tagged.value;
   }
 

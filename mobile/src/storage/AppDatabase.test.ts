@@ -1,0 +1,208 @@
+import { existsSync, readdirSync } from "node:fs";
+import Database from "better-sqlite3";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "./AppDatabase";
+import { CardDao } from "./CardDao";
+import { RecordDao } from "./RecordDao";
+import { blankCard, type CardInfo, type FocusRecord } from "./records";
+import { TagDao } from "./TagDao";
+import { UserDao } from "./UserDao";
+
+const app = AppDatabase.instance;
+let files: NodeDatabase;
+
+beforeEach(() => {
+  files = useNodeDatabase();
+});
+
+const card = (no: string, pack_no = "00000"): CardInfo => ({ ...blankCard(), no, name: `卡${no}`, pack_no });
+const record = (start: number, is_sync = 0): FocusRecord => ({
+  card_no: "c1",
+  coin: 2,
+  duration: 1_200_000,
+  type: 0,
+  tag: "学习",
+  start,
+  end: start + 1_200_000,
+  target: 1_200_000,
+  is_sync,
+});
+
+/** Reads a file directly, beside the app's own connection. */
+function peek<T>(name: string, sql: string): T[] {
+  const db = new Database(files.pathOf(name), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe("AppDatabase.open", () => {
+  it("creates a new file with the five tables worded as the schema has them, and user_version 1", async () => {
+    await app.open("1234");
+    const tables = peek<{ name: string; sql: string }>(
+      "1234",
+      "SELECT name, sql FROM sqlite_master WHERE type='table' AND name<>'sqlite_sequence' ORDER BY rowid",
+    );
+    expect(tables).toEqual([
+      {
+        name: "user",
+        sql: "CREATE TABLE `user` (\n    `uid` INTEGER PRIMARY KEY,\n    `phone` TEXT,\n    `name` TEXT,\n    `avatar` TEXT,\n    `coin` INTEGER,\n    `slogan` TEXT,\n    `type` INTEGER,\n    `vip_exp` INTEGER,\n    `c_date` INTEGER,\n    `u_date` INTEGER)",
+      },
+      {
+        name: "card",
+        sql: "CREATE TABLE `card` (\n    `no` TEXT PRIMARY KEY,\n    `name` TEXT,\n    `img` TEXT,\n    `info` TEXT,\n    `duration` INTEGER,\n    `score` INTEGER,\n    `pack_no` TEXT,\n    `pack_name` TEXT,\n    `pack_img` TEXT,\n    `pack_info` TEXT,\n    `date` INTEGER)",
+      },
+      {
+        name: "tag",
+        sql: "CREATE TABLE `tag` (\n    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n    `titles` TEXT,\n    `date` INTEGER)",
+      },
+      {
+        name: "notify",
+        sql: "CREATE TABLE `notify` (\n    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n    `text` TEXT,\n    `img` TEXT,\n    `type` INTEGER,\n    `date` INTEGER)",
+      },
+      {
+        name: "record",
+        sql: "CREATE TABLE `record` (\n    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n    `card_no` TEXT,\n    `coin` INTEGER,\n    `duration` INTEGER,\n    `type` INTEGER,\n    `tag` TEXT,\n    `start` INTEGER,\n    `end` INTEGER,\n    `target` INTEGER,\n    `is_sync` INTEGER)",
+      },
+    ]);
+    expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(peek("1234", "SELECT name FROM sqlite_master WHERE type='index'")).toEqual([
+      { name: "sqlite_autoindex_card_1" },
+    ]);
+  });
+
+  it("reopens an existing file without touching it: rows stay, in a new process too", async () => {
+    await app.open("7");
+    await CardDao.insertCard(card("c1"));
+    await RecordDao.insertRecord(record(1000));
+    await TagDao.saveTagTitles("学习,工作");
+    await app.open("7");
+    expect(await CardDao.getAllCards()).toHaveLength(1);
+
+    useNodeDatabase(files.dir); // as after a restart: a new connection to the same folder
+    await app.open("7");
+    expect((await CardDao.getAllCards()).map((c) => c.no)).toEqual(["c1"]);
+    expect(await RecordDao.getRecordsBetween(0, 5000)).toEqual([record(1000)]);
+    expect(await TagDao.getTagTitles()).toEqual(["学习", "工作"]);
+  });
+
+  it("switches every operation to another id's file and leaves the first one as it was", async () => {
+    await app.open("1");
+    await CardDao.insertCard(card("a"));
+    await app.open("2");
+    expect(await CardDao.getAllCards()).toEqual([]);
+    await CardDao.insertCard(card("b"));
+    expect(peek<{ no: string }>("1", "SELECT no FROM card")).toEqual([{ no: "a" }]);
+    await app.open("1");
+    expect((await CardDao.getAllCards()).map((c) => c.no)).toEqual(["a"]);
+  });
+
+  it("answers neutrally before any open and creates no file", async () => {
+    expect(app.db).toBeNull();
+    const user = { ...(await import("./records")).emptyUser(), uid: 5 };
+    expect(
+      await Promise.all([
+        UserDao.saveUser(user),
+        UserDao.getUser(),
+        UserDao.addCoins(3),
+        UserDao.updateName("x"),
+        UserDao.updateSlogan("y"),
+        CardDao.insertCard(card("c")),
+        CardDao.addDuration(10, "c"),
+        CardDao.getAllCards(),
+        CardDao.getCardsByPack("00000"),
+        RecordDao.insertRecord(record(1)),
+        RecordDao.getRecordsBetween(0, 10),
+        RecordDao.getUnsyncedRecords(),
+        RecordDao.getUnsyncedRows(),
+        RecordDao.markSynced([1]),
+        RecordDao.markAllSynced(),
+        TagDao.getTagTitles(),
+        TagDao.saveTagTitles("a"),
+        app.importServerData([card("c")], [], { titles: "", date: 0 }),
+      ]),
+    ).toEqual([
+      false,
+      null,
+      false,
+      false,
+      false,
+      false,
+      false,
+      [],
+      [],
+      false,
+      [],
+      [],
+      [],
+      false,
+      false,
+      [],
+      false,
+      false,
+    ]);
+    expect(readdirSync(files.dir)).toEqual([]);
+  });
+
+  it("refuses a name that is not a decimal id, so no path outside the folder is reached", async () => {
+    await expect(app.open("../1")).rejects.toThrow("not a user id");
+    await expect(app.deleteFile("a/b")).rejects.toThrow("not a user id");
+    expect(app.db).toBeNull();
+  });
+});
+
+describe("AppDatabase.importServerData", () => {
+  it("writes cards, records and the tag row in one go", async () => {
+    await app.open("9");
+    const ok = await app.importServerData([card("a"), card("b", "00001")], [record(10), record(20)], {
+      titles: "读书,运动",
+      date: 77,
+    });
+    expect(ok).toBe(true);
+    expect((await CardDao.getCardsByPack("00001")).map((c) => c.no)).toEqual(["b"]);
+    expect(await RecordDao.getRecordsBetween(0, 100)).toEqual([record(20), record(10)]);
+    expect(peek("9", "SELECT titles, date FROM tag")).toEqual([{ titles: "读书,运动", date: 77 }]);
+  });
+
+  it("rolls everything back when one card is a duplicate, and the SQLite error reaches the caller", async () => {
+    await app.open("9");
+    await CardDao.insertCard(card("b"));
+    await expect(
+      app.importServerData([card("a"), card("b")], [record(10)], { titles: "x", date: 1 }),
+    ).rejects.toThrow("UNIQUE constraint failed: card.no");
+    expect((await CardDao.getAllCards()).map((c) => c.no)).toEqual(["b"]);
+    expect(await RecordDao.getRecordsBetween(0, 100)).toEqual([]);
+    expect(await TagDao.getTagTitles()).toEqual([]);
+    // The handle is usable again after the rollback.
+    expect(await app.importServerData([card("a")], [], { titles: "", date: 0 })).toBe(true);
+  });
+
+  it("runs an empty transaction for empty lists and empty titles", async () => {
+    await app.open("9");
+    expect(await app.importServerData([], [], { titles: "", date: 5 })).toBe(true);
+    expect(peek("9", "SELECT count(*) AS n FROM tag")).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("AppDatabase.deleteFile", () => {
+  it("deletes the open file and empties db; other files stay", async () => {
+    await app.open("1");
+    await CardDao.insertCard(card("a"));
+    await app.open("2");
+    const pending = CardDao.insertCard(card("b")); // submitted before the delete: runs first
+    await app.deleteFile("2");
+    expect(await pending).toBe(true);
+    expect(app.db).toBeNull();
+    expect(existsSync(files.pathOf("2"))).toBe(false);
+    expect(existsSync(files.pathOf("1"))).toBe(true);
+
+    await app.open("2");
+    expect(await CardDao.getAllCards()).toEqual([]); // a fresh file
+    await app.deleteFile("1");
+    expect(app.db).not.toBeNull();
+    await app.deleteFile("404"); // nothing there: no error
+  });
+});

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
+import { type ActiveFocus, Prefs } from "./Prefs";
+import { AppTheme, FocusModel } from "./records";
+
+let prefs: MemoryPrefs;
+
+beforeEach(() => {
+  prefs = useMemoryPrefs();
+  Prefs.onLoginStatusChanged = null;
+});
+
+const focus: ActiveFocus = {
+  startMs: 1_700_000_000_000,
+  targetSec: 1500,
+  cardNo: "c1",
+  tag: "学习",
+  mode: FocusModel.deep,
+};
+
+describe("Prefs", () => {
+  it("reads every default on a fresh install", async () => {
+    expect([
+      await Prefs.getProtocolAgreed(),
+      await Prefs.getLoginStatus(),
+      await Prefs.getLoginUserId(),
+      await Prefs.getFirstSync(5),
+      await Prefs.getFocusModel(),
+      await Prefs.getFocusTag(),
+      await Prefs.getBgmName(),
+      await Prefs.getUsedPack(),
+      await Prefs.getLastUploadTime(),
+      await Prefs.getTheme(),
+      await Prefs.getActiveFocus(),
+    ]).toEqual([false, false, 0, true, FocusModel.normal, "", "雨声", "00000", 0, AppTheme.light, null]);
+  });
+
+  it("reads back what was written", async () => {
+    await Prefs.setProtocolAgreed();
+    await Prefs.setFocusModel(FocusModel.deep);
+    await Prefs.setBgmName("海浪");
+    expect([await Prefs.getProtocolAgreed(), await Prefs.getFocusModel(), await Prefs.getBgmName()]).toEqual([
+      true,
+      FocusModel.deep,
+      "海浪",
+    ]);
+  });
+
+  it("keeps per-user keys under the id in LOGIN_USER_ID, read afresh on every access", async () => {
+    prefs.raw.set("0CUR_THEME", JSON.stringify({ type: "int", value: 1 }));
+    expect(await Prefs.getTheme()).toBe(AppTheme.dark);
+    await Prefs.setLoginUserId(1234);
+    expect(await Prefs.getTheme()).toBe(AppTheme.light);
+    await Prefs.setLastUploadTime(99);
+    await Prefs.setLoginUserId(5);
+    expect(await Prefs.getLastUploadTime()).toBe(0);
+    await Prefs.setLastUploadTime(7);
+    expect([...prefs.raw.keys()].filter((k) => k.endsWith("NET_UP_RECORD_TIME"))).toEqual([
+      "1234NET_UP_RECORD_TIME",
+      "5NET_UP_RECORD_TIME",
+    ]);
+  });
+
+  it("keeps the first download per account and clears only that user's keys", async () => {
+    await Prefs.clearFirstSync(1);
+    expect([await Prefs.getFirstSync(1), await Prefs.getFirstSync(2)]).toEqual([false, true]);
+    await Prefs.setLoginUserId(1);
+    await Prefs.setLastUploadTime(50);
+    prefs.raw.set("1CUR_THEME", JSON.stringify({ type: "int", value: 1 }));
+    await Prefs.setLoginUserId(2);
+    await Prefs.setLastUploadTime(60);
+    await Prefs.clearUserKeys(1);
+    expect([...prefs.raw.keys()].sort()).toEqual(["2NET_UP_RECORD_TIME", "LOGIN_USER_ID"]);
+    expect(await Prefs.getFirstSync(1)).toBe(true);
+  });
+
+  it("fails a read with a TypeError when the key holds another type", async () => {
+    await Prefs.setFocusTag("学习");
+    prefs.raw.set("LOGIN_USER_ID", JSON.stringify({ type: "text", value: "12" }));
+    prefs.raw.set("BGM_NAME", "雨声"); // not written by this store
+    await expect(Prefs.getLoginUserId()).rejects.toThrow(
+      new TypeError('preference "LOGIN_USER_ID" holds text, expected int'),
+    );
+    await expect(Prefs.getTheme()).rejects.toThrow(TypeError);
+    await expect(Prefs.getBgmName()).rejects.toThrow(
+      new TypeError('preference "BGM_NAME" holds no typed value'),
+    );
+    expect(() => Prefs.setLoginUserId(1.5)).toThrow(TypeError);
+  });
+
+  it("awaits the write, then calls the listener, also when the value is unchanged", async () => {
+    await expect(Prefs.setLoginStatus(true)).rejects.toThrow("onLoginStatusChanged");
+    expect(await Prefs.getLoginStatus()).toBe(false);
+    const seen: [boolean, boolean][] = [];
+    Prefs.onLoginStatusChanged = async (value) => {
+      seen.push([value, await Prefs.getLoginStatus()]);
+    };
+    await Prefs.setLoginStatus(true);
+    await Prefs.setLoginStatus(true);
+    await Prefs.setLoginStatus(false);
+    expect(seen).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+    ]);
+  });
+
+  it("keeps the running focus and reads a damaged one as null", async () => {
+    await Prefs.setActiveFocus(focus);
+    expect(await Prefs.getActiveFocus()).toEqual(focus);
+    for (const bad of [
+      "{",
+      '{"startMs":1}',
+      JSON.stringify({ ...focus, mode: 2 }),
+      JSON.stringify({ ...focus, startMs: 1.5 }),
+    ]) {
+      prefs.raw.set("ACTIVE_FOCUS", JSON.stringify({ type: "text", value: bad }));
+      expect(await Prefs.getActiveFocus()).toBeNull();
+    }
+    prefs.raw.set("ACTIVE_FOCUS", JSON.stringify({ type: "int", value: 3 }));
+    expect(await Prefs.getActiveFocus()).toBeNull();
+    await Prefs.setActiveFocus(null);
+    expect(prefs.raw.has("ACTIVE_FOCUS")).toBe(false);
+  });
+});
