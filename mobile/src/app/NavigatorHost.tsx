@@ -1,0 +1,73 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { backButton } from "@/platform/backButton";
+import { bindHistory, browserHistory } from "./navHistory";
+import { LayerContext, navStack, systemBack } from "./navigator";
+import type { Layer } from "./navStack";
+
+/** Draws the navigation stack: every open screen stays mounted; a covered screen is only hidden. */
+export function NavigatorHost({ first }: { first: () => ReactNode }) {
+  useState(() => {
+    if (navStack.open().length === 0) navStack.push(first(), "none");
+  });
+  const layers = useSyncExternalStore(navStack.subscribe, navStack.snapshot, navStack.snapshot);
+  useEffect(() => bindHistory(navStack, browserHistory()), []);
+  useEffect(() => backButton.observe(systemBack), []);
+
+  // A screen is hidden once an opaque screen has fully come in above it.
+  const coveredBelow = layers.findLastIndex((l) => l.kind === "screen" && l.phase === "shown");
+  const topOpen = layers.findLastIndex((l) => l.phase !== "leaving");
+  return (
+    <div className="nav-host">
+      {layers.map((layer, index) => (
+        <LayerView
+          key={layer.id}
+          layer={layer}
+          z={index + 1}
+          hidden={index < coveredBelow && layer.kind === "screen"}
+          inert={index !== topOpen}
+        />
+      ))}
+    </div>
+  );
+}
+
+function LayerView({
+  layer,
+  z,
+  hidden,
+  inert,
+}: {
+  layer: Layer;
+  z: number;
+  hidden: boolean;
+  inert: boolean;
+}) {
+  const motion = `nav-${layer.phase}-${layer.motion}`;
+  const content = <LayerContext.Provider value={layer.id}>{layer.node}</LayerContext.Provider>;
+  if (layer.kind === "screen") {
+    return (
+      <div
+        className={`nav-layer nav-screen ${motion}`}
+        style={{ zIndex: z, visibility: hidden ? "hidden" : undefined }}
+        inert={inert}
+        aria-hidden={hidden || undefined}
+      >
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div className={`nav-layer nav-dialog ${motion}`} style={{ zIndex: z }} inert={inert}>
+      <div
+        className="nav-dialog-backdrop"
+        data-testid="dialog-backdrop"
+        onClick={() => {
+          if (layer.dismissible) navStack.close(layer.id);
+        }}
+      />
+      <div className="nav-dialog-body" role="dialog" aria-modal="true">
+        {content}
+      </div>
+    </div>
+  );
+}
