@@ -1,0 +1,122 @@
+// Quorvel's offline worker: the app shell and its files, so that the app starts without a network.
+// The page (network first), content-hashed build files (cache first, they never change), other app
+// files such as icons, fonts and sounds (from the cache, refreshed in the background). Never the API.
+
+const SHELL_CACHE = "quorvel-shell-v1";
+const FILE_CACHE = "quorvel-files-v1";
+const MAX_FILES = 400;
+const scope = new URL(self.registration.scope);
+const shellUrl = scope.href;
+const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.add(shellUrl))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  const keep = [SHELL_CACHE, FILE_CACHE];
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => !keep.includes(k)).map((k) => caches.delete(k)))),
+  );
+});
+
+function isApi(url) {
+  return url.pathname.startsWith("/api/") || url.pathname.startsWith(`${scope.pathname}api/`);
+}
+
+function isShell(url) {
+  return url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`;
+}
+
+function isAppFile(url) {
+  return url.origin === scope.origin && url.href.startsWith(scope.href) && !isApi(url) && !isShell(url);
+}
+
+async function put(cacheName, request, response) {
+  if (!response.ok || response.type !== "basic") return;
+  const cache = await caches.open(cacheName);
+  await cache.put(request, response);
+  if (cacheName === FILE_CACHE) {
+    const keys = await cache.keys();
+    // Old builds' files pile up otherwise: drop the oldest entries.
+    await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_FILES)).map((k) => cache.delete(k)));
+  }
+}
+
+async function networkFirstShell(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) await put(SHELL_CACHE, shellUrl, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await caches.match(shellUrl);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function cacheFirst(request) {
+  const cached = await caches.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  await put(FILE_CACHE, request, response.clone());
+  return response;
+}
+
+async function staleWhileRevalidate(event) {
+  const cached = await caches.match(event.request);
+  const refresh = fetch(event.request).then(async (response) => {
+    await put(FILE_CACHE, event.request, response.clone());
+    return response;
+  });
+  if (cached) {
+    event.waitUntil(refresh.catch(() => undefined));
+    return cached;
+  }
+  return refresh;
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET" || request.headers.has("range")) return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin || isApi(url)) return;
+  if (request.mode === "navigate") {
+    // Agreement pages and other documents of the server are not part of the app.
+    if (request.destination === "document" && isShell(url)) event.respondWith(networkFirstShell(request));
+    return;
+  }
+  if (!isAppFile(url)) return;
+  event.respondWith(HASHED.test(url.pathname) ? cacheFirst(request) : staleWhileRevalidate(event));
+});
+
+// The page hands over the files it loaded before this worker took control.
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  if (data?.type !== "cache-urls" || !Array.isArray(data.urls)) return;
+  event.waitUntil(
+    (async () => {
+      for (const href of data.urls) {
+        if (typeof href !== "string") continue;
+        const url = new URL(href);
+        if (url.origin !== scope.origin || isApi(url)) continue;
+        try {
+          if (isShell(url)) {
+            if (!(await caches.match(shellUrl))) await put(SHELL_CACHE, shellUrl, await fetch(shellUrl));
+          } else if (isAppFile(url) && !(await caches.match(url.href))) {
+            await put(FILE_CACHE, url.href, await fetch(url.href));
+          }
+        } catch {
+          // Offline again already: the next visit fills the gap.
+        }
+      }
+    })(),
+  );
+});

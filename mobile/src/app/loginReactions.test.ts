@@ -1,0 +1,139 @@
+import { existsSync } from "node:fs";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
+import { AppOpenElsewhereError, type SqliteDriver, setSqliteDriver } from "@/platform/sqlite";
+import { nodeDriver } from "@/platform/sqlite/node";
+import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { Prefs } from "@/storage/Prefs";
+import {
+  type ErrorStatusSlot,
+  errorStatusReaction,
+  launch,
+  loginStatusReaction,
+  type SignInScreens,
+} from "./loginReactions";
+import { navStack } from "./navigator";
+
+const screens: SignInScreens = {
+  home: () => "home",
+  login: () => "login",
+  openElsewhere: (retry) => (retry ? "elsewhere+retry" : "elsewhere"),
+};
+
+let prefs: MemoryPrefs;
+let files: NodeDatabase;
+let client: ErrorStatusSlot;
+
+beforeEach(() => {
+  prefs = useMemoryPrefs();
+  files = useNodeDatabase();
+  client = { onErrorStatus: null };
+  navStack.replaceAll("launch", "none");
+});
+
+const screensShown = () => navStack.open().map((l) => l.node);
+
+describe("start-up", () => {
+  it("a fresh install goes to the login screen and stores status false and user id 0", async () => {
+    await launch(screens, client);
+    expect(screensShown()).toEqual(["login"]);
+    await vi.waitFor(() => expect(prefs.raw.has("LOGIN_USER_ID")).toBe(true));
+    expect(prefs.raw.has("LOGIN_STATUS")).toBe(true);
+    expect(await Prefs.getLoginStatus()).toBe(false);
+    expect(await Prefs.getLoginUserId()).toBe(0);
+    expect(AppDatabase.instance.db).toBeNull();
+  });
+
+  it("a signed-in user's database is opened by id, then the home screen shows without the login screen", async () => {
+    await Prefs.setLoginUserId(1234);
+    Prefs.onLoginStatusChanged = () => {};
+    await Prefs.setLoginStatus(true);
+    const replaced = vi.spyOn(navStack, "replaceAll");
+    await launch(screens, client);
+    expect(existsSync(files.pathOf("1234"))).toBe(true);
+    expect(AppDatabase.instance.db).not.toBeNull();
+    expect(replaced.mock.calls.map(([node]) => node)).toEqual(["home"]);
+    expect(screensShown()).toEqual(["home"]);
+    replaced.mockRestore();
+  });
+
+  it("while another window holds the databases it says so, and goes on once that window lets go", async () => {
+    let release: () => void = () => {};
+    const busy: SqliteDriver = {
+      ...nodeDriver,
+      ownership: async () => "elsewhere",
+      waitForOwnership: () => new Promise((resolve) => (release = resolve)),
+    };
+    setSqliteDriver(busy);
+    const started = launch(screens, client);
+    await vi.waitFor(() => expect(screensShown()).toEqual(["elsewhere"]));
+    release();
+    await started;
+    expect(screensShown()).toEqual(["login"]);
+  });
+});
+
+describe("login-status reaction", () => {
+  it("a sign-out during a slow open keeps the login screen", async () => {
+    await Prefs.setLoginUserId(7).catch(() => {});
+    const react = loginStatusReaction(screens);
+    const signingIn = react(true);
+    await react(false);
+    await signingIn;
+    expect(screensShown()).toEqual(["login"]);
+  });
+
+  it("an open refused because the app is open elsewhere shows the notice with a retry that opens again", async () => {
+    await Prefs.setLoginUserId(5);
+    let refuse = true;
+    setSqliteDriver({
+      ...nodeDriver,
+      open: (path) => (refuse ? Promise.reject(new AppOpenElsewhereError()) : nodeDriver.open(path)),
+    });
+    let retry: (() => void) | undefined;
+    const react = loginStatusReaction({
+      ...screens,
+      openElsewhere: (r) => {
+        retry = r;
+        return "elsewhere";
+      },
+    });
+    await react(true);
+    expect(screensShown()).toEqual(["elsewhere"]);
+    refuse = false;
+    retry?.();
+    await vi.waitFor(() => expect(screensShown()).toEqual(["home"]));
+  });
+
+  it("any other open failure leaves the current screen", async () => {
+    await Prefs.setLoginUserId(5);
+    setSqliteDriver({ ...nodeDriver, open: () => Promise.reject(new Error("disk I/O error")) });
+    await loginStatusReaction(screens)(true);
+    expect(screensShown()).toEqual(["launch"]);
+  });
+});
+
+describe("401 reaction", () => {
+  it.each([403, 500, 400])("status %i changes nothing", async (status) => {
+    await Prefs.setLoginUserId(42);
+    Prefs.onLoginStatusChanged = loginStatusReaction(screens);
+    errorStatusReaction(status);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await Prefs.getLoginUserId()).toBe(42);
+    expect(prefs.raw.has("LOGIN_STATUS")).toBe(false);
+    expect(screensShown()).toEqual(["launch"]);
+  });
+
+  it("401 on the home screen signs out: login screen, status false, user id 0", async () => {
+    await Prefs.setLoginUserId(42);
+    Prefs.onLoginStatusChanged = () => {};
+    await Prefs.setLoginStatus(true);
+    await launch(screens, client);
+    expect(screensShown()).toEqual(["home"]);
+    client.onErrorStatus?.(401);
+    await vi.waitFor(() => expect(screensShown()).toEqual(["login"]));
+    expect(await Prefs.getLoginStatus()).toBe(false);
+    await vi.waitFor(async () => expect(await Prefs.getLoginUserId()).toBe(0));
+  });
+});

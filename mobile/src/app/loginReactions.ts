@@ -1,0 +1,76 @@
+import type { ReactNode } from "react";
+import { debugLog } from "@/platform/log";
+import { AppOpenElsewhereError, storageOwnership, waitForStorageOwnership } from "@/platform/sqlite";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { Prefs } from "@/storage/Prefs";
+import { replaceAll } from "./navigator";
+
+/** The screens the reactions switch between. */
+export interface SignInScreens {
+  home: () => ReactNode;
+  login: () => ReactNode;
+  /** Shown while another window of the app holds the databases; `retry`, when given, tries the open again. */
+  openElsewhere: (retry?: () => void) => ReactNode;
+}
+
+/** The holder of the failure slot: ApiClient.instance(). */
+export interface ErrorStatusSlot {
+  onErrorStatus: ((status: number) => void) | null;
+}
+
+let generation = 0;
+
+function logFailure(what: string) {
+  return (error: unknown) => debugLog(`${what}: ${String(error)}`);
+}
+
+/**
+ * The reaction to every write of the login status: true opens the user's database, then shows the
+ * home screen; false shows the login screen and resets the user id.
+ */
+export function loginStatusReaction(screens: SignInScreens): (value: boolean) => Promise<void> {
+  const react = async (value: boolean): Promise<void> => {
+    // Only the newest write navigates: a slow open must not bring the home screen back after a sign-out.
+    const mine = ++generation;
+    if (!value) {
+      replaceAll(screens.login);
+      void Prefs.setLoginUserId(0).catch(logFailure("reset user id"));
+      return;
+    }
+    const userId = await Prefs.getLoginUserId();
+    try {
+      await AppDatabase.instance.open(String(userId));
+    } catch (error) {
+      if (mine !== generation) return;
+      if (error instanceof AppOpenElsewhereError)
+        replaceAll(() => screens.openElsewhere(() => void react(true)));
+      // Any other failure leaves the current screen as it is.
+      else logFailure("open database")(error);
+      return;
+    }
+    if (mine === generation) replaceAll(screens.home);
+  };
+  return react;
+}
+
+/** The reaction to the status of every failed request: a 401 signs the user out. */
+export function errorStatusReaction(status: number): void {
+  if (status !== 401) return;
+  void Prefs.setLoginUserId(0).catch(logFailure("reset user id"));
+  void Prefs.setLoginStatus(false).catch(logFailure("sign out after 401"));
+}
+
+/**
+ * LaunchPage's start: install both reactions, then write the stored login status back, which runs the
+ * first one. While another window of the app holds the databases, say so and wait until it lets go.
+ */
+export async function launch(screens: SignInScreens, client: ErrorStatusSlot): Promise<void> {
+  Prefs.onLoginStatusChanged = loginStatusReaction(screens);
+  client.onErrorStatus = errorStatusReaction;
+  if ((await storageOwnership()) === "elsewhere") {
+    replaceAll(() => screens.openElsewhere());
+    await waitForStorageOwnership();
+  }
+  const status = await Prefs.getLoginStatus();
+  await Prefs.setLoginStatus(status);
+}
