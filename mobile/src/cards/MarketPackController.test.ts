@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { TOAST_BLACK, TOAST_GREEN } from "@/app/showToast";
+import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { CardDao } from "@/storage/CardDao";
+import { emptyUser } from "@/storage/records";
+import { UserDao } from "@/storage/UserDao";
+import { groupMarketPacks, type MarketPack } from "./MarketController";
+import { MarketPackController, type MarketPackDeps, scoreText } from "./MarketPackController";
+import { marketCard, ownedCard } from "./testCards.testing";
+
+/** Fake server and dialogs that write down what happened, in order. */
+function fakeDeps(buyOk: boolean, answer: 0 | 1 = 1) {
+  const events: string[] = [];
+  const deps: MarketPackDeps = {
+    uploadRecords: async () => void events.push("upload"),
+    buyCard: async (no) => {
+      events.push(`buyCard ${no}`);
+      return { ok: buyOk };
+    },
+    toast: (text, background, seconds, gap) =>
+      void events.push(`toast ${text} ${background} ${seconds} ${gap}`),
+    confirm: async (title, message) => {
+      events.push(`confirm ${title} ${message}`);
+      return answer;
+    },
+  };
+  return { deps, events };
+}
+
+const pack: MarketPack = groupMarketPacks([
+  marketCard("n1", "N", 30, 125),
+  marketCard("n2", "N", 31, 5),
+  marketCard("n3", "N", 5),
+])[0]!;
+
+async function opened(deps: MarketPackDeps, p: MarketPack | null = pack) {
+  const ctrl = new MarketPackController(p ?? undefined, deps);
+  await ctrl.openPack();
+  return ctrl;
+}
+
+describe("the pack screen of the store", () => {
+  beforeEach(async () => {
+    useNodeDatabase();
+    await AppDatabase.instance.open("42");
+    await UserDao.saveUser({ ...emptyUser(), uid: 42, coin: 30 });
+    await CardDao.insertCard(ownedCard("n3", "N"));
+  });
+
+  it("marks the owned cards and reads the balance", async () => {
+    const ctrl = await opened(fakeDeps(true).deps);
+    expect(ctrl.cards.map((c) => [c.no, c.owned])).toEqual([
+      ["n1", false],
+      ["n2", false],
+      ["n3", true],
+    ]);
+    expect(ctrl.coins).toBe(30);
+    expect(ctrl.cards[0]).not.toHaveProperty("load_count");
+  });
+
+  it("without a pack stays empty with a balance of 0", async () => {
+    const ctrl = await opened(fakeDeps(true).deps, null);
+    expect(ctrl.cards).toEqual([]);
+    expect(ctrl.coins).toBe(0);
+  });
+
+  it("a balance equal to the price asks; one below says so and asks nothing", async () => {
+    const { deps, events } = fakeDeps(true, 0);
+    const ctrl = await opened(deps);
+    await ctrl.onBuyTap(ctrl.cards[0]!); // price 30, balance 30
+    expect(events).toEqual(["confirm 购买提示 您即将花费30专注币购买此卡,是否确定?"]);
+    events.length = 0;
+    await ctrl.onBuyTap(ctrl.cards[1]!); // price 31
+    expect(events).toEqual([`toast 专注币不足! ${TOAST_BLACK} 2 2`]);
+  });
+
+  it("a confirmed purchase goes to the server first, then the table, the list and the balance", async () => {
+    const { deps, events } = fakeDeps(true);
+    const ctrl = await opened(deps);
+    ctrl.subscribe("page.market.card", () =>
+      events.push(`card owned=${ctrl.cards[0]?.owned} coins=${ctrl.coins}`),
+    );
+    ctrl.subscribe("page.market.nav", () => events.push(`nav coins=${ctrl.coins}`));
+    await ctrl.onBuyTap(ctrl.cards[0]!);
+    expect(events.slice(1)).toEqual([
+      "upload",
+      "buyCard n1",
+      "card owned=true coins=30",
+      "nav coins=0",
+      `toast 购买成功 ${TOAST_GREEN} 3 3`,
+    ]);
+    const stored = (await CardDao.getCardsByPack("N")).find((c) => c.no === "n1");
+    expect(stored).toMatchObject({ score: 0, duration: 0, date: 1_700_000_000_000, pack_name: "pack N" });
+    expect((await UserDao.getUser())?.coin).toBe(0);
+  });
+
+  it.each([
+    ["refused by the server", 1 as const, true],
+    ["cancelled", 0 as const, false],
+  ])("a purchase %s changes nothing", async (_name, answer, reachesServer) => {
+    const { deps, events } = fakeDeps(false, answer);
+    const ctrl = await opened(deps);
+    await ctrl.onBuyTap(ctrl.cards[0]!);
+    expect(events.includes("buyCard n1")).toBe(reachesServer);
+    if (reachesServer) expect(events.at(-1)).toBe(`toast 购买失败 ${TOAST_BLACK} 2 2`);
+    expect(ctrl.cards[0]?.owned).toBe(false);
+    expect(ctrl.coins).toBe(30);
+    expect((await UserDao.getUser())?.coin).toBe(30);
+    expect((await CardDao.getCardsByPack("N")).map((c) => c.no)).toEqual(["n3"]);
+  });
+});
+
+describe("score text", () => {
+  it.each([
+    [5, "0.05"],
+    [100, "1.00"],
+    [125, "1.25"],
+    [0, "0.00"],
+    [12345, "123.45"],
+  ])("%i reads %s", (score, text) => {
+    expect(scoreText(score)).toBe(text);
+  });
+});

@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useMemoryPrefs } from "@/platform/prefs/testing";
+import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { CardDao } from "@/storage/CardDao";
+import { Prefs } from "@/storage/Prefs";
+import { cardMinutes, PackController } from "./PackController";
+import { ownedCard } from "./testCards.testing";
+
+describe("the card pack screen", () => {
+  beforeEach(async () => {
+    useMemoryPrefs();
+    useNodeDatabase();
+    await AppDatabase.instance.open("7");
+    for (const card of [ownedCard("a1", "00000"), ownedCard("b1", "B"), ownedCard("a2", "00000")]) {
+      await CardDao.insertCard(card);
+    }
+  });
+
+  it("groups interleaved cards; the default pack carries the ribbon until another is used", async () => {
+    const ctrl = new PackController();
+    await ctrl.refreshPacks();
+    expect(ctrl.packs.map((p) => [p.pack_no, p.inUse, p.cards.map((c) => c.no)])).toEqual([
+      ["00000", true, ["a1", "a2"]],
+      ["B", false, ["b1"]],
+    ]);
+    await ctrl.usePack("B");
+    expect(await Prefs.getUsedPack()).toBe("B");
+    expect(ctrl.packs.map((p) => p.inUse)).toEqual([false, true]);
+  });
+
+  it("a stored pack that matches no owned card marks none", async () => {
+    await Prefs.setUsedPack("gone");
+    const ctrl = new PackController();
+    await ctrl.refreshPacks();
+    expect(ctrl.packs.some((p) => p.inUse)).toBe(false);
+  });
+
+  it.each([
+    [0, 0],
+    [59_999, 0],
+    [60_000, 1],
+    [25 * 60_000 + 59_999, 25],
+  ])("%i ms of focus read %i minutes", (ms, minutes) => {
+    expect(cardMinutes(ms)).toBe(minutes);
+  });
+});

@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { ownedCard } from "@/cards/testCards.testing";
+import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { CardDao } from "@/storage/CardDao";
+import { RecordDao } from "@/storage/RecordDao";
+import { FocusModel, type FocusRecord } from "@/storage/records";
+import { RecordController } from "./RecordController";
+
+const at = (m: number, d: number, h = 0, min = 0) => new Date(2024, m - 1, d, h, min).getTime();
+const MIN = 60_000;
+
+function record(
+  start: number,
+  durationMs: number,
+  cardNo = "c1",
+  extra: Partial<FocusRecord> = {},
+): FocusRecord {
+  return {
+    card_no: cardNo,
+    coin: Math.floor(durationMs / (10 * MIN)),
+    duration: durationMs,
+    type: FocusModel.normal,
+    tag: "学习",
+    start,
+    end: start + durationMs,
+    target: 25 * MIN,
+    is_sync: 0,
+    ...extra,
+  };
+}
+
+async function withRecords(...records: FocusRecord[]) {
+  for (const r of records) await RecordDao.insertRecord(r);
+}
+
+// Thursday 16 May 2024, 15:00 local time; its week runs from Monday 13 May to Sunday 19 May.
+const now = () => at(5, 16, 15);
+
+async function started() {
+  const ctrl = new RecordController(now);
+  await ctrl.start();
+  return ctrl;
+}
+
+describe("the records screen", () => {
+  beforeEach(async () => {
+    useNodeDatabase();
+    await AppDatabase.instance.open("5");
+    await CardDao.insertCard(ownedCard("c1", "P"));
+  });
+
+  it("puts Sunday 23:59 and Monday midnight into their own days, and next Monday's midnight out", async () => {
+    await withRecords(
+      record(at(5, 13), 25 * MIN),
+      record(at(5, 19, 23, 59), 50 * MIN),
+      record(at(5, 20), 10 * MIN),
+      record(at(5, 12, 23, 59), 10 * MIN),
+    );
+    const ctrl = await started();
+    expect(ctrl.weekRecords.map((r) => r.start)).toEqual([at(5, 19, 23, 59), at(5, 13)]);
+    expect(ctrl.dayValues.get(at(5, 19))).toBe(190);
+    expect(ctrl.dayValues.get(at(5, 13))).toBe(95);
+    expect(ctrl.selectedDay.getTime()).toBe(at(5, 16));
+    ctrl.selectDay(new Date(at(5, 13)));
+    expect(ctrl.dayRecords.map((r) => r.start)).toEqual([at(5, 13)]);
+  });
+
+  it("lists the selected day newest first with success, mode and picture", async () => {
+    await withRecords(
+      record(at(5, 16, 9), 25 * MIN, "c1", { type: FocusModel.deep }),
+      record(at(5, 16, 11), 25 * MIN - 999),
+      record(at(5, 16, 13), 7 * MIN),
+    );
+    const ctrl = await started();
+    expect(ctrl.dayRecords.map((r) => [r.start, r.success, r.mode, r.cardImg])).toEqual([
+      [at(5, 16, 13), false, FocusModel.normal, "/art/c1.png"],
+      [at(5, 16, 11), true, FocusModel.normal, "/art/c1.png"],
+      [at(5, 16, 9), true, FocusModel.deep, "/art/c1.png"],
+    ]);
+  });
+
+  it("keeps a record of a card the user does not own, with an empty picture", async () => {
+    await withRecords(record(at(5, 14, 8), 30 * MIN, ""), record(at(5, 14, 10), 10 * MIN, "sold"));
+    const ctrl = await started();
+    expect(ctrl.weekRecords.map((r) => r.cardImg)).toEqual(["", ""]);
+    expect(ctrl.dayValues.get(at(5, 14))).toBe(190);
+  });
+
+  it("shows flat bars for a week of zero-length records", async () => {
+    await withRecords(record(at(5, 14, 8), 0), record(at(5, 15, 8), 0));
+    const ctrl = await started();
+    expect([...ctrl.dayValues.values()]).toEqual([0, 0]);
+    expect(ctrl.weekRecords).toHaveLength(2);
+  });
+
+  it("paging loads the other week and selects the same weekday there", async () => {
+    await withRecords(record(at(5, 9, 8), 20 * MIN), record(at(5, 16, 8), 20 * MIN));
+    const ctrl = await started();
+    await ctrl.onPageChanged(new Date(at(5, 9)));
+    expect(ctrl.selectedDay.getTime()).toBe(at(5, 9));
+    expect(ctrl.dayRecords.map((r) => r.start)).toEqual([at(5, 9, 8)]);
+    expect(ctrl.dayValues.has(at(5, 16))).toBe(false);
+  });
+
+  it("shows nothing without owned cards, even with records", async () => {
+    useNodeDatabase();
+    await AppDatabase.instance.open("6");
+    await withRecords(record(at(5, 16, 8), 20 * MIN));
+    const ctrl = await started();
+    expect(ctrl.weekRecords).toEqual([]);
+    expect(ctrl.dayValues.size).toBe(0);
+  });
+});
