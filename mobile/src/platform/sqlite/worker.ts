@@ -172,7 +172,9 @@ function step(f: OpenFile, { sql, args }: Statement, rows?: Row[]): void {
 async function handle(req: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
   switch (req.type) {
     case "ownership":
-      return ownershipKnown;
+      // "elsewhere" until the other window lets go; then this one is the owner.
+      await ownershipKnown;
+      return ownership ?? "elsewhere";
     case "waitForOwnership":
       await owned;
       return null;

@@ -1,0 +1,84 @@
+// A page that drives the storage layer in a real browser, for storage.e2e.ts and bench/storage-bench.mjs.
+import { AppDatabase, storageOwnership, waitForStorageOwnership } from "@/storage/AppDatabase";
+import { CardDao } from "@/storage/CardDao";
+import { Prefs } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import { blankCard, type CardInfo, type FocusRecord } from "@/storage/records";
+import { TagDao } from "@/storage/TagDao";
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+
+async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    return { ok: false, name: e.name, message: e.message };
+  }
+}
+
+const card = (no: string, pack_no = "00000"): CardInfo => ({ ...blankCard(), no, name: `卡${no}`, pack_no });
+
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+/** `count` records spread evenly over `spanMs` before `endMs`, as a first download would bring them. */
+function records(count: number, endMs: number, spanMs: number): FocusRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const start = endMs - Math.floor((spanMs * (i + 1)) / count);
+    return {
+      card_no: `c${i % 500}`,
+      coin: 2,
+      duration: 1_500_000,
+      type: i % 2,
+      tag: "学习",
+      start,
+      end: start + 1_500_000,
+      target: 1_500_000,
+      is_sync: 0,
+    };
+  });
+}
+
+const harness = {
+  ownership: () => storageOwnership(),
+  waitForOwnership: () => waitForStorageOwnership(),
+  open: (id: string) => attempt(() => AppDatabase.instance.open(id)),
+  addCard: (no: string) => attempt(() => CardDao.insertCard(card(no))),
+  cardNos: () => attempt(async () => (await CardDao.getAllCards()).map((c) => c.no)),
+  saveTags: (titles: string) => attempt(() => TagDao.saveTagTitles(titles)),
+  tags: () => attempt(() => TagDao.getTagTitles()),
+  setPack: (packNo: string) => attempt(() => Prefs.setUsedPack(packNo)),
+  pack: () => attempt(() => Prefs.getUsedPack()),
+  deleteFile: (id: string) => attempt(() => AppDatabase.instance.deleteFile(id)),
+  /** The first-download import and a one-week query over what it wrote; times in ms. */
+  bench: (id: string, recordCount: number, cardCount: number) =>
+    attempt(async () => {
+      const endMs = Date.UTC(2026, 0, 1);
+      const cards = Array.from({ length: cardCount }, (_, i) => card(`c${i}`, `0000${i % 5}`));
+      const rows = records(recordCount, endMs, 2 * 365 * 24 * 3600 * 1000);
+      await AppDatabase.instance.deleteFile(id);
+      await AppDatabase.instance.open(id);
+      let t = performance.now();
+      await AppDatabase.instance.importServerData(cards, rows, { titles: "学习,工作", date: endMs });
+      const importMs = performance.now() - t;
+      const weekMs: number[] = [];
+      let weekRows = 0;
+      for (let i = 0; i < 10; i++) {
+        t = performance.now();
+        weekRows = (await RecordDao.getRecordsBetween(endMs - (i + 2) * WEEK_MS, endMs - (i + 1) * WEEK_MS))
+          .length;
+        weekMs.push(performance.now() - t);
+      }
+      await AppDatabase.instance.deleteFile(id);
+      return { importMs, weekMs, weekRows };
+    }),
+};
+
+declare global {
+  interface Window {
+    harness?: typeof harness;
+  }
+}
+
+window.harness = harness;
+document.getElementById("state")!.textContent = "ready";

@@ -1,0 +1,106 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+import { OPEN_ELSEWHERE_MESSAGE } from "../src/platform/sqlite/types";
+
+// The storage layer on its own page, served by Vite's dev server: real sqlite-wasm in a worker over OPFS.
+const mobileDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+let vite: ViteDevServer;
+let harnessUrl: string;
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    root: mobileDir,
+    configFile: join(mobileDir, "vite.config.ts"),
+    server: { port: 0, host: "127.0.0.1" },
+    logLevel: "warn",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("vite did not listen");
+  harnessUrl = `http://127.0.0.1:${address.port}/e2e/storage-harness.html`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(harnessUrl);
+  await expect(page.locator("#state")).toHaveText("ready");
+}
+
+type Harness = NonNullable<Window["harness"]>;
+/** Calls one harness operation in the page and returns its outcome. */
+function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
+  return page.evaluate(
+    ([n, a]) => (window.harness![n] as (...x: unknown[]) => unknown)(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+}
+
+test("rows and preferences written before a reload are read back after it; each user has a file", async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await call(page, "ownership")).toBe("owner");
+  expect(await call(page, "open", "101")).toEqual({ ok: true });
+  expect(await call(page, "addCard", "a")).toEqual({ ok: true, value: true });
+  expect(await call(page, "addCard", "b")).toEqual({ ok: true, value: true });
+  await call(page, "saveTags", "学习,工作");
+  await call(page, "setPack", "00007");
+  expect(await call(page, "addCard", "a")).toMatchObject({
+    ok: false,
+    message: expect.stringContaining("UNIQUE constraint failed"),
+  });
+
+  await page.reload();
+  await expect(page.locator("#state")).toHaveText("ready");
+  expect(await call(page, "ownership")).toBe("owner");
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: [] }); // nothing open yet: neutral
+  await call(page, "open", "101");
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
+  expect(await call(page, "tags")).toEqual({ ok: true, value: ["学习", "工作"] });
+  expect(await call(page, "pack")).toEqual({ ok: true, value: "00007" });
+
+  // Switching users many times never runs out of pool slots, and never mixes their files.
+  for (let id = 200; id < 212; id++) {
+    expect(await call(page, "open", String(id))).toEqual({ ok: true });
+    expect(await call(page, "addCard", `u${id}`)).toEqual({ ok: true, value: true });
+  }
+  await call(page, "open", "205");
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["u205"] });
+  await call(page, "deleteFile", "205");
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: [] });
+  await call(page, "open", "101");
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
+});
+
+test("a second tab is told the app is open elsewhere and leaves the first tab's data alone", async ({
+  page,
+  context,
+}) => {
+  await openHarness(page);
+  await call(page, "open", "101");
+  await call(page, "addCard", "a");
+
+  const second = await context.newPage();
+  await openHarness(second);
+  expect(await call(second, "ownership")).toBe("elsewhere");
+  expect(await call(second, "open", "101")).toEqual({
+    ok: false,
+    name: "AppOpenElsewhereError",
+    message: OPEN_ELSEWHERE_MESSAGE,
+  });
+
+  expect(await call(page, "addCard", "b")).toEqual({ ok: true, value: true });
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
+
+  // Once the first tab is gone, the second one takes over with the data intact.
+  await page.close();
+  await call(second, "waitForOwnership");
+  expect(await call(second, "ownership")).toBe("owner");
+  expect(await call(second, "open", "101")).toEqual({ ok: true });
+  expect(await call(second, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
+});
