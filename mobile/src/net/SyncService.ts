@@ -29,10 +29,7 @@ async function onLoginSuccess(user: UserInfo): Promise<string> {
 
   // The first download is due per account, so a second account on the same phone gets its data too.
   if (!(await Prefs.getFirstSync(uid))) {
-    background("login", async () => {
-      await Prefs.setLoginUserId(uid);
-      await Prefs.setLoginStatus(true);
-    });
+    signInLocally(uid);
     return "";
   }
 
@@ -48,12 +45,18 @@ async function onLoginSuccess(user: UserInfo): Promise<string> {
   if (!(await AppDatabase.instance.importServerData(cards.items, records.items, tag))) {
     return DOWNLOAD_FAILED_TEXT;
   }
+  signInLocally(uid);
+  // Apart from the login status, whose listener may fail: the data is stored, so no second download.
+  background("first sync", () => Prefs.clearFirstSync(uid));
+  return "";
+}
+
+/** The user id goes first: the login-status listener opens that user's database. */
+function signInLocally(uid: number): void {
   background("login", async () => {
     await Prefs.setLoginUserId(uid);
     await Prefs.setLoginStatus(true);
-    await Prefs.clearFirstSync(uid);
   });
-  return "";
 }
 
 /**
