@@ -1,0 +1,176 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import cookie from "@fastify/cookie";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import { openDatabase } from "./db/database";
+import { ArtCache } from "./lib/art";
+import { seedCatalogue } from "./lib/catalogue";
+import { ApiError, ErrorCodes, notFound, tooManyRequests } from "./lib/errors";
+import type { PageSettings } from "./lib/protocolPages";
+import { RankCache } from "./lib/ranking";
+import { ApiResponse } from "./lib/schemas";
+import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
+import { deleteExpiredSessions } from "./lib/sessions";
+import { LogSmsSender, type SmsSender } from "./lib/sms";
+import { isAppNavigation, registerStaticSite } from "./lib/staticSite";
+import { checkTimeZone } from "./lib/week";
+import { marketRoutes } from "./routes/market";
+import { pageRoutes } from "./routes/pages";
+import { recordRoutes } from "./routes/record";
+import { userRoutes } from "./routes/user";
+
+export interface AppOptions {
+  /** postgres://… runs on PostgreSQL; otherwise SQLite in `sqliteFile`. */
+  databaseUrl?: string;
+  /** SQLite database file; without one (and without databaseUrl) a throwaway file is used. */
+  sqliteFile?: string;
+  /** Folder of the built app; missing means API only. */
+  staticDir?: string;
+  rankTimeZone?: string;
+  smsSender?: SmsSender;
+  now?: () => number;
+  logger?: FastifyServerOptions["logger"];
+  https?: { cert: Buffer; key: Buffer };
+  /** Origin for image addresses in answers, e.g. "https://quorvel.example"; "" uses the request's. */
+  publicOrigin?: string;
+  trustProxy?: boolean;
+  limits?: Partial<Limits>;
+  pages?: Partial<PageSettings>;
+}
+
+/** Largest request body: a long-offline phone uploading thousands of records still fits. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+const DEFAULT_PAGES: PageSettings = { developerName: "Quorvel 工作室", contactEmail: "support@quorvel.app" };
+
+/** Builds the server without listening, so tests can `inject` into it or listen on a port of their choice. */
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const rankTimeZone = opts.rankTimeZone ?? "Asia/Shanghai";
+  checkTimeZone(rankTimeZone);
+  const sqliteFile = opts.sqliteFile ?? join(mkdtempSync(join(tmpdir(), "quorvel-")), "quorvel.db");
+  const database = await openDatabase({ databaseUrl: opts.databaseUrl, sqliteFile });
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Per-request lines would cost more than most requests do; failures are logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 30_000,
+    trustProxy: opts.trustProxy ?? false,
+    ...(opts.https ? { https: opts.https } : {}),
+    // Wrong types are refused, never converted: "12" is not a number and 1.5 is not an integer.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+
+  app.addHook("onClose", async () => database.destroy());
+  try {
+    await seedCatalogue(database.db);
+    await deleteExpiredSessions(database.db, (opts.now ?? Date.now)());
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const services: Services = {
+    db: database.db,
+    engine: database.engine,
+    now: opts.now ?? Date.now,
+    sms: opts.smsSender ?? new LogSmsSender(app.log),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    rankTimeZone,
+    publicOrigin: (opts.publicOrigin ?? "").replace(/\/+$/, ""),
+    rankCache: new RankCache(),
+    art: new ArtCache(),
+  };
+  app.decorate("services", services);
+  app.decorateRequest("user", null);
+  app.addSchema(ApiResponse);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // sqlite-wasm compiles its WebAssembly; nothing else is evaluated.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        workerSrc: ["'self'", "blob:"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        mediaSrc: ["'self'", "data:", "blob:"],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        // The agreement pages open in a frame of the app, from the same origin.
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: "sameorigin" },
+    // HSTS would make a self-signed certificate on a home network impossible to click through later;
+    // a public deployment sets it at its TLS proxy.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cookie);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const body = toApiResponse(error);
+    if (body.status >= 500) request.log.error({ err: error, url: request.url }, "request failed");
+    return reply.code(body.status).send({ code: body.code, msg: body.msg });
+  });
+  const hasStatic = opts.staticDir ? await registerStaticSite(app, opts.staticDir) : false;
+  if (!hasStatic) {
+    app.log.info(
+      `no built app at ${opts.staticDir ?? "(STATIC_DIR unset)"}: serving the API only (run "npm run build -w mobile")`,
+    );
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (hasStatic && isAppNavigation(request)) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    const error = notFound(request.url.startsWith("/api/") ? "接口不存在" : "页面不存在");
+    return reply.code(404).send({ code: error.code, msg: error.message });
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(rateLimit, {
+        max: services.limits.apiPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => tooManyRequests(),
+      });
+      await api.register(userRoutes, { prefix: "/user" });
+      await api.register(recordRoutes, { prefix: "/record" });
+      await api.register(marketRoutes, { prefix: "/market" });
+    },
+    { prefix: "/api/v1" },
+  );
+  await app.register(pageRoutes({ ...DEFAULT_PAGES, ...opts.pages }));
+  return app;
+}
+
+/** Every failure becomes an ApiResponse with a short message a user understands. */
+function toApiResponse(error: FastifyError): { status: number; code: number; msg: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, code: error.code, msg: error.message };
+  if (error.validation) return { status: 400, code: 40000, msg: "请求参数错误" };
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, code: 41300, msg: "请求内容过大" };
+  if (status === 415) return { status, code: 41500, msg: "请求格式不支持" };
+  if (status === 429) return { status, code: ErrorCodes.codeTooSoon, msg: "请求过于频繁,请稍后再试" };
+  if (status === 404) return { status, code: 40400, msg: "接口不存在" };
+  if (status >= 400 && status < 500) return { status, code: status * 100, msg: "请求格式错误" };
+  return { status: 500, code: 50000, msg: "服务器繁忙,请稍后再试" };
+}

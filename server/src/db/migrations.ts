@@ -1,0 +1,131 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Engine } from "./database";
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as it is now.
+type AnyDb = Kysely<any>;
+
+function migrations(engine: Engine): Record<string, Migration> {
+  // SQLite's INTEGER PRIMARY KEY is its rowid; PostgreSQL needs an identity column instead.
+  const idColumn = (db: AnyDb, table: string) =>
+    engine === "postgres"
+      ? db.schema.createTable(table).addColumn("id", "bigserial", (c) => c.primaryKey())
+      : db.schema.createTable(table).addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+
+  return {
+    "0001_initial": {
+      async up(db: AnyDb) {
+        await idColumn(db, "users")
+          .addColumn("phone", "text", (c) => c.notNull().unique())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("avatar", "text", (c) => c.notNull())
+          .addColumn("coin", "bigint", (c) => c.notNull())
+          .addColumn("slogan", "text", (c) => c.notNull())
+          .addColumn("type", "integer", (c) => c.notNull())
+          .addColumn("vip_exp", "bigint", (c) => c.notNull())
+          .addColumn("c_date", "bigint", (c) => c.notNull())
+          .addColumn("u_date", "bigint", (c) => c.notNull())
+          .addCheckConstraint("users_coin_not_negative", sql`coin >= 0`)
+          .execute();
+
+        await db.schema
+          .createTable("sessions")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("public_id", "text", (c) => c.notNull())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+
+        await db.schema
+          .createTable("sms_codes")
+          .addColumn("phone", "text", (c) => c.primaryKey())
+          .addColumn("code_hash", "text", (c) => c.notNull())
+          .addColumn("salt", "text", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("tries", "integer", (c) => c.notNull())
+          .addColumn("sent_at", "bigint", (c) => c.notNull())
+          .addColumn("window_start", "bigint", (c) => c.notNull())
+          .addColumn("window_count", "integer", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("packs")
+          .addColumn("no", "text", (c) => c.primaryKey())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("img", "text", (c) => c.notNull())
+          .addColumn("info", "text", (c) => c.notNull())
+          .addColumn("sort", "integer", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("catalogue_cards")
+          .addColumn("no", "text", (c) => c.primaryKey())
+          .addColumn("pack_no", "text", (c) => c.notNull().references("packs.no"))
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("img", "text", (c) => c.notNull())
+          .addColumn("info", "text", (c) => c.notNull())
+          .addColumn("price", "bigint", (c) => c.notNull())
+          .addColumn("score", "integer", (c) => c.notNull())
+          .addColumn("load_count", "bigint", (c) => c.notNull())
+          .addColumn("date", "bigint", (c) => c.notNull())
+          .addColumn("sort", "integer", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("user_cards")
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("card_no", "text", (c) => c.notNull().references("catalogue_cards.no"))
+          .addColumn("duration", "bigint", (c) => c.notNull())
+          .addColumn("bought_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("user_cards_pk", ["user_id", "card_no"])
+          .execute();
+
+        await db.schema
+          .createTable("tags")
+          .addColumn("user_id", "bigint", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("titles", "text", (c) => c.notNull())
+          .addColumn("date", "bigint", (c) => c.notNull())
+          .execute();
+
+        await idColumn(db, "records")
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("card_no", "text", (c) => c.notNull())
+          .addColumn("coin", "bigint", (c) => c.notNull())
+          .addColumn("duration", "bigint", (c) => c.notNull())
+          .addColumn("target", "bigint", (c) => c.notNull())
+          .addColumn("type", "integer", (c) => c.notNull())
+          .addColumn("tag", "text", (c) => c.notNull())
+          .addColumn("start_ms", "bigint", (c) => c.notNull())
+          .addColumn("end_ms", "bigint", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .execute();
+        // The natural key of an activity: a resend after a lost answer hits it and is stored once.
+        await db.schema
+          .createIndex("records_natural_key")
+          .on("records")
+          .columns(["user_id", "start_ms", "card_no", "duration"])
+          .unique()
+          .execute();
+        await db.schema.createIndex("records_week").on("records").column("start_ms").execute();
+      },
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.engine);
+  }
+}
+
+/** Brings the schema up to date; on PostgreSQL Kysely holds an advisory lock so parallel processes take turns. */
+export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`database migration ${failed} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,99 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/** Times are milliseconds since the epoch and durations milliseconds, as the app stores them. */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  avatar: string;
+  coin: number;
+  slogan: string;
+  type: number;
+  vip_exp: number;
+  c_date: number;
+  u_date: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the cookie secret; the secret itself is never stored. */
+  token_hash: string;
+  /** A public id for the session, given to the client as "token". */
+  public_id: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  tries: number;
+  sent_at: number;
+  /** Start of the hour window that `window_count` counts sends in. */
+  window_start: number;
+  window_count: number;
+}
+
+export interface PacksTable {
+  no: string;
+  name: string;
+  img: string;
+  info: string;
+  sort: number;
+}
+
+export interface CatalogueCardsTable {
+  no: string;
+  pack_no: string;
+  name: string;
+  img: string;
+  info: string;
+  price: number;
+  score: number;
+  load_count: number;
+  date: number;
+  sort: number;
+}
+
+export interface UserCardsTable {
+  user_id: number;
+  card_no: string;
+  duration: number;
+  bought_at: number;
+}
+
+export interface TagsTable {
+  user_id: number;
+  titles: string;
+  date: number;
+}
+
+export interface RecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  card_no: string;
+  coin: number;
+  duration: number;
+  target: number;
+  type: number;
+  tag: string;
+  start_ms: number;
+  end_ms: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  packs: PacksTable;
+  catalogue_cards: CatalogueCardsTable;
+  user_cards: UserCardsTable;
+  tags: TagsTable;
+  records: RecordsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewRecord = Insertable<RecordsTable>;

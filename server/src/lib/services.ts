@@ -1,0 +1,60 @@
+import type { Kysely } from "kysely";
+import type { Engine } from "../db/database";
+import type { Database, UserRow } from "../db/schema";
+import type { ArtCache } from "./art";
+import type { RankCache } from "./ranking";
+import type { SmsSender } from "./sms";
+
+/** Bounds of the sign-in and request limits; tests and benchmarks loosen the per-address ones. */
+export interface Limits {
+  /** Requests per minute and client address over the whole API. */
+  apiPerMinute: number;
+  /** Code requests per minute and client address. */
+  codePerMinute: number;
+  /** Login attempts per minute and client address. */
+  loginPerMinute: number;
+  /** Codes one phone may receive within an hour. */
+  codesPerHour: number;
+  /** Smallest gap between two codes for one phone. */
+  codeIntervalMs: number;
+  codeLifetimeMs: number;
+  codeTries: number;
+  sessionLifetimeMs: number;
+  /** How far in the future a record may end, for phones whose clock runs ahead. */
+  clockSkewMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  apiPerMinute: 600,
+  codePerMinute: 20,
+  loginPerMinute: 30,
+  codesPerHour: 10,
+  codeIntervalMs: 60_000,
+  codeLifetimeMs: 5 * 60_000,
+  codeTries: 5,
+  sessionLifetimeMs: 180 * 24 * 3600_000,
+  clockSkewMs: 10 * 60_000,
+};
+
+export interface Services {
+  db: Kysely<Database>;
+  engine: Engine;
+  now: () => number;
+  sms: SmsSender;
+  limits: Limits;
+  rankTimeZone: string;
+  /** Origin put in front of image paths; "" takes the origin the request came to. */
+  publicOrigin: string;
+  rankCache: RankCache;
+  art: ArtCache;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by the session check of the signed-in routes. */
+    user: UserRow | null;
+  }
+}

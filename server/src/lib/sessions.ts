@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database, UserRow } from "../db/schema";
+import { unauthorized } from "./errors";
+
+export const SESSION_COOKIE = "quorvel_session";
+
+const hashToken = (secret: string) => createHash("sha256").update(secret).digest("hex");
+
+/** Starts a session: a random 256-bit secret for the cookie, of which only the hash is stored. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  nowMs: number,
+  lifetimeMs: number,
+): Promise<{ secret: string; publicId: string }> {
+  const secret = randomBytes(32).toString("base64url");
+  const publicId = randomBytes(12).toString("base64url");
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(secret),
+      public_id: publicId,
+      user_id: userId,
+      created_at: nowMs,
+      expires_at: nowMs + lifetimeMs,
+    })
+    .execute();
+  return { secret, publicId };
+}
+
+export async function findSessionUser(
+  db: Kysely<Database>,
+  secret: string,
+  nowMs: number,
+): Promise<UserRow | undefined> {
+  // A secret is 43 base64url characters; anything else cannot be one of ours.
+  if (!/^[A-Za-z0-9_-]{43}$/.test(secret)) return undefined;
+  const row = await db
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .selectAll("u")
+    .select("s.expires_at")
+    .where("s.token_hash", "=", hashToken(secret))
+    .executeTakeFirst();
+  if (!row || Number(row.expires_at) <= nowMs) return undefined;
+  const { expires_at: _expires, ...user } = row;
+  return { ...user, id: Number(user.id) };
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, nowMs: number): Promise<void> {
+  await db.deleteFrom("sessions").where("expires_at", "<=", nowMs).execute();
+}
+
+/** The cookie attributes: HttpOnly, SameSite=Lax, Secure when the request came over HTTPS. */
+export function cookieOptions(request: FastifyRequest, maxAgeSec: number) {
+  return {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax" as const,
+    secure: request.protocol === "https",
+    maxAge: maxAgeSec,
+  };
+}
+
+export function setSessionCookie(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  secret: string,
+  lifetimeMs: number,
+) {
+  reply.setCookie(SESSION_COOKIE, secret, cookieOptions(request, Math.floor(lifetimeMs / 1000)));
+}
+
+export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest) {
+  reply.setCookie(SESSION_COOKIE, "", { ...cookieOptions(request, 0), expires: new Date(0) });
+}
+
+/**
+ * preHandler of every signed-in route. The cookie header may also be a whole stored "set-cookie" value
+ * (the native app sends it back attributes and all); the cookie parser reads our pair out of it.
+ */
+export async function requireUser(this: unknown, request: FastifyRequest): Promise<void> {
+  const secret = request.cookies[SESSION_COOKIE];
+  const services = request.server.services;
+  const user = secret ? await findSessionUser(services.db, secret, services.now()) : undefined;
+  if (!user) throw unauthorized();
+  request.user = user;
+}

@@ -1,0 +1,190 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database, UserRow } from "../db/schema";
+import { STARTER_PACK } from "./catalogue";
+import { ApiError, badRequest, ErrorCodes, tooManyRequests } from "./errors";
+import type { Limits } from "./services";
+
+/** Mainland mobile numbers: 11 digits starting with 13–19. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+export function checkPhone(phone: string): void {
+  if (!PHONE_PATTERN.test(phone)) throw badRequest("请输入正确的手机号", ErrorCodes.phoneInvalid);
+}
+
+export const DEFAULT_TAGS = "学习,工作,阅读,运动";
+export const STARTING_COINS = 20;
+export const DEFAULT_SLOGAN = "每一分钟的专注都算数";
+
+const hashCode = (salt: string, phone: string, code: string) =>
+  createHash("sha256").update(`${salt}:${phone}:${code}`).digest("hex");
+
+/**
+ * Issues a new 4-digit code for `phone`, at most one a minute and a bounded number an hour.
+ * One upsert decides it, so two requests racing for the same phone cannot both pass the limits.
+ * Returns the code for the SMS sender; only its salted hash is stored.
+ */
+export async function issueCode(
+  db: Kysely<Database>,
+  phone: string,
+  nowMs: number,
+  limits: Limits,
+): Promise<string> {
+  const code = String(randomInt(0, 10_000)).padStart(4, "0");
+  const salt = randomBytes(16).toString("hex");
+  const fields = {
+    code_hash: hashCode(salt, phone, code),
+    salt,
+    expires_at: nowMs + limits.codeLifetimeMs,
+    tries: 0,
+    sent_at: nowMs,
+  };
+  const windowStart = nowMs - 3600_000;
+  const issued = await db
+    .insertInto("sms_codes")
+    .values({ phone, ...fields, window_start: nowMs, window_count: 1 })
+    .onConflict((oc) =>
+      oc
+        .column("phone")
+        .doUpdateSet((eb) => ({
+          ...fields,
+          window_start: eb
+            .case()
+            .when("sms_codes.window_start", "<=", windowStart)
+            .then(nowMs)
+            .else(eb.ref("sms_codes.window_start"))
+            .end(),
+          window_count: eb
+            .case()
+            .when("sms_codes.window_start", "<=", windowStart)
+            .then(1)
+            .else(eb(eb.ref("sms_codes.window_count"), "+", 1))
+            .end(),
+        }))
+        .where((eb) =>
+          eb.and([
+            eb("sms_codes.sent_at", "<=", nowMs - limits.codeIntervalMs),
+            eb.or([
+              eb("sms_codes.window_start", "<=", windowStart),
+              eb("sms_codes.window_count", "<", limits.codesPerHour),
+            ]),
+          ]),
+        ),
+    )
+    .returning("phone")
+    .executeTakeFirst();
+  if (issued) return code;
+  const row = await db
+    .selectFrom("sms_codes")
+    .select(["sent_at"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  if (row && Number(row.sent_at) > nowMs - limits.codeIntervalMs) {
+    throw tooManyRequests("验证码发送过于频繁,请一分钟后再试");
+  }
+  throw new ApiError(429, ErrorCodes.codeHourLimit, "验证码获取次数过多,请稍后再试");
+}
+
+/**
+ * Checks a code. Each attempt first takes one of the code's tries in a single update, so parallel
+ * guesses cannot exceed the bound; the right code is then used up so it works once.
+ */
+export async function verifyCode(
+  db: Kysely<Database>,
+  phone: string,
+  code: string,
+  nowMs: number,
+  limits: Limits,
+): Promise<void> {
+  const attempt = await db
+    .updateTable("sms_codes")
+    .set((eb) => ({ tries: eb(eb.ref("tries"), "+", 1) }))
+    .where("phone", "=", phone)
+    .where("tries", "<", limits.codeTries)
+    .where("expires_at", ">", nowMs)
+    .returning(["code_hash", "salt"])
+    .executeTakeFirst();
+  if (!attempt) {
+    const row = await db
+      .selectFrom("sms_codes")
+      .select(["tries", "expires_at"])
+      .where("phone", "=", phone)
+      .executeTakeFirst();
+    if (!row) throw badRequest("请先获取验证码", ErrorCodes.codeExpired);
+    if (Number(row.tries) >= limits.codeTries)
+      throw badRequest("验证码已失效,请重新获取", ErrorCodes.codeExpired);
+    throw badRequest("验证码已过期,请重新获取", ErrorCodes.codeExpired);
+  }
+  const expected = Buffer.from(attempt.code_hash, "hex");
+  const given = Buffer.from(hashCode(attempt.salt, phone, code), "hex");
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    throw badRequest("验证码错误", ErrorCodes.codeWrong);
+  }
+  const used = await db
+    .updateTable("sms_codes")
+    .set({ tries: limits.codeTries, code_hash: "" })
+    .where("phone", "=", phone)
+    .where("code_hash", "=", attempt.code_hash)
+    .returning("phone")
+    .executeTakeFirst();
+  if (!used) throw badRequest("验证码已失效,请重新获取", ErrorCodes.codeExpired);
+}
+
+/** The user with this phone; a first login creates the account with the starter pack, tags and coins. */
+export async function findOrCreateUser(db: Kysely<Database>, phone: string, nowMs: number): Promise<UserRow> {
+  return db.transaction().execute(async (tx) => {
+    const existing = await tx.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
+    if (existing) return { ...existing, id: Number(existing.id) };
+    const created = await tx
+      .insertInto("users")
+      .values({
+        phone,
+        name: `专注者${phone.slice(-4)}`,
+        avatar: "",
+        coin: STARTING_COINS,
+        slogan: DEFAULT_SLOGAN,
+        type: 0,
+        vip_exp: 0,
+        c_date: nowMs,
+        u_date: nowMs,
+      })
+      .onConflict((oc) => oc.column("phone").doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!created) {
+      // Another login for the same phone created it a moment ago.
+      const row = await tx
+        .selectFrom("users")
+        .selectAll()
+        .where("phone", "=", phone)
+        .executeTakeFirstOrThrow();
+      return { ...row, id: Number(row.id) };
+    }
+    const id = Number(created.id);
+    const starter = await tx
+      .selectFrom("catalogue_cards")
+      .select("no")
+      .where("pack_no", "=", STARTER_PACK)
+      .execute();
+    if (starter.length > 0) {
+      await tx
+        .insertInto("user_cards")
+        .values(starter.map((c) => ({ user_id: id, card_no: c.no, duration: 0, bought_at: nowMs })))
+        .execute();
+    }
+    await tx.insertInto("tags").values({ user_id: id, titles: DEFAULT_TAGS, date: nowMs }).execute();
+    return { ...created, id };
+  });
+}
+
+/** Deletes the account and everything kept for it. */
+export async function deleteAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("records").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("user_cards").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("tags").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
+    await tx.deleteFrom("users").where("id", "=", user.id).execute();
+  });
+}

@@ -1,0 +1,132 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
+import type { UserRow } from "../db/schema";
+import { AVATAR_PATH } from "../lib/catalogue";
+import { badRequest, ErrorCodes } from "../lib/errors";
+import { Done, ErrorReplies, UserInfo } from "../lib/schemas";
+import { clearSessionCookie, createSession, requireUser, setSessionCookie } from "../lib/sessions";
+import { checkPhone, deleteAccount, findOrCreateUser, issueCode, verifyCode } from "../lib/signIn";
+import { absoluteUrl } from "../lib/urls";
+
+const NAME_MAX = 20;
+const SLOGAN_MAX = 60;
+
+export function userInfo(request: FastifyRequest, user: UserRow, token: string) {
+  return {
+    id: user.id,
+    phone: user.phone,
+    name: user.name,
+    avatar: absoluteUrl(request, user.avatar || AVATAR_PATH),
+    coin: Number(user.coin),
+    slogan: user.slogan,
+    type: user.type,
+    vip_exp: Number(user.vip_exp),
+    token,
+    c_date: Number(user.c_date),
+    u_date: Number(user.u_date),
+  };
+}
+
+/** /user: sign-in with an SMS code, profile edits, account deletion. */
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { limits } = app.services;
+
+  app.get(
+    "/code",
+    {
+      config: { rateLimit: { max: limits.codePerMinute, timeWindow: 60_000 } },
+      schema: {
+        querystring: Type.Object({ phone: Type.String({ maxLength: 32 }) }),
+        response: { 200: Done, ...ErrorReplies },
+      },
+    },
+    async (request) => {
+      const { phone } = request.query;
+      checkPhone(phone);
+      const { db, now, sms } = app.services;
+      const code = await issueCode(db, phone, now(), limits);
+      await sms.send(phone, code);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    "/login",
+    {
+      config: { rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 } },
+      schema: {
+        body: Type.Object({ phone: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 16 }) }),
+        response: { 200: UserInfo, ...ErrorReplies },
+      },
+    },
+    async (request, reply) => {
+      const { phone, code } = request.body;
+      checkPhone(phone);
+      if (!/^\d{4}$/.test(code)) throw badRequest("验证码不正确,验证码格式:4位数字", ErrorCodes.codeWrong);
+      const { db, now } = app.services;
+      await verifyCode(db, phone, code, now(), limits);
+      const user = await findOrCreateUser(db, phone, now());
+      const session = await createSession(db, user.id, now(), limits.sessionLifetimeMs);
+      setSessionCookie(reply, request, session.secret, limits.sessionLifetimeMs);
+      return userInfo(request, user, session.publicId);
+    },
+  );
+
+  app.put(
+    "/name",
+    {
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({ name: Type.String({ maxLength: 1000 }) }),
+        response: { 200: Done, ...ErrorReplies },
+      },
+    },
+    async (request) => {
+      const { name } = request.body;
+      if (name.trim() === "") throw badRequest("昵称不能为空", ErrorCodes.nameInvalid);
+      if ([...name].length > NAME_MAX) throw badRequest(`昵称最多${NAME_MAX}个字`, ErrorCodes.nameInvalid);
+      await updateProfile(request, { name });
+      return { ok: true };
+    },
+  );
+
+  app.put(
+    "/slogan",
+    {
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({ slogan: Type.String({ maxLength: 1000 }) }),
+        response: { 200: Done, ...ErrorReplies },
+      },
+    },
+    async (request) => {
+      const { slogan } = request.body;
+      if ([...slogan].length > SLOGAN_MAX)
+        throw badRequest(`个性签名最多${SLOGAN_MAX}个字`, ErrorCodes.sloganInvalid);
+      await updateProfile(request, { slogan });
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    "/close",
+    { preHandler: requireUser, schema: { response: { 200: Done, ...ErrorReplies } } },
+    async (request, reply) => {
+      await deleteAccount(app.services.db, request.user!);
+      app.services.rankCache.clear();
+      clearSessionCookie(reply, request);
+      return { ok: true };
+    },
+  );
+
+  async function updateProfile(request: FastifyRequest, change: { name: string } | { slogan: string }) {
+    const { db, now, rankCache } = app.services;
+    await db
+      .updateTable("users")
+      .set({ ...change, u_date: now() })
+      .where("id", "=", request.user!.id)
+      .execute();
+    rankCache.clear();
+  }
+};
