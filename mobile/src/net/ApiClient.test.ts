@@ -1,7 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { access, readFile, writeFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { nodeFiles } from "@/platform/files/node";
+import { fetchTransport } from "@/platform/http/fetchTransport";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { ApiFailure } from "./ApiClient";
+import { ApiClient, ApiFailure } from "./ApiClient";
 import { startStubServer } from "./stubServer.testing";
 import { type TestApi, useTestApi } from "./testing";
 
@@ -85,6 +87,19 @@ describe("cookie jar", () => {
     json(status, { code: 1, msg: "x" }, { "set-cookie": "sid=other" });
     await api.client.post(path, {}).catch(() => undefined);
     expect(await readFile(api.jarPath, "utf8")).toBe('"sid=kept"');
+  });
+
+  it("leaves cookies to the browser where the transport cannot handle them", async () => {
+    const browserLike = new ApiClient({
+      origin: stub.origin,
+      transport: fetchTransport(false),
+      files: nodeFiles(api.documentsDir),
+    });
+    json(200, {}, { "set-cookie": "sid=abc" });
+    await browserLike.post("/user/login", {});
+    await browserLike.get("/record/cards");
+    expect(stub.seen.map((request) => request.headers.cookie)).toEqual([undefined, undefined]);
+    await expect(access(api.jarPath)).rejects.toThrow();
   });
 
   it("replaces the cookie with the one the account deletion answers", async () => {
