@@ -1,0 +1,43 @@
+import { useState } from "react";
+import { showDialog } from "@/app/navigator";
+import { themeColor } from "@/app/ThemeService";
+import { FocusModel } from "@/storage/records";
+
+/** The rules of deep mode as shown to the user; the reward matches what the engine credits (twice the coins). */
+export const DEEP_RULES = "1.深度模式下，App屏幕将会常亮\n2.进入后台或锁屏被视为放弃\n3.深度模式下，奖励x2";
+
+/** Opens the deep-mode dialog (a tap outside closes it); each flip of the switch calls `onMode` at once. */
+export function openDeepModeDialog(mode: FocusModel, onMode: (m: FocusModel) => void): void {
+  void showDialog<void>(() => <DeepModeDialog mode={mode} onMode={onMode} />, { dismissible: true });
+}
+
+function DeepModeDialog({ mode, onMode }: { mode: FocusModel; onMode: (m: FocusModel) => void }) {
+  const [on, setOn] = useState(mode === FocusModel.deep);
+  const flip = () => {
+    const next = !on;
+    setOn(next);
+    onMode(next ? FocusModel.deep : FocusModel.normal);
+  };
+  return (
+    <div className="focus-dialog" data-testid="deep-mode-dialog">
+      <div className="focus-dialog-header" style={{ background: themeColor() }}>
+        <span style={{ fontSize: 16, fontWeight: 700 }}>深度模式</span>
+      </div>
+      <div className="deep-row">
+        <div className="deep-rules">{DEEP_RULES}</div>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={on}
+          aria-label="深度模式"
+          data-testid="deep-switch"
+          className="deep-switch"
+          style={{ background: on ? themeColor() : "#EEEEEE" }}
+          onClick={flip}
+        >
+          <span className="deep-knob" style={on ? { right: 2 } : { left: 2 }} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { useEffect, useRef, useState } from "react";
+import { useGroup } from "@/app/Controller";
+import { formatTime } from "./formatTime";
+import { useHome } from "./HomeContext";
+import { RunningTime } from "./RunningTime";
+import { useCollapseTimer } from "./useCollapseTimer";
+
+export const MIN_MINUTES = 10;
+export const MAX_MINUTES = 180;
+export const STEP_MINUTES = 5;
+const TICKS = (MAX_MINUTES - MIN_MINUTES) / STEP_MINUTES + 1;
+
+/** The minutes under tick `index` of the ruler. */
+export function minutesAt(index: number): number {
+  return Math.min(MAX_MINUTES, Math.max(0, index) * STEP_MINUTES + MIN_MINUTES);
+}
+
+/** The tick a value opens at. */
+export function tickOf(minutes: number): number {
+  return Math.min(TICKS - 1, Math.max(0, Math.round((minutes - MIN_MINUTES) / STEP_MINUTES)));
+}
+
+/** The time area: the countdown while running, else the target with its ruler. */
+export function TimeArea() {
+  const home = useHome();
+  const version = useGroup(home, "page.home.time");
+  if (home.running) return <RunningTime />;
+  return <DurationPicker key={version} />;
+}
+
+function DurationPicker() {
+  const home = useHome();
+  const [seconds, setSeconds] = useState(home.target);
+  const { open, openNow, restart } = useCollapseTimer();
+  if (!open) {
+    return (
+      <div className="home-time-area" data-testid="time-area" onClick={openNow}>
+        <div className="home-time-text">{formatTime(seconds)}</div>
+      </div>
+    );
+  }
+  return (
+    <Ruler
+      startMinutes={Math.floor(seconds / 60)}
+      onValue={(minutes) => {
+        setSeconds(minutes * 60);
+        restart();
+        home.setTarget(minutes * 60);
+      }}
+    />
+  );
+}
+
+function Ruler({ startMinutes, onValue }: { startMinutes: number; onValue: (minutes: number) => void }) {
+  const [startIndex] = useState(() => tickOf(startMinutes));
+  const [ref, api] = useEmblaCarousel({
+    startIndex,
+    align: "center",
+    containScroll: false,
+    dragFree: true,
+    duration: 10,
+  });
+  const last = useRef(startMinutes);
+  const report = useRef(onValue);
+  report.current = onValue;
+
+  useEffect(() => {
+    if (!api) return;
+    const nearest = () => {
+      const snaps = api.scrollSnapList();
+      const progress = api.scrollProgress();
+      let best = 0;
+      for (let i = 1; i < snaps.length; i++) {
+        if (Math.abs(snaps[i]! - progress) < Math.abs(snaps[best]! - progress)) best = i;
+      }
+      return best;
+    };
+    const onScroll = () => {
+      const minutes = minutesAt(nearest());
+      if (minutes !== last.current) {
+        last.current = minutes;
+        report.current(minutes);
+      }
+    };
+    // a free drag stops anywhere: settle on the nearest tick
+    const onSettle = () => {
+      const index = nearest();
+      if (Math.abs(api.scrollSnapList()[index]! - api.scrollProgress()) > 1e-4) api.scrollTo(index);
+    };
+    api.on("scroll", onScroll);
+    api.on("settle", onSettle);
+    return () => {
+      api.off("scroll", onScroll);
+      api.off("settle", onSettle);
+    };
+  }, [api]);
+
+  return (
+    <div className="home-time-area home-ruler" data-testid="duration-ruler">
+      <div className="home-ruler-view" ref={ref}>
+        <div className="home-ruler-track">
+          {Array.from({ length: TICKS }, (_, i) => {
+            const minutes = minutesAt(i);
+            const length = minutes % 30 === 0 ? 30 : minutes % 10 === 0 ? 25 : 15;
+            return (
+              <div key={minutes} className="home-ruler-tick" onClick={() => api?.scrollTo(i)}>
+                <div className="home-ruler-line" style={{ height: length }} />
+                {i % 2 === 0 && <div className="home-ruler-label">{minutes}</div>}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <div className="home-ruler-marker" />
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import type { Clock, TimerId } from "@/platform/clock";
+
+/**
+ * The one-second countdown of a focus activity, anchored to a monotonic clock: a hidden page or a locked phone
+ * throttles timers, so each event derives the seconds left from the time really passed instead of counting events.
+ * The callback still receives every value from `startValue - 1` down to 0, in order (a late event reports the
+ * seconds it missed one after another); nothing follows 0.
+ */
+export class FocusCountdown {
+  private count: number;
+  private timer: TimerId | null = null;
+  private stopped = false;
+
+  /**
+   * @param anchorMs the monotonic time at which the count stood at `startValue`; an anchor in the past (a resumed
+   *   activity) starts the count lower, without reporting the seconds already gone.
+   */
+  constructor(
+    private readonly startValue: number,
+    private readonly onStep: (secondsLeft: number) => void,
+    private readonly clock: Clock,
+    private readonly anchorMs: number = clock.now(),
+  ) {
+    this.count = Math.min(startValue, Math.max(1, this.leftAt(clock.now())));
+  }
+
+  /** Seconds left on its own count. */
+  get secondsLeft(): number {
+    return this.count;
+  }
+
+  start(): void {
+    if (this.timer === null && !this.stopped && this.count > 0) this.schedule();
+  }
+
+  /** Catches up with the clock at once (the page became visible again), then keeps going. */
+  check(): void {
+    if (this.timer === null) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.onEvent();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private leftAt(nowMs: number): number {
+    return Math.max(0, this.startValue - Math.floor((nowMs - this.anchorMs) / 1000));
+  }
+
+  private onEvent(): void {
+    this.timer = null;
+    const left = this.leftAt(this.clock.now());
+    while (this.count > left) {
+      this.count -= 1;
+      this.onStep(this.count);
+      // the callback may have ended the activity and stopped us
+      if (this.stopped) return;
+    }
+    if (this.count > 0) this.schedule();
+  }
+
+  private schedule(): void {
+    // aim at the next whole second since the anchor, so that steps do not drift
+    const nextAt = this.anchorMs + (this.startValue - this.count + 1) * 1000;
+    this.timer = this.clock.setTimeout(() => this.onEvent(), Math.max(1, nextAt - this.clock.now()));
+  }
+}

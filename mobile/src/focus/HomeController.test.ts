@@ -1,0 +1,396 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeAudioOut } from "@/platform/audio/testing";
+import { type FakeClock, fakeClock } from "@/platform/clock/testing";
+import { fakeLifecycle } from "@/platform/lifecycle/testing";
+import { memoryLog, setDebugLog } from "@/platform/log";
+import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
+import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { fakeWakeLock } from "@/platform/wakelock/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { CardDao } from "@/storage/CardDao";
+import { Prefs } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import { blankCard, type CardInfo, emptyUser, FocusModel, type FocusRecord } from "@/storage/records";
+import { TagDao } from "@/storage/TagDao";
+import { UserDao } from "@/storage/UserDao";
+import { BgmPlayer } from "./BgmPlayer";
+import { FocusCountdown } from "./FocusCountdown";
+import { HEARTBEAT_MS, HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
+
+const card = (no: string, pack_no = "00000"): CardInfo => ({
+  ...blankCard(),
+  no,
+  name: `card ${no}`,
+  pack_no,
+});
+
+interface Rig {
+  home: HomeController;
+  clock: FakeClock;
+  wake: ReturnType<typeof fakeWakeLock>;
+  life: ReturnType<typeof fakeLifecycle>;
+  audio: ReturnType<typeof fakeAudioOut>;
+  toasts: string[];
+  refreshed: string[];
+  /** Answers the next "提前结束" question. */
+  answer(result: 0 | 1): void;
+  questions: number;
+  cancelled: number;
+}
+
+let prefs: MemoryPrefs;
+let log: ReturnType<typeof memoryLog>;
+
+beforeEach(async () => {
+  log = memoryLog();
+  setDebugLog(log);
+  useNodeDatabase();
+  prefs = useMemoryPrefs();
+  await AppDatabase.instance.open("7");
+  await UserDao.saveUser({ ...emptyUser(), uid: 7, phone: "13900000000" });
+  for (const c of [card("a1"), card("a2"), card("b1", "00001")]) await CardDao.insertCard(c);
+  // the daily upload is not due: nothing goes to the network
+  await Prefs.setLastUploadTime(Date.now());
+});
+
+function rig(clock: FakeClock = fakeClock()): Rig {
+  const wake = fakeWakeLock();
+  const life = fakeLifecycle();
+  const audio = fakeAudioOut();
+  const toasts: string[] = [];
+  let pending: ((r: 0 | 1) => void) | null = null;
+  const r = {
+    clock,
+    wake,
+    life,
+    audio,
+    toasts,
+    refreshed: [] as string[],
+    questions: 0,
+    cancelled: 0,
+    answer(result: 0 | 1) {
+      pending?.(result);
+      pending = null;
+    },
+  } as Rig;
+  const env: HomeEnv = {
+    clock,
+    wakeLock: wake,
+    lifecycle: life,
+    bgm: new BgmPlayer(audio, async () => ({})),
+    toast: (text, background, seconds, gap) => toasts.push(`${text}|${background}|${seconds}|${gap}`),
+    askStop() {
+      r.questions += 1;
+      return {
+        answer: new Promise<0 | 1 | undefined>((resolve) => {
+          pending = resolve;
+        }),
+        cancel() {
+          r.cancelled += 1;
+          pending?.(0);
+          pending = null;
+        },
+      };
+    },
+  };
+  const home = new HomeController(env);
+  const refresh = home.refresh.bind(home);
+  home.refresh = (...groups: string[]) => {
+    r.refreshed.push(...(groups.length === 0 ? ["(none)"] : groups));
+    refresh(...groups);
+  };
+  r.home = home;
+  return r;
+}
+
+async function started(clock?: FakeClock): Promise<Rig> {
+  const r = rig(clock);
+  r.home.start();
+  await r.home.ready;
+  r.refreshed.length = 0;
+  return r;
+}
+
+/** What the running time display does: a countdown anchored to the activity's start, reporting to the engine. */
+function countdownOf(home: HomeController): FocusCountdown {
+  const countdown = new FocusCountdown(
+    home.target,
+    (left) => home.onTick(left),
+    home.env.clock,
+    home.startMono,
+  );
+  countdown.start();
+  home.attachCountdown(countdown);
+  return countdown;
+}
+
+async function settle(home: HomeController): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  await home.ready;
+}
+
+async function records(): Promise<FocusRecord[]> {
+  return RecordDao.getRecordsBetween(0, Number.MAX_SAFE_INTEGER);
+}
+
+describe("HomeController: one record per activity", () => {
+  // elapsed = time really spent (capped at the target); coins: one per full 10 minutes, doubled in deep mode
+  const cases: {
+    targetSec: number;
+    stopAtMs: number | "complete";
+    mode: FocusModel;
+    duration: number;
+    coin: number;
+  }[] = [
+    { targetSec: 600, stopAtMs: "complete", mode: FocusModel.normal, duration: 600_000, coin: 1 },
+    { targetSec: 600, stopAtMs: "complete", mode: FocusModel.deep, duration: 600_000, coin: 2 },
+    { targetSec: 1500, stopAtMs: "complete", mode: FocusModel.normal, duration: 1_500_000, coin: 2 },
+    { targetSec: 1500, stopAtMs: "complete", mode: FocusModel.deep, duration: 1_500_000, coin: 4 },
+    { targetSec: 10_800, stopAtMs: "complete", mode: FocusModel.normal, duration: 10_800_000, coin: 18 },
+    { targetSec: 10_800, stopAtMs: "complete", mode: FocusModel.deep, duration: 10_800_000, coin: 36 },
+    { targetSec: 1800, stopAtMs: 1_199_400, mode: FocusModel.normal, duration: 1_199_000, coin: 1 },
+    { targetSec: 1800, stopAtMs: 1_199_400, mode: FocusModel.deep, duration: 1_199_000, coin: 2 },
+    { targetSec: 1800, stopAtMs: 599_999, mode: FocusModel.deep, duration: 599_000, coin: 0 },
+    { targetSec: 1800, stopAtMs: 700, mode: FocusModel.normal, duration: 0, coin: 0 },
+  ];
+
+  for (const c of cases) {
+    const how = c.stopAtMs === "complete" ? "completed" : `stopped after ${c.stopAtMs} ms`;
+    it(`${c.targetSec} s ${FocusModel[c.mode]}, ${how}: duration ${c.duration}, coin ${c.coin}`, async () => {
+      const r = await started();
+      const { home, clock } = r;
+      home.setMode(c.mode);
+      home.setTarget(c.targetSec);
+      void home.selectTag("阅读");
+      await home.setRunning(true);
+      const startMs = home.startMs;
+      const countdown = countdownOf(home);
+      if (c.stopAtMs === "complete") {
+        // a hidden page: one timer event a minute at best
+        for (let t = 0; t < c.targetSec * 1000 + 60_000 && home.running; t += 60_000) clock.advance(60_000);
+      } else {
+        clock.advance(c.stopAtMs, { fire: false });
+        await home.setRunning(false);
+      }
+      countdown.stop();
+      await settle(home);
+
+      expect(await records()).toEqual([
+        {
+          card_no: "a1",
+          coin: c.coin,
+          duration: c.duration,
+          type: c.mode,
+          tag: "阅读",
+          start: startMs,
+          end: startMs + (c.stopAtMs === "complete" ? c.targetSec * 1000 : c.stopAtMs),
+          target: c.targetSec * 1000,
+          is_sync: 1,
+        },
+      ]);
+      expect((await CardDao.getCardsByPack("00000")).find((x) => x.no === "a1")?.duration).toBe(c.duration);
+      expect((await UserDao.getUser())?.coin).toBe(c.coin);
+      expect(await Prefs.getActiveFocus()).toBeNull();
+      expect(r.toasts).toEqual(c.stopAtMs === "complete" ? ["专注完成|#4AE98F|2|2"] : []);
+      expect(home.running).toBe(false);
+    });
+  }
+
+  it("refreshes the five groups in order at the start and again after the writes at the end", async () => {
+    const r = await started();
+    await r.home.setRunning(true);
+    expect(r.refreshed).toEqual([...HOME_GROUPS]);
+    expect(await Prefs.getActiveFocus()).toMatchObject({
+      startMs: r.home.startMs,
+      targetSec: 600,
+      cardNo: "a1",
+    });
+    r.refreshed.length = 0;
+    r.clock.advance(5000, { fire: false });
+    const ending = r.home.setRunning(false);
+    expect(r.refreshed).toEqual([]);
+    await ending;
+    expect(r.refreshed).toEqual([...HOME_GROUPS]);
+    expect(r.home.remaining).toBe(595);
+  });
+
+  it("asks before an early stop: 取消 goes on, 确定 ends; a completion meanwhile withdraws the question", async () => {
+    const r = await started();
+    const { home, clock } = r;
+    await home.setRunning(true);
+    const countdown = countdownOf(home);
+
+    const first = home.requestStop();
+    r.answer(0);
+    await first;
+    expect(home.running).toBe(true);
+
+    clock.runFor(599_000);
+    const second = home.requestStop();
+    expect(r.questions).toBe(2);
+    clock.runFor(1_000); // the last second passes while the question is open
+    await second;
+    r.answer(1); // too late: the dialog was withdrawn
+    await settle(home);
+    countdown.stop();
+
+    expect(r.cancelled).toBe(1);
+    expect(await records()).toHaveLength(1);
+    expect((await records())[0]?.duration).toBe(600_000);
+    expect(r.toasts).toHaveLength(1);
+  });
+
+  it("ending twice (deep-mode leave and a stop at once) writes one record", async () => {
+    const r = await started();
+    r.home.setMode(FocusModel.deep);
+    await r.home.setRunning(true);
+    r.clock.advance(61_000, { fire: false });
+    r.life.emit("paused");
+    await r.home.setRunning(false);
+    await settle(r.home);
+    expect(await records()).toHaveLength(1);
+  });
+});
+
+describe("HomeController: start, mode and lists", () => {
+  it("restores a stored deep mode with the wake lock on, and setMode follows the mode", async () => {
+    await Prefs.setFocusModel(FocusModel.deep);
+    const r = await started();
+    expect(r.home.mode).toBe(FocusModel.deep);
+    expect(r.wake.calls).toEqual([true]);
+
+    r.home.setMode(FocusModel.normal);
+    expect(r.wake.calls).toEqual([true, false]);
+    expect(r.refreshed).toEqual(["page.home.nav"]);
+    await settle(r.home);
+    expect(await Prefs.getFocusModel()).toBe(FocusModel.normal);
+  });
+
+  it("selects the first card of the pack in use and the first tag, the stored tag only without tags", async () => {
+    await Prefs.setFocusTag("运动");
+    let r = await started();
+    expect([r.home.card.no, r.home.tag, r.home.tags]).toEqual(["a1", "运动", []]);
+
+    await TagDao.saveTagTitles("学习,运动");
+    await Prefs.setUsedPack("00001");
+    r = await started();
+    expect(r.home.cards.map((c) => c.no)).toEqual(["b1"]);
+    expect([r.home.card.no, r.home.tag]).toEqual(["b1", "学习"]);
+
+    r.home.selectCard(card("zz", "00001"));
+    await r.home.loadCards();
+    expect(r.home.card.no).toBe("b1");
+  });
+});
+
+describe("HomeController: deep mode leaving", () => {
+  it("leaving a running deep activity ends it with the time so far, doubled coins, sound paused", async () => {
+    const r = await started();
+    r.home.setMode(FocusModel.deep);
+    r.home.setTarget(1800);
+    await r.home.setRunning(true);
+    r.clock.advance(1_260_000, { fire: false });
+    r.life.emit("inactive");
+    expect(r.home.running).toBe(true);
+    r.life.emit("paused");
+    expect(r.audio.log).toContain("pause");
+    await settle(r.home);
+    const [rec] = await records();
+    expect([rec?.duration, rec?.coin, rec?.type]).toEqual([1_260_000, 4, 1]);
+    r.life.emit("resumed");
+    expect(r.home.running).toBe(false);
+    expect(log.lines).toEqual(["进入后台", "进入前台"]);
+  });
+
+  it("in normal mode leaving changes nothing", async () => {
+    const r = await started();
+    await r.home.setRunning(true);
+    r.life.emit("paused");
+    r.life.emit("resumed");
+    expect(r.home.running).toBe(true);
+    expect(await records()).toEqual([]);
+  });
+});
+
+describe("HomeController: an activity interrupted by a reload or a killed app", () => {
+  /** Starts an activity, lets it run `runMs` with heartbeats, then drops the app without any goodbye. */
+  async function interrupted(mode: FocusModel, targetSec: number, runMs: number): Promise<number> {
+    const r = await started();
+    r.home.setMode(mode);
+    r.home.setTarget(targetSec);
+    r.home.selectCard(r.home.cards[1]!);
+    await r.home.setRunning(true);
+    r.clock.runFor(runMs);
+    await settle(r.home);
+    return r.home.startMs;
+  }
+
+  /** A new run of the app, `laterMs` after the activity's start. */
+  function reopened(startMs: number, laterMs: number): FakeClock {
+    return fakeClock(startMs + laterMs);
+  }
+
+  it("a normal activity whose target has not passed goes on with the time left, then completes once", async () => {
+    const startMs = await interrupted(FocusModel.normal, 1500, 100_000);
+    const r = await started(reopened(startMs, 600_250));
+    expect(r.home.running).toBe(true);
+    expect([r.home.remaining, r.home.card.no, r.home.target, r.home.startMs]).toEqual([
+      900,
+      "a2",
+      1500,
+      startMs,
+    ]);
+    const countdown = countdownOf(r.home);
+    expect(countdown.secondsLeft).toBe(900);
+    r.clock.runFor(900_000);
+    await settle(r.home);
+    expect(await records()).toEqual([
+      expect.objectContaining({
+        card_no: "a2",
+        duration: 1_500_000,
+        start: startMs,
+        end: startMs + 1_500_000,
+      }),
+    ]);
+  });
+
+  it("a normal activity whose target has passed completes with its full target", async () => {
+    const startMs = await interrupted(FocusModel.normal, 1500, 20_000);
+    const r = await started(reopened(startMs, 3 * 3_600_000));
+    expect(r.home.running).toBe(false);
+    expect(await records()).toEqual([
+      expect.objectContaining({ duration: 1_500_000, coin: 2, start: startMs, end: startMs + 1_500_000 }),
+    ]);
+    expect(r.toasts).toHaveLength(1);
+    expect(await Prefs.getActiveFocus()).toBeNull();
+  });
+
+  it("a deep activity ends as if left, counted until its last heartbeat", async () => {
+    const startMs = await interrupted(FocusModel.deep, 3000, 3 * HEARTBEAT_MS + 9_000);
+    const r = await started(reopened(startMs, 3_600_000));
+    expect(r.home.running).toBe(false);
+    expect(await records()).toEqual([
+      expect.objectContaining({
+        duration: 3 * HEARTBEAT_MS,
+        coin: 0,
+        type: 1,
+        start: startMs,
+        card_no: "a2",
+      }),
+    ]);
+  });
+
+  it("an activity whose record was written before the app died is not written again", async () => {
+    const r = await started();
+    await r.home.setRunning(true);
+    const kept = await Prefs.getActiveFocus();
+    r.clock.advance(30_000, { fire: false });
+    await r.home.setRunning(false);
+    await Prefs.setActiveFocus(kept); // as if the app died before forgetting it
+    const again = await started(reopened(r.home.startMs, 3_600_000));
+    expect(again.home.running).toBe(false);
+    expect(await records()).toHaveLength(1);
+    expect(await Prefs.getActiveFocus()).toBeNull();
+    expect(prefs.raw.size).toBeGreaterThan(0);
+  });
+});

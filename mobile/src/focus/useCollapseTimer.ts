@@ -1,0 +1,33 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+/** How long an open picker stays open after it was last touched. */
+export const COLLAPSE_MS = 2000;
+
+/** A picker's open state with its collapse timer; `restart` keeps it open for another 2 seconds. */
+export function useCollapseTimer(): { open: boolean; openNow(): void; restart(): void } {
+  const [open, setOpen] = useState(false);
+  const timer = useRef<number | null>(null);
+
+  const restart = useCallback(() => {
+    if (timer.current !== null) window.clearTimeout(timer.current);
+    timer.current = window.setTimeout(() => {
+      timer.current = null;
+      setOpen(false);
+    }, COLLAPSE_MS);
+  }, []);
+
+  const openNow = useCallback(() => {
+    setOpen(true);
+    restart();
+  }, [restart]);
+
+  // removing an open picker cancels its timer
+  useEffect(
+    () => () => {
+      if (timer.current !== null) window.clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  return { open, openNow, restart };
+}

@@ -1,0 +1,18 @@
+/** Time sources and timers. `now` is monotonic (for durations), `wall` is the epoch clock (for stored times). */
+export interface Clock {
+  /** Monotonic milliseconds; never jumps back when the user changes the system time. */
+  now(): number;
+  /** Milliseconds since the Unix epoch, whole. */
+  wall(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+}
+
+export type TimerId = number;
+
+export const systemClock: Clock = {
+  now: () => performance.now(),
+  wall: () => Math.floor(Date.now()),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+};

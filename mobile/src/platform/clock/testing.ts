@@ -1,0 +1,62 @@
+import type { Clock, TimerId } from "./index";
+
+interface Pending {
+  id: TimerId;
+  at: number;
+  fn: () => void;
+}
+
+/**
+ * A clock that only moves when told. `advance` moves time like a throttled phone does: due timers fire once each,
+ * late, at the end of the jump (pass `fire: false` to skip them altogether).
+ */
+export interface FakeClock extends Clock {
+  advance(ms: number, opts?: { fire?: boolean }): void;
+  /** Runs every due timer, one pass per call (a timer scheduled while running waits for the next pass). */
+  fireDue(): void;
+  /** Steps through time one timer at a time, firing each exactly when due (an unthrottled foreground page). */
+  runFor(ms: number): void;
+  pendingTimers(): number;
+}
+
+export function fakeClock(startWall = 1_700_000_000_000): FakeClock {
+  let mono = 1000;
+  const wallOffset = startWall - mono;
+  let nextId = 1;
+  let pending: Pending[] = [];
+
+  const fireDue = () => {
+    const due = pending.filter((t) => t.at <= mono).sort((a, b) => a.at - b.at);
+    pending = pending.filter((t) => t.at > mono);
+    for (const t of due) t.fn();
+  };
+
+  return {
+    now: () => mono,
+    wall: () => Math.floor(mono + wallOffset),
+    setTimeout(fn, ms) {
+      const id = nextId++;
+      pending.push({ id, at: mono + Math.max(0, ms), fn });
+      return id;
+    },
+    clearTimeout(id) {
+      pending = pending.filter((t) => t.id !== id);
+    },
+    advance(ms, opts) {
+      mono += ms;
+      if (opts?.fire !== false) fireDue();
+    },
+    fireDue,
+    runFor(ms) {
+      const end = mono + ms;
+      for (;;) {
+        const next = pending.reduce<Pending | null>((a, t) => (a === null || t.at < a.at ? t : a), null);
+        if (next === null || next.at > end) break;
+        mono = Math.max(mono, next.at);
+        fireDue();
+      }
+      mono = end;
+    },
+    pendingTimers: () => pending.length,
+  };
+}
