@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import pkg from "../../../package.json";
+import { version as packageVersion } from "../../../package.json";
 
 /** The running platform as the agreement pages and other per-platform choices need it. */
 export type PlatformName = "android" | "ios" | "web";
@@ -19,7 +19,7 @@ export const nativeAppInfo: AppInfo = {
 // On the web the package information is the app's own package.json, baked in at build time.
 export const webAppInfo: AppInfo = {
   platform: () => "web",
-  version: async () => pkg.version,
+  version: async () => packageVersion,
 };
 
 export const appInfo: AppInfo = Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo;

@@ -1,0 +1,241 @@
+import { expect, type Page, test } from "@playwright/test";
+import { freshPhone, signIn } from "./helpers";
+
+/** The paths of the database files the SQLite pool holds for this origin (read while no app page owns it). */
+async function storedDatabaseFiles(page: Page): Promise<string[]> {
+  // Leaves the app so that its worker lets go of the pool's files.
+  await page.goto("/health");
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        const handle = entry[1];
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else {
+          // A pool file starts with the path it stands for, NUL-padded; empty when the slot is free.
+          const head = await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer();
+          const path = new TextDecoder().decode(head).replace(/\0.*$/s, "");
+          if (path) names.push(path);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return names;
+  });
+}
+
+/** The preference keys of user `uid` (each is the id followed by the key's name). */
+async function userKeys(page: Page, uid: string): Promise<string[]> {
+  return page.evaluate(
+    (id) =>
+      Object.keys(localStorage).filter((key) => new RegExp(`^CapacitorStorage\\.${id}[A-Z_]`).test(key)),
+    uid,
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText("设置").tap();
+  await expect(page.getByTestId("me-page")).toBeVisible();
+}
+
+async function backFrom(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).getByRole("button", { name: /^返回/ }).tap();
+  await expect(page.getByTestId(testId)).toHaveCount(0);
+}
+
+test.describe("first launch and login screen", () => {
+  test("launch screen, login screen, the statement 100 ms later; consent is asked once", async ({ page }) => {
+    // Notes the order in which the screens first appear.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      new MutationObserver(() => {
+        for (const id of ["launch-page", "login-page", "privacy-consent-page"]) {
+          if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto("/");
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await page.clock.runFor(99);
+    await expect(page.getByTestId("privacy-consent-page")).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(page.getByTestId("privacy-consent-page")).toBeVisible();
+    await page.clock.resume();
+    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([
+      "launch-page",
+      "login-page",
+      "privacy-consent-page",
+    ]);
+
+    const statement = page.getByTestId("privacy-consent-page");
+    await expect(statement.getByText("隐私声明", { exact: true })).toBeVisible();
+    await expect(statement).toContainText("开发者信息: Quorvel 工作室");
+    await expect(statement).toContainText("联系方式: support@quorvel.app");
+
+    // Back closes the statement without consent: it comes again at the next start.
+    await page.goBack();
+    await expect(statement).toHaveCount(0);
+    await page.reload();
+    await expect(statement).toBeVisible();
+
+    await statement.getByText("同意", { exact: true }).tap();
+    await expect(statement).toHaveCount(0);
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(statement).toHaveCount(0);
+  });
+
+  test("the statement's links open the agreements and their back returns to it", async ({ page }) => {
+    await page.goto("/");
+    const statement = page.getByTestId("privacy-consent-page");
+    for (const [link, path, title] of [
+      ["隐私政策", "/ios/protocol/privacy/", "Quorvel 隐私政策"],
+      ["用户协议", "/ios/protocol/user/", "Quorvel 用户协议"],
+    ] as const) {
+      await statement.getByRole("button", { name: link, exact: true }).tap();
+      const agreement = page.getByTestId("protocol-page");
+      await expect(agreement.locator("iframe")).toHaveAttribute("src", new RegExp(`${path}$`));
+      await expect(page.frameLocator("iframe").locator("h1")).toHaveText(title);
+      await backFrom(page, "protocol-page");
+      await expect(statement).toBeVisible();
+    }
+  });
+
+  test("the login checks speak before any request; the agreement links open their pages", async ({
+    page,
+  }) => {
+    const codeRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/v1/user/")) codeRequests.push(request.url());
+    });
+    await page.goto("/");
+    await page.getByText("同意", { exact: true }).tap();
+    const login = page.getByTestId("login-page");
+
+    await login.getByPlaceholder("请输入手机号").fill("1381234567");
+    await login.getByText("发送验证码").tap();
+    await expect(page.getByText("请输入正确的手机号")).toBeVisible();
+    await expect(login.getByText("发送验证码")).toBeEnabled();
+    await expect(page.getByText("请输入正确的手机号")).toHaveCount(0, { timeout: 5000 });
+
+    await login.getByPlaceholder("请输入手机号").fill(freshPhone());
+    await login.getByPlaceholder("请输入验证码").fill("1234");
+    await login.getByText("登 录").tap();
+    await expect(page.getByText("请先同意用户协议和隐私政策")).toBeVisible();
+    expect(codeRequests).toEqual([]);
+
+    for (const [link, path] of [
+      ["《用户协议》", "/ios/protocol/user/"],
+      ["《隐私政策》", "/ios/protocol/privacy/"],
+    ] as const) {
+      await login.getByRole("button", { name: link }).tap();
+      await expect(page.getByTestId("protocol-page").locator("iframe")).toHaveAttribute(
+        "src",
+        new RegExp(`${path}$`),
+      );
+      await backFrom(page, "protocol-page");
+      await expect(login).toBeVisible();
+    }
+  });
+
+  test("signing in with the code from the server's log lands on the home screen", async ({ page }) => {
+    await signIn(page);
+    await expect(page.getByTestId("login-page")).toHaveCount(0);
+  });
+});
+
+test.describe("settings", () => {
+  test("nickname and slogan changes show on the profile", async ({ page }) => {
+    await signIn(page);
+    await openSettings(page);
+    await page.getByText("个人信息").tap();
+    const profile = page.getByTestId("profile-page");
+    await expect(profile.getByTestId("profile-coin")).toHaveText(/^\d+$/);
+
+    for (const [row, hint, text, shown] of [
+      ["昵称:", "输入新的昵称", "专注达人", "profile-name"],
+      ["个性签名:", "输入新的个性签名", "每天进步一点点", "profile-slogan"],
+    ] as const) {
+      await profile.getByText(row).tap();
+      const edit = page.getByTestId("update-info-page");
+      await expect(edit.getByPlaceholder(hint)).toHaveValue("");
+      await edit.getByPlaceholder(hint).fill(text);
+      await edit.getByText("提 交").tap();
+      await expect(edit).toHaveCount(0);
+      await expect(profile.getByTestId(shown)).toHaveText(text);
+    }
+
+    // The changes are in the local row: they survive a restart.
+    await page.reload();
+    await openSettings(page);
+    await page.getByText("个人信息").tap();
+    await expect(page.getByTestId("profile-name")).toHaveText("专注达人");
+    await expect(page.getByTestId("profile-slogan")).toHaveText("每天进步一点点");
+  });
+
+  test("about shows the version; feedback the contact address", async ({ page }) => {
+    await signIn(page);
+    await openSettings(page);
+    await page.getByText("意见反馈").tap();
+    await expect(page.getByTestId("feedback-page")).toContainText("邮件地址:support@quorvel.app");
+    await backFrom(page, "feedback-page");
+    await page.getByText("关于我们").tap();
+    await expect(page.getByTestId("about-version")).toHaveText(/^\d+\.\d+\.\d+$/);
+    await page.getByText("用户许可协议").tap();
+    await expect(page.getByTestId("protocol-page").locator("iframe")).toHaveAttribute(
+      "src",
+      /\/ios\/protocol\/user\/$/,
+    );
+  });
+
+  test("logout asks first, then returns to the login screen", async ({ page }) => {
+    await signIn(page);
+    await openSettings(page);
+    const dialog = page.getByRole("alertdialog");
+
+    await page.getByText("账号登出").tap();
+    await expect(dialog).toContainText("退出提示");
+    await expect(dialog).toContainText("退出Vintaro后将无法为你服务，确认退出吗？");
+    // Neither a tap outside nor back closes it.
+    await page.mouse.click(10, 10);
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "取消" }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId("me-page")).toBeVisible();
+
+    await page.getByText("账号登出").tap();
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await expect(page.getByTestId("me-page")).toHaveCount(0);
+  });
+
+  test("account deletion returns to the login screen and leaves no local data of that user", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const uid = await page.evaluate(() => localStorage.getItem("CapacitorStorage.LOGIN_USER_ID") ?? "");
+    expect(uid).toMatch(/\d+/);
+    const uidText = uid.replace(/\D/g, "");
+    expect(await storedDatabaseFiles(page)).toContain(`/databases/${uidText}.db`);
+
+    await page.goto("/");
+    await expect(page.getByTestId("home-page")).toBeVisible();
+    await openSettings(page);
+    await page.getByText("注销", { exact: true }).tap();
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog).toContainText("注销后会删除所有的记录，你确定注销吗？");
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    expect(await userKeys(page, uidText)).toEqual([]);
+
+    const files = await storedDatabaseFiles(page);
+    expect(files.filter((path) => path.startsWith(`/databases/${uidText}.db`))).toEqual([]);
+  });
+});
