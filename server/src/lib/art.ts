@@ -19,7 +19,7 @@ function random(seed: number): () => number {
 
 const f = (n: number) => n.toFixed(1);
 
-function hillPath(rand: () => number, layer: number, layers: number): string {
+function hillPath(rand: () => number, layer: number, layers: number, peaks: boolean): string {
   const base = H * (0.5 + (0.38 * (layer + 1)) / (layers + 1));
   const amplitude = H * (0.16 - 0.03 * layer);
   const steps = 5 + Math.floor(rand() * 3);
@@ -28,7 +28,10 @@ function hillPath(rand: () => number, layer: number, layers: number): string {
   for (let i = 1; i <= steps; i++) {
     const x = i * dx;
     const peak = base - amplitude * (0.3 + rand() * 0.9);
-    d += ` Q${f(x - dx / 2)} ${f(peak - amplitude * 0.5)} ${f(x)} ${f(base - rand() * amplitude * 0.6)}`;
+    const valley = base - rand() * amplitude * 0.6;
+    d += peaks
+      ? ` L${f(x - dx / 2 + (rand() - 0.5) * dx * 0.4)} ${f(peak - amplitude * 0.8)} L${f(x)} ${f(valley)}`
+      : ` Q${f(x - dx / 2)} ${f(peak - amplitude * 0.5)} ${f(x)} ${f(valley)}`;
   }
   return `${d} L${W} ${H} L0 ${H} Z`;
 }
@@ -63,7 +66,10 @@ export function artSvg(style: ArtStyle): string {
       `<circle cx="${f(style.orb.x * W)}" cy="${f(style.orb.y * H)}" r="${f(style.orb.r * H)}" fill="${style.orb.color}"/>`
     : "";
   const hills = style.hills
-    .map((color, i) => `<path d="${hillPath(rand, i, style.hills.length)}" fill="${color}"/>`)
+    .map(
+      (color, i) =>
+        `<path d="${hillPath(rand, i, style.hills.length, style.peaks === true)}" fill="${color}"/>`,
+    )
     .join("");
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,

@@ -11,6 +11,8 @@ export interface ArtStyle {
   orb: { color: string; x: number; y: number; r: number } | null;
   sprinkle: { kind: "stars" | "snow" | "petals" | "leaves" | "none"; color: string };
   seed: number;
+  /** Rolling hills, or sharp mountain peaks. */
+  peaks?: boolean;
 }
 
 interface CardSeed {
@@ -41,6 +43,8 @@ const art = (
   orb: ArtStyle["orb"],
   sprinkle: ArtStyle["sprinkle"] = { kind: "none", color: "#fff" },
 ): ArtStyle => ({ seed, sky, hills, orb, sprinkle });
+
+const mountains = (style: ArtStyle): ArtStyle => ({ ...style, peaks: true });
 
 export const CATALOGUE: PackSeed[] = [
   {
@@ -84,12 +88,14 @@ export const CATALOGUE: PackSeed[] = [
         info: "远山如黛,目光放远,心自安宁。",
         price: 0,
         score: 100,
-        art: art(13, ["#E3F2FD", "#90CAF9"], ["#90A4AE", "#607D8B", "#37474F"], {
-          color: "#FFFFFF",
-          x: 0.7,
-          y: 0.25,
-          r: 0.08,
-        }),
+        art: mountains(
+          art(13, ["#E3F2FD", "#90CAF9"], ["#90A4AE", "#607D8B", "#37474F"], {
+            color: "#FFFFFF",
+            x: 0.7,
+            y: 0.25,
+            r: 0.08,
+          }),
+        ),
       },
     ],
   },
@@ -97,12 +103,14 @@ export const CATALOGUE: PackSeed[] = [
     no: "00001",
     name: "山川湖海",
     info: "大好河山,一卡一景,专注越久走得越远。",
-    art: art(21, ["#B3E5FC", "#4FC3F7"], ["#4DB6AC", "#00897B", "#004D40"], {
-      color: "#FFFDE7",
-      x: 0.2,
-      y: 0.3,
-      r: 0.1,
-    }),
+    art: mountains(
+      art(21, ["#B3E5FC", "#4FC3F7"], ["#4DB6AC", "#00897B", "#004D40"], {
+        color: "#FFFDE7",
+        x: 0.2,
+        y: 0.3,
+        r: 0.1,
+      }),
+    ),
     cards: [
       {
         no: "0000101",
@@ -110,10 +118,12 @@ export const CATALOGUE: PackSeed[] = [
         info: "登高望远,雪线之上只有风声。",
         price: 10,
         score: 110,
-        art: art(22, ["#E1F5FE", "#81D4FA"], ["#ECEFF1", "#B0BEC5", "#78909C"], null, {
-          kind: "snow",
-          color: "#FFFFFF",
-        }),
+        art: mountains(
+          art(22, ["#E1F5FE", "#81D4FA"], ["#ECEFF1", "#B0BEC5", "#78909C"], null, {
+            kind: "snow",
+            color: "#FFFFFF",
+          }),
+        ),
       },
       {
         no: "0000102",
@@ -147,12 +157,14 @@ export const CATALOGUE: PackSeed[] = [
         info: "千年流水刻下的纹路,是坚持的样子。",
         price: 30,
         score: 130,
-        art: art(25, ["#FFCCBC", "#FF8A65"], ["#D84315", "#BF360C", "#3E2723"], {
-          color: "#FFE082",
-          x: 0.5,
-          y: 0.3,
-          r: 0.11,
-        }),
+        art: mountains(
+          art(25, ["#FFCCBC", "#FF8A65"], ["#D84315", "#BF360C", "#3E2723"], {
+            color: "#FFE082",
+            x: 0.5,
+            y: 0.3,
+            r: 0.11,
+          }),
+        ),
       },
     ],
   },
@@ -292,17 +304,19 @@ export const CATALOGUE: PackSeed[] = [
         info: "岁寒,然后知松柏之后凋也。",
         price: 60,
         score: 160,
-        art: art(
-          46,
-          ["#263238", "#546E7A"],
-          ["#37474F", "#1B5E20", "#0B3D0B"],
-          {
-            color: "#ECEFF1",
-            x: 0.8,
-            y: 0.25,
-            r: 0.07,
-          },
-          { kind: "snow", color: "#ECEFF1" },
+        art: mountains(
+          art(
+            46,
+            ["#263238", "#546E7A"],
+            ["#37474F", "#1B5E20", "#0B3D0B"],
+            {
+              color: "#ECEFF1",
+              x: 0.8,
+              y: 0.25,
+              r: 0.07,
+            },
+            { kind: "snow", color: "#ECEFF1" },
+          ),
         ),
       },
     ],

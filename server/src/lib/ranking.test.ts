@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildTestApp, engines, type TestApp } from "../testEngines";
+import { activityScore } from "./ranking";
+import { lastWeek } from "./week";
+
+const MIN = 60_000;
+/** Shanghai wall-clock time as an instant (UTC+8, no daylight saving). */
+const sh = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
+
+describe("lastWeek", () => {
+  it.each([
+    ["a Wednesday", sh(2026, 6, 10, 12), sh(2026, 6, 1), sh(2026, 6, 8)],
+    ["Monday at midnight", sh(2026, 6, 8), sh(2026, 6, 1), sh(2026, 6, 8)],
+    ["Sunday just before midnight", sh(2026, 6, 7, 23, 59), sh(2026, 5, 25), sh(2026, 6, 1)],
+    ["Monday 07:59 Shanghai, still Sunday in UTC", sh(2026, 6, 8, 7, 59), sh(2026, 6, 1), sh(2026, 6, 8)],
+    ["a new year", sh(2027, 1, 2, 10), sh(2026, 12, 21), sh(2026, 12, 28)],
+    ["a leap-year March", sh(2028, 3, 1, 9), sh(2028, 2, 21), sh(2028, 2, 28)],
+  ])("in Shanghai on %s", (_case, now, start, end) => {
+    expect(lastWeek(now, "Asia/Shanghai")).toEqual({ start, end });
+  });
+
+  it("follows daylight saving in other zones", () => {
+    // Europe/Berlin moved to summer time on Sunday 2026-03-29: that week is one hour short.
+    const week = lastWeek(Date.UTC(2026, 2, 31, 12), "Europe/Berlin");
+    expect(week).toEqual({ start: Date.UTC(2026, 2, 22, 23), end: Date.UTC(2026, 2, 29, 22) });
+  });
+});
+
+describe("activityScore", () => {
+  it.each([
+    ["an hour normal at ×1.00", 0, 100, 60 * MIN, 100 * (1 + 60 / 360)],
+    ["an hour deep at ×1.25", 1, 125, 60 * MIN, 2 * 1.25 * (1 + 60 / 360) * 100],
+    ["180 minutes normal reach the top boost", 0, 100, 180 * MIN, 1.5 * 3 * 100],
+    ["nothing for no time", 1, 160, 0, 0],
+  ])("%s", (_case, type, card, duration, expected) => {
+    expect(activityScore(type, card, duration)).toBeCloseTo(expected, 6);
+  });
+
+  it("rates one long activity above the same time in pieces", () => {
+    expect(activityScore(0, 100, 120 * MIN)).toBeGreaterThan(4 * activityScore(0, 100, 30 * MIN));
+  });
+});
+
+describe.each(engines)("GET /record/rank on %s", (engine) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp(engine);
+    t.clock.ms = sh(2026, 6, 10, 12);
+  });
+  afterEach(async () => t.close());
+
+  const upload = (
+    cookie: string,
+    records: { start: number; duration: number; type: number; card_no?: string }[],
+  ) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/v1/record/focus",
+      headers: { cookie },
+      payload: {
+        records: records.map((r) => ({
+          card_no: r.card_no ?? "0000001",
+          coin: Math.floor(r.duration / (10 * MIN)) * (r.type === 1 ? 2 : 1),
+          duration: r.duration,
+          target: 180 * MIN,
+          type: r.type,
+          tag: "学习",
+          start: r.start,
+          end: r.start + r.duration,
+        })),
+      },
+    });
+
+  it("ranks last week's activities, Monday to Sunday in Shanghai, best first", async () => {
+    const a = await t.signIn();
+    const b = await t.signIn();
+    const c = await t.signIn();
+    await t.app.inject({
+      method: "PUT",
+      url: "/api/v1/user/name",
+      headers: { cookie: b },
+      payload: { name: "第一名" },
+    });
+    expect(
+      (
+        await upload(a, [
+          { start: sh(2026, 6, 1), duration: 30 * MIN, type: 0 }, // first moment of the week
+          { start: sh(2026, 5, 31, 23, 59), duration: 60 * MIN, type: 1 }, // the week before
+          { start: sh(2026, 6, 8), duration: 60 * MIN, type: 1 }, // this week
+        ])
+      ).statusCode,
+    ).toBe(200);
+    await upload(b, [
+      { start: sh(2026, 6, 7, 23, 0), duration: 40 * MIN, type: 1 }, // Sunday evening
+      { start: sh(2026, 6, 3, 9), duration: 20 * MIN, type: 0 },
+    ]);
+    await upload(c, [{ start: sh(2026, 6, 8, 0, 5), duration: 120 * MIN, type: 1 }]); // this week only
+
+    const res = await t.app.inject({ url: "/api/v1/record/rank", headers: { cookie: a } });
+    expect(res.statusCode).toBe(200);
+    const items = res.json();
+    expect(items).toHaveLength(2);
+    expect(Object.keys(items[0])).toEqual([
+      "name",
+      "avatar",
+      "n_duration",
+      "d_duration",
+      "score",
+      "slogan",
+      "max_card_img",
+      "date",
+    ]);
+    expect(items[0]).toMatchObject({
+      name: "第一名",
+      n_duration: 20 * MIN,
+      d_duration: 40 * MIN,
+      date: sh(2026, 6, 1),
+    });
+    expect(items[0].score).toBe(
+      Math.round(activityScore(1, 100, 40 * MIN) + activityScore(0, 100, 20 * MIN)),
+    );
+    expect(items[1]).toMatchObject({
+      n_duration: 30 * MIN,
+      d_duration: 0,
+      score: Math.round(activityScore(0, 100, 30 * MIN)),
+    });
+    expect(items[1].max_card_img).toMatch(/\/art\/cards\/0000001\.png$/);
+  });
+
+  it("uses the speed of the card and shows the fastest card owned", async () => {
+    const a = await t.signIn();
+    await t.app.inject({
+      method: "POST",
+      url: "/api/v1/market/buy_card",
+      headers: { cookie: a },
+      payload: { no: "0000101" },
+    });
+    await upload(a, [{ start: sh(2026, 6, 2, 8), duration: 60 * MIN, type: 0, card_no: "0000101" }]);
+    const [item] = (await t.app.inject({ url: "/api/v1/record/rank", headers: { cookie: a } })).json();
+    expect(item.score).toBe(Math.round(activityScore(0, 110, 60 * MIN)));
+    expect(item.max_card_img).toMatch(/0000101\.png$/);
+  });
+
+  it("answers an empty list for an empty week and needs a session", async () => {
+    const a = await t.signIn();
+    expect((await t.app.inject({ url: "/api/v1/record/rank", headers: { cookie: a } })).json()).toEqual([]);
+    expect((await t.app.inject({ url: "/api/v1/record/rank" })).statusCode).toBe(401);
+  });
+});
