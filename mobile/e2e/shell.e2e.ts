@@ -1,0 +1,152 @@
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+
+// The shell pieces on their own dev server, so that this journey needs neither the app's server nor its screens.
+const root = fileURLToPath(new URL("..", import.meta.url));
+let vite: ViteDevServer;
+let harness: string;
+
+test.beforeAll(async ({ browser }) => {
+  vite = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const { port } = vite.httpServer!.address() as AddressInfo;
+  harness = `http://127.0.0.1:${port}/e2e/shell-harness.html`;
+  // The first visit compiles the modules and may reload once for newly bundled dependencies.
+  const warm = await browser.newPage();
+  await warm.goto(harness);
+  await expect(warm.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
+  await warm.close();
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+async function open(page: Page) {
+  await page.goto(harness);
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+}
+
+test("toasts: a request within the gap is dropped, the others show one after another near the bottom", async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => {
+      const texts = [...document.querySelectorAll('[data-testid="toast"]')].map((t) => t.textContent ?? "");
+      if (texts.length > 1) seen.push("two at once");
+      const text = texts[0];
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    const { showToast, TOAST_BLACK } = window.shell;
+    const wait = (ms: number) => {
+      const from = Date.now();
+      while (Date.now() - from < ms) {
+        // same task: the calls are exactly this far apart
+      }
+    };
+    showToast("第一条", TOAST_BLACK, 1, 2);
+    showToast("同一毫秒", TOAST_BLACK, 1, 2);
+    wait(3);
+    showToast("第二条", "#4CAF50", 1, 2);
+  });
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveText("第一条");
+  const box = (await toast.boundingBox())!;
+  expect(box.y + box.height).toBeGreaterThan(844 - 120);
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+  await expect(toast).toHaveCSS("background-color", "rgba(0, 0, 0, 0.87)");
+  await expect(toast).toHaveText("第二条", { timeout: 4000 });
+  await expect(toast).toHaveCSS("background-color", "rgb(76, 175, 80)");
+  await expect(toast).toHaveCount(0, { timeout: 4000 });
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+    "第一条",
+    "第二条",
+  ]);
+});
+
+test("ConfirmDialog: 取消 reports 0 and closes; 确定 reports 1", async ({ page }) => {
+  await open(page);
+  await page.getByTestId("open-confirm").tap();
+  const dialog = page.getByRole("alertdialog", { name: "提示" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("确定要结束吗？");
+  // Not dismissible: a tap on the backdrop keeps it.
+  await page.touchscreen.tap(195, 40);
+  await expect(dialog).toBeVisible();
+  await dialog.getByText("取消").tap();
+  await expect(page.getByTestId("result")).toHaveText("确认: 0");
+  await expect(dialog).toHaveCount(0);
+  await page.getByTestId("open-confirm").tap();
+  await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).tap();
+  await expect(page.getByTestId("result")).toHaveText("确认: 1");
+});
+
+test("push slides in from the right, keeps the screen below alive, and resolves with the result", async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByTestId("count").tap();
+  await page.getByTestId("count").tap();
+  await page.getByTestId("open-detail").tap();
+  const layer = page.locator(".nav-screen", { has: page.getByTestId("detail-screen") });
+  const startX = await layer.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  expect(startX).toBeGreaterThan(20);
+  await expect.poll(() => layer.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBe(0);
+  // The home screen is still mounted, just hidden under the new one.
+  await expect(page.getByTestId("home-screen")).toBeHidden();
+  await expect(page.getByTestId("count")).toHaveText("计数 2");
+  await page.getByTestId("detail-done").tap();
+  await expect(page.getByTestId("result")).toHaveText("详情: 完成");
+  await expect(page.getByTestId("detail-screen")).toHaveCount(0);
+  await expect(page.getByTestId("count")).toHaveText("计数 2");
+});
+
+test("the browser's back closes the top dialog, then the screen; the header's back control closes too", async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByTestId("open-detail").tap();
+  await page.getByTestId("detail-dialog").tap();
+  await expect(page.getByTestId("plain-dialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("plain-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("detail-screen")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("detail-screen")).toHaveCount(0);
+  await expect(page.getByTestId("result")).toHaveText("详情: undefined");
+
+  await page.getByTestId("open-detail").tap();
+  await page.getByRole("button", { name: "返回 详情" }).tap();
+  await expect(page.getByTestId("detail-screen")).toHaveCount(0);
+  // Closing from the app took its history entry along: one more back leaves the harness.
+  await page.goBack();
+  await expect(page).not.toHaveURL(harness);
+});
+
+test("the loading overlay shows its spinner and status and takes every tap", async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => window.shell.showLoading("登录中..."));
+  await expect(page.getByRole("status")).toContainText("登录中...");
+  const spinner = page.locator(".chasing-dots");
+  await expect(spinner).toBeVisible();
+  expect(await spinner.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([40, 40]);
+  await expect(spinner.locator("span").first()).toHaveCSS("background-color", "rgb(255, 82, 82)");
+  const count = (await page.getByTestId("count").boundingBox())!;
+  await page.touchscreen.tap(count.x + 10, count.y + 10);
+  await page.mouse.click(count.x + 10, count.y + 10);
+  await expect(page.getByTestId("count")).toHaveText("计数 0");
+  await page.evaluate(() => window.shell.hideLoading());
+  await expect(page.getByRole("status")).toHaveCount(0);
+  await page.touchscreen.tap(count.x + 10, count.y + 10);
+  await expect(page.getByTestId("count")).toHaveText("计数 1");
+});
