@@ -1,5 +1,6 @@
 import { asset } from "@/app/assets";
 import { push } from "@/app/navigator";
+import { TintedIcon } from "@/app/TintedIcon";
 import { UserApi } from "@/net/UserApi";
 import { AboutPage } from "./AboutPage";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
@@ -60,7 +61,8 @@ export function MePage() {
             }}
           >
             <span>{row.title}</span>
-            <img src={asset("icons/right.png")} alt="" width={20} height={20} />
+            {/* The arrow is drawn white in the asset; it needs a colour on this white list. */}
+            <TintedIcon src={asset("icons/right.png")} color="rgba(0,0,0,0.54)" size={20} />
           </button>
         ))}
       </div>

@@ -5,7 +5,7 @@ import { SettingsScaffold } from "./SettingsScaffold";
 import { UpdateInfoPage } from "./UpdateInfoPage";
 import { UpdatePageType } from "./updateInfo";
 
-const label = { fontFamily: "NotoSansSC", fontSize: 20, flexShrink: 0 } as const;
+const label = { fontFamily: "NotoSansSC", fontSize: 20, flexShrink: 0, whiteSpace: "pre" } as const;
 const row = {
   display: "flex",
   alignItems: "baseline",
