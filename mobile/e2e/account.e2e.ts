@@ -144,6 +144,34 @@ test.describe("first launch and login screen", () => {
     }
   });
 
+  test("the code button counts 60 … 0 seconds after a sent code; a tap beside the fields drops the focus", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto("/");
+    await page.clock.runFor(100);
+    await page.getByText("同意", { exact: true }).tap();
+    const login = page.getByTestId("login-page");
+
+    const phoneField = login.getByPlaceholder("请输入手机号");
+    await phoneField.fill(freshPhone());
+    await expect(phoneField).toBeFocused();
+    await login.getByText("HELLO,").tap();
+    await expect(phoneField).not.toBeFocused();
+
+    await login.getByText("发送验证码").tap();
+    const counter = login.getByRole("button", { name: /^\d+ 秒$/ });
+    await expect(counter).toHaveText("60 秒");
+    await expect(counter).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(counter).toHaveText("59 秒");
+    await page.clock.runFor(59_000);
+    await expect(counter).toHaveText("0 秒");
+    await page.clock.runFor(1000);
+    await expect(login.getByRole("button", { name: "发送验证码" })).toBeEnabled();
+  });
+
   test("signing in with the code from the server's log lands on the home screen", async ({ page }) => {
     await signIn(page);
     await expect(page.getByTestId("login-page")).toHaveCount(0);

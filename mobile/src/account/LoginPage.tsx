@@ -72,7 +72,7 @@ export function LoginPage() {
     };
   }, []);
 
-  // A tap anywhere but on a field drops the focus, which also hides the keyboard.
+  // A tap anywhere but on a field drops the focus and hides the keyboard (iOS keeps it on taps on plain text).
   const blurOutsideFields = (event: PointerEvent) => {
     const active = document.activeElement;
     if (active instanceof HTMLInputElement && !(event.target instanceof HTMLInputElement)) active.blur();
