@@ -18,7 +18,7 @@ export const BGM_SOUNDS: readonly BgmSound[] = [
 
 export const DEFAULT_BGM = "雨声";
 
-/** Per file: the real audio's length and the encoder delay in front of it, so that the loop has no gap. */
+/** Per file name: the real audio's length and the encoder delay in front of it, so that the loop has no gap. */
 type LoopTable = Record<string, LoopRegion>;
 
 /** The app-wide player of the background sound. */
@@ -47,7 +47,8 @@ export class BgmPlayer {
     this.loops ??= this.loadLoops().catch(() => ({}));
     const loops = await this.loops;
     try {
-      await this.out.playLoop(asset(sound.path), loops[sound.path] ?? null);
+      const file = sound.path.slice(sound.path.lastIndexOf("/") + 1);
+      await this.out.playLoop(asset(sound.path), loops[file] ?? null);
     } catch (e) {
       // not reported to the user: the activity runs on without sound
       debugLog(`bgm ${sound.name}: ${String(e)}`);

@@ -105,7 +105,9 @@ function Ruler({ startMinutes, onValue }: { startMinutes: number; onValue: (minu
             const length = minutes % 30 === 0 ? 30 : minutes % 10 === 0 ? 25 : 15;
             return (
               <div key={minutes} className="home-ruler-tick" onClick={() => api?.scrollTo(i)}>
-                <div className="home-ruler-line" style={{ height: length }} />
+                <div className="home-ruler-band">
+                  <div className="home-ruler-line" style={{ height: length }} />
+                </div>
                 {i % 2 === 0 && <div className="home-ruler-label">{minutes}</div>}
               </div>
             );

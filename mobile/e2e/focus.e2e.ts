@@ -1,0 +1,239 @@
+import { type APIResponse, expect, type Page, test } from "@playwright/test";
+import { signIn } from "./helpers";
+
+interface ServerRecord {
+  card_no: string;
+  coin: number;
+  duration: number;
+  type: number;
+  tag: string;
+  start: number;
+  end: number;
+  target: number;
+}
+
+interface Loop {
+  loop: boolean;
+  loopStart: number;
+  loopEnd: number;
+  length: number;
+}
+
+/** Records every looping sound that starts and every wake-lock request, before the app's code runs. */
+async function watchPlatform(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __bgm: unknown[]; __wakeLocks: number };
+    w.__bgm = [];
+    w.__wakeLocks = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+      w.__bgm.push({
+        loop: this.loop,
+        loopStart: this.loopStart,
+        loopEnd: this.loopEnd,
+        length: this.buffer?.duration,
+      });
+      return start.apply(this, args as []);
+    };
+    const lock = navigator.wakeLock;
+    if (lock) {
+      const request = lock.request.bind(lock);
+      lock.request = (type?: "screen") => {
+        w.__wakeLocks += 1;
+        return request(type);
+      };
+    }
+  });
+}
+
+/** Makes the page look hidden or visible to the app, as the home button or the lock key would. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/** The page clock starts well in the past, so that fast-forwarded activities still end before the server's now. */
+async function installClock(page: Page): Promise<void> {
+  await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+}
+
+async function json<T>(res: APIResponse): Promise<T> {
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** The user's records on the server, once the app's upload has arrived. */
+async function uploadedRecords(page: Page, count: number): Promise<ServerRecord[]> {
+  let records: ServerRecord[] = [];
+  await expect
+    .poll(async () => {
+      records = await json<ServerRecord[]>(await page.request.get("/api/v1/record/focus"));
+      return records.length;
+    })
+    .toBe(count);
+  return records;
+}
+
+/** Chooses the minutes on the ruler by tapping its tick. */
+async function pickMinutes(page: Page, minutes: number): Promise<void> {
+  await page.getByTestId("time-area").tap();
+  await page
+    .locator(".home-ruler-tick")
+    .nth((minutes - 10) / 5)
+    .tap();
+  await page.clock.runFor(2_500);
+  await expect(page.getByTestId("time-area")).toHaveText(`${minutes}:00`);
+}
+
+test("first journey: pick card, tag and 25 minutes, the sound loops, completion, upload at the next start", async ({
+  page,
+}) => {
+  await installClock(page);
+  await watchPlatform(page);
+  await signIn(page);
+
+  const serverCards = await json<{ no: string; pack_no: string; duration: number }[]>(
+    await page.request.get("/api/v1/record/cards"),
+  );
+  const packCards = serverCards.filter((c) => c.pack_no === "00000");
+  expect(packCards.length).toBeGreaterThan(1);
+
+  // card: the carousel, dragged one page to the left, selects the second card
+  await page.getByTestId("card-area").tap();
+  const carousel = page.getByTestId("card-carousel");
+  await expect(carousel).toBeVisible();
+  const box = (await carousel.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(300, y);
+  await page.mouse.down();
+  for (let x = 300; x >= 80; x -= 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await page.clock.runFor(2_500);
+  await expect(carousel).toBeHidden();
+
+  // tag: the second label of the list
+  await page.getByTestId("tag-area").tap();
+  const second = page.locator(".home-tag-slot").nth(1);
+  const tag = (await second.textContent()) ?? "";
+  expect(tag).not.toBe("");
+  await second.tap();
+  await page.clock.runFor(2_500);
+  await expect(page.getByTestId("tag-area")).toHaveText(tag);
+
+  await pickMinutes(page, 25);
+
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toHaveText(/^(25:00|24:5\d)$/);
+  await expect(page.getByTestId("sound-name")).toHaveText("正在播放:\n雨声");
+  // 雨声 loops whole: the decoder has already cut the encoder padding (45 s of audio, resampled to the device)
+  const starts = () => page.evaluate(() => (window as unknown as { __bgm: Loop[] }).__bgm);
+  await expect.poll(async () => (await starts()).length).toBe(1);
+  const [loop] = await starts();
+  expect(loop!.loop).toBe(true);
+  expect(loop!.loopStart).toBe(0);
+  expect(loop!.loopEnd).toBeCloseTo(45, 3);
+  expect(loop!.length).toBeCloseTo(45, 3);
+  await expect(page.getByTestId("sound-toggle")).toHaveAccessibleName("暂停背景声");
+
+  // a phone throttles timers: the whole activity passes between two timer events
+  await page.clock.fastForward("25:00");
+  await expect(page.getByText("专注完成")).toBeVisible();
+  await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+  await expect(page.getByTestId("time-area")).toHaveText("25:00");
+
+  // the record waits locally: the records screen lists it
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText("记录").tap();
+  await expect(page.getByTestId("record-page")).toBeVisible();
+  await expect(page.getByTestId("record-entry").first()).toBeVisible();
+
+  // the next start of the home screen uploads it; the server credits the card and the coins from it
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  const [record] = await uploadedRecords(page, 1);
+  expect(record).toMatchObject({
+    card_no: packCards[1]!.no,
+    coin: 2,
+    duration: 1_500_000,
+    type: 0,
+    tag,
+    target: 1_500_000,
+  });
+  expect(record!.end - record!.start).toBe(1_500_000);
+  const after = await json<{ no: string; duration: number }[]>(
+    await page.request.get("/api/v1/record/cards"),
+  );
+  expect(after.find((c) => c.no === packCards[1]!.no)?.duration).toBe(packCards[1]!.duration + 1_500_000);
+});
+
+test("deep mode: leaving the app ends the activity once, with the time spent and doubled coins", async ({
+  page,
+}) => {
+  await installClock(page);
+  await watchPlatform(page);
+  await signIn(page);
+
+  await page.getByTestId("mode-badge").tap();
+  await expect(page.getByTestId("deep-mode-dialog")).toContainText("3.深度模式下，奖励x2");
+  await page.getByTestId("deep-switch").tap();
+  await expect(page.getByTestId("deep-switch")).toHaveAttribute("aria-checked", "true");
+  await page.getByTestId("dialog-backdrop").tap({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId("mode-badge")).toHaveText("D");
+  // the screen is kept on as soon as deep mode is chosen
+  expect(
+    await page.evaluate(() => (window as unknown as { __wakeLocks: number }).__wakeLocks),
+  ).toBeGreaterThan(0);
+
+  await pickMinutes(page, 30);
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.clock.fastForward("21:00");
+
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+  await expect(page.getByTestId("time-area")).toHaveText("30:00");
+  // a second leave while idle writes nothing more
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  const [record] = await uploadedRecords(page, 1);
+  expect(record).toMatchObject({ coin: 4, type: 1, target: 1_800_000 });
+  expect(record!.duration).toBeGreaterThanOrEqual(1_260_000);
+  expect(record!.duration).toBeLessThan(1_265_000);
+});
+
+test("a reload during a normal activity keeps it running; the early stop is confirmed", async ({ page }) => {
+  await installClock(page);
+  await signIn(page);
+
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.clock.fastForward("04:00");
+  await expect(page.getByTestId("countdown")).toHaveText(/^0[56]:\d\d$/);
+
+  await page.reload();
+  await expect(page.getByTestId("countdown")).toHaveText(/^0[56]:\d\d$/);
+  // the reloaded countdown goes on from the real time left
+  await page.clock.fastForward("01:00");
+  await expect(page.getByTestId("countdown")).toHaveText(/^0[45]:\d\d$/);
+
+  await page.getByTestId("start-stop").tap();
+  await page.getByRole("button", { name: "取消" }).tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.getByTestId("start-stop").tap();
+  await page.getByRole("button", { name: "确定" }).tap();
+  await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  const [record] = await uploadedRecords(page, 1);
+  expect(record).toMatchObject({ coin: 0, type: 0, target: 600_000 });
+  expect(record!.duration).toBeGreaterThanOrEqual(300_000);
+  expect(record!.duration).toBeLessThan(310_000);
+});
