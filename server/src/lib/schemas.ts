@@ -9,6 +9,14 @@ export const ErrorReplies = {
   "5xx": Type.Ref("ApiResponse"),
 } as const;
 
+/**
+ * Request text: bounded, and without NUL, which PostgreSQL cannot store in text columns
+ * (SQLite would take it, so one engine would fail where the other does not).
+ */
+export function Text(maxLength: number) {
+  return Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
+}
+
 const MS = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 export const UserInfo = Type.Object({
@@ -61,12 +69,12 @@ export const MAX_TARGET_MS = 180 * 60 * 1000;
 
 export const FocusRecord = Type.Object(
   {
-    card_no: Type.String({ maxLength: 32 }),
+    card_no: Text(32),
     coin: Type.Integer({ minimum: 0, maximum: 36 }),
     duration: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
     target: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
     type: Type.Integer({ minimum: 0, maximum: 1 }),
-    tag: Type.String({ maxLength: 100 }),
+    tag: Text(100),
     start: MS,
     end: MS,
   },

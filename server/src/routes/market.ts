@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { ApiError, badRequest, ErrorCodes } from "../lib/errors";
-import { Done, ErrorReplies, MarketCard } from "../lib/schemas";
+import { Done, ErrorReplies, MarketCard, Text } from "../lib/schemas";
 import { requireUser } from "../lib/sessions";
 import { absoluteUrl } from "../lib/urls";
 
@@ -48,7 +48,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/buy_card",
     {
       schema: {
-        body: Type.Object({ no: Type.String({ maxLength: 32 }) }),
+        body: Type.Object({ no: Text(32) }),
         response: { 200: Done, ...ErrorReplies },
       },
     },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { badRequest, ErrorCodes } from "../lib/errors";
 import { storeRecords } from "../lib/records";
-import { CardInfo, Done, ErrorReplies, FocusRecord, RankItem, TagInfo } from "../lib/schemas";
+import { CardInfo, Done, ErrorReplies, FocusRecord, RankItem, TagInfo, Text } from "../lib/schemas";
 import { requireUser } from "../lib/sessions";
 import { absoluteUrl } from "../lib/urls";
 import { lastWeek } from "../lib/week";
@@ -112,7 +112,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/tags",
     {
       schema: {
-        body: Type.Object({ titles: Type.String({ maxLength: 100_000 }) }),
+        body: Type.Object({ titles: Text(100_000) }),
         response: { 200: Done, ...ErrorReplies },
       },
     },

@@ -4,7 +4,7 @@ import type { FastifyRequest } from "fastify";
 import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../lib/catalogue";
 import { badRequest, ErrorCodes } from "../lib/errors";
-import { Done, ErrorReplies, UserInfo } from "../lib/schemas";
+import { Done, ErrorReplies, Text, UserInfo } from "../lib/schemas";
 import { clearSessionCookie, createSession, requireUser, setSessionCookie } from "../lib/sessions";
 import { checkPhone, deleteAccount, findOrCreateUser, issueCode, verifyCode } from "../lib/signIn";
 import { absoluteUrl } from "../lib/urls";
@@ -37,7 +37,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: { max: limits.codePerMinute, timeWindow: 60_000 } },
       schema: {
-        querystring: Type.Object({ phone: Type.String({ maxLength: 32 }) }),
+        querystring: Type.Object({ phone: Text(32) }),
         response: { 200: Done, ...ErrorReplies },
       },
     },
@@ -56,7 +56,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 } },
       schema: {
-        body: Type.Object({ phone: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 16 }) }),
+        body: Type.Object({ phone: Text(32), code: Text(16) }),
         response: { 200: UserInfo, ...ErrorReplies },
       },
     },
@@ -78,7 +78,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireUser,
       schema: {
-        body: Type.Object({ name: Type.String({ maxLength: 1000 }) }),
+        body: Type.Object({ name: Text(1000) }),
         response: { 200: Done, ...ErrorReplies },
       },
     },
@@ -96,7 +96,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireUser,
       schema: {
-        body: Type.Object({ slogan: Type.String({ maxLength: 1000 }) }),
+        body: Type.Object({ slogan: Text(1000) }),
         response: { 200: Done, ...ErrorReplies },
       },
     },

@@ -1,0 +1,285 @@
+import type { InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT } from "./app";
+import { buildTestApp, engines, type TestApp } from "./testEngines";
+
+interface Endpoint {
+  method: "GET" | "POST" | "PUT";
+  path: string;
+  /** Keys of the JSON body, or of the query for GET. */
+  keys: string[];
+}
+
+const ENDPOINTS: Endpoint[] = [
+  { method: "GET", path: "/user/code", keys: ["phone"] },
+  { method: "POST", path: "/user/login", keys: ["phone", "code"] },
+  { method: "PUT", path: "/user/name", keys: ["name"] },
+  { method: "PUT", path: "/user/slogan", keys: ["slogan"] },
+  { method: "POST", path: "/user/close", keys: [] },
+  { method: "GET", path: "/record/focus", keys: [] },
+  { method: "POST", path: "/record/focus", keys: ["records"] },
+  { method: "GET", path: "/record/tags", keys: [] },
+  { method: "PUT", path: "/record/tags", keys: ["titles"] },
+  { method: "GET", path: "/record/cards", keys: [] },
+  { method: "GET", path: "/record/rank", keys: [] },
+  { method: "GET", path: "/market/cards", keys: [] },
+  { method: "POST", path: "/market/buy_card", keys: ["no"] },
+];
+
+const WRONG_VALUES: unknown[] = [
+  null,
+  0,
+  -1,
+  1.5,
+  1e308,
+  true,
+  [],
+  {},
+  [1, "a"],
+  { nested: { deeper: [null] } },
+  "",
+  "x".repeat(100_000),
+  "\u0000\uffff\ud800",
+  "<script>alert(1)</script>",
+  "' OR 1=1 --",
+];
+
+const BAD_RECORDS: unknown[] = [
+  [null],
+  [1, 2, 3],
+  ["record"],
+  [{}],
+  [{ card_no: 1, coin: "1", duration: null, target: [], type: {}, tag: 5, start: "now", end: false }],
+  [{ card_no: "0000001", coin: 0, duration: 0, target: 0, type: 0, tag: "", start: 2 ** 60, end: 2 ** 60 }],
+  Array.from({ length: 10_001 }, () => ({})),
+];
+
+const MALFORMED_JSON = [
+  "{",
+  "[1,",
+  '{"phone":}',
+  "nul",
+  "'single'",
+  '{"a":1}{"b":2}',
+  '{"__proto__":{"x":1}}',
+  "\u0000",
+];
+
+/** Deterministic pseudo-random JSON values, some deeply nested. */
+function* randomValues(count: number): Generator<unknown> {
+  let seed = 12345;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const value = (depth: number): unknown => {
+    const pick = Math.floor(next() * (depth > 4 ? 5 : 8));
+    switch (pick) {
+      case 0:
+        return null;
+      case 1:
+        return Math.floor(next() * 2 ** 40) - 2 ** 39;
+      case 2:
+        return next() * 1000;
+      case 3:
+        return String.fromCharCode(
+          ...Array.from({ length: Math.floor(next() * 20) }, () => Math.floor(next() * 0xd7ff)),
+        );
+      case 4:
+        return next() > 0.5;
+      case 5:
+        return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
+      default:
+        return Object.fromEntries(
+          Array.from({ length: Math.floor(next() * 4) }, (_, i) => [
+            ["phone", "code", "records", "name", "titles", "no", `k${i}`][Math.floor(next() * 7)]!,
+            value(depth + 1),
+          ]),
+        );
+    }
+  };
+  for (let i = 0; i < count; i++) yield value(0);
+}
+
+describe.each(engines)("bad input on %s", (engine) => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await buildTestApp(engine);
+    cookie = await t.signIn();
+  });
+  afterAll(async () => t.close());
+
+  /** Sends one request and checks the answer is a 4xx ApiResponse (or a 2xx that does not matter here). */
+  async function probe(options: InjectOptions, label: string) {
+    const res = await t.app.inject(options);
+    expect(res.statusCode, `${label}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+    if (res.statusCode >= 400) {
+      const body = res.json();
+      expect(Number.isInteger(body.code), label).toBe(true);
+      expect(typeof body.msg === "string" && body.msg.length > 0, label).toBe(true);
+    }
+    return res;
+  }
+
+  const url = (e: Endpoint) => `/api/v1${e.path}`;
+  // The close endpoint takes any body; with the session it would end the account the other cases use.
+  const sessionFor = (e: Endpoint) => (e.path === "/user/close" ? "" : cookie);
+
+  it("answers wrong types and missing keys with 400", async () => {
+    for (const e of ENDPOINTS.filter((x) => x.keys.length > 0)) {
+      const cases: Record<string, unknown>[] = [{}];
+      for (const key of e.keys) {
+        for (const wrong of key === "records" ? [...WRONG_VALUES, ...BAD_RECORDS] : WRONG_VALUES) {
+          cases.push(Object.fromEntries(e.keys.map((k) => [k, k === key ? wrong : "13900000000"])));
+        }
+      }
+      for (const body of cases) {
+        const label = `${e.method} ${e.path} ${JSON.stringify(body).slice(0, 80)}`;
+        const res =
+          e.method === "GET"
+            ? await probe(
+                { method: "GET", url: url(e), query: body as Record<string, string>, headers: { cookie } },
+                label,
+              )
+            : await probe(
+                { method: e.method, url: url(e), payload: body as object, headers: { cookie } },
+                label,
+              );
+        // Text that happens to be acceptable may pass; a wrong type or a missing key may not.
+        const values = e.keys.map((k) => body[k]);
+        const empty = Array.isArray(body.records) && body.records.length === 0;
+        if (!empty && values.some((v) => typeof v !== "string"))
+          expect(res.statusCode, label).toBeGreaterThanOrEqual(400);
+      }
+    }
+  });
+
+  it("answers malformed JSON, wrong content types and huge bodies with 4xx", async () => {
+    const bodied = ENDPOINTS.filter((e) => e.method !== "GET");
+    for (const e of bodied) {
+      for (const raw of MALFORMED_JSON) {
+        await probe(
+          {
+            method: e.method,
+            url: url(e),
+            payload: raw,
+            headers: { cookie: sessionFor(e), "content-type": "application/json" },
+          },
+          `${e.path} ${raw}`,
+        );
+      }
+      for (const type of [
+        "text/plain",
+        "application/x-www-form-urlencoded",
+        "multipart/form-data; boundary=x",
+        "x/y",
+      ]) {
+        await probe(
+          {
+            method: e.method,
+            url: url(e),
+            payload: "phone=1",
+            headers: { cookie: sessionFor(e), "content-type": type },
+          },
+          type,
+        );
+      }
+      const huge = await probe(
+        {
+          method: e.method,
+          url: url(e),
+          payload: JSON.stringify({ titles: "x".repeat(BODY_LIMIT + 10) }),
+          headers: { cookie: sessionFor(e), "content-type": "application/json" },
+        },
+        `${e.path} huge`,
+      );
+      expect(huge.statusCode).toBe(413);
+    }
+  });
+
+  it("answers random JSON values on every endpoint without a 5xx", async () => {
+    const values = [...randomValues(60)];
+    for (const e of ENDPOINTS) {
+      for (const value of values) {
+        const label = `${e.method} ${e.path} ${JSON.stringify(value)?.slice(0, 80)}`;
+        if (e.method === "GET") {
+          const query =
+            value && typeof value === "object" && !Array.isArray(value) ? value : { phone: value };
+          await probe(
+            { method: "GET", url: url(e), query: query as Record<string, string>, headers: { cookie } },
+            label,
+          );
+        } else {
+          await probe(
+            {
+              method: e.method,
+              url: url(e),
+              payload: JSON.stringify(value) ?? "null",
+              headers: { cookie: sessionFor(e), "content-type": "application/json" },
+            },
+            label,
+          );
+        }
+      }
+    }
+  });
+
+  it("answers 401 for forged, expired and odd cookies on every signed-in endpoint", async () => {
+    const cookies = [
+      "",
+      "quorvel_session=",
+      `quorvel_session=${"A".repeat(43)}`,
+      `quorvel_session=${"A".repeat(100_00)}`,
+      "quorvel_session=%E0%A4%A",
+      "quorvel_session=a; quorvel_session=b",
+      ";;;==;",
+      `${cookie.replace(/.$/, (c) => (c === "A" ? "B" : "A"))}`,
+    ];
+    for (const e of ENDPOINTS.filter(
+      (x) => !x.path.startsWith("/user/code") && !x.path.startsWith("/user/login"),
+    )) {
+      for (const bad of cookies) {
+        const res = await probe(
+          {
+            method: e.method,
+            url: url(e),
+            headers: { cookie: bad },
+            payload: e.method === "GET" ? undefined : {},
+          },
+          `${e.path} ${bad.slice(0, 30)}`,
+        );
+        expect([400, 401]).toContain(res.statusCode);
+      }
+    }
+  });
+
+  it("answers unknown paths and wrong methods with a 404 ApiResponse", async () => {
+    const paths = [
+      "/api/v1/nope",
+      "/api/v2/user/code",
+      "/api/v1/user/code/extra",
+      "/api/v1/user/..%2frecord/rank",
+      "/api/v1/%00",
+      `/api/v1/${"a".repeat(5000)}`,
+      "/api/",
+      "/api",
+    ];
+    for (const path of paths) {
+      const res = await probe({ method: "GET", url: path, headers: { cookie } }, path);
+      expect(res.statusCode, path).toBeGreaterThanOrEqual(400);
+    }
+    for (const e of ENDPOINTS) {
+      for (const method of ["GET", "POST", "PUT", "DELETE", "PATCH"] as const) {
+        if (ENDPOINTS.some((x) => x.path === e.path && x.method === method)) continue;
+        const res = await probe({ method, url: url(e), headers: { cookie } }, `${method} ${e.path}`);
+        expect(res.statusCode, `${method} ${e.path}`).toBe(404);
+      }
+    }
+  });
+
+  it("keeps serving afterwards", async () => {
+    expect((await t.app.inject({ url: "/health" })).json()).toEqual({ ok: true });
+    expect((await t.app.inject({ url: "/api/v1/record/tags", headers: { cookie } })).statusCode).toBe(200);
+  });
+});

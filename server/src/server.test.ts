@@ -1,0 +1,202 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import { CapturingSmsSender } from "./lib/sms";
+import { startTestServer, type TestServer } from "./testing";
+
+/** A built app in miniature: the page, one hashed bundle, one plain asset. */
+function fakeDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-dist-"));
+  writeFileSync(join(dir, "index.html"), '<!doctype html><html><body><div id="root"></div></body></html>');
+  mkdirSync(join(dir, "assets/icons"), { recursive: true });
+  writeFileSync(join(dir, "assets/index-Bq3xZ9aK.js"), "console.log(1)");
+  writeFileSync(join(dir, "assets/icons/back.png"), "png");
+  return dir;
+}
+
+describe("the server over real HTTP", () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fakeDist();
+    server = await startTestServer({ staticDir: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("signs in with the captured code and keeps the session in the cookie", async () => {
+    const phone = "13712345678";
+    const sent = await fetch(`${server.url}/api/v1/user/code?phone=${phone}`);
+    expect(sent.status).toBe(200);
+    const login = await fetch(`${server.url}/api/v1/user/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone, code: server.lastCode(phone) }),
+    });
+    expect(login.status).toBe(200);
+    const setCookie = login.headers.get("set-cookie")!;
+    // The native app stores the whole header and sends it back as its cookie.
+    const cards = await fetch(`${server.url}/api/v1/record/cards`, { headers: { cookie: setCookie } });
+    expect(cards.status).toBe(200);
+    const [card] = (await cards.json()) as { img: string }[];
+    expect(card!.img.startsWith(`${server.url}/art/cards/`)).toBe(true);
+  });
+
+  it("serves the app with a fallback for navigations only", async () => {
+    const nav = { accept: "text/html,application/xhtml+xml", "sec-fetch-dest": "document" };
+    const root = await fetch(`${server.url}/`, { headers: nav });
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain('id="root"');
+    const deep = await fetch(`${server.url}/stats/rank`, { headers: nav });
+    expect(deep.status).toBe(200);
+    expect(deep.headers.get("cache-control")).toBe("no-cache");
+    expect(await deep.text()).toContain('id="root"');
+
+    const bundle = await fetch(`${server.url}/assets/index-Bq3xZ9aK.js`);
+    expect(bundle.headers.get("cache-control")).toContain("immutable");
+    expect((await fetch(`${server.url}/assets/icons/back.png`)).headers.get("cache-control")).toBe(
+      "no-cache",
+    );
+    for (const [path, headers] of [
+      ["/assets/missing.js", {}],
+      ["/assets/missing.png", { accept: "image/*", "sec-fetch-dest": "image" }],
+      ["/api/v1/unknown", nav],
+    ] as const) {
+      const res = await fetch(`${server.url}${path}`, { headers });
+      expect(res.status, path).toBe(404);
+      expect(await res.json()).toMatchObject({ code: 40400 });
+    }
+  });
+
+  it("sends security headers that leave the app working", async () => {
+    const res = await fetch(`${server.url}/`);
+    const csp = res.headers.get("content-security-policy")!;
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("img-src 'self' data:");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    expect(res.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("strict-transport-security")).toBeNull();
+  });
+
+  it.each(["android", "ios"])("serves the %s agreement pages", async (platform) => {
+    for (const [type, title] of [
+      ["user", "用户协议"],
+      ["privacy", "隐私政策"],
+    ]) {
+      const res = await fetch(`${server.url}/${platform}/protocol/${type}/`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+      const html = await res.text();
+      expect(html).toContain(`<title>Quorvel ${title}</title>`);
+      expect(html).toContain('name="viewport"');
+    }
+  });
+
+  it("serves 16:9 PNG art with an ETag", async () => {
+    const res = await fetch(`${server.url}/art/packs/00001.png`);
+    expect(res.status).toBe(200);
+    const png = Buffer.from(await res.arrayBuffer());
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
+    expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    const again = await fetch(`${server.url}/art/packs/00001.png`, {
+      headers: { "if-none-match": res.headers.get("etag")! },
+    });
+    expect(again.status).toBe(304);
+    expect((await fetch(`${server.url}/art/cards/123.png`)).status).toBe(404);
+    expect((await fetch(`${server.url}/art/cards/..%2f..%2fetc.png`)).status).toBe(400);
+  });
+});
+
+describe("per-address limits", () => {
+  it("refuses a flood of code requests from one address with 429", async () => {
+    const server = await startTestServer({ limits: { codePerMinute: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await fetch(`${server.url}/api/v1/user/code?phone=1380000000${i}`);
+        statuses.push(res.status);
+        if (res.status === 429)
+          expect(await res.json()).toEqual({ code: 42900, msg: "请求过于频繁,请稍后再试" });
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+function openssl(): boolean {
+  try {
+    execFileSync("openssl", ["version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.runIf(openssl())("HTTPS", () => {
+  it("serves over TLS and marks the cookie Secure", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-tls-"));
+    execFileSync(
+      "openssl",
+      ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-subj", "/CN=localhost", "-days", "1"].concat([
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+      ]),
+      { stdio: "ignore" },
+    );
+    const sms = new CapturingSmsSender();
+    const app = await buildApp({
+      sqliteFile: join(dir, "quorvel.db"),
+      smsSender: sms,
+      https: { cert: readFileSync(join(dir, "cert.pem")), key: readFileSync(join(dir, "key.pem")) },
+    });
+    try {
+      const address = await app.listen({ port: 0, host: "127.0.0.1" });
+      const call = (path: string, method = "GET", body?: string) =>
+        new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+          const req = httpsRequest(
+            `${address}${path}`,
+            {
+              method,
+              rejectUnauthorized: false,
+              headers: body ? { "content-type": "application/json" } : {},
+            },
+            (res) => {
+              let text = "";
+              res.on("data", (chunk) => {
+                text += chunk;
+              });
+              res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+            },
+          );
+          req.on("error", reject);
+          req.end(body);
+        });
+      const phone = "13612345678";
+      expect((await call(`/api/v1/user/code?phone=${phone}`)).status).toBe(200);
+      const login = await call(
+        "/api/v1/user/login",
+        "POST",
+        JSON.stringify({ phone, code: sms.lastCode(phone) }),
+      );
+      expect(login.status).toBe(200);
+      expect(String(login.headers["set-cookie"])).toContain("Secure");
+      expect(JSON.parse(login.body).avatar).toMatch(/^https:\/\//);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
