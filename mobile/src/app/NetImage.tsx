@@ -61,17 +61,17 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "" }: NetIma
   };
   const imgStyle: CSSProperties = { display: "block", width: "100%", height: "100%", objectFit: fit };
 
-  if (!src) return <div style={box} data-testid="net-image" />;
+  if (!src) return <div style={box} data-testid="net-image" data-src={src} />;
   if (state.kind === "ready") {
     return (
-      <div style={box} data-testid="net-image" data-state="ready">
+      <div style={box} data-testid="net-image" data-src={src} data-state="ready">
         <img src={state.url} alt={alt} style={imgStyle} draggable={false} />
       </div>
     );
   }
   if (state.kind === "direct") {
     return (
-      <div style={box} data-testid="net-image" data-state={directLoaded ? "ready" : "loading"}>
+      <div style={box} data-testid="net-image" data-src={src} data-state={directLoaded ? "ready" : "loading"}>
         <img
           src={src}
           alt={alt}
@@ -85,7 +85,7 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "" }: NetIma
     );
   }
   return (
-    <div style={box} data-testid="net-image" data-state={state.kind}>
+    <div style={box} data-testid="net-image" data-src={src} data-state={state.kind}>
       {state.kind === "loading" ? <Progress fraction={state.fraction} /> : <BrokenImageIcon />}
     </div>
   );

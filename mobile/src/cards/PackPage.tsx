@@ -83,20 +83,10 @@ function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
   );
 }
 
-/** The red corner ribbon of the pack in use. */
+/** The red corner ribbon of the pack in use; the ribbon picture is drawn diagonally, the word is turned to run along it. */
 function InUseRibbon() {
   return (
-    <div
-      data-testid="in-use-ribbon"
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        width: 35,
-        height: 35,
-        transform: "rotate(-0.78rad)",
-      }}
-    >
+    <div data-testid="in-use-ribbon" style={{ position: "absolute", top: 0, left: 0, width: 35, height: 35 }}>
       <TintedIcon
         src={asset("icons/banner.png")}
         color="#F44336"
@@ -113,6 +103,7 @@ function InUseRibbon() {
           color: "#FFFFFF",
           fontSize: 11,
           fontWeight: "bold",
+          transform: "rotate(-0.78rad)",
         }}
       >
         使用

@@ -1,0 +1,110 @@
+import { expect, type Page, test } from "@playwright/test";
+import { signIn } from "./helpers";
+
+/** Set QUORVEL_SHOTS to a folder to keep a picture of every screen the journey passes. */
+const SHOTS = process.env.QUORVEL_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Runs one focus activity of `minutes` to its end, with the page's clock jumped forward. */
+async function focusFor(page: Page, minutes: number): Promise<void> {
+  await page.getByTestId("time-area").tap();
+  // the ruler's ticks run from 10 minutes in steps of 5; a tap on a tick scrolls to it
+  await page
+    .getByTestId("duration-ruler")
+    .locator(".home-ruler-tick")
+    .nth((minutes - 10) / 5)
+    .dispatchEvent("click");
+  await expect(page.getByTestId("time-area")).toHaveText(`${minutes}:00`, { timeout: 10_000 });
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.clock.fastForward(minutes * 60_000);
+  await expect(page.getByText("专注完成")).toBeVisible();
+}
+
+/** Scrolls a lazily built list until the entry `testId` has been built, then brings it into view. */
+async function reveal(page: Page, testId: string): Promise<void> {
+  const entry = page.getByTestId(testId);
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 20 && (await entry.count()) === 0; i++) await page.mouse.wheel(0, 400);
+  await entry.scrollIntoViewIfNeeded();
+}
+
+async function openFromMenu(page: Page, label: string, testId: string): Promise<void> {
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText(label, { exact: true }).tap();
+  await expect(page.getByTestId(testId)).toBeVisible();
+}
+
+async function backFrom(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).getByRole("button", { name: /^返回/ }).first().tap();
+  await expect(page.getByTestId(testId)).toHaveCount(0);
+}
+
+test("earn coins, buy a card of another pack, use that pack, see the minutes of the card focused with", async ({
+  page,
+}) => {
+  // The page's clock starts two hours back, so that the jump through the activity does not carry its end past the
+  // server's clock (the server refuses records that end in the future).
+  await page.clock.install({ time: Date.now() - 2 * 3_600_000 });
+  await signIn(page);
+  // a new account starts with 20 coins; 100 minutes earn 10 more, the price of the dearest card of the second pack
+  await focusFor(page, 100);
+
+  await openFromMenu(page, "商店", "market-page");
+  const packs = page.getByTestId("market-page").getByRole("button");
+  await expect(packs.filter({ hasText: "新手卡包" })).toBeVisible();
+  await expect(page.getByTestId("market-page").locator('[data-state="ready"]').first()).toBeVisible();
+  await shot(page, "market");
+  await packs.filter({ hasText: "山川湖海" }).tap();
+
+  const packPage = page.getByTestId("market-pack-page");
+  await expect(packPage.getByTestId("market-balance")).toHaveText("30");
+  await expect(packPage.getByTestId("market-card-0000101")).toContainText("1.10");
+  await shot(page, "market-pack");
+
+  // the balance equals the price: the confirmation opens, and the server (which has the new records now) agrees
+  await reveal(page, "market-card-0000104");
+  const card = packPage.getByTestId("market-card-0000104");
+  await card.getByRole("button", { name: "兑换" }).tap();
+  await expect(page.getByText("您即将花费30专注币购买此卡,是否确定?")).toBeVisible();
+  await shot(page, "market-confirm");
+  await page.getByRole("button", { name: "确定" }).tap();
+  await expect(page.getByText("购买成功")).toBeVisible();
+  await expect(card.getByText("已拥有")).toBeVisible();
+  await expect(card.getByRole("button", { name: "兑换" })).toHaveCount(0);
+  await expect(packPage.getByTestId("market-balance")).toHaveText("0");
+  await shot(page, "market-bought");
+  // nothing left to spend
+  await reveal(page, "market-card-0000101");
+  await packPage.getByTestId("market-card-0000101").getByRole("button", { name: "兑换" }).tap();
+  await expect(page.getByText("专注币不足!")).toBeVisible();
+  await backFrom(page, "market-pack-page");
+  await backFrom(page, "market-page");
+
+  await openFromMenu(page, "卡包", "pack-page");
+  const starter = page.getByTestId("pack-tile-00000");
+  const bought = page.getByTestId("pack-tile-00001");
+  await expect(starter.getByTestId("in-use-ribbon")).toBeVisible();
+  await expect(bought.getByTestId("in-use-ribbon")).toHaveCount(0);
+  await bought.tap({ position: { x: 150, y: 40 } });
+  await expect(bought.getByTestId("in-use-ribbon")).toBeVisible();
+  await expect(starter.getByTestId("in-use-ribbon")).toHaveCount(0);
+  await shot(page, "pack");
+
+  // the card focused with carries the 100 minutes
+  await starter.getByText("卡片详情").tap();
+  const detail = page.getByTestId("card-detail-page");
+  await expect(detail).toBeVisible();
+  await expect(detail.getByTestId("card-minutes-0000001")).toHaveText("已专注: 100 分钟");
+  await expect(detail.getByTestId("card-minutes-0000002")).toHaveText("已专注: 0 分钟");
+  await shot(page, "card-detail");
+  await backFrom(page, "card-detail-page");
+  // the detail bar did not change the pack in use
+  await expect(bought.getByTestId("in-use-ribbon")).toBeVisible();
+  await backFrom(page, "pack-page");
+
+  await expect(page.getByTestId("card-area").getByTestId("net-image")).toHaveAttribute("data-src", /0000104/);
+});
