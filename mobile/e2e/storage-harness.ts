@@ -39,6 +39,30 @@ function records(count: number, endMs: number, spanMs: number): FocusRecord[] {
   });
 }
 
+/**
+ * The first-download import of `recordCount` records and `cardCount` cards, then ten one-week queries over them;
+ * times in ms. The benchmark runs this same code in Chromium and, over better-sqlite3, in Node.
+ */
+export async function benchImport(id: string, recordCount: number, cardCount: number) {
+  const endMs = Date.UTC(2026, 0, 1);
+  const cards = Array.from({ length: cardCount }, (_, i) => card(`c${i}`, `0000${i % 5}`));
+  const rows = records(recordCount, endMs, 2 * 365 * 24 * 3600 * 1000);
+  await AppDatabase.instance.deleteFile(id);
+  await AppDatabase.instance.open(id);
+  let t = performance.now();
+  await AppDatabase.instance.importServerData(cards, rows, { titles: "学习,工作", date: endMs });
+  const importMs = performance.now() - t;
+  const weekMs: number[] = [];
+  let weekRows = 0;
+  for (let i = 0; i < 10; i++) {
+    t = performance.now();
+    weekRows = (await RecordDao.getRecordsBetween(endMs - (i + 2) * WEEK_MS, endMs - (i + 1) * WEEK_MS)).length;
+    weekMs.push(performance.now() - t);
+  }
+  await AppDatabase.instance.deleteFile(id);
+  return { importMs, weekMs, weekRows };
+}
+
 const harness = {
   ownership: () => storageOwnership(),
   waitForOwnership: () => waitForStorageOwnership(),
@@ -50,28 +74,7 @@ const harness = {
   setPack: (packNo: string) => attempt(() => Prefs.setUsedPack(packNo)),
   pack: () => attempt(() => Prefs.getUsedPack()),
   deleteFile: (id: string) => attempt(() => AppDatabase.instance.deleteFile(id)),
-  /** The first-download import and a one-week query over what it wrote; times in ms. */
-  bench: (id: string, recordCount: number, cardCount: number) =>
-    attempt(async () => {
-      const endMs = Date.UTC(2026, 0, 1);
-      const cards = Array.from({ length: cardCount }, (_, i) => card(`c${i}`, `0000${i % 5}`));
-      const rows = records(recordCount, endMs, 2 * 365 * 24 * 3600 * 1000);
-      await AppDatabase.instance.deleteFile(id);
-      await AppDatabase.instance.open(id);
-      let t = performance.now();
-      await AppDatabase.instance.importServerData(cards, rows, { titles: "学习,工作", date: endMs });
-      const importMs = performance.now() - t;
-      const weekMs: number[] = [];
-      let weekRows = 0;
-      for (let i = 0; i < 10; i++) {
-        t = performance.now();
-        weekRows = (await RecordDao.getRecordsBetween(endMs - (i + 2) * WEEK_MS, endMs - (i + 1) * WEEK_MS))
-          .length;
-        weekMs.push(performance.now() - t);
-      }
-      await AppDatabase.instance.deleteFile(id);
-      return { importMs, weekMs, weekRows };
-    }),
+  bench: (id: string, recordCount: number, cardCount: number) => attempt(() => benchImport(id, recordCount, cardCount)),
 };
 
 declare global {
@@ -80,5 +83,8 @@ declare global {
   }
 }
 
-window.harness = harness;
-document.getElementById("state")!.textContent = "ready";
+// The benchmark also loads this module in Node, for benchImport alone.
+if (typeof window !== "undefined") {
+  window.harness = harness;
+  document.getElementById("state")!.textContent = "ready";
+}

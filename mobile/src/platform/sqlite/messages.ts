@@ -1,4 +1,4 @@
-import type { Row, Statement, StorageOwnership } from "./types";
+import type { Row, SqlValue, Statement, StorageOwnership } from "./types";
 
 /** One message type per request; every reply carries the request's id. */
 export type WorkerRequest =
@@ -11,7 +11,28 @@ export type WorkerRequest =
   | { id: number; type: "insert"; conn: number; statement: Statement }
   | { id: number; type: "update"; conn: number; statement: Statement }
   | { id: number; type: "execute"; conn: number; statement: Statement }
-  | { id: number; type: "batch"; conn: number; statements: Statement[] };
+  | { id: number; type: "batch"; conn: number; groups: BatchGroup[] };
+
+/** A run of statements with the same SQL, their arguments laid end to end (one flat list clones far faster). */
+export interface BatchGroup {
+  sql: string;
+  width: number;
+  values: SqlValue[];
+}
+
+/** Packs statements into groups, keeping their order. */
+export function packBatch(statements: Statement[]): BatchGroup[] {
+  const groups: BatchGroup[] = [];
+  let last: BatchGroup | undefined;
+  for (const { sql, args } of statements) {
+    if (!last || last.sql !== sql || last.width !== args.length) {
+      last = { sql, width: args.length, values: [] };
+      groups.push(last);
+    }
+    for (const v of args) last.values.push(v);
+  }
+  return groups;
+}
 
 export interface WorkerResults {
   ownership: StorageOwnership;

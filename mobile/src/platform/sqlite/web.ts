@@ -1,4 +1,4 @@
-import type { RequestBody, WorkerReply, WorkerResults } from "./messages";
+import { packBatch, type RequestBody, type WorkerReply, type WorkerResults } from "./messages";
 import {
   AppOpenElsewhereError,
   type Connection,
@@ -49,7 +49,7 @@ function connection(conn: number): Connection {
     insert: (statement) => send({ type: "insert", conn, statement }),
     update: (statement) => send({ type: "update", conn, statement }),
     execute: async (statement) => void (await send({ type: "execute", conn, statement })),
-    batch: async (statements) => void (await send({ type: "batch", conn, statements })),
+    batch: async (statements) => void (await send({ type: "batch", conn, groups: packBatch(statements) })),
     close: async () => void (await send({ type: "close", conn })),
   };
 }

@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { WorkerReply, WorkerRequest, WorkerResults } from "./messages";
-import type { Row, SqlValue, Statement, StorageOwnership } from "./types";
+import type { Row, SqlValue, StorageOwnership } from "./types";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,19 +21,25 @@ const owned = new Promise<void>((resolve) => {
   becameOwner = resolve;
 });
 
-// Every window asks for the same lock; the one holding it keeps it until its worker ends (tab closed or reloaded).
+// Every window asks for the same lock; the one holding it keeps it until its worker ends (tab closed or reloaded),
+// and a waiting window takes over then.
 void navigator.locks.request(LOCK_NAME, () => {
   ownership = "owner";
   becameOwner();
   return new Promise<never>(() => undefined);
 });
-const ownershipKnown: Promise<StorageOwnership> = Promise.race([
-  owned.then((): StorageOwnership => "owner"),
-  new Promise<StorageOwnership>((resolve) => setTimeout(() => resolve("elsewhere"), LOCK_GRACE_MS)),
-]).then((state) => {
-  ownership ??= state;
-  return state;
+const ownershipKnown: Promise<void> = Promise.race([
+  owned,
+  new Promise<void>((resolve) => setTimeout(resolve, LOCK_GRACE_MS)),
+]).then(() => {
+  ownership ??= "elsewhere";
 });
+
+let sqlite3: Sqlite3Static | null = null;
+function api(): Sqlite3Static {
+  if (!sqlite3) throw new Error("SQLite is not loaded");
+  return sqlite3;
+}
 
 let poolPromise: Promise<SAHPoolUtil> | null = null;
 function pool(): Promise<SAHPoolUtil> {
@@ -45,35 +51,25 @@ function pool(): Promise<SAHPoolUtil> {
   return poolPromise;
 }
 
-let sqlite3: Sqlite3Static | null = null;
-function capi(): Sqlite3Static["capi"] {
-  if (!sqlite3) throw new Error("SQLite is not loaded");
-  return sqlite3.capi;
-}
-
 async function installPool(): Promise<SAHPoolUtil> {
   sqlite3 ??= await sqlite3InitModule();
-  const api = sqlite3;
+  const loaded = sqlite3;
   // The handles of a page that just went away are released a little after its lock; retry briefly.
   for (let attempt = 0; ; attempt++) {
     try {
       // preserveOnInitFailure: without it a failed start deletes the whole pool, i.e. every user's data.
-      return await api.installOpfsSAHPoolVfs({
+      return await loaded.installOpfsSAHPoolVfs({
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
-      } as Parameters<typeof api.installOpfsSAHPoolVfs>[0]);
+      } as Parameters<typeof loaded.installOpfsSAHPoolVfs>[0]);
     } catch (error) {
-      if (!isHeldElsewhere(error) || attempt >= 20) throw isHeldElsewhere(error) ? elsewhereError() : error;
+      const held =
+        error instanceof Error && ["NoModificationAllowedError", "InvalidStateError"].includes(error.name);
+      if (!held) throw error;
+      if (attempt >= 20) throw elsewhereError();
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-}
-
-function isHeldElsewhere(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error.name === "NoModificationAllowedError" || error.name === "InvalidStateError")
-  );
 }
 
 function elsewhereError(): Error {
@@ -109,6 +105,11 @@ async function open(path: string): Promise<number> {
   const needed = util.getFileCount() + 2 * (files.size + 1) + 2;
   await util.reserveMinimumCapacity(Math.max(6, needed));
   const db = new util.OpfsSAHPoolDb(path);
+  // Every write through the pool's access handles costs a call; large pages make a first download's commit a
+  // fraction of the time (only new, empty files take the page size). The cache keeps a heavy user's records
+  // in memory, so the week query scans memory, not the file.
+  db.exec("PRAGMA page_size = 65536");
+  db.exec("PRAGMA cache_size = -16384");
   const conn = nextConn++;
   files.set(conn, { path, db, prepared: new Map(), users: 1 });
   return conn;
@@ -145,34 +146,117 @@ function prepare(f: OpenFile, sql: string): PreparedStatement {
   return s;
 }
 
-/** Steps one statement to its end; the statement is always reset so it never holds a transaction open. */
-function step(f: OpenFile, { sql, args }: Statement, rows?: Row[]): void {
-  const s = prepare(f, sql);
+/**
+ * Texts copied into wasm memory once per request: a first download repeats a few hundred card numbers and tags
+ * across 50,000 rows, and converting each string anew costs more than SQLite's insert itself.
+ */
+class TextArena {
+  private texts = new Map<string, [number, number]>();
+
+  get(text: string): [number, number] {
+    let entry = this.texts.get(text);
+    if (!entry) {
+      const [ptr, length] = api().wasm.allocCString(text, true);
+      entry = [Number(ptr), length];
+      this.texts.set(text, entry);
+    }
+    return entry;
+  }
+
+  free(): void {
+    for (const [ptr] of this.texts.values()) api().wasm.dealloc(ptr);
+    this.texts.clear();
+  }
+}
+
+/** Runs `work` with a text arena that is freed afterwards. */
+function withArena<T>(work: (arena: TextArena) => T): T {
+  const arena = new TextArena();
   try {
-    if (args.length > 0) s.bind(args as SqlValue[]);
-    if (rows) {
-      const names = s.columnCount > 0 ? s.getColumnNames() : [];
-      while (s.step()) {
-        const row: Row = {};
-        names.forEach((name, i) => {
-          row[name] = s.get(i);
-        });
-        rows.push(row);
-      }
-    } else {
-      while (s.step()) {
-        // results of a non-query are not wanted
-      }
+    return work(arena);
+  } finally {
+    arena.free();
+  }
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+function checkWidth(s: PreparedStatement, width: number): void {
+  const count = api().capi.sqlite3_bind_parameter_count(s.pointer!);
+  if (width !== count) throw new Error(`${width} values for ${count} placeholders`);
+}
+
+/** Binds `width` values from `offset` on; integers as SQLite integers, texts from the arena. */
+function bindAll(
+  f: OpenFile,
+  s: PreparedStatement,
+  values: SqlValue[],
+  offset: number,
+  width: number,
+  arena: TextArena,
+): void {
+  const c = api().capi;
+  const p = s.pointer!;
+  for (let i = 0; i < width; i++) {
+    const v = values[offset + i];
+    let rc: number;
+    if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
+    else if (typeof v === "string") {
+      const [ptr, length] = arena.get(v);
+      rc = c.sqlite3_bind_text(p, i + 1, ptr, length, c.SQLITE_TRANSIENT);
+    } else if (Number.isInteger(v) && v >= INT32_MIN && v <= INT32_MAX) rc = c.sqlite3_bind_int(p, i + 1, v);
+    else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
+    else rc = c.sqlite3_bind_double(p, i + 1, v);
+    if (rc !== 0) throw new Error(c.sqlite3_errmsg(f.db));
+  }
+}
+
+/** Runs a statement once per `width` values (once when it has none); fails with SQLite's own message. */
+function run(f: OpenFile, sql: string, values: SqlValue[], width: number, arena: TextArena): void {
+  const c = api().capi;
+  const s = prepare(f, sql);
+  checkWidth(s, width);
+  const p = s.pointer!;
+  const count = width === 0 ? 1 : values.length / width;
+  for (let r = 0; r < count; r++) {
+    bindAll(f, s, values, r * width, width, arena);
+    let rc = c.sqlite3_step(p);
+    while (rc === SQLITE_ROW) rc = c.sqlite3_step(p);
+    if (rc !== SQLITE_DONE) {
+      const message = c.sqlite3_errmsg(f.db);
+      c.sqlite3_reset(p);
+      throw new Error(message);
+    }
+    c.sqlite3_reset(p);
+  }
+}
+
+/** Runs one query and collects its rows, each a map from column name to value. */
+function query(f: OpenFile, sql: string, args: SqlValue[], arena: TextArena): Row[] {
+  const s = prepare(f, sql);
+  checkWidth(s, args.length);
+  const rows: Row[] = [];
+  try {
+    bindAll(f, s, args, 0, args.length, arena);
+    const names = s.columnCount > 0 ? s.getColumnNames() : [];
+    while (s.step()) {
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = s.get(i);
+      rows.push(row);
     }
   } finally {
-    s.reset(true);
+    // A statement left half-stepped would keep its transaction open.
+    s.reset();
   }
+  return rows;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
   switch (req.type) {
     case "ownership":
-      // "elsewhere" until the other window lets go; then this one is the owner.
       await ownershipKnown;
       return ownership ?? "elsewhere";
     case "waitForOwnership":
@@ -189,26 +273,23 @@ async function handle(req: WorkerRequest): Promise<WorkerResults[keyof WorkerRes
       await remove(req.path);
       return null;
     case "query": {
-      const rows: Row[] = [];
-      step(file(req.conn), req.statement, rows);
-      return rows;
+      const { sql, args } = req.statement;
+      return withArena((arena) => query(file(req.conn), sql, args, arena));
     }
-    case "insert": {
+    case "insert":
+    case "update":
+    case "execute": {
       const f = file(req.conn);
-      step(f, req.statement);
-      return Number(capi().sqlite3_last_insert_rowid(f.db));
+      const { sql, args } = req.statement;
+      withArena((arena) => run(f, sql, args, args.length, arena));
+      if (req.type === "insert") return Number(api().capi.sqlite3_last_insert_rowid(f.db));
+      return req.type === "update" ? Number(f.db.changes()) : null;
     }
-    case "update": {
-      const f = file(req.conn);
-      step(f, req.statement);
-      return Number(f.db.changes());
-    }
-    case "execute":
-      step(file(req.conn), req.statement);
-      return null;
     case "batch": {
       const f = file(req.conn);
-      for (const statement of req.statements) step(f, statement);
+      withArena((arena) => {
+        for (const group of req.groups) run(f, group.sql, group.values, group.width, arena);
+      });
       return null;
     }
   }

@@ -1,0 +1,107 @@
+// The first download (importServerData of 50,000 records and 500 cards) and a one-week getRecordsBetween over
+// those rows: in Chromium (sqlite-wasm in its worker over OPFS) and in Node (better-sqlite3), in the same run.
+import { execFileSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { createServer } from "vite";
+
+const mobileDir = join(dirname(fileURLToPath(import.meta.url)), "../mobile");
+const RECORDS = 50_000;
+const CARDS = 500;
+const ROUNDS = 3;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+async function nodeRounds(vite) {
+  const { useNodeDatabase } = await vite.ssrLoadModule("/src/platform/sqlite/testing.ts");
+  const { benchImport } = await vite.ssrLoadModule("/e2e/storage-harness.ts");
+  useNodeDatabase();
+  const results = [];
+  for (let i = 0; i < ROUNDS; i++) results.push(await benchImport(String(900 + i), RECORDS, CARDS));
+  return results;
+}
+
+async function browserRounds(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+    const results = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const outcome = await page.evaluate(
+        ([id, n, m]) => window.harness.bench(id, n, m),
+        [String(900 + i), RECORDS, CARDS],
+      );
+      if (!outcome.ok) throw new Error(`browser bench failed: ${outcome.name}: ${outcome.message}`);
+      results.push(outcome.value);
+    }
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Runs the storage benchmark, prints its figures and returns them. */
+export async function run() {
+  const vite = await createServer({
+    root: mobileDir,
+    configFile: join(mobileDir, "vite.config.ts"),
+    server: { port: 0, host: "127.0.0.1" },
+    logLevel: "warn",
+  });
+  await vite.listen();
+  try {
+    const { port } = vite.httpServer.address();
+    const native = await nodeRounds(vite);
+    const browser = await browserRounds(`http://127.0.0.1:${port}/e2e/storage-harness.html`);
+
+    const nativeImport = median(native.map((r) => r.importMs));
+    const browserImport = median(browser.map((r) => r.importMs));
+    const nativeWeek = median(native.flatMap((r) => r.weekMs));
+    const browserWeek = median(browser.flatMap((r) => r.weekMs));
+    const browserWeekMax = Math.max(...browser.flatMap((r) => r.weekMs));
+    const importRatio = browserImport / nativeImport;
+    const weekRatio = browserWeek / nativeWeek;
+
+    console.log(`storage: importServerData of ${RECORDS} records + ${CARDS} cards (median of ${ROUNDS})`);
+    console.log(`  better-sqlite3 (Node)         ${fmt(nativeImport)}`);
+    console.log(`  sqlite-wasm OPFS (Chromium)   ${fmt(browserImport)}  ratio ${importRatio.toFixed(2)}x  (target <= 3x)`);
+    console.log(`storage: getRecordsBetween, one week (~${browser[0].weekRows} rows of ${RECORDS}, no index on start)`);
+    console.log(`  better-sqlite3 (Node)         ${fmt(nativeWeek)}`);
+    console.log(
+      `  sqlite-wasm OPFS (Chromium)   ${fmt(browserWeek)}  (max ${fmt(browserWeekMax)})  ratio ${weekRatio.toFixed(2)}x  (target < 20 ms)`,
+    );
+    return {
+      nativeImportMs: nativeImport,
+      browserImportMs: browserImport,
+      importRatio,
+      nativeWeekMs: nativeWeek,
+      browserWeekMs: browserWeek,
+      browserWeekMaxMs: browserWeekMax,
+      weekRatio,
+      importWithinTarget: importRatio <= 3,
+      weekWithinTarget: browserWeek < 20,
+    };
+  } finally {
+    await vite.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+}
