@@ -1,0 +1,401 @@
+// The focus countdown in Chromium against the real server and the built app: timer accuracy with the page hidden,
+// start-up beside a blank Vite + React page, the cost of one tick and what it redraws, and the JS heap over 3 hours.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+const mobileDir = join(repo, "mobile");
+const outDir = join(repo, "bench/out/focus");
+const PORT = 8797;
+const BLANK_PORT = 8798;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const COLD_LOADS = 10;
+const TARGET_MIN = 180;
+
+const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The app as `npm start` builds it, with the render counters switched on. */
+async function buildApp() {
+  process.env.VITE_RENDER_COUNT = "1";
+  try {
+    await build({
+      root: mobileDir,
+      configFile: join(mobileDir, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: join(outDir, "app"), emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_RENDER_COUNT;
+  }
+}
+
+/** The smallest Vite + React page, as the start-up baseline. */
+async function buildBlank() {
+  const root = join(outDir, "blank-src");
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
+      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, "main.jsx"),
+    'import { createRoot } from "react-dom/client";\n' +
+      'createRoot(document.getElementById("root")).render(<button type="button" id="ready">blank</button>);\n',
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: join(outDir, "blank"), emptyOutDir: true },
+  });
+  return preview({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir: join(outDir, "blank") },
+    preview: { port: BLANK_PORT, host: "127.0.0.1", strictPort: true },
+  });
+}
+
+/** The real server, spawned as the browser journeys do, serving the built app. */
+async function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-focus-bench-"));
+  const logFile = join(dataDir, "server.log");
+  const out = openSync(logFile, "a");
+  const server = spawn(process.execPath, ["--import", "tsx", join(repo, "server/src/main.ts")], {
+    cwd: join(repo, "server"),
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(outDir, "app"),
+      LOG_LEVEL: "info",
+    },
+    stdio: ["ignore", out, out],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(`${ORIGIN}/health`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error("server did not start within 30 s");
+    await sleep(200);
+  }
+  return {
+    logFile,
+    async stop() {
+      server.kill("SIGTERM");
+      await new Promise((r) => server.once("exit", r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneSeq = 0;
+/** Consent, phone, the code from the server's log, agreement, login: ends on the home screen. */
+async function signIn(page, logFile) {
+  phoneSeq += 1;
+  const phone = `137${String((Date.now() % 1_000_000) * 100 + phoneSeq)
+    .padStart(8, "0")
+    .slice(-8)}`;
+  await page.goto(`${ORIGIN}/`);
+  await page.getByText("同意", { exact: true }).tap();
+  await page.getByPlaceholder("请输入手机号").fill(phone);
+  await page.getByText("发送验证码").tap();
+  let code;
+  for (let i = 0; i < 50 && !code; i++) {
+    await sleep(100);
+    code = [...readFileSync(logFile, "utf8").matchAll(new RegExp(`phone=${phone} code=(\\d{4})`, "g"))].at(
+      -1,
+    )?.[1];
+  }
+  if (!code) throw new Error(`no code logged for ${phone}`);
+  await page.getByPlaceholder("请输入验证码").fill(code);
+  await page.getByTestId("agreement-checkbox").tap();
+  await page.getByText("登 录").tap();
+  await page.getByTestId("home-page").waitFor();
+  await page.getByTestId("card-area").locator("img").first().waitFor();
+}
+
+/** Sets the target on the ruler, a few ticks per tap (only ticks near the marker are on screen). */
+async function pickMinutes(page, minutes, wait) {
+  await page.getByTestId("time-area").tap();
+  let tick = 0;
+  const last = (minutes - 10) / 5;
+  while (tick < last) {
+    tick = Math.min(last, tick + 5);
+    await page.locator(".home-ruler-tick").nth(tick).tap();
+    await wait(400);
+  }
+  await wait(2_500);
+  const text = await page.getByTestId("time-area").textContent();
+  if (text !== `${minutes}:00`) throw new Error(`ruler shows ${text}, wanted ${minutes}:00`);
+}
+
+async function setHidden(page, hidden) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      value: h ? "hidden" : "visible",
+      configurable: true,
+    });
+    Object.defineProperty(document, "hidden", { value: h, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+/**
+ * A 180-minute activity with the page hidden; the clock jumps irregularly (0.2 s to 5 min) as a throttled phone
+ * lets timers through, the last jump landing exactly on the target. Beside it, a plain counting setInterval started
+ * at the same moment. The end error: seconds a timer still has to go when the real target time has come.
+ */
+async function timerAccuracy(browser, logFile) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
+  await signIn(page, logFile);
+  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+
+  await page.getByTestId("start-stop").tap();
+  await page.evaluate((target) => {
+    const w = window;
+    w.__plain = { left: target };
+    const id = setInterval(() => {
+      w.__plain.left -= 1;
+      if (w.__plain.left <= 0) clearInterval(id);
+    }, 1000);
+  }, TARGET_MIN * 60);
+  await setHidden(page, true);
+
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const total = TARGET_MIN * 60_000;
+  let passed = 0;
+  let jumps = 0;
+  while (passed < total) {
+    const jump = Math.min(total - passed, Math.round(200 + random() ** 3 * 300_000));
+    await page.clock.fastForward(jump);
+    passed += jump;
+    jumps += 1;
+  }
+  await setHidden(page, false);
+  // the screen turns idle once the record's writes are done
+  await page
+    .getByRole("button", { name: "开始" })
+    .waitFor({ timeout: 3_000 })
+    .catch(() => undefined);
+  const appIdle = (await page.getByTestId("start-stop").getAttribute("aria-label")) === "开始";
+  const appLeft = appIdle ? 0 : await page.getByTestId("countdown").textContent();
+  const plainLeft = await page.evaluate(() => window.__plain.left);
+
+  // the record as the server received it at the next start of the home screen
+  await page.reload();
+  await page.getByTestId("home-page").waitFor();
+  let records = [];
+  for (let i = 0; i < 50 && records.length === 0; i++) {
+    await sleep(200);
+    records = await (await page.request.get(`${ORIGIN}/api/v1/record/focus`)).json();
+  }
+  await context.close();
+  const recorded = records[0] ? records[0].duration / 1000 : Number.NaN;
+  return { jumps, appIdle, appLeft, plainLeft, recorded };
+}
+
+/** Milliseconds from navigation until each of `selectors` is in the page, measured in the page itself. */
+async function coldLoad(userDataDir, url, selectors) {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...phoneContext,
+    executablePath: chromiumPath(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript((all) => {
+      const seen = {};
+      window.__seen = seen;
+      const check = () => {
+        for (const s of all)
+          if (seen[s] === undefined && document.querySelector(s)) seen[s] = performance.now();
+        if (Object.keys(seen).length < all.length) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, selectors);
+    await page.goto(url);
+    await page.waitForFunction((n) => Object.keys(window.__seen).length === n, selectors.length, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => window.__seen);
+  } finally {
+    await context.close();
+  }
+}
+
+async function startup(logFile) {
+  const appDir = mkdtempSync(join(tmpdir(), "quorvel-focus-profile-"));
+  const blankDir = mkdtempSync(join(tmpdir(), "quorvel-blank-profile-"));
+  try {
+    // sign in once; the profile keeps the cookie, the preferences and the OPFS database
+    const first = await chromium.launchPersistentContext(appDir, {
+      ...phoneContext,
+      executablePath: chromiumPath(),
+    });
+    await signIn(first.pages()[0] ?? (await first.newPage()), logFile);
+    await first.close();
+    // milestones: the first screen drawn, the home screen with its button, the card picture (interactive)
+    const marks = ["#root > *", '[data-testid="start-stop"]', '[data-testid="card-area"] img'];
+    const app = marks.map(() => []);
+    const blank = [];
+    for (let i = 0; i < COLD_LOADS; i++) {
+      const seen = await coldLoad(appDir, `${ORIGIN}/`, marks);
+      for (const [k, m] of marks.entries()) app[k].push(seen[m]);
+      blank.push((await coldLoad(blankDir, `http://127.0.0.1:${BLANK_PORT}/`, ["#ready"]))["#ready"]);
+    }
+    return { firstScreen: median(app[0]), home: median(app[1]), app: median(app[2]), blank: median(blank) };
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+}
+
+/** Script time per countdown second (CDP ScriptDuration, stepping the page clock one second at a time) and renders. */
+async function tickCost(browser, logFile) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
+  await signIn(page, logFile);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const scriptSec = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ScriptDuration").value;
+  const steps = async (n) => {
+    const before = await scriptSec();
+    for (let i = 0; i < n; i++) {
+      await page.clock.runFor(1000);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+    }
+    return ((await scriptSec()) - before) / n;
+  };
+  const STEPS = 60;
+  const idle = await steps(STEPS);
+  await page.getByTestId("start-stop").tap();
+  await page.clock.runFor(3_000);
+  // the sound control draws once more when its sound has loaded
+  await page.getByRole("button", { name: "暂停背景声" }).waitFor();
+  await page.evaluate(() => {
+    window.__renderCounts = {};
+  });
+  const running = await steps(STEPS);
+  const renders = await page.evaluate(() => window.__renderCounts);
+  await context.close();
+  return { idleMs: idle * 1000, runningMs: running * 1000, renders, steps: STEPS };
+}
+
+/** The JS heap (after a forced GC) once the first minute has run, and after 3 hours of countdown on a fast clock. */
+async function heap(browser, logFile) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
+  await signIn(page, logFile);
+  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+  const cdp = await context.newCDPSession(page);
+  const used = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await sleep(100);
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  };
+  await page.getByTestId("start-stop").tap();
+  await page.clock.runFor(60_000);
+  const afterMinute = await used();
+  // up to one second before the end, ten minutes at a time, letting React draw in between
+  for (let t = 60_000; t < TARGET_MIN * 60_000 - 1000; t += 600_000) {
+    await page.clock.runFor(Math.min(600_000, TARGET_MIN * 60_000 - 1000 - t));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+  }
+  const shown = await page.getByTestId("countdown").textContent();
+  const afterHours = await used();
+  await context.close();
+  return { afterMinute, afterHours, shown };
+}
+
+/** Runs the focus benchmark and prints its figures. */
+export async function run() {
+  mkdirSync(outDir, { recursive: true });
+  await buildApp();
+  const blankServer = await buildBlank();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const acc = await timerAccuracy(browser, server.logFile);
+    console.log(
+      `timer accuracy, ${TARGET_MIN} min hidden, ${acc.jumps} irregular clock jumps:` +
+        `\n  app countdown: ${acc.appIdle ? "completed on time, end error 0 s" : `still shows ${acc.appLeft}`};` +
+        ` recorded ${acc.recorded} s of ${TARGET_MIN * 60} s` +
+        `\n  plain counting setInterval: end error ${acc.plainLeft} s (counted ${TARGET_MIN * 60 - acc.plainLeft} of ${TARGET_MIN * 60} s)`,
+    );
+
+    const start = await startup(server.logFile);
+    console.log(
+      `start-up to an interactive home screen (signed in, median of ${COLD_LOADS} cold loads): ${start.app.toFixed(0)} ms;` +
+        ` blank Vite + React page ${start.blank.toFixed(0)} ms; ratio ${(start.app / start.blank).toFixed(2)}x (target <= 2x)` +
+        `\n  milestones: first screen ${start.firstScreen.toFixed(0)} ms, home screen with its button` +
+        ` ${start.home.toFixed(0)} ms, card picture ${start.app.toFixed(0)} ms`,
+    );
+
+    const tick = await tickCost(browser, server.logFile);
+    const perTick = tick.runningMs - tick.idleMs;
+    console.log(
+      `one tick: ${perTick.toFixed(2)} ms script per countdown second (running ${tick.runningMs.toFixed(2)} ms,` +
+        ` idle ${tick.idleMs.toFixed(2)} ms per clock step of 1 s)` +
+        `\n  renders during ${tick.steps} ticks: ${JSON.stringify(tick.renders)}`,
+    );
+
+    const mem = await heap(browser, server.logFile);
+    const growth = (mem.afterHours - mem.afterMinute) / 1024 / 1024;
+    console.log(
+      `JS heap: ${(mem.afterMinute / 1024 / 1024).toFixed(2)} MB after the first minute,` +
+        ` ${(mem.afterHours / 1024 / 1024).toFixed(2)} MB after 3 h of countdown (shows ${mem.shown});` +
+        ` growth ${growth.toFixed(2)} MB (target <= 2 MB)`,
+    );
+    return { acc, start, tick, mem };
+  } finally {
+    await browser.close();
+    await server.stop();
+    await blankServer.close();
+  }
+}
