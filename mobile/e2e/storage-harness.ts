@@ -56,7 +56,8 @@ export async function benchImport(id: string, recordCount: number, cardCount: nu
   let weekRows = 0;
   for (let i = 0; i < 10; i++) {
     t = performance.now();
-    weekRows = (await RecordDao.getRecordsBetween(endMs - (i + 2) * WEEK_MS, endMs - (i + 1) * WEEK_MS)).length;
+    weekRows = (await RecordDao.getRecordsBetween(endMs - (i + 2) * WEEK_MS, endMs - (i + 1) * WEEK_MS))
+      .length;
     weekMs.push(performance.now() - t);
   }
   await AppDatabase.instance.deleteFile(id);
@@ -69,12 +70,27 @@ const harness = {
   open: (id: string) => attempt(() => AppDatabase.instance.open(id)),
   addCard: (no: string) => attempt(() => CardDao.insertCard(card(no))),
   cardNos: () => attempt(async () => (await CardDao.getAllCards()).map((c) => c.no)),
+  addRecord: (record: FocusRecord) => attempt(() => RecordDao.insertRecord(record)),
+  recordsBetween: (fromMs: number, toMs: number) => attempt(() => RecordDao.getRecordsBetween(fromMs, toMs)),
+  /** A first download of these cards and `recordCount` records. */
+  importData: (cardNos: string[], recordCount: number) =>
+    attempt(() =>
+      AppDatabase.instance.importServerData(
+        cardNos.map((no) => card(no)),
+        records(recordCount, Date.UTC(2025, 0, 1), WEEK_MS),
+        {
+          titles: "导入",
+          date: 1,
+        },
+      ),
+    ),
   saveTags: (titles: string) => attempt(() => TagDao.saveTagTitles(titles)),
   tags: () => attempt(() => TagDao.getTagTitles()),
   setPack: (packNo: string) => attempt(() => Prefs.setUsedPack(packNo)),
   pack: () => attempt(() => Prefs.getUsedPack()),
   deleteFile: (id: string) => attempt(() => AppDatabase.instance.deleteFile(id)),
-  bench: (id: string, recordCount: number, cardCount: number) => attempt(() => benchImport(id, recordCount, cardCount)),
+  bench: (id: string, recordCount: number, cardCount: number) =>
+    attempt(() => benchImport(id, recordCount, cardCount)),
 };
 
 declare global {

@@ -64,6 +64,35 @@ test("rows and preferences written before a reload are read back after it; each 
   expect(await call(page, "tags")).toEqual({ ok: true, value: ["学习", "工作"] });
   expect(await call(page, "pack")).toEqual({ ok: true, value: "00007" });
 
+  // Values cross the worker unchanged: times past 2^31, negative numbers, any text.
+  const start = Date.UTC(2031, 0, 1);
+  const record = {
+    card_no: "卡a",
+    coin: -3,
+    duration: 1_500_000,
+    type: 1,
+    tag: "学习 📚",
+    start,
+    end: start + 1_500_000,
+    target: 1_500_000,
+    is_sync: 1,
+  };
+  expect(await call(page, "addRecord", record)).toEqual({ ok: true, value: true });
+  expect(await call(page, "recordsBetween", start, start)).toEqual({ ok: true, value: [record] });
+
+  // A duplicate card rolls the whole first download back.
+  expect(await call(page, "importData", ["x", "a"], 300)).toEqual({
+    ok: false,
+    name: "Error",
+    message: "UNIQUE constraint failed: card.no",
+  });
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
+  expect(await call(page, "recordsBetween", 0, Date.UTC(2030, 0, 1))).toEqual({ ok: true, value: [] });
+  expect(await call(page, "tags")).toEqual({ ok: true, value: ["学习", "工作"] });
+  expect(await call(page, "importData", ["x"], 300)).toEqual({ ok: true, value: true });
+  const imported = await call(page, "recordsBetween", 0, Date.UTC(2030, 0, 1));
+  expect(imported.ok && imported.value.length).toBe(300);
+
   // Switching users many times never runs out of pool slots, and never mixes their files.
   for (let id = 200; id < 212; id++) {
     expect(await call(page, "open", String(id))).toEqual({ ok: true });
@@ -74,7 +103,7 @@ test("rows and preferences written before a reload are read back after it; each 
   await call(page, "deleteFile", "205");
   expect(await call(page, "cardNos")).toEqual({ ok: true, value: [] });
   await call(page, "open", "101");
-  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b", "x"] });
 });
 
 test("a second tab is told the app is open elsewhere and leaves the first tab's data alone", async ({

@@ -41,6 +41,27 @@ function api(): Sqlite3Static {
   return sqlite3;
 }
 
+/**
+ * The C functions straight from the wasm exports, for the hot loops of binding and reading: the wrapped `capi`
+ * versions convert their arguments on every call and cost several times SQLite's own work per value.
+ */
+interface RawSqlite {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+}
+const raw = (): RawSqlite => api().wasm.exports as RawSqlite;
+const utf8 = new TextDecoder();
+
 let poolPromise: Promise<SAHPoolUtil> | null = null;
 function pool(): Promise<SAHPoolUtil> {
   if (ownership !== "owner") return Promise.reject(elsewhereError());
@@ -179,8 +200,13 @@ function withArena<T>(work: (arena: TextArena) => T): T {
   }
 }
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_TRANSIENT = -1;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
@@ -192,41 +218,40 @@ function checkWidth(s: PreparedStatement, width: number): void {
 /** Binds `width` values from `offset` on; integers as SQLite integers, texts from the arena. */
 function bindAll(
   f: OpenFile,
-  s: PreparedStatement,
+  p: number,
   values: SqlValue[],
   offset: number,
   width: number,
   arena: TextArena,
 ): void {
-  const c = api().capi;
-  const p = s.pointer!;
+  const c = raw();
   for (let i = 0; i < width; i++) {
     const v = values[offset + i];
     let rc: number;
     if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
     else if (typeof v === "string") {
       const [ptr, length] = arena.get(v);
-      rc = c.sqlite3_bind_text(p, i + 1, ptr, length, c.SQLITE_TRANSIENT);
+      rc = c.sqlite3_bind_text(p, i + 1, ptr, length, SQLITE_TRANSIENT);
     } else if (Number.isInteger(v) && v >= INT32_MIN && v <= INT32_MAX) rc = c.sqlite3_bind_int(p, i + 1, v);
     else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
     else rc = c.sqlite3_bind_double(p, i + 1, v);
-    if (rc !== 0) throw new Error(c.sqlite3_errmsg(f.db));
+    if (rc !== 0) throw new Error(api().capi.sqlite3_errmsg(f.db));
   }
 }
 
 /** Runs a statement once per `width` values (once when it has none); fails with SQLite's own message. */
 function run(f: OpenFile, sql: string, values: SqlValue[], width: number, arena: TextArena): void {
-  const c = api().capi;
+  const c = raw();
   const s = prepare(f, sql);
   checkWidth(s, width);
-  const p = s.pointer!;
+  const p = Number(s.pointer);
   const count = width === 0 ? 1 : values.length / width;
   for (let r = 0; r < count; r++) {
-    bindAll(f, s, values, r * width, width, arena);
+    bindAll(f, p, values, r * width, width, arena);
     let rc = c.sqlite3_step(p);
     while (rc === SQLITE_ROW) rc = c.sqlite3_step(p);
     if (rc !== SQLITE_DONE) {
-      const message = c.sqlite3_errmsg(f.db);
+      const message = api().capi.sqlite3_errmsg(f.db);
       c.sqlite3_reset(p);
       throw new Error(message);
     }
@@ -234,17 +259,44 @@ function run(f: OpenFile, sql: string, values: SqlValue[], width: number, arena:
   }
 }
 
+/** One column of the current row; integers beyond 2^53 stay exact as bigints (and fail the record readers). */
+function column(s: PreparedStatement, p: number, i: number): unknown {
+  const c = raw();
+  switch (c.sqlite3_column_type(p, i)) {
+    case SQLITE_INTEGER: {
+      const d = c.sqlite3_column_double(p, i);
+      return Number.isSafeInteger(d) ? d : c.sqlite3_column_int64(p, i);
+    }
+    case SQLITE_FLOAT:
+      return c.sqlite3_column_double(p, i);
+    case SQLITE_TEXT: {
+      const ptr = c.sqlite3_column_text(p, i);
+      const bytes = c.sqlite3_column_bytes(p, i);
+      return utf8.decode(
+        api()
+          .wasm.heap8u()
+          .subarray(ptr, ptr + bytes),
+      );
+    }
+    case SQLITE_NULL:
+      return null;
+    default:
+      return s.get(i);
+  }
+}
+
 /** Runs one query and collects its rows, each a map from column name to value. */
 function query(f: OpenFile, sql: string, args: SqlValue[], arena: TextArena): Row[] {
   const s = prepare(f, sql);
   checkWidth(s, args.length);
+  const p = Number(s.pointer);
   const rows: Row[] = [];
   try {
-    bindAll(f, s, args, 0, args.length, arena);
+    bindAll(f, p, args, 0, args.length, arena);
     const names = s.columnCount > 0 ? s.getColumnNames() : [];
     while (s.step()) {
       const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = s.get(i);
+      for (let i = 0; i < names.length; i++) row[names[i]!] = column(s, p, i);
       rows.push(row);
     }
   } finally {
