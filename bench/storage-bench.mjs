@@ -80,8 +80,12 @@ export async function run() {
 
     console.log(`storage: importServerData of ${RECORDS} records + ${CARDS} cards (median of ${ROUNDS})`);
     console.log(`  better-sqlite3 (Node)         ${fmt(nativeImport)}`);
-    console.log(`  sqlite-wasm OPFS (Chromium)   ${fmt(browserImport)}  ratio ${importRatio.toFixed(2)}x  (target <= 3x)`);
-    console.log(`storage: getRecordsBetween, one week (~${browser[0].weekRows} rows of ${RECORDS}, no index on start)`);
+    console.log(
+      `  sqlite-wasm OPFS (Chromium)   ${fmt(browserImport)}  ratio ${importRatio.toFixed(2)}x  (target <= 3x)`,
+    );
+    console.log(
+      `storage: getRecordsBetween, one week (~${browser[0].weekRows} rows of ${RECORDS}, no index on start)`,
+    );
     console.log(`  better-sqlite3 (Node)         ${fmt(nativeWeek)}`);
     console.log(
       `  sqlite-wasm OPFS (Chromium)   ${fmt(browserWeek)}  (max ${fmt(browserWeekMax)})  ratio ${weekRatio.toFixed(2)}x  (target < 20 ms)`,
