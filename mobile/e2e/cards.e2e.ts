@@ -53,11 +53,35 @@ test("earn coins, buy a card of another pack, use that pack, see the minutes of 
   // a new account starts with 20 coins; 100 minutes earn 10 more, the price of the dearest card of the second pack
   await focusFor(page, 100);
 
+  // one pack picture fails to load: it shows the broken-image icon instead
+  await page.route("**/art/packs/00002.png", (route) => route.fulfill({ status: 404, body: "" }));
+  const artRequests: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/art/")) artRequests.push(r.url());
+  });
   await openFromMenu(page, "商店", "market-page");
   const packs = page.getByTestId("market-page").getByRole("button");
   await expect(packs.filter({ hasText: "新手卡包" })).toBeVisible();
-  await expect(page.getByTestId("market-page").locator('[data-state="ready"]').first()).toBeVisible();
+  await expect(packs.filter({ hasText: "新手卡包" }).getByTestId("net-image")).toHaveAttribute(
+    "data-state",
+    "ready",
+  );
+  await expect(
+    packs.filter({ hasText: "星空漫游" }).getByRole("img", { name: "图片加载失败" }),
+  ).toBeVisible();
   await shot(page, "market");
+  // reopened, the store shows the pictures it loaded before without fetching them again
+  await backFrom(page, "market-page");
+  const fetched = artRequests.length;
+  expect(fetched).toBeGreaterThan(0);
+  await openFromMenu(page, "商店", "market-page");
+  await expect(packs.filter({ hasText: "新手卡包" }).getByTestId("net-image")).toHaveAttribute(
+    "data-state",
+    "ready",
+  );
+  expect(artRequests.filter((url) => !url.endsWith("/art/packs/00002.png"))).toHaveLength(
+    artRequests.slice(0, fetched).filter((url) => !url.endsWith("/art/packs/00002.png")).length,
+  );
   await packs.filter({ hasText: "山川湖海" }).tap();
 
   const packPage = page.getByTestId("market-pack-page");

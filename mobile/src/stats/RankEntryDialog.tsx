@@ -15,8 +15,6 @@ const minutes: CSSProperties = {
 export function RankEntryDialog({ item }: { item: RankItem }) {
   return (
     <div
-      role="dialog"
-      aria-label={item.name}
       data-testid="rank-entry-dialog"
       style={{ background: "#B3FBB8", borderRadius: 10, padding: 20, width: 300, boxSizing: "border-box" }}
     >

@@ -24,8 +24,6 @@ function Rule({ chip, background, children }: { chip: string; background: string
 export function ScoreRulesDialog() {
   return (
     <div
-      role="dialog"
-      aria-label="综合得分规则"
       data-testid="score-rules-dialog"
       style={{ background: "#FFFFFF", borderRadius: 10, padding: 20, width: 310, boxSizing: "border-box" }}
     >

@@ -18,8 +18,6 @@ export function AddTagDialog({
   } as const;
   return (
     <div
-      role="dialog"
-      aria-label="添加标签"
       data-testid="add-tag-dialog"
       style={{ background: "#FFFFFF", borderRadius: 10, padding: 20, boxSizing: "border-box", width: 330 }}
     >

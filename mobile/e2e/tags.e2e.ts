@@ -1,0 +1,77 @@
+import { expect, type Page, test } from "@playwright/test";
+import { signIn } from "./helpers";
+
+const SHOTS = process.env.QUORVEL_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Holds a finger (here the mouse) on the chip long enough to switch it to delete mode. */
+async function longPress(page: Page, title: string): Promise<void> {
+  const box = await page.locator(`[data-testid="tag-chip"][data-title="${title}"]`).boundingBox();
+  if (!box) throw new Error(`no chip ${title}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function addTag(page: Page, title: string): Promise<void> {
+  await page.getByTestId("add-tag").tap();
+  const dialog = page.getByTestId("add-tag-dialog");
+  await dialog.getByPlaceholder("输入标签名").fill(title);
+  await dialog.getByRole("button", { name: "确认" }).tap();
+}
+
+async function serverTitles(page: Page): Promise<string> {
+  const answer = await page.request.get("/api/v1/record/tags");
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { titles: string }).titles;
+}
+
+test("tags added and deleted reach the home screen's picker and the server; a comma is refused", async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText("标签", { exact: true }).tap();
+  const tagPage = page.getByTestId("tag-page");
+  await expect(tagPage.getByText("长按标签可以删除")).toBeVisible();
+  const chips = tagPage.getByTestId("tag-chip");
+  await expect(chips).toHaveText(["学习", "工作", "阅读", "运动"]);
+
+  await addTag(page, "冥想");
+  await expect(page.getByTestId("add-tag-dialog")).toHaveCount(0);
+  await expect(chips).toHaveText(["学习", "工作", "阅读", "运动", "冥想"]);
+
+  // a comma cannot be stored: refused, the dialog keeps the text, nothing changes
+  await addTag(page, "读书,写作");
+  await expect(page.getByText("标签不能包含逗号")).toBeVisible();
+  await expect(page.getByTestId("add-tag-dialog").getByPlaceholder("输入标签名")).toHaveValue("读书,写作");
+  await shot(page, "tags-comma");
+  await page.getByTestId("add-tag-dialog").getByRole("button", { name: "取消" }).tap();
+  await expect(page.getByTestId("add-tag-dialog")).toHaveCount(0);
+  await expect(chips).toHaveCount(5);
+
+  // a plain tap shows no badge; a long press does
+  await chips.filter({ hasText: "运动" }).tap();
+  await expect(tagPage.getByTestId("tag-delete")).toHaveCount(0);
+  await longPress(page, "运动");
+  await shot(page, "tags-delete-mode");
+  await tagPage.getByRole("button", { name: "删除 运动" }).tap();
+  await longPress(page, "工作");
+  await tagPage.getByRole("button", { name: "删除 工作" }).tap();
+  await expect(chips).toHaveText(["学习", "阅读", "冥想"]);
+  await expect.poll(() => serverTitles(page)).toBe("学习,阅读,冥想");
+  await shot(page, "tags");
+
+  await tagPage.getByRole("button", { name: /^返回/ }).tap();
+  await expect(tagPage).toHaveCount(0);
+  await page.getByTestId("tag-area").getByText("学习").tap();
+  const picker = page.getByTestId("tag-list");
+  await expect(picker).toBeVisible();
+  await expect(picker.getByText("冥想")).toHaveCount(1);
+  await expect(picker.getByText("运动")).toHaveCount(0);
+  await expect(picker.getByText("工作")).toHaveCount(0);
+});
