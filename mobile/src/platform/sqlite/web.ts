@@ -26,6 +26,14 @@ worker?.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
   else waiter.reject(toError(reply.error));
 });
 
+// A worker that failed to start (or died) answers nothing: fail what waits and what comes, instead of hanging.
+let broken: Error | null = null;
+worker?.addEventListener("error", (event: ErrorEvent) => {
+  broken = new Error(`the SQLite worker failed: ${event.message || "it could not be loaded"}`);
+  for (const waiter of pending.values()) waiter.reject(broken);
+  pending.clear();
+});
+
 function toError({ name, message }: { name: string; message: string }): Error {
   if (name === "AppOpenElsewhereError") return new AppOpenElsewhereError();
   // SQLite's own message reaches the caller unchanged.
@@ -36,6 +44,7 @@ function toError({ name, message }: { name: string; message: string }): Error {
 
 function send<T extends RequestBody>(body: T): Promise<WorkerResults[T["type"]]> {
   if (!worker) return Promise.reject(new Error("SQLite needs a browser with Web Workers"));
+  if (broken) return Promise.reject(broken);
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });

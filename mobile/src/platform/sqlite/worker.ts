@@ -23,11 +23,17 @@ const owned = new Promise<void>((resolve) => {
 
 // Every window asks for the same lock; the one holding it keeps it until its worker ends (tab closed or reloaded),
 // and a waiting window takes over then.
-void navigator.locks.request(LOCK_NAME, () => {
+// Without Web Locks (an insecure origin) there is no OPFS either: the pool's start then reports the real cause.
+if (navigator.locks) {
+  void navigator.locks.request(LOCK_NAME, () => {
+    ownership = "owner";
+    becameOwner();
+    return new Promise<never>(() => undefined);
+  });
+} else {
   ownership = "owner";
   becameOwner();
-  return new Promise<never>(() => undefined);
-});
+}
 const ownershipKnown: Promise<void> = Promise.race([
   owned,
   new Promise<void>((resolve) => setTimeout(resolve, LOCK_GRACE_MS)),
