@@ -7,14 +7,25 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Holds a finger (here the mouse) on the chip long enough to switch it to delete mode. */
-async function longPress(page: Page, title: string): Promise<void> {
+/** Holds the mouse or a finger on the chip long enough to switch it to delete mode. */
+async function longPress(page: Page, title: string, by: "mouse" | "touch"): Promise<void> {
   const box = await page.locator(`[data-testid="tag-chip"][data-title="${title}"]`).boundingBox();
   if (!box) throw new Error(`no chip ${title}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (by === "mouse") {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    return;
+  }
+  // Playwright's touchscreen only taps; a held finger goes through the DevTools protocol
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   await page.waitForTimeout(700);
-  await page.mouse.up();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 async function addTag(page: Page, title: string): Promise<void> {
@@ -54,13 +65,13 @@ test("tags added and deleted reach the home screen's picker and the server; a co
   await expect(page.getByTestId("add-tag-dialog")).toHaveCount(0);
   await expect(chips).toHaveCount(5);
 
-  // a plain tap shows no badge; a long press does
+  // a plain tap shows no badge; a long press (mouse or finger) does
   await chips.filter({ hasText: "运动" }).tap();
   await expect(tagPage.getByTestId("tag-delete")).toHaveCount(0);
-  await longPress(page, "运动");
+  await longPress(page, "运动", "mouse");
   await shot(page, "tags-delete-mode");
   await tagPage.getByRole("button", { name: "删除 运动" }).tap();
-  await longPress(page, "工作");
+  await longPress(page, "工作", "touch");
   await tagPage.getByRole("button", { name: "删除 工作" }).tap();
   await expect(chips).toHaveText(["学习", "阅读", "冥想"]);
   await expect.poll(() => serverTitles(page)).toBe("学习,阅读,冥想");
