@@ -128,14 +128,19 @@ test("first journey: pick card, tag and 25 minutes, the sound loops, completion,
   await page.getByTestId("start-stop").tap();
   await expect(page.getByTestId("countdown")).toHaveText(/^(25:00|24:5\d)$/);
   await expect(page.getByTestId("sound-name")).toHaveText("正在播放:\n雨声");
-  // 雨声 loops whole: the decoder has already cut the encoder padding (45 s of audio, resampled to the device)
+  // 雨声 loops between the bounds of loops.json, not over the whole decoded file with its lead-in and lead-out
+  const { durationSec, delaySec } = (
+    await json<Record<string, { durationSec: number; delaySec: number }>>(
+      await page.request.get("/assets/bgm/loops.json"),
+    )
+  )["雨声.mp3"]!;
   const starts = () => page.evaluate(() => (window as unknown as { __bgm: Loop[] }).__bgm);
   await expect.poll(async () => (await starts()).length).toBe(1);
   const [loop] = await starts();
   expect(loop!.loop).toBe(true);
-  expect(loop!.loopStart).toBe(0);
-  expect(loop!.loopEnd).toBeCloseTo(45, 3);
-  expect(loop!.length).toBeCloseTo(45, 3);
+  expect(loop!.loopStart).toBeCloseTo(delaySec, 3);
+  expect(loop!.loopEnd).toBeCloseTo(delaySec + durationSec, 3);
+  expect(loop!.length).toBeGreaterThan(delaySec + durationSec);
   await expect(page.getByTestId("sound-toggle")).toHaveAccessibleName("暂停背景声");
 
   // a phone throttles timers: the whole activity passes between two timer events

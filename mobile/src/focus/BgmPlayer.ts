@@ -18,7 +18,7 @@ export const BGM_SOUNDS: readonly BgmSound[] = [
 
 export const DEFAULT_BGM = "雨声";
 
-/** Per file name: the real audio's length and the encoder delay in front of it, so that the loop has no gap. */
+/** Per file name: where the loop starts in the decoded audio and how long it lasts, so that it has no gap. */
 type LoopTable = Record<string, LoopRegion>;
 
 /** The app-wide player of the background sound. */

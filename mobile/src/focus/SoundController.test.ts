@@ -8,7 +8,7 @@ import { BgmPlayer, parseLoopTable } from "./BgmPlayer";
 import { SoundController } from "./SoundController";
 
 const LOOPS = {
-  "雨声.mp3": { durationSec: 45, delaySec: 0.023, samples: 2_160_000 },
+  "雨声.mp3": { durationSec: 45, delaySec: 0.144, samples: 2_160_000 },
   "森林.mp3": { durationSec: 60 },
 };
 
@@ -29,7 +29,7 @@ describe("SoundController", () => {
     await ctrl.begin();
     expect([ctrl.name, ctrl.playing]).toEqual(["雨声", true]);
     expect(audio.url).toMatch(/assets\/bgm\/雨声\.mp3$/);
-    expect(audio.region).toEqual({ durationSec: 45, delaySec: 0.023 });
+    expect(audio.region).toEqual({ durationSec: 45, delaySec: 0.144 });
     ctrl.end();
     await Promise.resolve();
     expect(audio.log.slice(-1)).toEqual(["volume 0"]);
@@ -62,19 +62,11 @@ describe("SoundController", () => {
 });
 
 describe("loopBounds", () => {
+  const region = { durationSec: 45, delaySec: 0.144 };
   const cases = [
-    {
-      name: "decoder already cut the padding",
-      buffer: 45,
-      region: { durationSec: 45, delaySec: 0.023 },
-      want: [0, 45],
-    },
-    {
-      name: "decoder kept delay and padding",
-      buffer: 45.05,
-      region: { durationSec: 45, delaySec: 0.023 },
-      want: [0.023, 45.023],
-    },
+    { name: "lead-in, loop, lead-out", buffer: 45.288, region, want: [0.144, 45.144] },
+    { name: "a decoder that also kept the encoder delay", buffer: 45.311, region, want: [0.144, 45.144] },
+    { name: "a file without the lead-in", buffer: 45, region, want: [0, 45] },
     { name: "no table entry", buffer: 30.5, region: null, want: [0, 30.5] },
   ];
   for (const c of cases) {

@@ -1,8 +1,8 @@
-/** The part of a decoded sound that loops: MP3 files carry encoder padding at both ends that would gap the loop. */
+/** The part of a decoded sound that loops: MP3 adds padding at both ends of a file that would gap the loop. */
 export interface LoopRegion {
-  /** Seconds of real audio. */
+  /** Seconds of the loop. */
   durationSec: number;
-  /** Seconds of encoder delay in front of the real audio. */
+  /** Seconds into the decoded audio where the loop starts. */
   delaySec: number;
 }
 
@@ -113,13 +113,13 @@ function mayPlay(ctx: AudioContext | null): boolean {
 }
 
 /**
- * Where the loop starts and ends in a decoded buffer. Some decoders already drop the encoder delay (the buffer is
- * then about as long as the real audio); others keep it and the real audio starts `delaySec` in.
+ * Where the loop starts and ends in a decoded buffer: `delaySec` into it (the file leads in with a copy of the
+ * loop's end, so that the encoder treats the seam like any other stretch) for `durationSec`. A buffer too short
+ * for that (a file without the lead-in) loops from its start.
  */
 export function loopBounds(bufferSec: number, region: LoopRegion | null): { start: number; end: number } {
   if (region === null || region.durationSec <= 0) return { start: 0, end: bufferSec };
-  const kept = bufferSec - region.durationSec >= region.delaySec * 0.75 && region.delaySec > 0;
-  const start = kept ? region.delaySec : 0;
+  const start = bufferSec + 1e-3 >= region.delaySec + region.durationSec ? region.delaySec : 0;
   return { start, end: Math.min(bufferSec, start + region.durationSec) };
 }
 
