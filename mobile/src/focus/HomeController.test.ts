@@ -264,6 +264,21 @@ describe("HomeController: start, mode and lists", () => {
     expect(r.refreshed).toEqual(["page.home.nav"]);
     await settle(r.home);
     expect(await Prefs.getFocusModel()).toBe(FocusModel.normal);
+
+    // leaving the home screen (logout) lets the screen sleep again
+    r.home.setMode(FocusModel.deep);
+    r.home.dispose();
+    expect(r.wake.calls).toEqual([true, false, true, false]);
+  });
+
+  it("a logout during an activity ends it with a record instead of losing it", async () => {
+    const r = await started();
+    await r.home.setRunning(true);
+    r.clock.advance(90_000, { fire: false });
+    r.home.dispose();
+    await settle(r.home);
+    expect((await records()).map((x) => x.duration)).toEqual([90_000]);
+    expect(await Prefs.getActiveFocus()).toBeNull();
   });
 
   it("selects the first card of the pack in use and the first tag, the stored tag only without tags", async () => {

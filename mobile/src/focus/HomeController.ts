@@ -98,6 +98,8 @@ export class HomeController extends Controller {
     this.stopHeartbeat();
     // the screen goes away (logout) while an activity runs: it ends here rather than being lost
     if (this.running) void this.setRunning(false);
+    // the login screen has no reason to keep the screen on
+    if (this.mode === FocusModel.deep) void this.env.wakeLock.setKeepScreenOn(false);
   }
 
   async setRunning(run: boolean): Promise<void> {
