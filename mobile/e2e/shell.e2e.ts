@@ -1,7 +1,12 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, preview, type ViteDevServer } from "vite";
 
 // The shell pieces on their own dev server, so that this journey needs neither the app's server nor its screens.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -149,4 +154,57 @@ test("the loading overlay shows its spinner and status and takes every tap", asy
   await expect(page.getByRole("status")).toHaveCount(0);
   await page.touchscreen.tap(count.x + 10, count.y + 10);
   await expect(page.getByTestId("count")).toHaveText("计数 1");
+});
+
+test("after one visit the built app starts offline from its service worker, which keeps no API answer", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const outDir = mkdtempSync(join(tmpdir(), "quorvel-sw-"));
+  const configFile = `${root}vite.config.ts`;
+  // A build of its own, in a process of its own: the dev server above has set this one to development mode.
+  const viteBin = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin/vite.js");
+  execFileSync(
+    process.execPath,
+    [viteBin, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: "production" },
+    },
+  );
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  try {
+    const { port } = server.httpServer.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await expect(page.getByText("隐私声明", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.evaluate(() => fetch("/api/v1/user/info").catch(() => null));
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain("/");
+    expect(cached.some((p) => /^\/assets\/index-.+\.js$/.test(p))).toBe(true);
+    expect(cached.filter((p) => p.startsWith("/api/"))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText("隐私声明", { exact: true })).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await context.setOffline(false);
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });

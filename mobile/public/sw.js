@@ -8,6 +8,8 @@ const MAX_FILES = 400;
 const scope = new URL(self.registration.scope);
 const shellUrl = scope.href;
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// Module scripts ask with an Origin header and servers answer "Vary: Origin" or "Accept-Encoding": the files are the same.
+const MATCH = { ignoreVary: true };
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -23,7 +25,9 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => !keep.includes(k)).map((k) => caches.delete(k)))),
+      .then((keys) => Promise.all(keys.filter((k) => !keep.includes(k)).map((k) => caches.delete(k))))
+      // Take over the page of the first visit too, so that the files it loads from now on are kept.
+      .then(() => self.clients.claim()),
   );
 });
 
@@ -56,14 +60,14 @@ async function networkFirstShell(request) {
     if (response.ok) await put(SHELL_CACHE, shellUrl, response.clone());
     return response;
   } catch (error) {
-    const cached = await caches.match(shellUrl);
+    const cached = await caches.match(shellUrl, MATCH);
     if (cached) return cached;
     throw error;
   }
 }
 
 async function cacheFirst(request) {
-  const cached = await caches.match(request);
+  const cached = await caches.match(request, MATCH);
   if (cached) return cached;
   const response = await fetch(request);
   await put(FILE_CACHE, request, response.clone());
@@ -71,7 +75,7 @@ async function cacheFirst(request) {
 }
 
 async function staleWhileRevalidate(event) {
-  const cached = await caches.match(event.request);
+  const cached = await caches.match(event.request, MATCH);
   const refresh = fetch(event.request).then(async (response) => {
     await put(FILE_CACHE, event.request, response.clone());
     return response;
@@ -109,8 +113,9 @@ self.addEventListener("message", (event) => {
         if (url.origin !== scope.origin || isApi(url)) continue;
         try {
           if (isShell(url)) {
-            if (!(await caches.match(shellUrl))) await put(SHELL_CACHE, shellUrl, await fetch(shellUrl));
-          } else if (isAppFile(url) && !(await caches.match(url.href))) {
+            if (!(await caches.match(shellUrl, MATCH)))
+              await put(SHELL_CACHE, shellUrl, await fetch(shellUrl));
+          } else if (isAppFile(url) && !(await caches.match(url.href, MATCH))) {
             await put(FILE_CACHE, url.href, await fetch(url.href));
           }
         } catch {
