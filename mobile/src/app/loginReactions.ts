@@ -67,10 +67,13 @@ export function errorStatusReaction(status: number): void {
 export async function launch(screens: SignInScreens, client: ErrorStatusSlot): Promise<void> {
   Prefs.onLoginStatusChanged = loginStatusReaction(screens);
   client.onErrorStatus = errorStatusReaction;
-  if ((await storageOwnership()) === "elsewhere") {
+  const [ownership, stored] = await Promise.all([storageOwnership(), Prefs.getLoginStatus()]);
+  if (ownership === "elsewhere") {
     replaceAll(() => screens.openElsewhere());
     await waitForStorageOwnership();
+    // The other window may have signed in or out meanwhile.
+    await Prefs.setLoginStatus(await Prefs.getLoginStatus());
+    return;
   }
-  const status = await Prefs.getLoginStatus();
-  await Prefs.setLoginStatus(status);
+  await Prefs.setLoginStatus(stored);
 }
