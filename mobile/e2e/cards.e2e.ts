@@ -54,7 +54,8 @@ test("earn coins, buy a card of another pack, use that pack, see the minutes of 
   await focusFor(page, 100);
 
   // one pack picture fails to load: it shows the broken-image icon instead
-  await page.route("**/art/packs/00002.png", (route) => route.fulfill({ status: 404, body: "" }));
+  // on the context, so that a fetch made through the service worker is caught too
+  await page.context().route("**/art/packs/00002.png", (route) => route.fulfill({ status: 404, body: "" }));
   const artRequests: string[] = [];
   page.on("request", (r) => {
     if (r.url().includes("/art/")) artRequests.push(r.url());
