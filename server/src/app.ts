@@ -2,7 +2,6 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
@@ -18,6 +17,7 @@ import { ApiError, ErrorCodes, notFound, tooManyRequests } from "./lib/errors";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
 import { ApiResponse } from "./lib/schemas";
+import { addSecurityHeaders } from "./lib/securityHeaders";
 import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
 import { deleteExpiredSessions } from "./lib/sessions";
 import { LogSmsSender, type SmsSender } from "./lib/sms";
@@ -83,6 +83,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const services: Services = {
     db: database.db,
     engine: database.engine,
+    fast: database.fast,
     now: opts.now ?? Date.now,
     sms: opts.smsSender ?? new LogSmsSender(app.log),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
@@ -95,35 +96,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorateRequest("user", null);
   app.addSchema(ApiResponse);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // sqlite-wasm compiles its WebAssembly; nothing else is evaluated.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        workerSrc: ["'self'", "blob:"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        mediaSrc: ["'self'", "data:", "blob:"],
-        connectSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        // The agreement pages open in a frame of the app, from the same origin.
-        frameSrc: ["'self'"],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    frameguard: { action: "sameorigin" },
-    // HSTS would make a self-signed certificate on a home network impossible to click through later;
-    // a public deployment sets it at its TLS proxy.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  });
+  addSecurityHeaders(app);
   await app.register(cookie);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   const dataDir = env.DATA_DIR ?? join(repo, "data");
   const https = readTls();
   const apiPerMinute = positive("RATE_LIMIT_PER_MINUTE");
+  const signInPerMinute = positive("SIGN_IN_PER_MINUTE");
   const app = await buildApp({
     databaseUrl: env.DATABASE_URL,
     sqliteFile: join(dataDir, "quorvel.db"),
@@ -34,7 +35,10 @@ async function main(): Promise<void> {
     https,
     publicOrigin: env.PUBLIC_ORIGIN,
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
-    limits: apiPerMinute ? { apiPerMinute } : {},
+    limits: {
+      ...(apiPerMinute ? { apiPerMinute } : {}),
+      ...(signInPerMinute ? { codePerMinute: signInPerMinute, loginPerMinute: signInPerMinute } : {}),
+    },
     pages: {
       ...(env.QUORVEL_DEVELOPER_NAME ? { developerName: env.QUORVEL_DEVELOPER_NAME } : {}),
       ...(env.QUORVEL_CONTACT_EMAIL ? { contactEmail: env.QUORVEL_CONTACT_EMAIL } : {}),

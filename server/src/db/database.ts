@@ -5,12 +5,15 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
 import type { Database } from "./schema";
+import { SqliteFastPath } from "./sqliteFastPath";
 
 export type Engine = "sqlite" | "postgres";
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** Prepared statements for the hot paths, on SQLite only. */
+  fast?: SqliteFastPath;
   destroy(): Promise<void>;
 }
 
@@ -35,6 +38,7 @@ const pgTypes = {
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const url = options.databaseUrl?.trim();
   let handle: DatabaseHandle;
+  let sqlite: SQLite.Database | undefined;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -42,7 +46,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   } else {
     if (url) throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
-    const sqlite = new SQLite(options.sqliteFile);
+    sqlite = new SQLite(options.sqliteFile);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
@@ -52,6 +56,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
   try {
     await migrateToLatest(handle.db, handle.engine);
+    if (sqlite) handle.fast = new SqliteFastPath(handle.db, sqlite);
   } catch (error) {
     await handle.destroy();
     throw error;

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import type { SqliteFastPath } from "../db/sqliteFastPath";
 import { badRequest, ErrorCodes } from "./errors";
 import type { FocusRecord } from "./schemas";
 
@@ -41,12 +42,27 @@ export async function storeRecords(
   records: FocusRecord[],
   nowMs: number,
   clockSkewMs: number,
+  fast?: SqliteFastPath,
 ): Promise<StoreResult> {
   for (const [index, record] of records.entries()) {
     const problem = recordProblem(record, nowMs, clockSkewMs);
     if (problem) throw badRequest(`第${index + 1}条专注记录无效: ${problem}`, ErrorCodes.recordInvalid);
   }
   const unique = [...new Map(records.map((r) => [naturalKey(r), r])).values()];
+  if (fast) {
+    const rows = unique.map((r) => ({
+      card_no: r.card_no,
+      coin: r.coin,
+      duration: r.duration,
+      target: r.target,
+      type: r.type,
+      tag: r.tag,
+      start_ms: r.start,
+      end_ms: r.end,
+    }));
+    const inserted = await fast.storeRecords(userId, rows, nowMs);
+    return summary(inserted);
+  }
   return db.transaction().execute(async (tx) => {
     const inserted: { card_no: string; duration: number; coin: number; start_ms: number }[] = [];
     for (let i = 0; i < unique.length; i += CHUNK) {
@@ -70,7 +86,7 @@ export async function storeRecords(
         .execute();
       inserted.push(...result);
     }
-    if (inserted.length === 0) return { stored: 0, coins: 0, earliestStart: null };
+    if (inserted.length === 0) return summary(inserted);
 
     const coins = inserted.reduce((sum, r) => sum + Number(r.coin), 0);
     if (coins > 0) {
@@ -92,10 +108,17 @@ export async function storeRecords(
         .where("card_no", "=", cardNo)
         .execute();
     }
-    return {
-      stored: inserted.length,
-      coins,
-      earliestStart: Math.min(...inserted.map((r) => Number(r.start_ms))),
-    };
+    return summary(inserted);
   });
+}
+
+function summary(inserted: { coin: number; start_ms: number }[]): StoreResult {
+  return {
+    stored: inserted.length,
+    coins: inserted.reduce((sum, r) => sum + Number(r.coin), 0),
+    earliestStart: inserted.reduce<number | null>(
+      (min, r) => Math.min(min ?? Infinity, Number(r.start_ms)),
+      null,
+    ),
+  };
 }

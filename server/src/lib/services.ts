@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { Database, UserRow } from "../db/schema";
+import type { SqliteFastPath } from "../db/sqliteFastPath";
 import type { ArtCache } from "./art";
 import type { RankCache } from "./ranking";
 import type { SmsSender } from "./sms";
@@ -39,6 +40,7 @@ export const DEFAULT_LIMITS: Limits = {
 export interface Services {
   db: Kysely<Database>;
   engine: Engine;
+  fast?: SqliteFastPath;
   now: () => number;
   sms: SmsSender;
   limits: Limits;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database, UserRow } from "../db/schema";
+import type { SqliteFastPath } from "../db/sqliteFastPath";
 import { unauthorized } from "./errors";
 
 export const SESSION_COOKIE = "quorvel_session";
@@ -34,16 +35,20 @@ export async function findSessionUser(
   db: Kysely<Database>,
   secret: string,
   nowMs: number,
+  fast?: SqliteFastPath,
 ): Promise<UserRow | undefined> {
   // A secret is 43 base64url characters; anything else cannot be one of ours.
   if (!/^[A-Za-z0-9_-]{43}$/.test(secret)) return undefined;
-  const row = await db
-    .selectFrom("sessions as s")
-    .innerJoin("users as u", "u.id", "s.user_id")
-    .selectAll("u")
-    .select("s.expires_at")
-    .where("s.token_hash", "=", hashToken(secret))
-    .executeTakeFirst();
+  const tokenHash = hashToken(secret);
+  const row = fast
+    ? await fast.findSessionUser(tokenHash)
+    : await db
+        .selectFrom("sessions as s")
+        .innerJoin("users as u", "u.id", "s.user_id")
+        .selectAll("u")
+        .select("s.expires_at")
+        .where("s.token_hash", "=", tokenHash)
+        .executeTakeFirst();
   if (!row || Number(row.expires_at) <= nowMs) return undefined;
   const { expires_at: _expires, ...user } = row;
   return { ...user, id: Number(user.id) };
@@ -84,7 +89,7 @@ export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest)
 export async function requireUser(this: unknown, request: FastifyRequest): Promise<void> {
   const secret = request.cookies[SESSION_COOKIE];
   const services = request.server.services;
-  const user = secret ? await findSessionUser(services.db, secret, services.now()) : undefined;
+  const user = secret ? await findSessionUser(services.db, secret, services.now(), services.fast) : undefined;
   if (!user) throw unauthorized();
   request.user = user;
 }

@@ -48,7 +48,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { db, now, limits, rankCache, rankTimeZone } = app.services;
+      const { db, now, limits, rankCache, rankTimeZone, fast } = app.services;
       const nowMs = now();
       const result = await storeRecords(
         db,
@@ -56,6 +56,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.records,
         nowMs,
         limits.clockSkewMs,
+        fast,
       );
       if (result.earliestStart !== null && result.earliestStart < lastWeek(nowMs, rankTimeZone).end) {
         rankCache.clear();
@@ -130,17 +131,34 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The serialized answer per origin, kept while the cached ranking stays the same list.
+  let rankBodies: { items: unknown; byOrigin: Map<string, string> } = { items: null, byOrigin: new Map() };
+
   app.get(
     "/rank",
     { schema: { response: { 200: Type.Array(RankItem), ...ErrorReplies } } },
-    async (request) => {
+    async (request, reply) => {
       const { db, now, rankTimeZone, rankCache } = app.services;
       const items = await rankCache.get(db, now(), rankTimeZone);
-      return items.map((item) => ({
-        ...item,
-        avatar: absoluteUrl(request, item.avatar),
-        max_card_img: absoluteUrl(request, item.max_card_img),
-      }));
+      if (rankBodies.items !== items) rankBodies = { items, byOrigin: new Map() };
+      const origin = absoluteUrl(request, "/");
+      let body = rankBodies.byOrigin.get(origin);
+      if (body === undefined) {
+        body = JSON.stringify(
+          items.map((item) => ({
+            name: item.name,
+            avatar: absoluteUrl(request, item.avatar),
+            n_duration: item.n_duration,
+            d_duration: item.d_duration,
+            score: item.score,
+            slogan: item.slogan,
+            max_card_img: absoluteUrl(request, item.max_card_img),
+            date: item.date,
+          })),
+        );
+        if (rankBodies.byOrigin.size < 16) rankBodies.byOrigin.set(origin, body);
+      }
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
 };

@@ -1,0 +1,127 @@
+// Shared pieces of the server benchmarks: start the real server as `npm start` does, sign users in.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+export const repo = resolve(import.meta.dirname, "..");
+
+export function freePort() {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.on("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => done(port));
+    });
+  });
+}
+
+async function waitFor(url, child) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up within 30 s`);
+}
+
+/** One server process on a fresh SQLite file, with the per-address limits opened for load from one address. */
+export async function startServer() {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
+  let log = "";
+  const child = spawn(process.execPath, ["--import", "tsx", join(repo, "server/src/main.ts")], {
+    cwd: join(repo, "server"),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DATABASE_URL: "",
+      STATIC_DIR: join(dataDir, "no-app"),
+      RATE_LIMIT_PER_MINUTE: "1000000000",
+      SIGN_IN_PER_MINUTE: "1000000000",
+      LOG_LEVEL: "info",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout.on("data", (chunk) => {
+    log += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    log += chunk;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/health`, child);
+  return {
+    url,
+    pid: child.pid,
+    dbFile: join(dataDir, "quorvel.db"),
+    codeFor(phone) {
+      const matches = [...log.matchAll(new RegExp(`phone=${phone} code=(\\d{4})`, "g"))];
+      return matches.at(-1)?.[1];
+    },
+    /** Resident memory of the server process in MB (Linux). */
+    rssMb() {
+      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+    },
+    async stop() {
+      child.kill("SIGTERM");
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once("exit", r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs a phone in through the API and returns its cookie pair and user. */
+export async function signIn(server, phone) {
+  const sent = await fetch(`${server.url}/api/v1/user/code?phone=${phone}`);
+  if (!sent.ok) throw new Error(`code for ${phone}: ${sent.status} ${await sent.text()}`);
+  let code;
+  for (let i = 0; i < 50 && !code; i++) {
+    code = server.codeFor(phone);
+    if (!code) await new Promise((r) => setTimeout(r, 20));
+  }
+  if (!code) throw new Error(`no code logged for ${phone}`);
+  const res = await fetch(`${server.url}/api/v1/user/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone, code }),
+  });
+  if (!res.ok) throw new Error(`login ${phone}: ${res.status} ${await res.text()}`);
+  return { cookie: res.headers.get("set-cookie").split(";")[0], user: await res.json() };
+}
+
+export const phoneFor = (i) => `139${String(10_000_000 + i).slice(-8)}`;
+
+const WEEK = 7 * 86_400_000;
+/** Monday 00:00 of last week in Asia/Shanghai (UTC+8, no daylight saving), the ranking's week. */
+export function lastWeekStart(now = Date.now()) {
+  const local = now + 8 * 3_600_000;
+  const day = Math.floor(local / 86_400_000);
+  const weekday = (new Date(day * 86_400_000).getUTCDay() + 6) % 7;
+  return (day - weekday) * 86_400_000 - 8 * 3_600_000 - WEEK;
+}
+
+/** A valid record; `start` picks its place in time. */
+export function focusRecord(start, minutes, type = 0, card = "0000001") {
+  const duration = minutes * 60_000;
+  return {
+    card_no: card,
+    coin: Math.floor(minutes / 10) * (type === 1 ? 2 : 1),
+    duration,
+    target: Math.max(duration, 10 * 60_000),
+    type,
+    tag: "学习",
+    start,
+    end: start + duration,
+  };
+}
