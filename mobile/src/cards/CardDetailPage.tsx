@@ -3,8 +3,8 @@ import { NetImage } from "@/app/NetImage";
 import { back } from "@/app/navigator";
 import { TintedIcon } from "@/app/TintedIcon";
 import { LazyEntry } from "./LazyEntry";
-import { screen, scrollList } from "./MarketPage";
 import { type CardPack, cardMinutes } from "./PackController";
+import { screen, scrollList } from "./screenLayout";
 
 const shadowed = { textShadow: "0 1px 3px rgba(0,0,0,0.8)" } as const;
 

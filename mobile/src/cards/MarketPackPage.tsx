@@ -5,7 +5,8 @@ import { PageHeader } from "@/app/PageHeader";
 import { LazyEntry } from "./LazyEntry";
 import type { MarketPack } from "./MarketController";
 import { type MarketCardItem, MarketPackController, scoreText } from "./MarketPackController";
-import { screen, scrollList, storeTile } from "./MarketPage";
+import { storeTile } from "./MarketPage";
+import { screen, scrollList } from "./screenLayout";
 
 /** A pack of the store: the balance in the header and the pack's cards to buy. */
 export function MarketPackPage({ pack }: { pack?: MarketPack }) {

@@ -6,21 +6,7 @@ import { PageHeader } from "@/app/PageHeader";
 import { LazyEntry } from "./LazyEntry";
 import { MarketController, type MarketPack } from "./MarketController";
 import { MarketPackPage } from "./MarketPackPage";
-
-export const screen: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  height: "100%",
-  background: "#FFFFFF",
-  containerType: "inline-size",
-};
-
-export const scrollList: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: "auto",
-  paddingBottom: "env(safe-area-inset-bottom)",
-};
+import { screen, scrollList } from "./screenLayout";
 
 /** The white card with rounded corners and a light shadow that holds a pack or a card of the store. */
 export const storeTile: CSSProperties = {

@@ -6,8 +6,8 @@ import { PageHeader } from "@/app/PageHeader";
 import { TintedIcon } from "@/app/TintedIcon";
 import { CardDetailPage } from "./CardDetailPage";
 import { LazyEntry } from "./LazyEntry";
-import { screen, scrollList } from "./MarketPage";
 import { type CardPack, PackController } from "./PackController";
+import { screen, scrollList } from "./screenLayout";
 
 /** My card pack: the owned packs; a tap chooses the pack in use, the bottom bar opens its cards. */
 export function PackPage() {

@@ -4,7 +4,7 @@ import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { TintedIcon } from "@/app/TintedIcon";
 import { LazyEntry } from "@/cards/LazyEntry";
-import { screen, scrollList } from "@/cards/MarketPage";
+import { screen, scrollList } from "@/cards/screenLayout";
 import type { RankItem } from "@/storage/records";
 import { RankController, rankColor } from "./RankController";
 import { RankEntryDialog } from "./RankEntryDialog";

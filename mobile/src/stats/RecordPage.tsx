@@ -6,7 +6,7 @@ import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { TintedIcon } from "@/app/TintedIcon";
 import { LazyEntry } from "@/cards/LazyEntry";
-import { screen } from "@/cards/MarketPage";
+import { screen } from "@/cards/screenLayout";
 import { FocusModel } from "@/storage/records";
 import { RecordController, type RecordItem } from "./RecordController";
 import { WeekBarCalendar } from "./WeekBarCalendar";

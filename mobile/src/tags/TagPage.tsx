@@ -3,7 +3,7 @@ import { useController, useGroup } from "@/app/Controller";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { showToast, TOAST_BLACK } from "@/app/showToast";
-import { screen } from "@/cards/MarketPage";
+import { screen } from "@/cards/screenLayout";
 import { AddTagDialog } from "./AddTagDialog";
 import { TagChip } from "./TagChip";
 import { TagController } from "./TagController";
