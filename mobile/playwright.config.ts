@@ -13,7 +13,8 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
 }
 
-export const E2E_PORT = 8790;
+/** The journeys' own server port; set QUORVEL_E2E_PORT to run two suites side by side. */
+export const E2E_PORT = Number(process.env.QUORVEL_E2E_PORT ?? 8790);
 
 export default defineConfig({
   testDir: "./e2e",

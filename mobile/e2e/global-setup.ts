@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, openSync } from "node:fs";
+import { mkdtempSync, openSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { E2E_PORT } from "../playwright.config";
@@ -8,6 +9,7 @@ const repo = resolve(import.meta.dirname, "../..");
 
 /** Starts the real server as `npm start` does (built app, embedded SQLite), on its own port and data folder. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await assertPortFree(E2E_PORT);
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const logFile = join(dataDir, "server.log");
   process.env.QUORVEL_E2E_LOG = logFile;
@@ -30,6 +32,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForHealth(`http://127.0.0.1:${E2E_PORT}/health`, server);
   return async () => {
     server.kill("SIGTERM");
+    await new Promise((r) => server.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
 
@@ -46,4 +50,15 @@ async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error("server did not start within 30 s");
+}
+
+/** Another server on the port would answer the journeys without logging our codes: refuse to start instead. */
+function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", () =>
+      reject(new Error(`port ${port} is in use; stop that process or set QUORVEL_E2E_PORT to a free port`)),
+    );
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolvePort()));
+  });
 }
