@@ -32,7 +32,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForHealth(`http://127.0.0.1:${E2E_PORT}/health`, server);
   return async () => {
     server.kill("SIGTERM");
-    await new Promise((r) => server.once("exit", r));
+    if (server.exitCode === null) await new Promise((r) => server.once("exit", r));
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
