@@ -16,7 +16,7 @@ export interface NewFocusRow {
 /**
  * Prepared statements for the two hottest paths on SQLite: the session check of every signed-in request
  * and the record upload. Kysely prepares each statement anew, which costs more than the work itself here.
- * Everything runs while holding Kysely's single connection, so it never lands inside a Kysely transaction.
+ * Writes run while holding Kysely's single connection, so they never land inside a Kysely transaction.
  */
 export class SqliteFastPath {
   private readonly sessionUser: SQLite.Statement<[string], UserRow & { expires_at: number }>;
@@ -71,8 +71,12 @@ export class SqliteFastPath {
     return this.kysely.connection().execute(async () => work());
   }
 
-  findSessionUser(tokenHash: string): Promise<(UserRow & { expires_at: number }) | undefined> {
-    return this.exclusive(() => this.sessionUser.get(tokenHash));
+  /**
+   * Reads without waiting for Kysely's connection: a read inside another request's open transaction only
+   * sees that transaction's session changes (an account being closed), which commit a moment later anyway.
+   */
+  findSessionUser(tokenHash: string): (UserRow & { expires_at: number }) | undefined {
+    return this.sessionUser.get(tokenHash);
   }
 
   /** Inserts the rows that are new and credits them, in one transaction; returns the new ones. */

@@ -131,8 +131,9 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The serialized answer per origin, kept while the cached ranking stays the same list.
-  let rankBodies: { items: unknown; byOrigin: Map<string, string> } = { items: null, byOrigin: new Map() };
+  // The encoded answer per origin, kept while the cached ranking stays the same list: encoding the
+  // long Chinese text again on every request was a fifth of the route's time.
+  let rankBodies: { items: unknown; byOrigin: Map<string, Buffer> } = { items: null, byOrigin: new Map() };
 
   app.get(
     "/rank",
@@ -144,17 +145,19 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const origin = absoluteUrl(request, "/");
       let body = rankBodies.byOrigin.get(origin);
       if (body === undefined) {
-        body = JSON.stringify(
-          items.map((item) => ({
-            name: item.name,
-            avatar: absoluteUrl(request, item.avatar),
-            n_duration: item.n_duration,
-            d_duration: item.d_duration,
-            score: item.score,
-            slogan: item.slogan,
-            max_card_img: absoluteUrl(request, item.max_card_img),
-            date: item.date,
-          })),
+        body = Buffer.from(
+          JSON.stringify(
+            items.map((item) => ({
+              name: item.name,
+              avatar: absoluteUrl(request, item.avatar),
+              n_duration: item.n_duration,
+              d_duration: item.d_duration,
+              score: item.score,
+              slogan: item.slogan,
+              max_card_img: absoluteUrl(request, item.max_card_img),
+              date: item.date,
+            })),
+          ),
         );
         if (rankBodies.byOrigin.size < 16) rankBodies.byOrigin.set(origin, body);
       }
