@@ -83,6 +83,14 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(await coins()).toBe(STARTING_COINS + 6);
   });
 
+  it("stores records once when the same upload arrives twice at the same time", async () => {
+    const batch = [record({}, 5 * 60 * MIN), record({ type: 1 }, 3 * 60 * MIN)];
+    const results = await Promise.all([upload(batch), upload(batch), upload(batch)]);
+    expect(results.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect((await get("focus")).json()).toHaveLength(2);
+    expect(await coins()).toBe(STARTING_COINS + 2 + 4);
+  });
+
   it("accepts records of the blank card and of cards not owned without crediting a card", async () => {
     expect(
       (await upload([record({ card_no: "" }), record({ card_no: "0000204" }, 2 * 60 * MIN)])).statusCode,
