@@ -25,10 +25,12 @@ export interface Limits {
   clockSkewMs: number;
 }
 
+// The per-address bounds are loose on purpose: mobile carriers put many phones behind one address,
+// and the per-phone rules are what keeps codes scarce.
 export const DEFAULT_LIMITS: Limits = {
-  apiPerMinute: 600,
-  codePerMinute: 20,
-  loginPerMinute: 30,
+  apiPerMinute: 1200,
+  codePerMinute: 60,
+  loginPerMinute: 120,
   codesPerHour: 10,
   codeIntervalMs: 60_000,
   codeLifetimeMs: 5 * 60_000,
