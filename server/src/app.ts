@@ -56,7 +56,8 @@ const DEFAULT_PAGES: PageSettings = { developerName: "Quorvel 工作室", contac
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const rankTimeZone = opts.rankTimeZone ?? "Asia/Shanghai";
   checkTimeZone(rankTimeZone);
-  const sqliteFile = opts.sqliteFile ?? join(mkdtempSync(join(tmpdir(), "quorvel-")), "quorvel.db");
+  const sqliteFile =
+    opts.sqliteFile ?? (opts.databaseUrl ? "" : join(mkdtempSync(join(tmpdir(), "quorvel-")), "quorvel.db"));
   const database = await openDatabase({ databaseUrl: opts.databaseUrl, sqliteFile });
 
   const app = Fastify({
