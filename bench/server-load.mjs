@@ -62,7 +62,7 @@ export async function run() {
 }
 
 /** The three throughput measurements, `seconds` each. */
-export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS ?? 8) } = {}) {
+export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } = {}) {
   const hello = await startHelloWorld();
   const server = await startServer();
   try {
