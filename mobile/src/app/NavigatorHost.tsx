@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type AnimationEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { backButton } from "@/platform/backButton";
 import { bindHistory, browserHistory } from "./navHistory";
 import { LayerContext, navStack, systemBack } from "./navigator";
@@ -31,33 +31,43 @@ export function NavigatorHost({ first }: { first: () => ReactNode }) {
   );
 }
 
-function LayerView({
-  layer,
-  z,
-  hidden,
-  inert,
-}: {
+interface LayerViewProps {
   layer: Layer;
   z: number;
   hidden: boolean;
   inert: boolean;
-}) {
+}
+
+function LayerView({ layer, z, hidden, inert }: LayerViewProps) {
   const motion = `nav-${layer.phase}-${layer.motion}`;
   const content = <LayerContext.Provider value={layer.id}>{layer.node}</LayerContext.Provider>;
+  // Only the layer's own animation: those of its content bubble up here too.
+  const onAnimationEnd = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) navStack.finishMotion(layer.id);
+  };
+  // A closed layer still fading out is no longer part of the page for readers and tests.
+  const gone = hidden || layer.phase === "leaving";
   if (layer.kind === "screen") {
     return (
       <div
         className={`nav-layer nav-screen ${motion}`}
         style={{ zIndex: z, visibility: hidden ? "hidden" : undefined }}
         inert={inert}
-        aria-hidden={hidden || undefined}
+        aria-hidden={gone || undefined}
+        onAnimationEnd={onAnimationEnd}
       >
         {content}
       </div>
     );
   }
   return (
-    <div className={`nav-layer nav-dialog ${motion}`} style={{ zIndex: z }} inert={inert}>
+    <div
+      className={`nav-layer nav-dialog ${motion}`}
+      style={{ zIndex: z }}
+      inert={inert}
+      aria-hidden={gone || undefined}
+      onAnimationEnd={onAnimationEnd}
+    >
       <div
         className="nav-dialog-backdrop"
         data-testid="dialog-backdrop"

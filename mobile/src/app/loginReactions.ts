@@ -62,18 +62,17 @@ export function errorStatusReaction(status: number): void {
 
 /**
  * LaunchPage's start: install both reactions, then write the stored login status back, which runs the
- * first one. While another window of the app holds the databases, say so and wait until it lets go.
+ * first one. While another window of the app holds the databases, say so and go on once it lets go.
  */
 export async function launch(screens: SignInScreens, client: ErrorStatusSlot): Promise<void> {
   Prefs.onLoginStatusChanged = loginStatusReaction(screens);
   client.onErrorStatus = errorStatusReaction;
-  const [ownership, stored] = await Promise.all([storageOwnership(), Prefs.getLoginStatus()]);
-  if (ownership === "elsewhere") {
-    replaceAll(() => screens.openElsewhere());
-    await waitForStorageOwnership();
-    // The other window may have signed in or out meanwhile.
-    await Prefs.setLoginStatus(await Prefs.getLoginStatus());
-    return;
-  }
-  await Prefs.setLoginStatus(stored);
+  // Asked alongside, not before: the storage worker starts slower than the login screen needs.
+  const ownership = storageOwnership().catch(logFailure("storage ownership"));
+  await Prefs.setLoginStatus(await Prefs.getLoginStatus());
+  if ((await ownership) !== "elsewhere") return;
+  replaceAll(() => screens.openElsewhere());
+  await waitForStorageOwnership();
+  // The other window may have signed in or out meanwhile.
+  await Prefs.setLoginStatus(await Prefs.getLoginStatus());
 }

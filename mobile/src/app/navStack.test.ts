@@ -101,4 +101,18 @@ describe("NavStack", () => {
     await expect(a).resolves.toBe("x");
     expect(names(stack)).toEqual(["home", "b"]);
   });
+
+  it("the end of a layer's animation settles it without waiting for the timer (a paused page clock)", () => {
+    const stack = new NavStack({ setTimeout: () => undefined });
+    void stack.push("home", "none");
+    void stack.showDialog(() => "dialog", { dismissible: true });
+    const dialogId = stack.open()[1]!.id;
+    stack.back();
+    stack.finishMotion(dialogId);
+    stack.replaceAll("login");
+    const login = stack.open()[0]!;
+    expect(stack.snapshot().map((l) => l.node)).toEqual(["home", "login"]);
+    stack.finishMotion(login.id);
+    expect(stack.snapshot().map((l) => [l.node, l.phase])).toEqual([["login", "shown"]]);
+  });
 });

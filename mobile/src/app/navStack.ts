@@ -137,10 +137,22 @@ export class NavStack {
     });
   }
 
+  /**
+   * The layer's animation has ended: an entering layer is now shown (and the screens it replaced go),
+   * a leaving one is removed. The host reports this; a timer does the same in case no animation runs.
+   */
+  finishMotion(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry?.phase === "leaving") this.remove([id]);
+    else if (entry?.phase === "entering") this.settlePhase(id);
+  }
+
   private settlePhase(id: number): void {
     const entry = this.entries.find((e) => e.id === id);
     if (entry?.phase !== "entering") return;
-    this.entries = this.entries.map((e) => (e === entry ? { ...e, phase: "shown" } : e));
+    this.entries = this.entries
+      .filter((e) => !(entry.kind === "screen" && e.motion === "under"))
+      .map((e) => (e === entry ? { ...e, phase: "shown" } : e));
     this.changed();
   }
 
