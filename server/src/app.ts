@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
@@ -56,8 +56,8 @@ const DEFAULT_PAGES: PageSettings = { developerName: "Quorvel 工作室", contac
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const rankTimeZone = opts.rankTimeZone ?? "Asia/Shanghai";
   checkTimeZone(rankTimeZone);
-  const sqliteFile =
-    opts.sqliteFile ?? (opts.databaseUrl ? "" : join(mkdtempSync(join(tmpdir(), "quorvel-")), "quorvel.db"));
+  const throwawayDir = opts.sqliteFile || opts.databaseUrl ? null : mkdtempSync(join(tmpdir(), "quorvel-"));
+  const sqliteFile = opts.sqliteFile ?? (throwawayDir ? join(throwawayDir, "quorvel.db") : "");
   const database = await openDatabase({ databaseUrl: opts.databaseUrl, sqliteFile });
 
   const app = Fastify({
@@ -72,7 +72,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
 
-  app.addHook("onClose", async () => database.destroy());
+  app.addHook("onClose", async () => {
+    await database.destroy();
+    if (throwawayDir) rmSync(throwawayDir, { recursive: true, force: true });
+  });
   try {
     await seedCatalogue(database.db);
     await deleteExpiredSessions(database.db, (opts.now ?? Date.now)());
