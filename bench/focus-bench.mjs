@@ -1,6 +1,6 @@
 // The focus countdown in Chromium against the real server and the built app: timer accuracy with the page hidden,
 // start-up beside a blank Vite + React page, the cost of one tick and what it redraws, and the JS heap over 3 hours.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { chromiumPath } from "./chromium.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const mobileDir = join(repo, "mobile");
@@ -26,18 +27,6 @@ const phoneContext = {
   locale: "zh-CN",
   timezoneId: "Asia/Shanghai",
 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));

@@ -1,27 +1,15 @@
 // The first download (importServerData of 50,000 records and 500 cards) and a one-week getRecordsBetween over
 // those rows: in Chromium (sqlite-wasm in its worker over OPFS) and in Node (better-sqlite3), in the same run.
-import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import { chromiumPath } from "./chromium.mjs";
 
 const mobileDir = join(dirname(fileURLToPath(import.meta.url)), "../mobile");
 const RECORDS = 50_000;
 const CARDS = 500;
 const ROUNDS = 3;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms) => `${ms.toFixed(1)} ms`;

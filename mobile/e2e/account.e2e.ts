@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { freshPhone, signIn } from "./helpers";
+import { backFrom, freshPhone, signIn } from "./helpers";
 
 /** The paths of the database files the SQLite pool holds for this origin (read while no app page owns it). */
 async function storedDatabaseFiles(page: Page): Promise<string[]> {
@@ -37,11 +37,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId("menu-button").tap();
   await page.getByTestId("side-menu").getByText("设置").tap();
   await expect(page.getByTestId("me-page")).toBeVisible();
-}
-
-async function backFrom(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).getByRole("button", { name: /^返回/ }).tap();
-  await expect(page.getByTestId(testId)).toHaveCount(0);
 }
 
 test.describe("first launch and login screen", () => {

@@ -1,28 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signIn } from "./helpers";
-
-/** Set QUORVEL_SHOTS to a folder to keep a picture of every screen the journey passes. */
-const SHOTS = process.env.QUORVEL_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Runs one focus activity of `minutes` to its end, with the page's clock jumped forward. */
-async function focusFor(page: Page, minutes: number): Promise<void> {
-  await page.getByTestId("time-area").tap();
-  // the ruler's ticks run from 10 minutes in steps of 5; a tap on a tick scrolls to it
-  await page
-    .getByTestId("duration-ruler")
-    .locator(".home-ruler-tick")
-    .nth((minutes - 10) / 5)
-    .dispatchEvent("click");
-  await expect(page.getByTestId("time-area")).toHaveText(`${minutes}:00`, { timeout: 10_000 });
-  await page.getByTestId("start-stop").tap();
-  await expect(page.getByTestId("countdown")).toBeVisible();
-  await page.clock.fastForward(minutes * 60_000);
-  await expect(page.getByText("专注完成")).toBeVisible();
-}
+import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
 
 /** Scrolls a lazily built list until the entry `testId` has been built, then brings it into view. */
 async function reveal(page: Page, testId: string): Promise<void> {
@@ -30,17 +7,6 @@ async function reveal(page: Page, testId: string): Promise<void> {
   await page.mouse.move(195, 500);
   for (let i = 0; i < 20 && (await entry.count()) === 0; i++) await page.mouse.wheel(0, 400);
   await entry.scrollIntoViewIfNeeded();
-}
-
-async function openFromMenu(page: Page, label: string, testId: string): Promise<void> {
-  await page.getByTestId("menu-button").tap();
-  await page.getByTestId("side-menu").getByText(label, { exact: true }).tap();
-  await expect(page.getByTestId(testId)).toBeVisible();
-}
-
-async function backFrom(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).getByRole("button", { name: /^返回/ }).first().tap();
-  await expect(page.getByTestId(testId)).toHaveCount(0);
 }
 
 test("earn coins, buy a card of another pack, use that pack, see the minutes of the card focused with", async ({

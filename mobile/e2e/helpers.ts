@@ -33,3 +33,39 @@ export async function signIn(page: Page, phone = freshPhone()): Promise<string> 
   await expect(page.getByTestId("home-page")).toBeVisible();
   return phone;
 }
+
+/** Set QUORVEL_SHOTS to a folder to keep a picture of every screen a journey passes. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.QUORVEL_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** Opens a side-menu entry from the home screen and waits for its screen. */
+export async function openFromMenu(page: Page, label: string, testId: string): Promise<void> {
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText(label, { exact: true }).tap();
+  await expect(page.getByTestId(testId)).toBeVisible();
+}
+
+/** Closes a screen with its header's back control. */
+export async function backFrom(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).getByRole("button", { name: /^返回/ }).first().tap();
+  await expect(page.getByTestId(testId)).toHaveCount(0);
+}
+
+/** Runs one focus activity of `minutes` (a tick of the ruler) to its end, the page's clock jumped forward. */
+export async function focusFor(page: Page, minutes: number): Promise<void> {
+  await page.getByTestId("time-area").tap();
+  // the ruler's ticks run from 10 minutes in steps of 5; a tap on a tick scrolls to it
+  await page
+    .getByTestId("duration-ruler")
+    .locator(".home-ruler-tick")
+    .nth((minutes - 10) / 5)
+    .dispatchEvent("click");
+  await expect(page.getByTestId("time-area")).toHaveText(`${minutes}:00`, { timeout: 10_000 });
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.clock.fastForward(minutes * 60_000);
+  await expect(page.getByText("专注完成")).toBeVisible();
+  await expect(page.getByTestId("countdown")).toHaveCount(0);
+}

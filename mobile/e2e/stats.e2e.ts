@@ -1,36 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signIn } from "./helpers";
-
-const SHOTS = process.env.QUORVEL_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { focusFor, openFromMenu, shot, signIn } from "./helpers";
 
 /** A wall-clock time in Shanghai, the journeys' time zone (no daylight saving there). */
 const shanghai = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
-
-/** Runs one focus activity of `minutes` (a tick of the ruler) to its end, the page's clock jumped forward. */
-async function focusFor(page: Page, minutes: number): Promise<void> {
-  await page.getByTestId("time-area").tap();
-  await page
-    .getByTestId("duration-ruler")
-    .locator(".home-ruler-tick")
-    .nth((minutes - 10) / 5)
-    .dispatchEvent("click");
-  await expect(page.getByTestId("time-area")).toHaveText(`${minutes}:00`, { timeout: 10_000 });
-  await page.getByTestId("start-stop").tap();
-  await expect(page.getByTestId("countdown")).toBeVisible();
-  await page.clock.fastForward(minutes * 60_000);
-  await expect(page.getByText("专注完成")).toBeVisible();
-  await expect(page.getByTestId("countdown")).toHaveCount(0);
-}
-
-async function openFromMenu(page: Page, label: string, testId: string): Promise<void> {
-  await page.getByTestId("menu-button").tap();
-  await page.getByTestId("side-menu").getByText(label, { exact: true }).tap();
-  await expect(page.getByTestId(testId)).toBeVisible();
-}
 
 /** Drags the week strip by `dx` pixels (positive: towards earlier weeks). */
 async function swipeWeek(page: Page, dx: number): Promise<void> {

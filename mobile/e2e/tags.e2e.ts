@@ -1,11 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signIn } from "./helpers";
-
-const SHOTS = process.env.QUORVEL_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot, signIn } from "./helpers";
 
 /** Holds the mouse or a finger on the chip long enough to switch it to delete mode. */
 async function longPress(page: Page, title: string, by: "mouse" | "touch"): Promise<void> {

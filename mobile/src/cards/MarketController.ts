@@ -2,6 +2,7 @@ import { Controller } from "@/app/Controller";
 import { MarketApi } from "@/net/MarketApi";
 import type { ListResult } from "@/net/results";
 import type { MarketCard } from "@/storage/records";
+import { groupByPack } from "./groupByPack";
 
 /** One pack of the store; the pack fields come from its first card. */
 export interface MarketPack {
@@ -14,20 +15,7 @@ export interface MarketPack {
 
 /** Groups the store list by pack, packs in the order of their first card; a pack's cards need not be adjacent. */
 export function groupMarketPacks(cards: readonly MarketCard[]): MarketPack[] {
-  const packs: MarketPack[] = [];
-  for (const card of cards) {
-    const pack = packs.find((p) => p.pack_no === card.pack_no);
-    if (pack) pack.cards.push(card);
-    else
-      packs.push({
-        pack_no: card.pack_no,
-        pack_name: card.pack_name,
-        pack_img: card.pack_img,
-        pack_info: card.pack_info,
-        cards: [card],
-      });
-  }
-  return packs;
+  return groupByPack<MarketCard, MarketPack>(cards, () => ({}));
 }
 
 export interface MarketSource {

@@ -2,6 +2,7 @@ import { Controller } from "@/app/Controller";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import type { CardInfo } from "@/storage/records";
+import { groupByPack } from "./groupByPack";
 
 /** One pack the user owns cards of; the pack fields come from its first card. */
 export interface CardPack {
@@ -15,21 +16,7 @@ export interface CardPack {
 
 /** Groups owned cards by pack in table order; the pack whose number is `usedPack` is marked in use. */
 export function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): CardPack[] {
-  const packs: CardPack[] = [];
-  for (const card of cards) {
-    const pack = packs.find((p) => p.pack_no === card.pack_no);
-    if (pack) pack.cards.push(card);
-    else
-      packs.push({
-        pack_no: card.pack_no,
-        pack_name: card.pack_name,
-        pack_img: card.pack_img,
-        pack_info: card.pack_info,
-        inUse: card.pack_no === usedPack,
-        cards: [card],
-      });
-  }
-  return packs;
+  return groupByPack<CardInfo, CardPack>(cards, (first) => ({ inUse: first.pack_no === usedPack }));
 }
 
 /** The card pack screen: the owned packs and the choice of the pack in use. */

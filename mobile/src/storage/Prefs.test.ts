@@ -105,21 +105,26 @@ describe("Prefs", () => {
     ]);
   });
 
-  it("keeps the running focus and reads a damaged one as null", async () => {
+  it("keeps the running focus per user and reads a damaged one as null", async () => {
+    await Prefs.setLoginUserId(7);
     await Prefs.setActiveFocus(focus);
     expect(await Prefs.getActiveFocus()).toEqual(focus);
+    // another account signed in on the same phone never recovers it into its own records
+    await Prefs.setLoginUserId(8);
+    expect(await Prefs.getActiveFocus()).toBeNull();
+    await Prefs.setLoginUserId(7);
     for (const bad of [
       "{",
       '{"startMs":1}',
       JSON.stringify({ ...focus, mode: 2 }),
       JSON.stringify({ ...focus, startMs: 1.5 }),
     ]) {
-      prefs.raw.set("ACTIVE_FOCUS", JSON.stringify({ type: "text", value: bad }));
+      prefs.raw.set("7ACTIVE_FOCUS", JSON.stringify({ type: "text", value: bad }));
       expect(await Prefs.getActiveFocus()).toBeNull();
     }
-    prefs.raw.set("ACTIVE_FOCUS", JSON.stringify({ type: "int", value: 3 }));
+    prefs.raw.set("7ACTIVE_FOCUS", JSON.stringify({ type: "int", value: 3 }));
     expect(await Prefs.getActiveFocus()).toBeNull();
     await Prefs.setActiveFocus(null);
-    expect(prefs.raw.has("ACTIVE_FOCUS")).toBe(false);
+    expect(prefs.raw.has("7ACTIVE_FOCUS")).toBe(false);
   });
 });

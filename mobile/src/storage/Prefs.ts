@@ -100,24 +100,26 @@ export const Prefs = {
   /** The running activity, or null (also when the stored value is damaged). */
   getActiveFocus: async (): Promise<ActiveFocus | null> => {
     try {
-      const text = await store().getText(ACTIVE_FOCUS);
+      const text = await store().getText(await currentUserKey(ACTIVE_FOCUS));
       return text === undefined ? null : activeFocusFrom(text);
     } catch {
       return null;
     }
   },
-  setActiveFocus: (focus: ActiveFocus | null): Promise<void> => {
-    if (focus === null) return store().remove(ACTIVE_FOCUS);
+  /** Kept per user, so that an activity is never recovered into another account's records. */
+  setActiveFocus: async (focus: ActiveFocus | null): Promise<void> => {
+    const key = await currentUserKey(ACTIVE_FOCUS);
+    if (focus === null) return store().remove(key);
     const { startMs, targetSec, cardNo, tag, mode, lastSeenMs } = focus;
     return store().setText(
-      ACTIVE_FOCUS,
+      key,
       JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs }),
     );
   },
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {
     await Promise.all(
-      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC].map((name) => store().remove(`${uid}${name}`)),
+      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS].map((name) => store().remove(`${uid}${name}`)),
     );
   },
 };
