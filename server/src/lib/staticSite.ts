@@ -12,6 +12,8 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
   await app.register(fastifyStatic, {
     root: staticDir,
     wildcard: true,
+    // the build writes .br and .gz beside its files
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
