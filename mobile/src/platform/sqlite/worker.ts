@@ -42,6 +42,10 @@ const ownershipKnown: Promise<void> = Promise.race([
 });
 
 let sqlite3: Sqlite3Static | null = null;
+// Compiling the wasm takes the longest part of start-up: begin at once, while the page is still rendering.
+const sqlite3Loading: Promise<Sqlite3Static> = sqlite3InitModule();
+// A failure is reported to the first request that needs SQLite, not as an unhandled rejection.
+sqlite3Loading.catch(() => {});
 function api(): Sqlite3Static {
   if (!sqlite3) throw new Error("SQLite is not loaded");
   return sqlite3;
@@ -79,7 +83,7 @@ function pool(): Promise<SAHPoolUtil> {
 }
 
 async function installPool(): Promise<SAHPoolUtil> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await sqlite3Loading;
   const loaded = sqlite3;
   // The handles of a page that just went away are released a little after its lock; retry briefly.
   for (let attempt = 0; ; attempt++) {
