@@ -1,10 +1,10 @@
 import { asset } from "@/app/assets";
+import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { back } from "@/app/navigator";
+import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
-import { LazyEntry } from "./LazyEntry";
 import { type CardPack, cardMinutes } from "./PackController";
-import { screen, scrollList } from "./screenLayout";
 
 const shadowed = { textShadow: "0 1px 3px rgba(0,0,0,0.8)" } as const;
 

@@ -1,12 +1,12 @@
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
+import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
-import { LazyEntry } from "./LazyEntry";
+import { screen, scrollList } from "@/app/screenLayout";
 import type { MarketPack } from "./MarketController";
 import { type MarketCardItem, MarketPackController, scoreText } from "./MarketPackController";
 import { storeTile } from "./MarketPage";
-import { screen, scrollList } from "./screenLayout";
 
 /** A pack of the store: the balance in the header and the pack's cards to buy. */
 export function MarketPackPage({ pack }: { pack?: MarketPack }) {

@@ -1,12 +1,12 @@
 import type { CSSProperties } from "react";
 import { useController, useGroup } from "@/app/Controller";
+import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
-import { LazyEntry } from "./LazyEntry";
+import { screen, scrollList } from "@/app/screenLayout";
 import { MarketController, type MarketPack } from "./MarketController";
 import { MarketPackPage } from "./MarketPackPage";
-import { screen, scrollList } from "./screenLayout";
 
 /** The white card with rounded corners and a light shadow that holds a pack or a card of the store. */
 export const storeTile: CSSProperties = {

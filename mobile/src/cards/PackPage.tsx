@@ -1,13 +1,13 @@
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
+import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
+import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import { CardDetailPage } from "./CardDetailPage";
-import { LazyEntry } from "./LazyEntry";
 import { type CardPack, PackController } from "./PackController";
-import { screen, scrollList } from "./screenLayout";
 
 /** My card pack: the owned packs; a tap chooses the pack in use, the bottom bar opens its cards. */
 export function PackPage() {

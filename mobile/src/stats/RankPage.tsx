@@ -1,10 +1,10 @@
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
+import { LazyEntry } from "@/app/LazyEntry";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
+import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
-import { LazyEntry } from "@/cards/LazyEntry";
-import { screen, scrollList } from "@/cards/screenLayout";
 import type { RankItem } from "@/storage/records";
 import { RankController, rankColor } from "./RankController";
 import { RankEntryDialog } from "./RankEntryDialog";

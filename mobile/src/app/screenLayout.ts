@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 
-// The layout the secondary screens of cards, stats and tags share.
+// The layout the secondary screens share.
 
 /** A full-height white screen; `cqw` units inside it measure the screen's width. */
 export const screen: CSSProperties = {
