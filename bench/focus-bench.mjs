@@ -349,39 +349,55 @@ export async function run() {
   const blankServer = await buildBlank();
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  // QUORVEL_BENCH_ONLY=startup (or a comma list of timer, startup, tick, heap) runs only those figures
+  const only = process.env.QUORVEL_BENCH_ONLY?.split(",");
+  const wanted = (name) => !only || only.includes(name);
+  const figures = {};
   try {
-    const acc = await timerAccuracy(browser, server.logFile);
-    console.log(
-      `timer accuracy, ${TARGET_MIN} min hidden, ${acc.jumps} irregular clock jumps:` +
-        `\n  app countdown: ${acc.appIdle ? "completed on time, end error 0 s" : `still shows ${acc.appLeft}`};` +
-        ` recorded ${acc.recorded} s of ${TARGET_MIN * 60} s` +
-        `\n  plain counting setInterval: end error ${acc.plainLeft} s (counted ${TARGET_MIN * 60 - acc.plainLeft} of ${TARGET_MIN * 60} s)`,
-    );
+    if (wanted("timer")) {
+      const acc = await timerAccuracy(browser, server.logFile);
+      console.log(
+        `timer accuracy, ${TARGET_MIN} min hidden, ${acc.jumps} irregular clock jumps:` +
+          `\n  app countdown: ${acc.appIdle ? "completed on time, end error 0 s" : `still shows ${acc.appLeft}`};` +
+          ` recorded ${acc.recorded} s of ${TARGET_MIN * 60} s` +
+          `\n  plain counting setInterval: end error ${acc.plainLeft} s (counted ${TARGET_MIN * 60 - acc.plainLeft} of ${TARGET_MIN * 60} s)`,
+      );
+      figures.acc = acc;
+    }
 
-    const start = await startup(server.logFile);
-    console.log(
-      `start-up to an interactive home screen (signed in, median of ${COLD_LOADS} cold loads): ${start.app.toFixed(0)} ms;` +
-        ` blank Vite + React page ${start.blank.toFixed(0)} ms; ratio ${(start.app / start.blank).toFixed(2)}x (target <= 2x)` +
-        `\n  milestones: first screen ${start.firstScreen.toFixed(0)} ms, home screen with its button` +
-        ` ${start.home.toFixed(0)} ms, card picture ${start.app.toFixed(0)} ms`,
-    );
+    if (wanted("startup")) {
+      const start = await startup(server.logFile);
+      console.log(
+        `start-up to an interactive home screen (signed in, median of ${COLD_LOADS} cold loads): ${start.app.toFixed(0)} ms;` +
+          ` blank Vite + React page ${start.blank.toFixed(0)} ms; ratio ${(start.app / start.blank).toFixed(2)}x (target <= 2x)` +
+          `\n  milestones: first screen ${start.firstScreen.toFixed(0)} ms, home screen with its button` +
+          ` ${start.home.toFixed(0)} ms, card picture ${start.app.toFixed(0)} ms`,
+      );
+      figures.start = start;
+    }
 
-    const tick = await tickCost(browser, server.logFile);
-    const perTick = tick.runningMs - tick.idleMs;
-    console.log(
-      `one tick: ${perTick.toFixed(2)} ms script per countdown second (running ${tick.runningMs.toFixed(2)} ms,` +
-        ` idle ${tick.idleMs.toFixed(2)} ms per clock step of 1 s)` +
-        `\n  renders during ${tick.steps} ticks: ${JSON.stringify(tick.renders)}`,
-    );
+    if (wanted("tick")) {
+      const tick = await tickCost(browser, server.logFile);
+      const perTick = tick.runningMs - tick.idleMs;
+      console.log(
+        `one tick: ${perTick.toFixed(2)} ms script per countdown second (running ${tick.runningMs.toFixed(2)} ms,` +
+          ` idle ${tick.idleMs.toFixed(2)} ms per clock step of 1 s)` +
+          `\n  renders during ${tick.steps} ticks: ${JSON.stringify(tick.renders)}`,
+      );
+      figures.tick = tick;
+    }
 
-    const mem = await heap(browser, server.logFile);
-    const growth = (mem.afterHours - mem.afterMinute) / 1024 / 1024;
-    console.log(
-      `JS heap: ${(mem.afterMinute / 1024 / 1024).toFixed(2)} MB after the first minute,` +
-        ` ${(mem.afterHours / 1024 / 1024).toFixed(2)} MB after 3 h of countdown (shows ${mem.shown});` +
-        ` growth ${growth.toFixed(2)} MB (target <= 2 MB)`,
-    );
-    return { acc, start, tick, mem };
+    if (wanted("heap")) {
+      const mem = await heap(browser, server.logFile);
+      const growth = (mem.afterHours - mem.afterMinute) / 1024 / 1024;
+      console.log(
+        `JS heap: ${(mem.afterMinute / 1024 / 1024).toFixed(2)} MB after the first minute,` +
+          ` ${(mem.afterHours / 1024 / 1024).toFixed(2)} MB after 3 h of countdown (shows ${mem.shown});` +
+          ` growth ${growth.toFixed(2)} MB (target <= 2 MB)`,
+      );
+      figures.mem = mem;
+    }
+    return figures;
   } finally {
     await browser.close();
     await server.stop();
