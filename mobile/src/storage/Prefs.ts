@@ -111,15 +111,14 @@ export const Prefs = {
     const key = await currentUserKey(ACTIVE_FOCUS);
     if (focus === null) return store().remove(key);
     const { startMs, targetSec, cardNo, tag, mode, lastSeenMs } = focus;
-    return store().setText(
-      key,
-      JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs }),
-    );
+    return store().setText(key, JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs }));
   },
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {
     await Promise.all(
-      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS].map((name) => store().remove(`${uid}${name}`)),
+      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS].map((name) =>
+        store().remove(`${uid}${name}`),
+      ),
     );
   },
 };
