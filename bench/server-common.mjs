@@ -1,5 +1,5 @@
 // Shared pieces of the server benchmarks: start the real server as `npm start` does, sign users in.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -32,12 +32,17 @@ async function waitFor(url, child) {
   throw new Error(`${url} did not come up within 30 s`);
 }
 
+let built = false;
+
 /** One server process on a fresh SQLite file, with the per-address limits opened for load from one address. */
 export async function startServer() {
+  // The same bundle `npm start` runs.
+  if (!built) execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repo, stdio: "ignore" });
+  built = true;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
   let log = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(repo, "server/src/main.ts")], {
+  const child = spawn(process.execPath, ["--enable-source-maps", join(repo, "server/dist/main.js")], {
     cwd: join(repo, "server"),
     env: {
       ...process.env,
