@@ -1,4 +1,4 @@
-// CONTRACT: record shapes shared by every feature. The storage helper adds the strict readers and writers here.
+// The plain value records shared by every feature, with their strict readers and writers.
 
 export enum FocusModel {
   normal = 0,
