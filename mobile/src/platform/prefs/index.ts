@@ -1,12 +1,14 @@
+import { Capacitor } from "@capacitor/core";
 import { capacitorRawStore } from "./capacitor";
 import { typedStore } from "./typed";
 import type { PrefsStore } from "./types";
+import { webRawStore } from "./web";
 
 export type { PrefsStore, RawStore } from "./types";
 
-// One implementation for every platform: the Capacitor plugin itself picks localStorage on the web and the
-// native store in the apps.
-let current: PrefsStore = typedStore(capacitorRawStore);
+// The native apps keep their values in the plugin's native store; the browser reads the plugin's localStorage
+// keys itself, without loading the plugin's web chunk first.
+let current: PrefsStore = typedStore(Capacitor.isNativePlatform() ? capacitorRawStore : webRawStore);
 
 /** The preferences store in use. */
 export function prefsStore(): PrefsStore {

@@ -1,0 +1,23 @@
+import type { RawStore } from "./types";
+
+// The same keys @capacitor/preferences writes on the web, so values stored by either read the same.
+const PREFIX = "CapacitorStorage.";
+
+/**
+ * localStorage directly, for the browser: the plugin's web half is a lazily loaded chunk, and the theme is read
+ * from here before the first frame, so that fetch would hold up every start.
+ */
+export const webRawStore = {
+  loadAll: async () => {
+    const all = new Map<string, string>();
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key === null || !key.startsWith(PREFIX)) continue;
+      const value = localStorage.getItem(key);
+      if (value !== null) all.set(key.slice(PREFIX.length), value);
+    }
+    return all;
+  },
+  set: async (key, value) => localStorage.setItem(PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(PREFIX + key),
+} satisfies RawStore;
