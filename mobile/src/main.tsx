@@ -1,32 +1,8 @@
 import "./app/fonts.css";
 import "./app/global.css";
-import { createRoot } from "react-dom/client";
-import { App } from "@/app/App";
-import { registerServiceWorker } from "@/app/serviceWorker";
-import { ThemeService } from "@/app/ThemeService";
-import { debugLog } from "@/platform/log";
-import { Prefs } from "@/storage/Prefs";
-import { AppTheme } from "@/storage/records";
+// Starts the SQLite worker, the longest step of a start (script, wasm, pool), before anything else.
+import "@/platform/sqlite/web";
 
-async function readTheme(): Promise<AppTheme> {
-  try {
-    return (await Prefs.getTheme()) === AppTheme.dark ? AppTheme.dark : AppTheme.light;
-  } catch (error) {
-    debugLog(`theme: ${String(error)}`);
-    return AppTheme.light;
-  }
-}
-
-async function main(): Promise<void> {
-  // The theme is known before the first frame, so that frame already has the right colours.
-  ThemeService.instance.theme = await readTheme();
-  document
-    .querySelector('meta[name="theme-color"]')
-    ?.setAttribute("content", ThemeService.instance.themeColor());
-  const root = document.getElementById("root");
-  if (!root) throw new Error("index.html has no #root");
-  createRoot(root).render(<App />);
-  registerServiceWorker();
-}
-
-void main();
+// The app's code comes in a second chunk, fetched and parsed alongside this one (see vite.config.ts): the worker
+// only gets going once this thread is free, and evaluating the whole app first would keep it waiting.
+void import("@/app/start").then(({ start }) => start());
