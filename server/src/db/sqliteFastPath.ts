@@ -1,6 +1,13 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type { Database, UserRow } from "./schema";
+import type { Database } from "./schema";
+
+/** What the session check needs of a user; each column more costs time on every signed-in request. */
+export interface SessionRow {
+  id: number;
+  phone: string;
+  expires_at: number;
+}
 
 export interface NewFocusRow {
   card_no: string;
@@ -19,7 +26,7 @@ export interface NewFocusRow {
  * Writes run while holding Kysely's single connection, so they never land inside a Kysely transaction.
  */
 export class SqliteFastPath {
-  private readonly sessionUser: SQLite.Statement<[string], UserRow & { expires_at: number }>;
+  private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
   private readonly insertRecord: SQLite.Statement<unknown[]>;
   private readonly creditUser: SQLite.Statement<[number, number]>;
   private readonly creditCard: SQLite.Statement<[number, number, string]>;
@@ -30,7 +37,7 @@ export class SqliteFastPath {
     sqlite: SQLite.Database,
   ) {
     this.sessionUser = sqlite.prepare(
-      "SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
+      "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
     );
     this.insertRecord = sqlite.prepare(
       "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
@@ -75,7 +82,7 @@ export class SqliteFastPath {
    * Reads without waiting for Kysely's connection: a read inside another request's open transaction only
    * sees that transaction's session changes (an account being closed), which commit a moment later anyway.
    */
-  findSessionUser(tokenHash: string): (UserRow & { expires_at: number }) | undefined {
+  findSessionUser(tokenHash: string): SessionRow | undefined {
     return this.sessionUser.get(tokenHash);
   }
 

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
-import type { Database, UserRow } from "../db/schema";
+import type { Database } from "../db/schema";
 import type { SqliteFastPath } from "../db/sqliteFastPath";
 import type { ArtCache } from "./art";
 import type { RankCache } from "./ranking";
+import type { SessionUser } from "./sessions";
 import type { SmsSender } from "./sms";
 
 /** Bounds of the sign-in and request limits; tests and benchmarks loosen the per-address ones. */
@@ -59,6 +60,6 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     /** The signed-in user, set by the session check of the signed-in routes. */
-    user: UserRow | null;
+    user: SessionUser | null;
   }
 }

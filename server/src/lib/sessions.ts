@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import type { Database, UserRow } from "../db/schema";
+import type { Database } from "../db/schema";
 import type { SqliteFastPath } from "../db/sqliteFastPath";
 import { unauthorized } from "./errors";
 
@@ -31,12 +31,18 @@ export async function createSession(
   return { secret, publicId };
 }
 
+/** The signed-in user as the routes see it: routes read anything else they need themselves. */
+export interface SessionUser {
+  id: number;
+  phone: string;
+}
+
 export async function findSessionUser(
   db: Kysely<Database>,
   secret: string,
   nowMs: number,
   fast?: SqliteFastPath,
-): Promise<UserRow | undefined> {
+): Promise<SessionUser | undefined> {
   // A secret is 43 base64url characters; anything else cannot be one of ours.
   if (!/^[A-Za-z0-9_-]{43}$/.test(secret)) return undefined;
   const tokenHash = hashToken(secret);
@@ -45,13 +51,11 @@ export async function findSessionUser(
     : await db
         .selectFrom("sessions as s")
         .innerJoin("users as u", "u.id", "s.user_id")
-        .selectAll("u")
-        .select("s.expires_at")
+        .select(["u.id", "u.phone", "s.expires_at"])
         .where("s.token_hash", "=", tokenHash)
         .executeTakeFirst();
   if (!row || Number(row.expires_at) <= nowMs) return undefined;
-  const { expires_at: _expires, ...user } = row;
-  return { ...user, id: Number(user.id) };
+  return { id: Number(row.id), phone: row.phone };
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, nowMs: number): Promise<void> {

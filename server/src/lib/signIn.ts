@@ -178,7 +178,10 @@ export async function findOrCreateUser(db: Kysely<Database>, phone: string, nowM
 }
 
 /** Deletes the account and everything kept for it. */
-export async function deleteAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
+export async function deleteAccount(
+  db: Kysely<Database>,
+  user: { id: number; phone: string },
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom("records").where("user_id", "=", user.id).execute();
     await tx.deleteFrom("user_cards").where("user_id", "=", user.id).execute();
