@@ -1,5 +1,6 @@
 // A page that mounts the real shell pieces around a test screen, for e2e/shell.e2e.ts.
 import "@/app/fonts.css";
+import "@/app/fonts-cjk.css";
 import "@/app/global.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";

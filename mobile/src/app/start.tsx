@@ -5,6 +5,7 @@ import { ThemeService } from "@/app/ThemeService";
 import { debugLog } from "@/platform/log";
 import { Prefs } from "@/storage/Prefs";
 import { AppTheme } from "@/storage/records";
+import cjkFontsUrl from "./fonts-cjk.css?url";
 
 async function readTheme(): Promise<AppTheme> {
   try {
@@ -25,5 +26,11 @@ export async function start(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(<App />);
+  // The Chinese faces (400 rules) would hold up the first frame; the launch screen shows none of them, and text
+  // drawn before they arrive swaps in as with any web font.
+  const cjkFonts = document.createElement("link");
+  cjkFonts.rel = "stylesheet";
+  cjkFonts.href = cjkFontsUrl;
+  document.head.append(cjkFonts);
   registerServiceWorker();
 }
