@@ -16,6 +16,7 @@ import { seedCatalogue } from "./lib/catalogue";
 import { ApiError, ErrorCodes, notFound, tooManyRequests } from "./lib/errors";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
+import { limitByAddress } from "./lib/rateLimit";
 import { ApiResponse } from "./lib/schemas";
 import { addSecurityHeaders } from "./lib/securityHeaders";
 import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
@@ -124,11 +125,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      await api.register(rateLimit, {
-        max: services.limits.apiPerMinute,
-        timeWindow: 60_000,
-        errorResponseBuilder: () => tooManyRequests(),
-      });
+      // The whole API per address; the sign-in routes carry their own, tighter limits instead.
+      limitByAddress(api, services.limits.apiPerMinute, 60_000);
+      await api.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyRequests() });
       await api.register(userRoutes, { prefix: "/user" });
       await api.register(recordRoutes, { prefix: "/record" });
       await api.register(marketRoutes, { prefix: "/market" });

@@ -132,6 +132,26 @@ describe("per-address limits", () => {
       await server.close();
     }
   });
+
+  it("refuses API requests past the per-address limit with 429 and says when to retry", async () => {
+    const server = await startTestServer({ limits: { apiPerMinute: 2, codePerMinute: 100 } });
+    try {
+      const rank = () => fetch(`${server.url}/api/v1/record/rank`);
+      const first = await rank();
+      expect(first.status).toBe(401);
+      expect(first.headers.get("x-ratelimit-remaining")).toBe("1");
+      expect((await rank()).status).toBe(401);
+      const refused = await rank();
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ code: 42900, msg: "请求过于频繁,请稍后再试" });
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      // The sign-in routes count against their own limits only.
+      expect((await fetch(`${server.url}/api/v1/user/code?phone=13800000009`)).status).toBe(200);
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 function openssl(): boolean {

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from "fastify";
+import { tooManyRequests } from "./errors";
+
+interface Window {
+  count: number;
+  start: number;
+}
+
+/**
+ * Requests per client address within a window that opens at the address's first request, as
+ * @fastify/rate-limit counts them. Counted in a synchronous hook: the plugin's chain of promises per
+ * request cost a fifth of the API's throughput. Memory follows the addresses seen within one window.
+ */
+export class AddressLimiter {
+  private readonly windows = new Map<string, Window>();
+  private nextSweep = 0;
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request from `key`; `remaining` is negative once the limit is passed. */
+  take(key: string): { remaining: number; resetSec: number } {
+    const nowMs = this.now();
+    if (nowMs >= this.nextSweep) this.sweep(nowMs);
+    let window = this.windows.get(key);
+    if (!window || nowMs - window.start >= this.windowMs) {
+      window = { count: 0, start: nowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    return {
+      remaining: this.max - window.count,
+      resetSec: Math.ceil((window.start + this.windowMs - nowMs) / 1000),
+    };
+  }
+
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private sweep(nowMs: number): void {
+    for (const [key, window] of this.windows) {
+      if (nowMs - window.start >= this.windowMs) this.windows.delete(key);
+    }
+    this.nextSweep = nowMs + this.windowMs;
+  }
+}
+
+/** Limits every request of `app`'s scope by client address, with the same headers as @fastify/rate-limit. */
+export function limitByAddress(app: FastifyInstance, max: number, windowMs: number): void {
+  const limiter = new AddressLimiter(max, windowMs);
+  const limit = String(max);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.routeOptions.config.rateLimit) return done();
+    const { remaining, resetSec } = limiter.take(request.ip);
+    const reset = String(resetSec);
+    reply.header("x-ratelimit-limit", limit);
+    if (remaining < 0) {
+      reply.header("x-ratelimit-remaining", "0");
+      reply.header("x-ratelimit-reset", reset);
+      reply.header("retry-after", reset);
+      done(tooManyRequests());
+      return;
+    }
+    reply.header("x-ratelimit-remaining", String(remaining));
+    reply.header("x-ratelimit-reset", reset);
+    done();
+  });
+}
