@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
@@ -7,7 +7,7 @@ import { unauthorized } from "./errors";
 
 export const SESSION_COOKIE = "quorvel_session";
 
-const hashToken = (secret: string) => createHash("sha256").update(secret).digest("hex");
+const hashToken = (secret: string) => hash("sha256", secret, "hex");
 
 /** Starts a session: a random 256-bit secret for the cookie, of which only the hash is stored. */
 export async function createSession(
