@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, openSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,16 +7,19 @@ import { E2E_PORT } from "../playwright.config";
 
 const repo = resolve(import.meta.dirname, "../..");
 
-/** Starts the real server as `npm start` does (built app, embedded SQLite), on its own port and data folder. */
+/** Starts the real server as `npm start` does (its bundle, the built app, embedded SQLite), on its own port and data folder. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await assertPortFree(E2E_PORT);
+  for (const built of ["server/dist/main.js", "mobile/dist/index.html"])
+    if (!existsSync(join(repo, built)))
+      throw new Error(`${built} is missing: run npm run build -w mobile && npm run build -w server`);
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const logFile = join(dataDir, "server.log");
   process.env.QUORVEL_E2E_LOG = logFile;
   const out = openSync(logFile, "a");
   const server: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", join(repo, "server/src/main.ts")],
+    ["--enable-source-maps", join(repo, "server/dist/main.js")],
     {
       cwd: join(repo, "server"),
       env: {
