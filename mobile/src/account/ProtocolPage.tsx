@@ -2,7 +2,6 @@ import { useCloseScreen } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
 import { WebView } from "@/platform/webview";
-import { StatusBarStrip } from "./StatusBarStrip";
 
 export interface ProtocolPageProps {
   url: string;
@@ -22,7 +21,6 @@ export function ProtocolPage({ url }: ProtocolPageProps) {
         background: "#FFFFFF",
       }}
     >
-      <StatusBarStrip />
       <PageHeader title="" foreground="#000000" background={themeColor()} onBack={() => close()} />
       <WebView
         url={url}

@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
-import { StatusBarStrip } from "./StatusBarStrip";
 
 export interface SettingsScaffoldProps {
   title: string;
@@ -12,7 +11,7 @@ export interface SettingsScaffoldProps {
   floating?: ReactNode;
 }
 
-/** The frame every settings screen shares: the status bar strip, the header with back, a scrolling white body. */
+/** The frame every settings screen shares: the header with back (it paints the status bar area), a scrolling white body. */
 export function SettingsScaffold({ title, testId, children, bodyStyle, floating }: SettingsScaffoldProps) {
   return (
     <div
@@ -25,7 +24,6 @@ export function SettingsScaffold({ title, testId, children, bodyStyle, floating 
         background: "#FFFFFF",
       }}
     >
-      <StatusBarStrip />
       <PageHeader title={title} foreground="#000000" background={themeColor()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative", ...bodyStyle }}>
         {children}
