@@ -1,16 +1,9 @@
 import { type APIResponse, expect, type Page, test } from "@playwright/test";
+import type { FocusRecord } from "../src/storage/records";
 import { signIn } from "./helpers";
 
-interface ServerRecord {
-  card_no: string;
-  coin: number;
-  duration: number;
-  type: number;
-  tag: string;
-  start: number;
-  end: number;
-  target: number;
-}
+/** A record as the server answers it: the app's record without the upload flag. */
+type ServerRecord = Omit<FocusRecord, "is_sync">;
 
 interface Loop {
   loop: boolean;
