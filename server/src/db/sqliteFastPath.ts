@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type { Database } from "./schema";
+import type { Database, RecordsTable } from "./schema";
 
 /** What the session check needs of a user; each column more costs time on every signed-in request. */
 export interface SessionRow {
@@ -9,16 +9,8 @@ export interface SessionRow {
   expires_at: number;
 }
 
-export interface NewFocusRow {
-  card_no: string;
-  coin: number;
-  duration: number;
-  target: number;
-  type: number;
-  tag: string;
-  start_ms: number;
-  end_ms: number;
-}
+/** A record as the upload writes it; the id, owner and arrival time are the statement's own. */
+export type NewFocusRow = Omit<RecordsTable, "id" | "user_id" | "created_at">;
 
 /**
  * Prepared statements for the two hottest paths on SQLite: the session check of every signed-in request
