@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
-import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
   type FastifyError,
@@ -13,7 +12,7 @@ import Fastify, {
 import { openDatabase } from "./db/database";
 import { ArtCache } from "./lib/art";
 import { seedCatalogue } from "./lib/catalogue";
-import { ApiError, ErrorCodes, notFound, tooManyRequests } from "./lib/errors";
+import { ApiError, ErrorCodes, notFound } from "./lib/errors";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
 import { limitByAddress } from "./lib/rateLimit";
@@ -127,7 +126,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     async (api) => {
       // The whole API per address; the sign-in routes carry their own, tighter limits instead.
       limitByAddress(api, services.limits.apiPerMinute, 60_000);
-      await api.register(rateLimit, { global: false, errorResponseBuilder: () => tooManyRequests() });
       await api.register(userRoutes, { prefix: "/user" });
       await api.register(recordRoutes, { prefix: "/record" });
       await api.register(marketRoutes, { prefix: "/market" });

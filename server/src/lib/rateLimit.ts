@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, onRequestHookHandler } from "fastify";
 import { tooManyRequests } from "./errors";
 
 interface Window {
@@ -7,9 +7,9 @@ interface Window {
 }
 
 /**
- * Requests per client address within a window that opens at the address's first request, as
- * @fastify/rate-limit counts them. Counted in a synchronous hook: the plugin's chain of promises per
- * request cost a fifth of the API's throughput. Memory follows the addresses seen within one window.
+ * Requests per client address within a window that opens at the address's first request. Counted in a
+ * synchronous hook, since a promise chain per request cost a fifth of the API's throughput. Memory follows
+ * the addresses seen within one window.
  */
 export class AddressLimiter {
   private readonly windows = new Map<string, Window>();
@@ -49,12 +49,17 @@ export class AddressLimiter {
   }
 }
 
-/** Limits every request of `app`'s scope by client address, with the same headers as @fastify/rate-limit. */
-export function limitByAddress(app: FastifyInstance, max: number, windowMs: number): void {
-  const limiter = new AddressLimiter(max, windowMs);
-  const limit = String(max);
-  app.addHook("onRequest", (request, reply, done) => {
-    if (request.routeOptions.config.rateLimit) return done();
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A route's own, tighter per-address limit, counted apart from its scope's shared one. */
+    addressLimit?: { max: number; windowMs: number };
+  }
+}
+
+/** An onRequest hook that counts by client address, with the usual x-ratelimit headers and a 429 ApiResponse. */
+function limitHook(limiter: AddressLimiter): onRequestHookHandler {
+  const limit = String(limiter.max);
+  return (request, reply, done) => {
     const { remaining, resetSec } = limiter.take(request.ip);
     const reset = String(resetSec);
     reply.header("x-ratelimit-limit", limit);
@@ -68,5 +73,19 @@ export function limitByAddress(app: FastifyInstance, max: number, windowMs: numb
     reply.header("x-ratelimit-remaining", String(remaining));
     reply.header("x-ratelimit-reset", reset);
     done();
+  };
+}
+
+/**
+ * Limits every route of `app`'s scope by client address: a route with `config.addressLimit` counts against its
+ * own limit only, every other route against the scope's shared `max` per `windowMs`. Call before the routes.
+ */
+export function limitByAddress(app: FastifyInstance, max: number, windowMs: number): void {
+  const shared = limitHook(new AddressLimiter(max, windowMs));
+  app.addHook("onRoute", (route) => {
+    const own = route.config?.addressLimit;
+    const hook = own ? limitHook(new AddressLimiter(own.max, own.windowMs)) : shared;
+    const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [hook, ...existing];
   });
 }

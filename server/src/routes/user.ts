@@ -35,7 +35,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/code",
     {
-      config: { rateLimit: { max: limits.codePerMinute, timeWindow: 60_000 } },
+      config: { addressLimit: { max: limits.codePerMinute, windowMs: 60_000 } },
       schema: {
         querystring: Type.Object({ phone: Text(32) }),
         response: { 200: Done, ...ErrorReplies },
@@ -54,7 +54,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/login",
     {
-      config: { rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 } },
+      config: { addressLimit: { max: limits.loginPerMinute, windowMs: 60_000 } },
       schema: {
         body: Type.Object({ phone: Text(32), code: Text(16) }),
         response: { 200: UserInfo, ...ErrorReplies },
