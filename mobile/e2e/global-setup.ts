@@ -10,28 +10,27 @@ const repo = resolve(import.meta.dirname, "../..");
 /** Starts the real server as `npm start` does (its bundle, the built app, embedded SQLite), on its own port and data folder. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await assertPortFree(E2E_PORT);
-  for (const built of ["server/dist/main.js", "mobile/dist/index.html"])
-    if (!existsSync(join(repo, built)))
+  // Two suites side by side may each run their own builds (paths relative to the repository).
+  const serverBundle = resolve(repo, process.env.QUORVEL_E2E_SERVER ?? "server/dist/main.js");
+  const staticDir = resolve(repo, process.env.QUORVEL_E2E_STATIC_DIR ?? "mobile/dist");
+  for (const built of [serverBundle, join(staticDir, "index.html")])
+    if (!existsSync(built))
       throw new Error(`${built} is missing: run npm run build -w mobile && npm run build -w server`);
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const logFile = join(dataDir, "server.log");
   process.env.QUORVEL_E2E_LOG = logFile;
   const out = openSync(logFile, "a");
-  const server: ChildProcess = spawn(
-    process.execPath,
-    ["--enable-source-maps", join(repo, "server/dist/main.js")],
-    {
-      cwd: join(repo, "server"),
-      env: {
-        ...process.env,
-        PORT: String(E2E_PORT),
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(repo, "mobile/dist"),
-      },
-      stdio: ["ignore", out, out],
+  const server: ChildProcess = spawn(process.execPath, ["--enable-source-maps", serverBundle], {
+    cwd: join(repo, "server"),
+    env: {
+      ...process.env,
+      PORT: String(E2E_PORT),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
     },
-  );
+    stdio: ["ignore", out, out],
+  });
   await waitForHealth(`http://127.0.0.1:${E2E_PORT}/health`, server);
   return async () => {
     server.kill("SIGTERM");
