@@ -68,6 +68,18 @@ const IMPORT_RECORD =
   "INSERT INTO `record` (`card_no`,`coin`,`duration`,`type`,`tag`,`start`,`end`,`target`,`is_sync`) VALUES (?,?,?,?,?,?,?,?,?)";
 const IMPORT_TAG = "INSERT INTO `tag` (`titles`, `date`) VALUES (?, ?)";
 
+/**
+ * The one shape of a DAO call: `use` on the open database (or on `db`, a handle captured earlier), or
+ * `fallback` when no database is open.
+ */
+export function withDb<T>(
+  fallback: T,
+  use: (db: DbHandle) => Promise<T>,
+  db: DbHandle | null = AppDatabase.instance.db,
+): Promise<T> {
+  return db ? use(db) : Promise.resolve(fallback);
+}
+
 // The name becomes part of a file path: only a decimal user id may reach it.
 function checkName(name: string): void {
   if (!/^[0-9]+$/.test(name)) throw new Error(`not a user id: ${JSON.stringify(name)}`);

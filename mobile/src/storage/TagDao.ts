@@ -1,26 +1,26 @@
-import { AppDatabase } from "./AppDatabase";
+import { withDb } from "./AppDatabase";
 import { tagTitlesFromRow } from "./records";
 
 /** Table `tag`: the tag list as one row of titles joined with ",". */
 export const TagDao = {
   /** An empty list when no row exists; a row with empty `titles` gives one empty title. */
-  async getTagTitles(): Promise<string[]> {
-    const db = AppDatabase.instance.db;
-    if (!db) return [];
-    const [row] = await db.query("SELECT * FROM `tag` LIMIT 0,1");
-    return row ? tagTitlesFromRow(row) : [];
+  getTagTitles(): Promise<string[]> {
+    return withDb([], async (db) => {
+      const [row] = await db.query("SELECT * FROM `tag` LIMIT 0,1");
+      return row ? tagTitlesFromRow(row) : [];
+    });
   },
 
   /** Rewrites every row, or inserts the first one. */
-  async saveTagTitles(titles: string): Promise<boolean> {
-    const db = AppDatabase.instance.db;
-    if (!db) return false;
-    const rows = await db.query("SELECT * FROM `tag`");
-    if (rows.length > 0) {
-      return (await db.update("UPDATE `tag` SET `titles`=?,`date`=?", [titles, Date.now()])) !== 0;
-    }
-    return (
-      (await db.update("INSERT INTO `tag` (`titles`, `date`) VALUES (?,?) ", [titles, Date.now()])) !== 0
-    );
+  saveTagTitles(titles: string): Promise<boolean> {
+    return withDb(false, async (db) => {
+      const rows = await db.query("SELECT * FROM `tag`");
+      if (rows.length > 0) {
+        return (await db.update("UPDATE `tag` SET `titles`=?,`date`=?", [titles, Date.now()])) !== 0;
+      }
+      return (
+        (await db.update("INSERT INTO `tag` (`titles`, `date`) VALUES (?,?) ", [titles, Date.now()])) !== 0
+      );
+    });
   },
 };
