@@ -15,6 +15,17 @@ function fakeDist(): string {
   mkdirSync(join(dir, "assets/icons"), { recursive: true });
   writeFileSync(join(dir, "assets/index-Bq3xZ9aK.js"), "console.log(1)");
   writeFileSync(join(dir, "assets/icons/back.png"), "png");
+  // The build writes compressed twins beside its files; their content does not matter here.
+  for (const name of [
+    "assets/index-Bq3xZ9aK.js",
+    "assets/sqlite3-1OfyVWLO.wasm",
+    "sw.js",
+    "icon-maskable-512.png",
+  ]) {
+    writeFileSync(join(dir, name), "plain");
+    writeFileSync(join(dir, `${name}.br`), "br");
+    writeFileSync(join(dir, `${name}.gz`), "gz");
+  }
   return dir;
 }
 
@@ -71,6 +82,26 @@ describe("the server over real HTTP", () => {
       const res = await fetch(`${server.url}${path}`, { headers });
       expect(res.status, path).toBe(404);
       expect(await res.json()).toMatchObject({ code: 40400 });
+    }
+  });
+
+  it("keeps hashed files for a year, compressed or not, and revalidates the rest", async () => {
+    const year = "public, max-age=31536000, immutable";
+    const cases = [
+      ["/assets/index-Bq3xZ9aK.js", year],
+      ["/assets/sqlite3-1OfyVWLO.wasm", year],
+      ["/sw.js", "no-cache"],
+      // words in a name are no hash
+      ["/icon-maskable-512.png", "no-cache"],
+    ] as const;
+    for (const [path, expected] of cases) {
+      for (const encoding of ["br", "gzip", "identity"]) {
+        const res = await fetch(`${server.url}${path}`, { headers: { "accept-encoding": encoding } });
+        const label = `${path} ${encoding}`;
+        expect(res.status, label).toBe(200);
+        expect(res.headers.get("content-encoding") ?? "identity", label).toBe(encoding);
+        expect(res.headers.get("cache-control"), label).toBe(expected);
+      }
     }
   });
 

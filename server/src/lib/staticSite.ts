@@ -3,8 +3,17 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-// Vite puts a content hash into the names of what it builds; those never change and may be kept for a year.
-const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|wasm|woff2?|ttf|png|jpe?g|svg|webp|mp3)$/;
+// Vite ends the names of what it builds with "-" and an 8-character content hash ("index-DY-pAChk.js");
+// those never change and may be kept for a year. A hash has a capital or a digit, which tells it from a word
+// of eight letters ("icon-maskable.png").
+const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+// The pre-compressed twins (index-DY-pAChk.js.br) are the same file and take its name's rule.
+const COMPRESSED = /\.(?:br|gz)$/;
+
+/** The cache rule of a built file: for a year when its name carries a content hash, else revalidated. */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(path.replace(COMPRESSED, "")) ? "public, max-age=31536000, immutable" : "no-cache";
+}
 
 /** Serves the built app. Returns false when the folder is missing, so the server runs as an API only. */
 export async function registerStaticSite(app: FastifyInstance, staticDir: string): Promise<boolean> {
@@ -16,7 +25,7 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      res.setHeader("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader("cache-control", cacheControlFor(path));
     },
   });
   return true;
