@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
+import { type ProfileChange, saveProfile } from "../queries/users";
 import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../lib/catalogue";
 import { badRequest, ErrorCodes } from "../lib/errors";
@@ -120,13 +121,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  async function updateProfile(request: FastifyRequest, change: { name: string } | { slogan: string }) {
+  async function updateProfile(request: FastifyRequest, change: ProfileChange) {
     const { db, now, rankCache } = app.services;
-    await db
-      .updateTable("users")
-      .set({ ...change, u_date: now() })
-      .where("id", "=", request.user!.id)
-      .execute();
+    await saveProfile(db, request.user!.id, change, now());
     rankCache.clear();
   }
 };
