@@ -9,6 +9,7 @@ const item = (name: string): RankItem => ({
   score: 1,
   slogan: "",
   max_card_img: "",
+  date: 0,
 });
 
 describe("ranking", () => {

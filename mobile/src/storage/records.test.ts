@@ -121,11 +121,11 @@ describe("strict readers", () => {
     expect(read).toThrow(new TypeError(message));
   });
 
-  it("reads valid input without keeping token, id, avatar or date", () => {
+  it("reads valid input without keeping token, id or avatar", () => {
     expect(userFromLogin(login)).toEqual(userFromRow(userRow));
     expect(userFromLogin(login)).not.toHaveProperty("token");
     expect(recordFromRow(recordRow)).toEqual({ ...recordJson, is_sync: 1 });
-    expect(rankItemFromJson(rank)).toEqual(without(without(rank, "avatar"), "date"));
+    expect(rankItemFromJson(rank)).toEqual(without(rank, "avatar"));
     expect(listOf(cardFromJson)([])).toEqual([]);
   });
 

@@ -76,6 +76,8 @@ export interface RankItem {
   score: number;
   slogan: string;
   max_card_img: string;
+  /** Start of the ranked week (ms), the same in every entry of one answer. */
+  date: number;
 }
 
 /** A blank card: all text fields "", all numbers 0. */
@@ -354,7 +356,7 @@ export function recordToJson(r: FocusRecord): {
   };
 }
 
-/** A ranking entry; "avatar" (text) and "date" (integer) are checked but not kept. */
+/** A ranking entry; "avatar" (text) is checked but not kept. */
 export function rankItemFromJson(json: unknown): RankItem {
   const m = fields(json);
   const name = text(m, "name");
@@ -366,7 +368,7 @@ export function rankItemFromJson(json: unknown): RankItem {
     score: int(m, "score"),
     slogan: text(m, "slogan"),
     max_card_img: text(m, "max_card_img"),
+    date: int(m, "date"),
   };
-  int(m, "date");
   return item;
 }
