@@ -1,4 +1,5 @@
 import "./app/fonts.css";
+import "./app/tokens.css";
 import "./app/global.css";
 // Starts the SQLite worker, the longest step of a start (script, wasm, pool), before anything else.
 import "@/platform/sqlite/web";
