@@ -1,8 +1,14 @@
+import { copyFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
+import { CardDao } from "./CardDao";
 import { RecordDao } from "./RecordDao";
-import type { FocusRecord } from "./records";
+import { blankCard, emptyUser, type FocusRecord } from "./records";
+import { runUntilKilled } from "./runUntilKilled.testing";
+import { UserDao } from "./UserDao";
 
 const record = (start: number, is_sync = 1): FocusRecord => ({
   card_no: "c1",
@@ -16,8 +22,10 @@ const record = (start: number, is_sync = 1): FocusRecord => ({
   is_sync,
 });
 
+let files: NodeDatabase;
+
 beforeEach(async () => {
-  useNodeDatabase();
+  files = useNodeDatabase();
   await AppDatabase.instance.open("1");
 });
 
@@ -75,4 +83,67 @@ describe("RecordDao", () => {
     expect(await RecordDao.markAllSynced()).toBe(true);
     expect(await RecordDao.getUnsyncedRecords()).toEqual([]);
   });
+});
+
+describe("RecordDao.saveActivity", () => {
+  beforeEach(async () => {
+    await UserDao.saveUser({ ...emptyUser(), uid: 1, coin: 10 });
+    await CardDao.insertCard({ ...blankCard(), no: "c1", duration: 60_000 });
+  });
+
+  /** The record, the user's coins and the card's focus time as stored now. */
+  async function stored() {
+    return {
+      records: await RecordDao.getRecordsBetween(0, Number.MAX_SAFE_INTEGER),
+      coin: (await UserDao.getUser())?.coin,
+      duration: (await CardDao.getAllCards())[0]?.duration,
+    };
+  }
+  const once = { records: [record(5000)], coin: 14, duration: 2_460_000 };
+
+  it("writes the record, the coins and the card's time; a second save of that activity changes nothing", async () => {
+    expect(await RecordDao.saveActivity(record(5000))).toBe("saved");
+    expect(await stored()).toEqual(once);
+    expect(await RecordDao.saveActivity(record(5000))).toBe("already saved");
+    expect(await stored()).toEqual(once);
+    expect(await RecordDao.saveActivity(record(9000))).toBe("saved");
+    expect((await stored()).coin).toBe(18);
+  });
+
+  it("writes nothing when a step fails, and says so when no database is open", async () => {
+    const side = new Database(files.pathOf("1"));
+    side.exec("CREATE TRIGGER no_records BEFORE INSERT ON `record` BEGIN SELECT RAISE(ABORT, 'full'); END");
+    side.close();
+    await expect(RecordDao.saveActivity(record(5000))).rejects.toThrow("full");
+    expect(await stored()).toEqual({ records: [], coin: 10, duration: 60_000 });
+    AppDatabase.instance.forgetAll();
+    expect(await RecordDao.saveActivity(record(5000))).toBe("no database");
+  });
+
+  it("counts the activity exactly once when the app is killed after any statement and saves again on restart", async () => {
+    await AppDatabase.instance.open("2");
+    await UserDao.saveUser({ ...emptyUser(), uid: 2, coin: 10 });
+    await CardDao.insertCard({ ...blankCard(), no: "c1", duration: 60_000 });
+    const stepsFile = fileURLToPath(new URL("./crashSteps.testing.ts", import.meta.url));
+    const input = { user: "2", record: record(5000) };
+    copyFileSync(files.pathOf("2"), files.pathOf("99"));
+    const full = await runUntilKilled(stepsFile, "saveActivity", files.dir, { ...input, user: "99" }, null);
+    expect(full.statements).toBeGreaterThanOrEqual(5);
+    // One database per kill point, each a copy of the same start.
+    for (let killAfter = 0; killAfter <= full.statements; killAfter++) {
+      const name = String(100 + killAfter);
+      copyFileSync(files.pathOf("2"), files.pathOf(name));
+      const run = await runUntilKilled(
+        stepsFile,
+        "saveActivity",
+        files.dir,
+        { ...input, user: name },
+        killAfter,
+      );
+      expect(run.killed).toBe(true);
+      await AppDatabase.instance.open(name);
+      await RecordDao.saveActivity(record(5000));
+      expect({ killAfter, ...(await stored()) }).toEqual({ killAfter, ...once });
+    }
+  }, 60_000);
 });

@@ -6,6 +6,18 @@ const UNSYNCED = "SELECT * FROM `record` WHERE `is_sync`=? ";
 // Well under SQLite's limit of bound parameters per statement.
 const MARK_CHUNK = 500;
 
+/** What `saveActivity` did. */
+export type SaveActivityOutcome = "saved" | "already saved" | "no database";
+
+// Each write checks that no record of this activity exists yet, so that repeating the whole step (the recovery
+// after a restart) changes nothing; the record goes last, as it is the mark of the step being done.
+const ACTIVITY_NOT_RECORDED = "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)";
+const ADD_ACTIVITY_COINS = `UPDATE \`user\` SET \`coin\`=\`coin\`+? WHERE ${ACTIVITY_NOT_RECORDED}`;
+const ADD_ACTIVITY_DURATION = `UPDATE \`card\` SET \`duration\`=\`duration\`+? WHERE \`no\`=? AND ${ACTIVITY_NOT_RECORDED}`;
+const INSERT_ACTIVITY_RECORD =
+  "INSERT INTO `record` (`card_no`,`coin`,`duration`,`type`,`tag`,`start`,`end`,`target`,`is_sync`) " +
+  `SELECT ?,?,?,?,?,?,?,?,? WHERE ${ACTIVITY_NOT_RECORDED}`;
+
 /** Table `record`: one row per finished focus activity. */
 export const RecordDao = {
   insertRecord(record: FocusRecord): Promise<boolean> {
@@ -15,6 +27,23 @@ export const RecordDao = {
         recordToArgs(record),
       );
       return rowId !== 0;
+    });
+  },
+
+  /**
+   * Records a finished activity: its record, the user's coins and the card's focus time, in one transaction.
+   * An activity is known by its start time: saving one whose record exists already changes nothing, so a
+   * restart that repeats the save never counts it twice.
+   */
+  saveActivity(record: FocusRecord): Promise<SaveActivityOutcome> {
+    return withDb("no database" as SaveActivityOutcome, async (db) => {
+      const known = await db.query("SELECT 1 FROM `record` WHERE `start`=? LIMIT 1", [record.start]);
+      await db.transaction(async (txn) => {
+        await txn.execute(ADD_ACTIVITY_COINS, [record.coin, record.start]);
+        await txn.execute(ADD_ACTIVITY_DURATION, [record.duration, record.card_no, record.start]);
+        await txn.execute(INSERT_ACTIVITY_RECORD, [...recordToArgs(record), record.start]);
+      });
+      return known.length > 0 ? "already saved" : "saved";
     });
   },
 
