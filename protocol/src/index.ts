@@ -1,0 +1,22 @@
+export { ApiResponse, Done, Text, TimeMs } from "./common";
+export {
+  MAX_RECORDS_PER_UPLOAD,
+  MAX_TARGET_MS,
+  NAME_MAX_LENGTH,
+  SLOGAN_MAX_LENGTH,
+  TAG_LIST_MAX_LENGTH,
+  TAG_MAX_LENGTH,
+  textLength,
+} from "./limits";
+export { BuyCardBody, MarketCard } from "./market";
+export {
+  CardInfo,
+  FocusRecord,
+  FocusUpload,
+  FocusUploadAnswer,
+  RankItem,
+  RefusedRecord,
+  TagInfo,
+  TagsBody,
+} from "./record";
+export { CodeQuery, LoginBody, NameBody, SloganBody, UserInfo } from "./user";

@@ -1,0 +1,82 @@
+import { type Static, Type } from "@sinclair/typebox";
+import { Text, TimeMs } from "./common";
+import { MAX_RECORDS_PER_UPLOAD, MAX_TARGET_MS, TAG_MAX_LENGTH } from "./limits";
+
+/** One finished activity, as the app uploads it and the first download answers it. */
+export const FocusRecord = Type.Object(
+  {
+    card_no: Text(32),
+    coin: Type.Integer({ minimum: 0, maximum: 36 }),
+    duration: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
+    target: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
+    type: Type.Integer({ minimum: 0, maximum: 1 }),
+    tag: Text(TAG_MAX_LENGTH),
+    start: TimeMs,
+    end: TimeMs,
+  },
+  { additionalProperties: false },
+);
+export type FocusRecord = Static<typeof FocusRecord>;
+
+/**
+ * POST /record/focus. The server judges every record on its own against FocusRecord and its rules,
+ * so one record it refuses never blocks the others.
+ * `phone_time`: the phone's clock when it sent the upload; the server shifts the records by the
+ * difference to its own clock before judging them. Absent: no shift (older apps).
+ */
+export const FocusUpload = Type.Object({
+  records: Type.Array(Type.Unknown(), { maxItems: MAX_RECORDS_PER_UPLOAD }),
+  phone_time: Type.Optional(TimeMs),
+});
+export type FocusUpload = { records: FocusRecord[]; phone_time?: number };
+
+/** A record of an upload the server did not store: its place in `records`, and why (code and text). */
+export const RefusedRecord = Type.Object({
+  index: Type.Integer({ minimum: 0 }),
+  code: Type.Integer(),
+  msg: Type.String(),
+});
+export type RefusedRecord = Static<typeof RefusedRecord>;
+
+/**
+ * The answer to an upload: every record not in `refused` is stored (a resent one counts as stored).
+ * Older servers answer without `refused`.
+ */
+export const FocusUploadAnswer = Type.Object({
+  ok: Type.Boolean(),
+  refused: Type.Optional(Type.Array(RefusedRecord)),
+});
+export type FocusUploadAnswer = Static<typeof FocusUploadAnswer>;
+
+/** A card the user owns, with the focus time spent on it. */
+export const CardInfo = Type.Object({
+  no: Type.String(),
+  name: Type.String(),
+  img: Type.String(),
+  info: Type.String(),
+  score: Type.Integer(),
+  duration: Type.Integer(),
+  pack_no: Type.String(),
+  pack_name: Type.String(),
+  pack_img: Type.String(),
+  pack_info: Type.String(),
+  date: Type.Integer(),
+});
+export type CardInfo = Static<typeof CardInfo>;
+
+/** The tag list: tags joined by ",". */
+export const TagInfo = Type.Object({ titles: Type.String(), date: Type.Integer() });
+export type TagInfo = Static<typeof TagInfo>;
+export const TagsBody = Type.Object({ titles: Text(100_000) });
+
+export const RankItem = Type.Object({
+  name: Type.String(),
+  avatar: Type.String(),
+  n_duration: Type.Integer(),
+  d_duration: Type.Integer(),
+  score: Type.Integer(),
+  slogan: Type.String(),
+  max_card_img: Type.String(),
+  date: Type.Integer(),
+});
+export type RankItem = Static<typeof RankItem>;
