@@ -2,7 +2,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import { OPEN_ELSEWHERE_MESSAGE } from "../src/platform/sqlite/types";
+import { AppOpenElsewhereError } from "../src/platform/sqlite/types";
 
 // The storage layer on its own page, served by Vite's dev server: real sqlite-wasm in a worker over OPFS.
 const mobileDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -120,7 +120,7 @@ test("a second tab is told the app is open elsewhere and leaves the first tab's 
   expect(await call(second, "open", "101")).toEqual({
     ok: false,
     name: "AppOpenElsewhereError",
-    message: OPEN_ELSEWHERE_MESSAGE,
+    message: new AppOpenElsewhereError().message,
   });
 
   expect(await call(page, "addCard", "b")).toEqual({ ok: true, value: true });

@@ -25,6 +25,7 @@ export function ProtocolPage({ url }: ProtocolPageProps) {
       <WebView
         url={url}
         onClosed={() => close()}
+        openedOutsideText="页面已在浏览器中打开"
         style={{ flex: 1, minHeight: 0, marginBottom: "env(safe-area-inset-bottom)" }}
       />
     </div>

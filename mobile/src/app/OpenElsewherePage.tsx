@@ -1,6 +1,8 @@
-import { OPEN_ELSEWHERE_MESSAGE } from "@/platform/sqlite";
 import { AppButton } from "./AppButton";
 import { asset } from "./assets";
+
+/** The notice shown while another window of the app holds the databases. */
+export const OPEN_ELSEWHERE_MESSAGE = "Quorvel 已在其他窗口打开，请关闭其他窗口后再试";
 
 /** Shown while another window of the app holds the databases; without `onRetry` the app goes on by itself once it is free. */
 export function OpenElsewherePage({ onRetry }: { onRetry?: () => void }) {

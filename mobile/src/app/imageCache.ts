@@ -3,6 +3,8 @@
  * The HTTP cache still serves a repeated fetch after a reload.
  */
 
+import { fetchResource } from "@/platform/http";
+
 /** Loaded bytes and the total from Content-Length (null when the server did not say). */
 export type ProgressListener = (loaded: number, total: number | null) => void;
 
@@ -72,7 +74,7 @@ export function stopListening(url: string, onProgress: ProgressListener): void {
 async function fetchBlobUrl(url: string, onProgress: ProgressListener): Promise<string> {
   let response: Response;
   try {
-    response = await fetch(url);
+    response = await fetchResource(url);
   } catch {
     throw new ImageLoadError(url, true);
   }

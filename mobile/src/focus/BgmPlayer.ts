@@ -1,5 +1,6 @@
 import { asset } from "@/app/assets";
 import { type AudioOut, audioOut, type LoopRegion } from "@/platform/audio";
+import { fetchResource } from "@/platform/http";
 import { debugLog } from "@/platform/log";
 
 /** A background sound: its name and its path under the app's asset folder. */
@@ -73,7 +74,7 @@ export class BgmPlayer {
 }
 
 async function loadLoopTable(): Promise<LoopTable> {
-  const res = await fetch(asset("bgm/loops.json"));
+  const res = await fetchResource(asset("bgm/loops.json"));
   if (!res.ok) return {};
   return parseLoopTable(await res.json());
 }

@@ -1,7 +1,7 @@
 import { access, readFile, writeFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nodeFiles } from "@/platform/files/node";
-import { fetchTransport } from "@/platform/http/fetchTransport";
+import { fetchTransport } from "@/platform/http/web";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { ApiClient, ApiFailure } from "./ApiClient";
 import { startStubServer } from "./stubServer.testing";

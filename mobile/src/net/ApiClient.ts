@@ -77,7 +77,7 @@ export class ApiClient {
   private readonly chain: Promise<Interceptor[]>;
 
   static instance(): ApiClient {
-    current ??= new ApiClient({ origin: apiOrigin(), transport: platformTransport, files: appFiles });
+    current ??= new ApiClient({ origin: apiOrigin(), transport: platformTransport, files: appFiles() });
     return current;
   }
 

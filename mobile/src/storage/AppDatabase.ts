@@ -6,7 +6,6 @@ import { type CardInfo, cardToArgs, type FocusRecord, recordToArgs, type TagInfo
 
 export {
   AppOpenElsewhereError,
-  OPEN_ELSEWHERE_MESSAGE,
   storageOwnership,
   waitForStorageOwnership,
 } from "@/platform/sqlite";

@@ -1,25 +1,19 @@
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { version as packageVersion } from "../../../package.json";
+import { nativeAppInfo } from "./native";
+import type { AppInfo } from "./types";
+import { webAppInfo } from "./web";
 
-/** The running platform as the agreement pages and other per-platform choices need it. */
-export type PlatformName = "android" | "ios" | "web";
+export type { AppInfo, PlatformName } from "./types";
 
-export interface AppInfo {
-  platform(): PlatformName;
-  /** The version name from the platform's package information. */
-  version(): Promise<string>;
+let current: AppInfo = Capacitor.getPlatform() === "web" ? webAppInfo : nativeAppInfo;
+
+/** The app's platform and version. */
+export const appInfo: AppInfo = {
+  platform: () => current.platform(),
+  version: () => current.version(),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setAppInfo(info: AppInfo): void {
+  current = info;
 }
-
-export const nativeAppInfo: AppInfo = {
-  platform: () => (Capacitor.getPlatform() === "android" ? "android" : "ios"),
-  version: async () => (await App.getInfo()).version,
-};
-
-// On the web the package information is the app's own package.json, baked in at build time.
-export const webAppInfo: AppInfo = {
-  platform: () => "web",
-  version: async () => packageVersion,
-};
-
-export const appInfo: AppInfo = Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo;

@@ -1,126 +1,23 @@
-/** The part of a decoded sound that loops: MP3 adds padding at both ends of a file that would gap the loop. */
-export interface LoopRegion {
-  /** Seconds of the loop. */
-  durationSec: number;
-  /** Seconds into the decoded audio where the loop starts. */
-  delaySec: number;
+import type { AudioOut } from "./types";
+import { webAudioOut } from "./web";
+
+export type { AudioOut, LoopRegion } from "./types";
+export { loopBounds } from "./web";
+
+// Web Audio runs in the WebView of the native apps too: one player everywhere.
+let current: AudioOut = webAudioOut();
+
+/** The looping player of the background sound. */
+export const audioOut: AudioOut = {
+  unlock: () => current.unlock(),
+  playLoop: (url, region) => current.playLoop(url, region),
+  pause: () => current.pause(),
+  resume: () => current.resume(),
+  setVolume: (volume) => current.setVolume(volume),
+  isPlaying: () => current.isPlaying(),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setAudioOut(out: AudioOut): void {
+  current = out;
 }
-
-/** One looping player. */
-export interface AudioOut {
-  /** Must run inside a user gesture (a tap handler): browsers keep audio blocked until one. */
-  unlock(): void;
-  /** Plays `url` from its beginning in a gapless loop, replacing whatever played. */
-  playLoop(url: string, region: LoopRegion | null): Promise<void>;
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  isPlaying(): boolean;
-}
-
-/**
- * Web Audio: an AudioBufferSourceNode loops sample-exact (an <audio loop> element leaves a gap at every turn).
- * Pause and resume suspend the whole context, which holds only this sound.
- */
-export function webAudioOut(): AudioOut {
-  let ctx: AudioContext | null = null;
-  let gain: GainNode | null = null;
-  let source: AudioBufferSourceNode | null = null;
-  let paused = false;
-  let generation = 0;
-  const buffers = new Map<string, Promise<AudioBuffer>>();
-
-  const context = (): { ctx: AudioContext; gain: GainNode } => {
-    if (ctx === null || gain === null) {
-      ctx = new AudioContext();
-      gain = ctx.createGain();
-      gain.connect(ctx.destination);
-    }
-    return { ctx, gain };
-  };
-
-  const decode = (url: string, audio: AudioContext): Promise<AudioBuffer> => {
-    let buffer = buffers.get(url);
-    if (buffer === undefined) {
-      buffer = fetch(url)
-        .then((res) => {
-          if (!res.ok) throw new Error(`${url}: ${res.status}`);
-          return res.arrayBuffer();
-        })
-        .then((bytes) => audio.decodeAudioData(bytes));
-      buffers.set(url, buffer);
-      buffer.catch(() => buffers.delete(url));
-    }
-    return buffer;
-  };
-
-  const stopSource = () => {
-    if (source === null) return;
-    try {
-      source.stop();
-    } catch {
-      // never started
-    }
-    source.disconnect();
-    source = null;
-  };
-
-  return {
-    unlock() {
-      const { ctx: audio } = context();
-      if (audio.state === "suspended") void audio.resume();
-    },
-    async playLoop(url, region) {
-      const turn = ++generation;
-      stopSource();
-      const { ctx: audio, gain: out } = context();
-      const buffer = await decode(url, audio);
-      // a newer play started while this one was loading
-      if (turn !== generation) return;
-      const node = audio.createBufferSource();
-      node.buffer = buffer;
-      node.loop = true;
-      const { start, end } = loopBounds(buffer.duration, region);
-      node.loopStart = start;
-      node.loopEnd = end;
-      node.connect(out);
-      node.start(0, start);
-      source = node;
-      paused = false;
-      // not awaited: without a user gesture (an activity resumed after a reload) the browser holds it back
-      if (audio.state === "suspended") void audio.resume();
-    },
-    async pause() {
-      paused = true;
-      if (ctx !== null && ctx.state === "running") await ctx.suspend();
-    },
-    async resume() {
-      paused = false;
-      if (ctx !== null && ctx.state === "suspended") await ctx.resume();
-    },
-    async setVolume(volume) {
-      if (gain !== null) gain.gain.value = Math.min(1, Math.max(0, volume));
-    },
-    isPlaying: () => source !== null && !paused && mayPlay(ctx),
-  };
-}
-
-/** Whether the browser lets the context make sound: it runs, or the user has interacted with the page already. */
-function mayPlay(ctx: AudioContext | null): boolean {
-  if (ctx === null) return false;
-  if (ctx.state === "running") return true;
-  return typeof navigator === "undefined" || navigator.userActivation?.hasBeenActive !== false;
-}
-
-/**
- * Where the loop starts and ends in a decoded buffer: `delaySec` into it (the file leads in with a copy of the
- * loop's end, so that the encoder treats the seam like any other stretch) for `durationSec`. A buffer too short
- * for that (a file without the lead-in) loops from its start.
- */
-export function loopBounds(bufferSec: number, region: LoopRegion | null): { start: number; end: number } {
-  if (region === null || region.durationSec <= 0) return { start: 0, end: bufferSec };
-  const start = bufferSec + 1e-3 >= region.delaySec + region.durationSec ? region.delaySec : 0;
-  return { start, end: Math.min(bufferSec, start + region.durationSec) };
-}
-
-export const audioOut: AudioOut = webAudioOut();

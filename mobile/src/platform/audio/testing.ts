@@ -1,4 +1,4 @@
-import type { AudioOut, LoopRegion } from "./index";
+import type { AudioOut, LoopRegion } from "./types";
 
 /** Keeps what it was asked to do, in order. */
 export function fakeAudioOut(): AudioOut & {

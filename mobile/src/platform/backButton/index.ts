@@ -1,27 +1,18 @@
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { nativeBackButton } from "./native";
+import type { BackButton } from "./types";
+import { webBackButton } from "./web";
 
-/** The system back button of a native app; browsers report their back button through the history. */
-export interface BackButton {
-  /** Takes over the back button; returns the call that gives it back. */
-  observe(listener: () => void): () => void;
+export type { BackButton } from "./types";
+
+let current: BackButton = Capacitor.getPlatform() === "web" ? webBackButton : nativeBackButton;
+
+/** The system back button. */
+export const backButton: BackButton = {
+  observe: (listener) => current.observe(listener),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setBackButton(button: BackButton): void {
+  current = button;
 }
-
-const nativeBackButton: BackButton = {
-  observe(listener) {
-    let removed = false;
-    const handle = App.addListener("backButton", () => {
-      if (!removed) listener();
-    });
-    return () => {
-      removed = true;
-      void handle.then((h) => h.remove());
-    };
-  },
-};
-
-const webBackButton: BackButton = {
-  observe: () => () => {},
-};
-
-export const backButton: BackButton = Capacitor.isNativePlatform() ? nativeBackButton : webBackButton;

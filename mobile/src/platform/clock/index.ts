@@ -1,18 +1,21 @@
-/** Time sources and timers. `now` is monotonic (for durations), `wall` is the epoch clock (for stored times). */
-export interface Clock {
-  /** Monotonic milliseconds; never jumps back when the user changes the system time. */
-  now(): number;
-  /** Milliseconds since the Unix epoch, whole. */
-  wall(): number;
-  setTimeout(fn: () => void, ms: number): TimerId;
-  clearTimeout(id: TimerId): void;
-}
+import type { Clock } from "./types";
+import { systemClock } from "./web";
 
-export type TimerId = number;
+export type { Clock, TimerId } from "./types";
+export { systemClock } from "./web";
 
-export const systemClock: Clock = {
-  now: () => performance.now(),
-  wall: () => Math.floor(Date.now()),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (id) => window.clearTimeout(id),
+// The WebView's clocks serve the native apps as well.
+let current: Clock = systemClock;
+
+/** The clock in use. */
+export const clock: Clock = {
+  now: () => current.now(),
+  wall: () => current.wall(),
+  setTimeout: (fn, ms) => current.setTimeout(fn, ms),
+  clearTimeout: (id) => current.clearTimeout(id),
 };
+
+/** Tests swap in a fake (see testing.ts). */
+export function setClock(fake: Clock): void {
+  current = fake;
+}

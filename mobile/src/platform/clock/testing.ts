@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from "./index";
+import type { Clock, TimerId } from "./types";
 
 interface Pending {
   id: TimerId;

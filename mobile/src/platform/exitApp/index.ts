@@ -1,14 +1,19 @@
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { androidExitApp } from "./native";
+import type { ExitApp } from "./types";
+import { webExitApp } from "./web";
 
-/** Ends the app's process. */
-export type ExitApp = () => Promise<void>;
+export type { ExitApp } from "./types";
 
-const android: ExitApp = async () => {
-  await App.exitApp();
-};
+// iOS forbids an app to end itself: it does what a browser tab does.
+let current: ExitApp = Capacitor.getPlatform() === "android" ? androidExitApp : webExitApp;
 
-// A browser tab or iOS cannot end its own process: nothing visible happens there.
-const other: ExitApp = async () => {};
+/** Ends the app's process where the platform allows it. */
+export function exitApp(): Promise<void> {
+  return current();
+}
 
-export const exitApp: ExitApp = Capacitor.getPlatform() === "android" ? android : other;
+/** Tests swap in a fake (see testing.ts). */
+export function setExitApp(exit: ExitApp): void {
+  current = exit;
+}

@@ -1,16 +1,34 @@
 import { Capacitor } from "@capacitor/core";
-import { fetchTransport } from "./fetchTransport";
-import { nativeTransport } from "./nativeTransport";
-import type { HttpTransport } from "./types";
+import { nativeTransport } from "./native";
+import type { FetchResource, Http, HttpTransport } from "./types";
+import { fetchTransport, fetchResource as webFetchResource } from "./web";
 
-export type { HttpMethod, HttpReply, HttpRequest, HttpTransport } from "./types";
+export type { FetchResource, Http, HttpMethod, HttpReply, HttpRequest, HttpTransport } from "./types";
 export { NoResponseError } from "./types";
 
 // Browsers forbid reading "set-cookie" and writing "cookie": there the browser's own jar keeps the
 // HttpOnly session cookie and every request includes it; native apps keep it in the cookie-jar file.
-export const platformTransport: HttpTransport = Capacitor.isNativePlatform()
-  ? nativeTransport
-  : fetchTransport(false);
+// Assets and pictures load through the WebView's fetch on every platform.
+let current: Http = {
+  transport: Capacitor.getPlatform() === "web" ? fetchTransport(false) : nativeTransport,
+  fetchResource: webFetchResource,
+};
+
+/** The REST transport of the running platform. */
+export const platformTransport: HttpTransport = {
+  get handlesCookies() {
+    return current.transport.handlesCookies;
+  },
+  send: (request) => current.transport.send(request),
+};
+
+/** Downloads an asset or picture. */
+export const fetchResource: FetchResource = (url) => current.fetchResource(url);
+
+/** Tests swap in a fake (see testing.ts). */
+export function setHttp(http: Http): void {
+  current = http;
+}
 
 /** Node's fetch may set "cookie" and read "set-cookie", so it works with the cookie-jar file. */
 export const nodeTransport: HttpTransport = fetchTransport(true);

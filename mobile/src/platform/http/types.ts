@@ -32,3 +32,12 @@ export interface HttpTransport {
   /** Resolves with any answer, whatever its status; rejects with NoResponseError when there is none. */
   send(request: HttpRequest): Promise<HttpReply>;
 }
+
+/** A plain GET of one of the app's assets or pictures, answered as a streaming Response. */
+export type FetchResource = (url: string) => Promise<Response>;
+
+/** The network as the app sees it: the REST transport and plain downloads. */
+export interface Http {
+  transport: HttpTransport;
+  fetchResource: FetchResource;
+}

@@ -1,36 +1,18 @@
-import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { nativeLifecycle } from "./native";
+import type { Lifecycle } from "./types";
+import { webLifecycle } from "./web";
 
-/** App lifecycle states as the platform reports them. */
-export type LifecycleState = "resumed" | "inactive" | "paused" | "detached";
+export type { Lifecycle, LifecycleListener, LifecycleState } from "./types";
 
-export type LifecycleListener = (state: LifecycleState) => void;
+let current: Lifecycle = Capacitor.getPlatform() === "web" ? webLifecycle : nativeLifecycle;
 
-export interface Lifecycle {
-  /** Registers a listener for every state change; returns the unregister call. */
-  observe(listener: LifecycleListener): () => void;
+/** The app's lifecycle notifications. */
+export const lifecycle: Lifecycle = {
+  observe: (listener) => current.observe(listener),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setLifecycle(fake: Lifecycle): void {
+  current = fake;
 }
-
-/** The browser: a hidden page counts as paused (home button, other tab, screen locked). */
-export const webLifecycle: Lifecycle = {
-  observe(listener) {
-    const onChange = () => listener(document.visibilityState === "hidden" ? "paused" : "resumed");
-    document.addEventListener("visibilitychange", onChange);
-    return () => document.removeEventListener("visibilitychange", onChange);
-  },
-};
-
-export const nativeLifecycle: Lifecycle = {
-  observe(listener) {
-    let removed = false;
-    const handle = App.addListener("appStateChange", ({ isActive }) => {
-      if (!removed) listener(isActive ? "resumed" : "paused");
-    });
-    return () => {
-      removed = true;
-      void handle.then((h) => h.remove());
-    };
-  },
-};
-
-export const lifecycle: Lifecycle = Capacitor.isNativePlatform() ? nativeLifecycle : webLifecycle;

@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleListener, LifecycleState } from "./index";
+import type { Lifecycle, LifecycleListener, LifecycleState } from "./types";
 
 /** A lifecycle whose state changes the test sends. */
 export function fakeLifecycle(): Lifecycle & { emit(state: LifecycleState): void; listeners(): number } {

@@ -1,13 +1,9 @@
-/** The debug log: lines for developers only, with no other effect. */
-export interface DebugLog {
-  write(line: string): void;
-}
+import type { DebugLog } from "./types";
+import { consoleLog } from "./web";
 
-const consoleLog: DebugLog = {
-  write(line) {
-    console.debug(line);
-  },
-};
+// Many tests read the log; they find the recording one here as well as in testing.ts.
+export { memoryLog } from "./testing";
+export type { DebugLog } from "./types";
 
 let current: DebugLog = consoleLog;
 
@@ -15,13 +11,7 @@ export function debugLog(line: string): void {
   current.write(line);
 }
 
-/** Tests swap in a recording log. */
+/** Tests swap in a recording log (see testing.ts). */
 export function setDebugLog(log: DebugLog): void {
   current = log;
-}
-
-/** A log that keeps its lines, for tests. */
-export function memoryLog(): DebugLog & { lines: string[] } {
-  const lines: string[] = [];
-  return { lines, write: (line) => void lines.push(line) };
 }

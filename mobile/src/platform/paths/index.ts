@@ -1,13 +1,7 @@
-/** Where the app keeps its files. */
-export interface Paths {
-  /** The directory of the per-user database files (no trailing "/"). */
-  databasesDirectory(): Promise<string>;
-}
+import type { Paths } from "./types";
+import { opfsPaths } from "./web";
 
-// Web and native alike: a folder of the OPFS pool the SQLite worker manages (see platform/sqlite).
-const opfsPaths = {
-  databasesDirectory: async () => "/databases",
-} satisfies Paths;
+export type { Paths } from "./types";
 
 let current: Paths = opfsPaths;
 
@@ -15,7 +9,7 @@ export function databasesDirectory(): Promise<string> {
   return current.databasesDirectory();
 }
 
-/** Tests point the databases at a folder of their own. */
+/** Tests point the databases at a folder of their own (see testing.ts). */
 export function setPaths(paths: Paths): void {
   current = paths;
 }

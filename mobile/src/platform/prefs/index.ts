@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { capacitorRawStore } from "./capacitor";
+import { capacitorRawStore } from "./native";
 import { typedStore } from "./typed";
 import type { PrefsStore } from "./types";
 import { webRawStore } from "./web";
@@ -8,14 +8,14 @@ export type { PrefsStore, RawStore } from "./types";
 
 // The native apps keep their values in the plugin's native store; the browser reads the plugin's localStorage
 // keys itself, without loading the plugin's web chunk first.
-let current: PrefsStore = typedStore(Capacitor.isNativePlatform() ? capacitorRawStore : webRawStore);
+let current: PrefsStore = typedStore(Capacitor.getPlatform() === "web" ? webRawStore : capacitorRawStore);
 
 /** The preferences store in use. */
 export function prefsStore(): PrefsStore {
   return current;
 }
 
-/** Tests swap in an in-memory store. */
+/** Tests swap in an in-memory store (see testing.ts). */
 export function setPrefsStore(store: PrefsStore): void {
   current = store;
 }

@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setPaths } from "@/platform/paths";
+import { folderPaths } from "@/platform/paths/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { setSqliteDriver } from "./index";
 import { nodeDriver } from "./node";
@@ -19,7 +20,7 @@ export interface NodeDatabase {
  */
 export function useNodeDatabase(dir = mkdtempSync(join(tmpdir(), "quorvel-db-"))): NodeDatabase {
   setSqliteDriver(nodeDriver);
-  setPaths({ databasesDirectory: async () => dir });
+  setPaths(folderPaths(dir));
   AppDatabase.instance.forgetAll();
   return { dir, pathOf: (name) => `${dir}/${name}.db` };
 }

@@ -58,13 +58,10 @@ export interface SqliteDriver {
   waitForOwnership(): Promise<void>;
 }
 
-/** The Chinese notice shown when another window of the app holds the databases. */
-export const OPEN_ELSEWHERE_MESSAGE = "Quorvel 已在其他窗口打开，请关闭其他窗口后再试";
-
-/** Raised by every database call while another window of the app owns the storage. */
+/** Raised by every database call while another window of the app owns the storage; the shell tells the user. */
 export class AppOpenElsewhereError extends Error {
   override readonly name = "AppOpenElsewhereError";
   constructor() {
-    super(OPEN_ELSEWHERE_MESSAGE);
+    super("another window of the app owns the storage");
   }
 }

@@ -1,64 +1,18 @@
 import { Capacitor } from "@capacitor/core";
-import { KeepAwake } from "@capacitor-community/keep-awake";
+import { nativeWakeLock } from "./native";
+import type { WakeLock } from "./types";
+import { webWakeLock } from "./web";
 
-/** Keeps the screen on while asked to. A platform that refuses is not reported. */
-export interface WakeLock {
-  setKeepScreenOn(on: boolean): Promise<void>;
-}
+export type { WakeLock } from "./types";
 
-/**
- * The Screen Wake Lock API. The browser drops the lock whenever the page hides, so while it is wanted it is taken
- * again each time the page shows.
- */
-export function webWakeLock(): WakeLock {
-  let wanted = false;
-  let sentinel: WakeLockSentinel | null = null;
-  let listening = false;
+let current: WakeLock = Capacitor.getPlatform() === "web" ? webWakeLock() : nativeWakeLock;
 
-  const acquire = async () => {
-    if (!wanted || sentinel !== null || document.visibilityState !== "visible") return;
-    try {
-      const lock = await navigator.wakeLock.request("screen");
-      if (!wanted) {
-        await lock.release();
-        return;
-      }
-      sentinel = lock;
-      lock.addEventListener("release", () => {
-        if (sentinel === lock) sentinel = null;
-      });
-    } catch {
-      // refused (no support, battery saver, not visible): deep mode still works without it
-    }
-  };
-
-  return {
-    async setKeepScreenOn(on) {
-      wanted = on;
-      if (!("wakeLock" in navigator)) return;
-      if (!listening) {
-        listening = true;
-        document.addEventListener("visibilitychange", () => void acquire());
-      }
-      if (on) {
-        await acquire();
-      } else if (sentinel !== null) {
-        const lock = sentinel;
-        sentinel = null;
-        await lock.release().catch(() => undefined);
-      }
-    },
-  };
-}
-
-export const nativeWakeLock: WakeLock = {
-  async setKeepScreenOn(on) {
-    try {
-      await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
-    } catch {
-      // not supported on this device
-    }
-  },
+/** The screen wake lock. */
+export const wakeLock: WakeLock = {
+  setKeepScreenOn: (on) => current.setKeepScreenOn(on),
 };
 
-export const wakeLock: WakeLock = Capacitor.isNativePlatform() ? nativeWakeLock : webWakeLock();
+/** Tests swap in a fake (see testing.ts). */
+export function setWakeLock(fake: WakeLock): void {
+  current = fake;
+}

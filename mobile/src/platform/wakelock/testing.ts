@@ -1,4 +1,4 @@
-import type { WakeLock } from "./index";
+import type { WakeLock } from "./types";
 
 /** Remembers every request, newest last. */
 export function fakeWakeLock(): WakeLock & { calls: boolean[]; isOn(): boolean } {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const request = vi.fn();
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request: (options: unknown) => request(options) } }));
 
-const { nativeTransport } = await import("./nativeTransport");
+const { nativeTransport } = await import("./native");
 const { NoResponseError } = await import("./types");
 
 const outgoing = {

@@ -1,4 +1,10 @@
-import { type HttpReply, type HttpRequest, type HttpTransport, NoResponseError } from "./types";
+import {
+  type FetchResource,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+  NoResponseError,
+} from "./types";
 
 /**
  * fetch with the two time limits: `connectTimeoutMs` until the headers arrive, then
@@ -39,3 +45,6 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
     },
   };
 }
+
+/** The browser's (and the WebView's) own fetch, for assets and pictures. */
+export const fetchResource = ((url) => fetch(url)) satisfies FetchResource;

@@ -1,0 +1,5 @@
+import type { BackButton } from "./types";
+
+export const webBackButton = {
+  observe: () => () => {},
+} satisfies BackButton;

@@ -1,0 +1,2 @@
+/** Ends the app's process. */
+export type ExitApp = () => Promise<void>;
