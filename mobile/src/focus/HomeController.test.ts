@@ -15,7 +15,8 @@ import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { BgmPlayer } from "./BgmPlayer";
 import { FocusCountdown } from "./FocusCountdown";
-import { HEARTBEAT_MS, HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
+import { HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
+import { HEARTBEAT_MS } from "./KeptFocus";
 
 const card = (no: string, pack_no = "00000"): CardInfo => ({
   ...blankCard(),
@@ -78,7 +79,7 @@ function rig(clock: FakeClock = fakeClock()): Rig {
     wakeLock: wake,
     lifecycle: life,
     bgm: new BgmPlayer(audio, async () => ({})),
-    toast: (text, background, seconds, gap) => toasts.push(`${text}|${background}|${seconds}|${gap}`),
+    toast: { completed: (text) => void toasts.push(`completed|${text}`) },
     askStop() {
       r.questions += 1;
       return {
@@ -191,7 +192,7 @@ describe("HomeController: one record per activity", () => {
       expect((await CardDao.getCardsByPack("00000")).find((x) => x.no === "a1")?.duration).toBe(c.duration);
       expect((await UserDao.getUser())?.coin).toBe(c.coin);
       expect(await Prefs.getActiveFocus()).toBeNull();
-      expect(r.toasts).toEqual(c.stopAtMs === "complete" ? ["专注完成|#4AE98F|2|2"] : []);
+      expect(r.toasts).toEqual(c.stopAtMs === "complete" ? ["completed|专注完成"] : []);
       expect(home.running).toBe(false);
     });
   }

@@ -1,13 +1,12 @@
 import { Controller } from "@/app/Controller";
-import { showToast } from "@/app/showToast";
-import { themeColor } from "@/app/ThemeService";
+import { type Toasts, toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
-import { type Clock, systemClock, type TimerId } from "@/platform/clock";
+import { type Clock, systemClock } from "@/platform/clock";
 import { type Lifecycle, lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
 import { type WakeLock, wakeLock } from "@/platform/wakelock";
 import { CardDao } from "@/storage/CardDao";
-import { type ActiveFocus, Prefs } from "@/storage/Prefs";
+import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/records";
 import { TagDao } from "@/storage/TagDao";
@@ -16,6 +15,7 @@ import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";
 import { observeDeepMode } from "./deepModeGuard";
 import type { FocusCountdown } from "./FocusCountdown";
+import { KeptFocus } from "./KeptFocus";
 
 /** The home screen's update groups, refreshed in this order when an activity starts or ends. */
 export const HOME_GROUPS = [
@@ -32,13 +32,10 @@ export interface HomeEnv {
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   bgm: BgmPlayer;
-  toast(text: string, background: string, seconds: number, minGapMs: number): void;
+  toast: Pick<Toasts, "completed">;
   /** Asks "提前结束"; `cancel` withdraws the question (answer 0) when the activity ended meanwhile. */
   askStop(): { answer: Promise<0 | 1 | undefined>; cancel(): void };
 }
-
-/** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
-export const HEARTBEAT_MS = 15_000;
 
 /** A minimum interval of one day between record uploads. */
 const UPLOAD_INTERVAL_MS = 86_400_000;
@@ -66,17 +63,24 @@ export class HomeController extends Controller {
   /** Settles once the start's loads, the restored mode and any interrupted activity are dealt with. */
   ready: Promise<void> = Promise.resolve();
 
+  /** The running activity as kept for a reload or a killed app. */
+  readonly kept: KeptFocus;
+
   private saving: Promise<void> | null = null;
   private stopQuestion: { cancel(): void } | null = null;
-  private heartbeat: TimerId | null = null;
   private unobserve: (() => void) | null = null;
-  /** Writes of the kept activity, one after another so that a clear never overtakes the write before it. */
-  private kept: Promise<void> = Promise.resolve();
   private disposed = false;
   private countdown: FocusCountdown | null = null;
 
   constructor(readonly env: HomeEnv = defaultEnv()) {
     super();
+    this.kept = new KeptFocus(env.clock, () => ({
+      startMs: this.startMs,
+      targetSec: this.target,
+      cardNo: this.card.no,
+      tag: this.tag,
+      mode: this.mode,
+    }));
   }
 
   override start(): void {
@@ -95,7 +99,7 @@ export class HomeController extends Controller {
     this.disposed = true;
     this.unobserve?.();
     this.unobserve = null;
-    this.stopHeartbeat();
+    this.kept.unwatch();
     // the screen goes away (logout) while an activity runs: it ends here rather than being lost
     if (this.running) void this.setRunning(false);
     // the login screen has no reason to keep the screen on
@@ -103,46 +107,21 @@ export class HomeController extends Controller {
   }
 
   async setRunning(run: boolean): Promise<void> {
-    if (run) {
-      if (this.running || this.saving !== null) return;
-      this.running = true;
-      this.remaining = this.target;
-      this.startMs = this.env.clock.wall();
-      this.startMono = this.env.clock.now();
-      this.keep({
-        startMs: this.startMs,
-        targetSec: this.target,
-        cardNo: this.card.no,
-        tag: this.tag,
-        mode: this.mode,
-      });
-      this.startHeartbeat();
-      this.refresh(...HOME_GROUPS);
-      return;
-    }
-    if (!this.running) return this.saving ?? undefined;
-    this.running = false;
-    this.stopHeartbeat();
-    this.stopQuestion?.cancel();
-    this.stopQuestion = null;
-    // the time really spent, whatever timer events the platform let through
-    const spentMs = Math.min(this.target * 1000, Math.max(0, this.env.clock.now() - this.startMono));
-    this.remaining = this.target - Math.floor(spentMs / 1000);
-    this.endMs = this.startMs + Math.round(spentMs);
-    this.saving = this.saveRecord().finally(() => {
-      this.saving = null;
-    });
-    await this.saving;
-    if (!this.disposed) this.refresh(...HOME_GROUPS);
+    if (!run) return this.end(this.spentMs());
+    if (this.running || this.saving !== null) return;
+    this.running = true;
+    this.remaining = this.target;
+    this.startMs = this.env.clock.wall();
+    this.startMono = this.env.clock.now();
+    this.kept.keep();
+    this.kept.watch();
+    this.refresh(...HOME_GROUPS);
   }
 
   onTick(secondsLeft: number): void {
     if (!this.running) return;
     this.remaining = secondsLeft;
-    if (secondsLeft === 0) {
-      void this.setRunning(false);
-      this.env.toast("专注完成", themeColor(), 2, 2);
-    }
+    if (secondsLeft === 0) void this.end(this.spentMs(), true);
   }
 
   /** The stop button while running: ends the activity only once "提前结束" is confirmed. */
@@ -177,7 +156,7 @@ export class HomeController extends Controller {
       // nothing to show the user; the activity still ends and the screen goes back to idle
       debugLog(`saveRecord: ${String(e)}`);
     }
-    await this.keep(null);
+    await this.kept.forget();
   }
 
   setTarget(seconds: number): void {
@@ -218,7 +197,7 @@ export class HomeController extends Controller {
 
   /** The app went to the background: remember the moment, a killed app never says goodbye. */
   notePaused(): void {
-    if (this.running) this.touchKept();
+    if (this.running) this.kept.touch();
   }
 
   /** Back in the foreground: the countdown catches up at once instead of at its next (throttled) timer event. */
@@ -234,86 +213,51 @@ export class HomeController extends Controller {
     };
   }
 
-  /**
-   * An activity that was running when the app was last closed or reloaded: a normal one goes on (or completes
-   * with its full target when that has passed); a deep one ends as if the app had been left, counted until the
-   * app was last known to be alive.
-   */
-  private async resumeKept(): Promise<void> {
-    const kept = await Prefs.getActiveFocus();
-    if (kept === null || this.running || this.disposed) return;
-    if (await this.alreadyRecorded(kept.startMs)) {
-      await this.keep(null);
-      return;
-    }
-    const wallNow = this.env.clock.wall();
-    const targetMs = kept.targetSec * 1000;
-    const passedMs = Math.max(0, wallNow - kept.startMs);
-    this.card = this.cards.find((c) => c.no === kept.cardNo) ?? { ...blankCard(), no: kept.cardNo };
-    this.tag = kept.tag;
-    this.mode = kept.mode;
-    this.target = kept.targetSec;
-    this.startMs = kept.startMs;
+  /** The time really spent on the running activity, whatever timer events the platform let through. */
+  private spentMs(): number {
+    return Math.min(this.target * 1000, Math.max(0, this.env.clock.now() - this.startMono));
+  }
 
-    const spentMs =
-      kept.mode === FocusModel.deep
-        ? Math.min(targetMs, Math.max(0, (kept.lastSeenMs ?? kept.startMs) - kept.startMs), passedMs)
-        : Math.min(targetMs, passedMs);
-    if (kept.mode === FocusModel.normal && passedMs < targetMs) {
-      this.running = true;
-      this.remaining = kept.targetSec - Math.floor(passedMs / 1000);
-      this.startMono = this.env.clock.now() - passedMs;
-      this.startHeartbeat();
-      this.refresh(...HOME_GROUPS);
-      return;
-    }
-    this.remaining = kept.targetSec - Math.floor(spentMs / 1000);
-    this.endMs = kept.startMs + spentMs;
-    const completed = this.remaining === 0;
+  /**
+   * Ends the running activity after `spentMs` and writes its record; a completion also says "专注完成", at once
+   * while the writes go on. Every way out of an activity comes here, so there is one record per activity.
+   */
+  private async end(spentMs: number, completed = false): Promise<void> {
+    if (!this.running) return this.saving ?? undefined;
+    this.running = false;
+    this.kept.unwatch();
+    this.stopQuestion?.cancel();
+    this.stopQuestion = null;
+    this.remaining = this.target - Math.floor(spentMs / 1000);
+    this.endMs = this.startMs + Math.round(spentMs);
     this.saving = this.saveRecord().finally(() => {
       this.saving = null;
     });
+    if (completed) this.env.toast.completed("专注完成");
     await this.saving;
-    if (completed) this.env.toast("专注完成", themeColor(), 2, 2);
-    this.refresh(...HOME_GROUPS);
+    if (!this.disposed) this.refresh(...HOME_GROUPS);
   }
 
-  /** A record with this start exists already: the app was closed between writing it and forgetting the activity. */
-  private async alreadyRecorded(startMs: number): Promise<boolean> {
-    const records = await RecordDao.getRecordsBetween(startMs, startMs + 1);
-    return records.some((r) => r.start === startMs);
-  }
-
-  private keep(focus: ActiveFocus | null): Promise<void> {
-    this.kept = this.kept
-      .then(() => Prefs.setActiveFocus(focus))
-      .catch((e: unknown) => debugLog(`active focus: ${String(e)}`));
-    return this.kept;
-  }
-
-  private touchKept(): void {
-    void this.keep({
-      startMs: this.startMs,
-      targetSec: this.target,
-      cardNo: this.card.no,
-      tag: this.tag,
-      mode: this.mode,
-      lastSeenMs: this.env.clock.wall(),
-    });
-  }
-
-  private startHeartbeat(): void {
-    this.stopHeartbeat();
-    const beat = () => {
-      this.touchKept();
-      this.heartbeat = this.env.clock.setTimeout(beat, HEARTBEAT_MS);
-    };
-    this.heartbeat = this.env.clock.setTimeout(beat, HEARTBEAT_MS);
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeat !== null) this.env.clock.clearTimeout(this.heartbeat);
-    this.heartbeat = null;
+  /** Takes over an activity that was running when the app was last closed or reloaded. */
+  private async resumeKept(): Promise<void> {
+    const idle = () => !this.running && !this.disposed;
+    const found = await this.kept.recover(idle);
+    if (found === null || !idle()) return;
+    const { focus } = found;
+    this.card = this.cards.find((c) => c.no === focus.cardNo) ?? { ...blankCard(), no: focus.cardNo };
+    this.tag = focus.tag;
+    this.mode = focus.mode;
+    this.target = focus.targetSec;
+    this.startMs = focus.startMs;
+    this.running = true;
+    if (found.running) {
+      this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
+      this.startMono = this.env.clock.now() - found.passedMs;
+      this.kept.watch();
+      this.refresh(...HOME_GROUPS);
+      return;
+    }
+    await this.end(found.spentMs, found.spentMs >= focus.targetSec * 1000);
   }
 }
 
@@ -323,7 +267,7 @@ function defaultEnv(): HomeEnv {
     wakeLock,
     lifecycle,
     bgm: BgmPlayer.instance,
-    toast: showToast,
+    toast,
     askStop,
   };
 }

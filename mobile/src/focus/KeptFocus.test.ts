@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeClock } from "@/platform/clock/testing";
+import { useMemoryPrefs } from "@/platform/prefs/testing";
+import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import { type ActiveFocus, Prefs } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import { FocusModel } from "@/storage/records";
+import { HEARTBEAT_MS, KeptFocus, type Recovered } from "./KeptFocus";
+
+const START = 1_700_000_000_000;
+const focus = (mode: FocusModel, extra: Partial<ActiveFocus> = {}): ActiveFocus => ({
+  startMs: START,
+  targetSec: 1500,
+  cardNo: "a1",
+  tag: "阅读",
+  mode,
+  ...extra,
+});
+
+beforeEach(async () => {
+  useNodeDatabase();
+  useMemoryPrefs();
+  await AppDatabase.instance.open("7");
+});
+
+describe("KeptFocus.recover", () => {
+  const cases: { name: string; kept: ActiveFocus; laterMs: number; want: Omit<Recovered, "focus"> }[] = [
+    {
+      name: "a normal activity before its target goes on",
+      kept: focus(FocusModel.normal),
+      laterMs: 600_000,
+      want: { running: true, passedMs: 600_000 },
+    },
+    {
+      name: "a normal activity past its target ended with the full target",
+      kept: focus(FocusModel.normal),
+      laterMs: 3 * 3_600_000,
+      want: { running: false, spentMs: 1_500_000 },
+    },
+    {
+      name: "a deep activity ended at its last heartbeat",
+      kept: focus(FocusModel.deep, { lastSeenMs: START + 45_000 }),
+      laterMs: 3_600_000,
+      want: { running: false, spentMs: 45_000 },
+    },
+    {
+      name: "a deep activity that never beat counts nothing",
+      kept: focus(FocusModel.deep),
+      laterMs: 3_600_000,
+      want: { running: false, spentMs: 0 },
+    },
+    {
+      name: "a deep activity alive past its target is bounded by it",
+      kept: focus(FocusModel.deep, { lastSeenMs: START + 2_000_000 }),
+      laterMs: 3_600_000,
+      want: { running: false, spentMs: 1_500_000 },
+    },
+    {
+      name: "a clock now before the start gives no negative time",
+      kept: focus(FocusModel.normal),
+      laterMs: -60_000,
+      want: { running: true, passedMs: 0 },
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      await Prefs.setActiveFocus(c.kept);
+      const kept = new KeptFocus(fakeClock(START + c.laterMs), () => c.kept);
+      expect(await kept.recover(() => true)).toEqual({ focus: c.kept, ...c.want });
+    });
+  }
+
+  it("nothing kept, or already recorded (then forgotten), or an activity started meanwhile: nothing to do", async () => {
+    const clock = fakeClock(START + 60_000);
+    const kept = new KeptFocus(clock, () => focus(FocusModel.normal));
+    expect(await kept.recover(() => true)).toBeNull();
+
+    await Prefs.setActiveFocus(focus(FocusModel.normal));
+    expect(await kept.recover(() => false)).toBeNull();
+    expect(await Prefs.getActiveFocus()).not.toBeNull();
+
+    await RecordDao.insertRecord({
+      card_no: "a1",
+      coin: 0,
+      duration: 30_000,
+      type: 0,
+      tag: "阅读",
+      start: START,
+      end: START + 30_000,
+      target: 1_500_000,
+      is_sync: 1,
+    });
+    expect(await kept.recover(() => true)).toBeNull();
+    expect(await Prefs.getActiveFocus()).toBeNull();
+  });
+});
+
+describe("KeptFocus: writes", () => {
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it("touches with each heartbeat until unwatched; a forget never loses to the write before it", async () => {
+    const clock = fakeClock(START);
+    const kept = new KeptFocus(clock, () => focus(FocusModel.deep));
+    kept.keep();
+    kept.watch();
+    clock.runFor(2 * HEARTBEAT_MS + 1_000);
+    await flush();
+    expect(await Prefs.getActiveFocus()).toEqual(
+      focus(FocusModel.deep, { lastSeenMs: START + 2 * HEARTBEAT_MS }),
+    );
+
+    kept.unwatch();
+    clock.runFor(5 * HEARTBEAT_MS);
+    await flush();
+    expect((await Prefs.getActiveFocus())?.lastSeenMs).toBe(START + 2 * HEARTBEAT_MS);
+    expect(clock.pendingTimers()).toBe(0);
+
+    kept.touch();
+    await kept.forget();
+    expect(await Prefs.getActiveFocus()).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+import type { Clock, TimerId } from "@/platform/clock";
+import { debugLog } from "@/platform/log";
+import { type ActiveFocus, Prefs } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import { FocusModel } from "@/storage/records";
+
+/** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
+export const HEARTBEAT_MS = 15_000;
+
+/** An activity found kept at start: it goes on (`passedMs` so far), or it ended while the app was away. */
+export type Recovered =
+  | { focus: ActiveFocus; running: true; passedMs: number }
+  | { focus: ActiveFocus; running: false; spentMs: number };
+
+/**
+ * The running activity kept in the preferences, so that a reload or a killed app loses no focus time: written at the
+ * start, touched by a heartbeat and when the app goes to the background, forgotten once its record is written.
+ */
+export class KeptFocus {
+  /** Writes one after another, so that a forget never overtakes the write before it. */
+  private writes: Promise<void> = Promise.resolve();
+  private heartbeat: TimerId | null = null;
+
+  /** @param current the running activity as it stands now */
+  constructor(
+    private readonly clock: Clock,
+    private readonly current: () => ActiveFocus,
+  ) {}
+
+  /** An activity started: keep it. */
+  keep(): void {
+    void this.write(this.current());
+  }
+
+  /** The app is alive now (a heartbeat, or the last word before the background, where a killed app never speaks). */
+  touch(): void {
+    void this.write({ ...this.current(), lastSeenMs: this.clock.wall() });
+  }
+
+  /** Touches the kept activity every HEARTBEAT_MS until `unwatch`. */
+  watch(): void {
+    this.unwatch();
+    const beat = () => {
+      this.touch();
+      this.heartbeat = this.clock.setTimeout(beat, HEARTBEAT_MS);
+    };
+    this.heartbeat = this.clock.setTimeout(beat, HEARTBEAT_MS);
+  }
+
+  unwatch(): void {
+    if (this.heartbeat !== null) this.clock.clearTimeout(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  /** The activity's record is written: nothing is left to recover. */
+  forget(): Promise<void> {
+    this.unwatch();
+    return this.write(null);
+  }
+
+  /**
+   * The activity kept by an earlier run of the app, if any and if not recorded already: a normal one goes on (or has
+   * ended with its full target when that has passed); a deep one ended as if the app had been left, counted until
+   * the app was last known to be alive. `stillIdle` is asked before anything is forgotten: an activity started
+   * meanwhile keeps its own entry.
+   */
+  async recover(stillIdle: () => boolean): Promise<Recovered | null> {
+    const kept = await Prefs.getActiveFocus();
+    if (kept === null || !stillIdle()) return null;
+    if (await alreadyRecorded(kept.startMs)) {
+      if (stillIdle()) await this.forget();
+      return null;
+    }
+    const targetMs = kept.targetSec * 1000;
+    const passedMs = Math.max(0, this.clock.wall() - kept.startMs);
+    if (kept.mode === FocusModel.normal) {
+      return passedMs < targetMs
+        ? { focus: kept, running: true, passedMs }
+        : { focus: kept, running: false, spentMs: targetMs };
+    }
+    const aliveMs = Math.max(0, (kept.lastSeenMs ?? kept.startMs) - kept.startMs);
+    return { focus: kept, running: false, spentMs: Math.min(targetMs, aliveMs, passedMs) };
+  }
+
+  private write(focus: ActiveFocus | null): Promise<void> {
+    this.writes = this.writes
+      .then(() => Prefs.setActiveFocus(focus))
+      .catch((e: unknown) => debugLog(`active focus: ${String(e)}`));
+    return this.writes;
+  }
+}
+
+/** A record with this start exists already: the app was closed between writing it and forgetting the activity. */
+async function alreadyRecorded(startMs: number): Promise<boolean> {
+  const records = await RecordDao.getRecordsBetween(startMs, startMs + 1);
+  return records.some((r) => r.start === startMs);
+}
