@@ -2,13 +2,21 @@ import type { Lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
 import { FocusModel } from "@/storage/records";
 import type { BgmPlayer } from "./BgmPlayer";
-import type { HomeController } from "./HomeController";
+
+/** What the guard reads and calls on the home screen's engine. */
+export interface GuardedFocus {
+  readonly mode: FocusModel;
+  readonly running: boolean;
+  setRunning(run: false): Promise<void>;
+  notePaused(): void;
+  noteResumed(): void;
+}
 
 /**
  * Leaving the app (home button, another app, screen locked) ends a running deep activity at once; in normal mode
  * the countdown goes on. Returns the unregister call.
  */
-export function observeDeepMode(home: HomeController, lifecycle: Lifecycle, bgm: BgmPlayer): () => void {
+export function observeDeepMode(home: GuardedFocus, lifecycle: Lifecycle, bgm: BgmPlayer): () => void {
   return lifecycle.observe((state) => {
     if (state === "paused") {
       debugLog("进入后台");
