@@ -4,15 +4,15 @@ import { useController, useGroup } from "@/app/Controller";
 import { openSideMenu } from "@/app/SideMenu";
 import { themeColor } from "@/app/ThemeService";
 import { FocusModel } from "@/storage/records";
-import { CardArea } from "./CardPicker";
+import { CardArea } from "./CardArea";
+import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";
-import { TimeArea } from "./DurationPicker";
 import { HomeContext, useHome } from "./HomeContext";
 import { HomeController } from "./HomeController";
-import { countRender } from "./renderCount";
 import { SoundControl } from "./SoundControl";
 import { StartStopButton } from "./StartStopButton";
-import { TagArea } from "./TagPicker";
+import { TagArea } from "./TagArea";
+import { TimeArea } from "./TimeArea";
 
 /** The home screen: prepare and run a focus activity. Its side menu leads to every other screen. */
 export function HomePage() {

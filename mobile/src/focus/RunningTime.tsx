@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
+import { countRender } from "./countRender";
 import { FocusCountdown } from "./FocusCountdown";
 import { formatTime } from "./formatTime";
 import { useHome } from "./HomeContext";
-import { countRender } from "./renderCount";
 
 /** The running form of the time area: the countdown lives here and stops when this form goes away. */
 export function RunningTime() {

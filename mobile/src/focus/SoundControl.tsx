@@ -4,7 +4,7 @@ import { useGroup } from "@/app/Controller";
 import { showDialog } from "@/app/navigator";
 import { themeColor } from "@/app/ThemeService";
 import { BGM_SOUNDS } from "./BgmPlayer";
-import { countRender } from "./renderCount";
+import { countRender } from "./countRender";
 import { SoundController } from "./SoundController";
 
 /** The top row while an activity runs: the headphone button and the name of the sound. */

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { asset } from "@/app/assets";
 import { useGroup } from "@/app/Controller";
+import { countRender } from "./countRender";
 import { useHome } from "./HomeContext";
-import { countRender } from "./renderCount";
 
 /** The round start and stop button; grows to 90 when idle, shrinks to 60 while running. */
 export function StartStopButton() {
