@@ -13,6 +13,7 @@ export const nativeTransport = {
         headers: request.headers,
         data: request.body,
         connectTimeout: request.connectTimeoutMs,
+        // both platforms count it as silence between reads, as the web transport does
         readTimeout: request.receiveTimeoutMs,
         responseType: "text",
       });

@@ -8,7 +8,7 @@ export interface HttpRequest {
   body?: string;
   /** Time allowed until the status and headers have arrived. */
   connectTimeoutMs: number;
-  /** Time allowed for the body once the headers are in. */
+  /** Longest silence allowed while the body arrives (not a deadline for the whole body). */
   receiveTimeoutMs: number;
 }
 

@@ -7,18 +7,22 @@ import {
 } from "./types";
 
 /**
- * fetch with the two time limits: `connectTimeoutMs` until the headers arrive, then
- * `receiveTimeoutMs` for the body. `handlesCookies` is true where fetch may set "cookie" and read
- * "set-cookie" (Node).
+ * fetch with the two time limits: `connectTimeoutMs` until the status and headers arrive, then
+ * `receiveTimeoutMs` of silence while the body streams in (each arriving piece starts it again), so a large
+ * answer on a slow link arrives as long as it keeps coming. `handlesCookies` is true where fetch may set
+ * "cookie" and read "set-cookie" (Node).
  */
 export function fetchTransport(handlesCookies: boolean): HttpTransport {
   return {
     handlesCookies,
     async send(request: HttpRequest): Promise<HttpReply> {
       const controller = new AbortController();
-      const expire = (ms: number, what: string) =>
-        setTimeout(() => controller.abort(new NoResponseError(`${what} time limit of ${ms} ms`)), ms);
-      let timer = expire(request.connectTimeoutMs, "connect");
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expireIn = (ms: number, what: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => controller.abort(new NoResponseError(`${what} time limit of ${ms} ms`)), ms);
+      };
+      expireIn(request.connectTimeoutMs, "connect");
       try {
         const response = await fetch(request.url, {
           method: request.method,
@@ -27,9 +31,8 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
           signal: controller.signal,
           credentials: "include",
         });
-        clearTimeout(timer);
-        timer = expire(request.receiveTimeoutMs, "receive");
-        const text = await response.text();
+        expireIn(request.receiveTimeoutMs, "receive");
+        const text = await readText(response, () => expireIn(request.receiveTimeoutMs, "receive"));
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
@@ -37,6 +40,7 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
         const setCookies = handlesCookies ? response.headers.getSetCookie() : [];
         return { status: response.status, headers, setCookies, text };
       } catch (error) {
+        if (controller.signal.reason instanceof NoResponseError) throw controller.signal.reason;
         if (error instanceof NoResponseError) throw error;
         throw new NoResponseError(error instanceof Error ? error.message : String(error), { cause: error });
       } finally {
@@ -44,6 +48,21 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
       }
     },
   };
+}
+
+/** The body as text, calling `onProgress` whenever a piece of it arrives. */
+async function readText(response: Response, onProgress: () => void): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onProgress();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** The browser's (and the WebView's) own fetch, for assets and pictures. */
