@@ -2,7 +2,14 @@ import { databasesDirectory } from "@/platform/paths";
 import { sqliteDriver } from "@/platform/sqlite";
 import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
 import type { DbHandle } from "@/platform/sqlite/types";
-import { type CardInfo, cardToArgs, type FocusRecord, recordToArgs, type TagInfo } from "./records";
+import {
+  type CardInfo,
+  cardToArgs,
+  type FocusRecord,
+  insertSql,
+  recordToArgs,
+  type TagInfo,
+} from "./records";
 
 export {
   AppOpenElsewhereError,
@@ -61,11 +68,9 @@ export const CREATE_TABLES: readonly string[] = [
     "    `is_sync` INTEGER)",
 ];
 
-const IMPORT_CARD =
-  "INSERT INTO `card` (`no`,`name`, `img`, `info`, `score`, `duration`, `pack_no`, `pack_name`, `pack_img`, `pack_info`,  `date`) VALUES (?, ?, ?, ?, ?, ?,?,?,?,?,?)";
-const IMPORT_RECORD =
-  "INSERT INTO `record` (`card_no`,`coin`,`duration`,`type`,`tag`,`start`,`end`,`target`,`is_sync`) VALUES (?,?,?,?,?,?,?,?,?)";
-const IMPORT_TAG = "INSERT INTO `tag` (`titles`, `date`) VALUES (?, ?)";
+const IMPORT_CARD = insertSql("card");
+const IMPORT_RECORD = insertSql("record");
+const IMPORT_TAG = insertSql("tag");
 
 /**
  * The one shape of a DAO call: `use` on the open database (or on `db`, a handle captured earlier), or

@@ -1,17 +1,15 @@
 import { withDb } from "./AppDatabase";
-import { type CardInfo, cardFromRow, cardToArgs, listOf } from "./records";
+import { type CardInfo, cardFromRow, cardToArgs, insertSql, listOf } from "./records";
 
 const cardsFromRows = listOf(cardFromRow);
+const INSERT_CARD = insertSql("card");
 
 /** Table `card`: the cards the user owns. */
 export const CardDao = {
   /** A card number already stored raises SQLite's constraint error; the stored card stays. */
   insertCard(card: CardInfo): Promise<boolean> {
     return withDb(false, async (db) => {
-      const rowId = await db.insert(
-        "INSERT INTO `card` (`no`,`name`,`img`,`info`,`score`,`duration`,`pack_no`,`pack_name`,`pack_img`,`pack_info`,`date`) VALUES (?, ?, ?, ?, ?, ?,?,?,?,?,?)",
-        cardToArgs(card),
-      );
+      const rowId = await db.insert(INSERT_CARD, cardToArgs(card));
       return rowId !== 0;
     });
   },

@@ -1,5 +1,5 @@
 import { withDb } from "./AppDatabase";
-import { type FocusRecord, listOf, recordFromRow, recordToArgs } from "./records";
+import { type FocusRecord, insertSql, listOf, recordFromRow, recordToArgs } from "./records";
 
 const recordsFromRows = listOf(recordFromRow);
 const UNSYNCED = "SELECT * FROM `record` WHERE `is_sync`=? ";
@@ -14,18 +14,14 @@ export type SaveActivityOutcome = "saved" | "already saved" | "no database";
 const ACTIVITY_NOT_RECORDED = "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)";
 const ADD_ACTIVITY_COINS = `UPDATE \`user\` SET \`coin\`=\`coin\`+? WHERE ${ACTIVITY_NOT_RECORDED}`;
 const ADD_ACTIVITY_DURATION = `UPDATE \`card\` SET \`duration\`=\`duration\`+? WHERE \`no\`=? AND ${ACTIVITY_NOT_RECORDED}`;
-const INSERT_ACTIVITY_RECORD =
-  "INSERT INTO `record` (`card_no`,`coin`,`duration`,`type`,`tag`,`start`,`end`,`target`,`is_sync`) " +
-  `SELECT ?,?,?,?,?,?,?,?,? WHERE ${ACTIVITY_NOT_RECORDED}`;
+const INSERT_ACTIVITY_RECORD = insertSql("record", { where: ACTIVITY_NOT_RECORDED });
+const INSERT_RECORD = insertSql("record");
 
 /** Table `record`: one row per finished focus activity. */
 export const RecordDao = {
   insertRecord(record: FocusRecord): Promise<boolean> {
     return withDb(false, async (db) => {
-      const rowId = await db.insert(
-        "INSERT INTO `record` (`card_no`,`coin`,`duration`,`type`,`tag`,`start`,`end`,`target`,`is_sync`) VALUES (?,?,?,?,?,?,?,?,?)",
-        recordToArgs(record),
-      );
+      const rowId = await db.insert(INSERT_RECORD, recordToArgs(record));
       return rowId !== 0;
     });
   },

@@ -1,5 +1,5 @@
 import { withDb } from "./AppDatabase";
-import { tagTitlesFromRow } from "./records";
+import { insertSql, tagTitlesFromRow } from "./records";
 
 /** Table `tag`: the tag list as one row of titles joined with ",". */
 export const TagDao = {
@@ -18,9 +18,7 @@ export const TagDao = {
       if (rows.length > 0) {
         return (await db.update("UPDATE `tag` SET `titles`=?,`date`=?", [titles, Date.now()])) !== 0;
       }
-      return (
-        (await db.update("INSERT INTO `tag` (`titles`, `date`) VALUES (?,?) ", [titles, Date.now()])) !== 0
-      );
+      return (await db.update(insertSql("tag"), [titles, Date.now()])) !== 0;
     });
   },
 };

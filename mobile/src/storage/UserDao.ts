@@ -1,15 +1,14 @@
 import { withDb } from "./AppDatabase";
-import { type UserInfo, userFromRow, userToArgs } from "./records";
+import { insertSql, type UserInfo, userFromRow, userToArgs } from "./records";
+
+const SAVE_USER = insertSql("user", { orReplace: true });
 
 /** Table `user`: the signed-in user's single row. */
 export const UserDao = {
   /** False for a user with id 0: the row id is the user id. */
   saveUser(user: UserInfo): Promise<boolean> {
     return withDb(false, async (db) => {
-      const rowId = await db.insert(
-        "INSERT OR REPLACE INTO `user` (`uid`,`phone`, `name`, `avatar`,`coin`,`slogan`,`type`,`vip_exp`,`c_date`,`u_date`) VALUES (?,?,?,?,?,?,?,?,?,?)",
-        userToArgs(user),
-      );
+      const rowId = await db.insert(SAVE_USER, userToArgs(user));
       return rowId !== 0;
     });
   },

@@ -1,4 +1,7 @@
-// The plain value records shared by every feature, with their strict readers and writers.
+// The plain value records shared by every feature, each described once as a table of fields, with the strict
+// readers, the argument lists and the inserts derived from those tables. Records that cross the wire take their
+// fields from the shared schemas, so the app reads exactly what the server sends.
+import * as wire from "@quorvel/protocol";
 
 export enum FocusModel {
   normal = 0,
@@ -10,112 +13,66 @@ export enum AppTheme {
   dark = 1,
 }
 
-export interface UserInfo {
-  uid: number;
-  phone: string;
+/** The signed-in user's row: the login reply's fields, its "id" kept as `uid` and its "token" not kept. */
+export type UserInfo = { uid: number } & Omit<wire.UserInfo, "id" | "token">;
+/** An owned card; a `card` row and the server's card list have the same fields. */
+export type CardInfo = wire.CardInfo;
+export type MarketCard = wire.MarketCard;
+export type TagInfo = wire.TagInfo;
+/** A finished activity: its upload fields and `is_sync` (1 waiting for upload, 0 uploaded). */
+export type FocusRecord = wire.FocusRecord & { is_sync: number };
+export type RankItem = Omit<wire.RankItem, "avatar">;
+
+type Kind = "int" | "text";
+/** One field of a record: its name, the kind of value it holds, and its value in a blank record. */
+interface Field {
   name: string;
-  avatar: string;
-  coin: number;
-  slogan: string;
-  type: number;
-  vip_exp: number;
-  c_date: number;
-  u_date: number;
+  kind: Kind;
+  default: number | string;
+}
+type Table = readonly Field[];
+type Fields = Record<string, unknown>;
+
+const int = (name: string): Field => ({ name, kind: "int", default: 0 });
+const text = (name: string): Field => ({ name, kind: "text", default: "" });
+
+/** The fields of a wire schema, in its order, less `except`. */
+function wireFields(schema: { properties: Record<string, unknown> }, except: string[] = []): Field[] {
+  return Object.entries(schema.properties)
+    .filter(([name]) => !except.includes(name))
+    .map(([name, property]) => {
+      const type = (property as { type?: unknown }).type;
+      if (type === "integer") return int(name);
+      if (type === "string") return text(name);
+      throw new Error(`"${name}" is of a kind records do not hold: ${String(type)}`);
+    });
 }
 
-export interface CardInfo {
-  no: string;
-  name: string;
-  img: string;
-  info: string;
-  score: number;
-  duration: number;
-  pack_no: string;
-  pack_name: string;
-  pack_img: string;
-  pack_info: string;
-  date: number;
-}
+const USER_ROW: Table = [int("uid"), ...wireFields(wire.UserInfo, ["id", "token"])];
+const LOGIN: Table = wireFields(wire.UserInfo);
+const CARD: Table = wireFields(wire.CardInfo);
+const MARKET_CARD: Table = wireFields(wire.MarketCard);
+const TAG: Table = wireFields(wire.TagInfo);
+const RECORD_WIRE: Table = wireFields(wire.FocusRecord);
+const RECORD_ROW: Table = [...RECORD_WIRE, int("is_sync")];
+const RANK: Table = wireFields(wire.RankItem);
+const REFUSED: Table = wireFields(wire.RefusedRecord);
 
-export interface MarketCard {
-  no: string;
-  name: string;
-  img: string;
-  info: string;
-  price: number;
-  score: number;
-  pack_no: string;
-  pack_name: string;
-  pack_img: string;
-  pack_info: string;
-  load_count: number;
-  date: number;
-}
-
-export interface TagInfo {
-  titles: string;
-  date: number;
-}
-
-export interface FocusRecord {
-  card_no: string;
-  coin: number;
-  duration: number;
-  type: number;
-  tag: string;
-  start: number;
-  end: number;
-  target: number;
-  is_sync: number;
-}
-
-export interface RankItem {
-  name: string;
-  n_duration: number;
-  d_duration: number;
-  score: number;
-  slogan: string;
-  max_card_img: string;
-  /** Start of the ranked week (ms), the same in every entry of one answer. */
-  date: number;
+function blank(table: Table): Fields {
+  return Object.fromEntries(table.map((f) => [f.name, f.default]));
 }
 
 /** A blank card: all text fields "", all numbers 0. */
 export function blankCard(): CardInfo {
-  return {
-    no: "",
-    name: "",
-    img: "",
-    info: "",
-    score: 0,
-    duration: 0,
-    pack_no: "",
-    pack_name: "",
-    pack_img: "",
-    pack_info: "",
-    date: 0,
-  };
+  return blank(CARD) as CardInfo;
 }
 
 /** An empty user: id 0, coin 0, all texts empty. */
 export function emptyUser(): UserInfo {
-  return {
-    uid: 0,
-    phone: "",
-    name: "",
-    avatar: "",
-    coin: 0,
-    slogan: "",
-    type: 0,
-    vip_exp: 0,
-    c_date: 0,
-    u_date: 0,
-  };
+  return blank(USER_ROW) as UserInfo;
 }
 
 // Strict readers: every key must be present with its exact type; nothing is trimmed, converted or defaulted.
-
-type Fields = Record<string, unknown>;
 
 function describe(value: unknown): string {
   if (value === null) return "null";
@@ -132,20 +89,36 @@ function fields(value: unknown): Fields {
   return value as Fields;
 }
 
-function int(map: Fields, key: string): number {
-  const value = map[key];
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" must be an integer, got ${key in map ? describe(value) : "nothing"}`);
+function checkedValue(map: Fields, field: Field): number | string {
+  const value = map[field.name];
+  const ok = field.kind === "int" ? Number.isSafeInteger(value) : typeof value === "string";
+  if (!ok) {
+    const wanted = field.kind === "int" ? "an integer" : "text";
+    const got = field.name in map ? describe(value) : "nothing";
+    throw new TypeError(`"${field.name}" must be ${wanted}, got ${got}`);
   }
-  return value;
+  return value as number | string;
 }
 
-function text(map: Fields, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") {
-    throw new TypeError(`"${key}" must be text, got ${key in map ? describe(value) : "nothing"}`);
+/** Checks every field of `table` in order and keeps those not in `unkept`. */
+function read(table: Table, value: unknown, unkept: readonly string[] = []): Fields {
+  const map = fields(value);
+  const out: Fields = {};
+  for (const field of table) {
+    const v = checkedValue(map, field);
+    if (!unkept.includes(field.name)) out[field.name] = v;
   }
-  return value;
+  return out;
+}
+
+/** The values of `table`'s fields taken from `source`, in the table's order. */
+function pick(table: Table, source: object): Fields {
+  const map = source as Fields;
+  return Object.fromEntries(table.map((f) => [f.name, map[f.name]]));
+}
+
+function argsOf(table: Table, source: object): (string | number)[] {
+  return table.map((f) => (source as Fields)[f.name] as string | number);
 }
 
 /** A reader of a whole list: each element through `reader`, in order. */
@@ -158,217 +131,95 @@ export function listOf<T>(reader: (value: unknown) => T): (list: unknown) => T[]
 
 /** The login reply; "token" must be text but is not kept. */
 export function userFromLogin(json: unknown): UserInfo {
-  const m = fields(json);
-  const uid = int(m, "id");
-  const phone = text(m, "phone");
-  const name = text(m, "name");
-  const avatar = text(m, "avatar");
-  const coin = int(m, "coin");
-  const slogan = text(m, "slogan");
-  const type = int(m, "type");
-  const vip_exp = int(m, "vip_exp");
-  text(m, "token");
-  return {
-    uid,
-    phone,
-    name,
-    avatar,
-    coin,
-    slogan,
-    type,
-    vip_exp,
-    c_date: int(m, "c_date"),
-    u_date: int(m, "u_date"),
-  };
+  const { id, ...user } = read(LOGIN, json, ["token"]);
+  return { ...user, uid: id } as UserInfo;
 }
 
 export function userFromRow(row: unknown): UserInfo {
-  const m = fields(row);
-  return {
-    uid: int(m, "uid"),
-    phone: text(m, "phone"),
-    name: text(m, "name"),
-    avatar: text(m, "avatar"),
-    coin: int(m, "coin"),
-    slogan: text(m, "slogan"),
-    type: int(m, "type"),
-    vip_exp: int(m, "vip_exp"),
-    c_date: int(m, "c_date"),
-    u_date: int(m, "u_date"),
-  };
+  return read(USER_ROW, row) as UserInfo;
 }
 
 /** Arguments of the `user` insert, in its column order. */
 export function userToArgs(u: UserInfo): (string | number)[] {
-  return [u.uid, u.phone, u.name, u.avatar, u.coin, u.slogan, u.type, u.vip_exp, u.c_date, u.u_date];
+  return argsOf(USER_ROW, u);
 }
 
 /** An owned card from the server's list; a `card` row reads the same way. */
 export function cardFromJson(json: unknown): CardInfo {
-  const m = fields(json);
-  return {
-    no: text(m, "no"),
-    name: text(m, "name"),
-    img: text(m, "img"),
-    info: text(m, "info"),
-    score: int(m, "score"),
-    duration: int(m, "duration"),
-    pack_no: text(m, "pack_no"),
-    pack_name: text(m, "pack_name"),
-    pack_img: text(m, "pack_img"),
-    pack_info: text(m, "pack_info"),
-    date: int(m, "date"),
-  };
+  return read(CARD, json) as CardInfo;
 }
 
 export function cardFromRow(row: unknown): CardInfo {
   return cardFromJson(row);
 }
 
-/** Arguments of the `card` insert: `score` before `duration`, as the insert's column list has them. */
+/** Arguments of the `card` insert, in its column order. */
 export function cardToArgs(c: CardInfo): (string | number)[] {
-  return [
-    c.no,
-    c.name,
-    c.img,
-    c.info,
-    c.score,
-    c.duration,
-    c.pack_no,
-    c.pack_name,
-    c.pack_img,
-    c.pack_info,
-    c.date,
-  ];
+  return argsOf(CARD, c);
 }
 
 /** The card a store purchase adds: no score and no focus time of its own yet. */
-export function cardFromMarket(m: MarketCard): CardInfo {
-  return {
-    no: m.no,
-    name: m.name,
-    img: m.img,
-    info: m.info,
-    score: 0,
-    duration: 0,
-    pack_no: m.pack_no,
-    pack_name: m.pack_name,
-    pack_img: m.pack_img,
-    pack_info: m.pack_info,
-    date: m.date,
-  };
+export function cardFromMarket(m: Omit<CardInfo, "score" | "duration">): CardInfo {
+  return { ...pick(CARD, m), score: 0, duration: 0 } as CardInfo;
 }
 
 export function marketCardFromJson(json: unknown): MarketCard {
-  const m = fields(json);
-  return {
-    no: text(m, "no"),
-    name: text(m, "name"),
-    img: text(m, "img"),
-    info: text(m, "info"),
-    price: int(m, "price"),
-    score: int(m, "score"),
-    pack_no: text(m, "pack_no"),
-    pack_name: text(m, "pack_name"),
-    pack_img: text(m, "pack_img"),
-    pack_info: text(m, "pack_info"),
-    load_count: int(m, "load_count"),
-    date: int(m, "date"),
-  };
+  return read(MARKET_CARD, json) as MarketCard;
 }
 
 export function tagFromJson(json: unknown): TagInfo {
-  const m = fields(json);
-  return { titles: text(m, "titles"), date: int(m, "date") };
+  return read(TAG, json) as TagInfo;
 }
 
 /** The list form of a `tag` row's titles: split on ",", so an empty text is one empty title. */
 export function tagTitlesFromRow(row: unknown): string[] {
-  return text(fields(row), "titles").split(",");
-}
-
-export function tagToArgs(t: TagInfo): (string | number)[] {
-  return [t.titles, t.date];
+  return (read([text("titles")], row).titles as string).split(",");
 }
 
 /** A `record` row; "id" must be an integer but is not kept. */
 export function recordFromRow(row: unknown): FocusRecord {
-  const m = fields(row);
-  int(m, "id");
-  return {
-    card_no: text(m, "card_no"),
-    coin: int(m, "coin"),
-    duration: int(m, "duration"),
-    type: int(m, "type"),
-    tag: text(m, "tag"),
-    start: int(m, "start"),
-    end: int(m, "end"),
-    target: int(m, "target"),
-    is_sync: int(m, "is_sync"),
-  };
+  return read([int("id"), ...RECORD_ROW], row, ["id"]) as FocusRecord;
 }
 
 /** A record from the server's download: already uploaded, so `is_sync` 0. */
 export function recordFromJson(json: unknown): FocusRecord {
-  const m = fields(json);
-  const card_no = text(m, "card_no");
-  const coin = int(m, "coin");
-  const duration = int(m, "duration");
-  const target = int(m, "target");
-  return {
-    card_no,
-    coin,
-    duration,
-    type: int(m, "type"),
-    tag: text(m, "tag"),
-    start: int(m, "start"),
-    end: int(m, "end"),
-    target,
-    is_sync: 0,
-  };
+  return { ...read(RECORD_WIRE, json), is_sync: 0 } as FocusRecord;
 }
 
 /** Arguments of the `record` insert, in its column order. */
 export function recordToArgs(r: FocusRecord): (string | number)[] {
-  return [r.card_no, r.coin, r.duration, r.type, r.tag, r.start, r.end, r.target, r.is_sync];
+  return argsOf(RECORD_ROW, r);
 }
 
 /** One element of the upload list: no row id, no `is_sync`. */
-export function recordToJson(r: FocusRecord): {
-  card_no: string;
-  coin: number;
-  duration: number;
-  target: number;
-  type: number;
-  tag: string;
-  start: number;
-  end: number;
-} {
-  return {
-    card_no: r.card_no,
-    coin: r.coin,
-    duration: r.duration,
-    target: r.target,
-    type: r.type,
-    tag: r.tag,
-    start: r.start,
-    end: r.end,
-  };
+export function recordToJson(r: FocusRecord): wire.FocusRecord {
+  return pick(RECORD_WIRE, r) as wire.FocusRecord;
 }
 
 /** A ranking entry; "avatar" (text) is checked but not kept. */
 export function rankItemFromJson(json: unknown): RankItem {
-  const m = fields(json);
-  const name = text(m, "name");
-  text(m, "avatar");
-  const item: RankItem = {
-    name,
-    n_duration: int(m, "n_duration"),
-    d_duration: int(m, "d_duration"),
-    score: int(m, "score"),
-    slogan: text(m, "slogan"),
-    max_card_img: text(m, "max_card_img"),
-    date: int(m, "date"),
-  };
-  return item;
+  return read(RANK, json, ["avatar"]) as RankItem;
+}
+
+/** A record the server did not store: its place in the upload, and why. */
+export function refusedFromJson(json: unknown): wire.RefusedRecord {
+  return read(REFUSED, json) as wire.RefusedRecord;
+}
+
+const ROWS = { user: USER_ROW, card: CARD, tag: TAG, record: RECORD_ROW };
+
+/**
+ * The insert of one row of `table`, its arguments in the order of that row's `…ToArgs`. With `where`, the row
+ * is inserted only when that condition holds (its own arguments follow the row's).
+ */
+export function insertSql(
+  table: keyof typeof ROWS,
+  how: { orReplace?: boolean; where?: string } = {},
+): string {
+  const columns = ROWS[table];
+  const names = columns.map((f) => `\`${f.name}\``).join(",");
+  const marks = columns.map(() => "?").join(",");
+  const verb = how.orReplace ? "INSERT OR REPLACE" : "INSERT";
+  const values = how.where === undefined ? `VALUES (${marks})` : `SELECT ${marks} WHERE ${how.where}`;
+  return `${verb} INTO \`${table}\` (${names}) ${values}`;
 }
