@@ -9,10 +9,11 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
-import { openDatabase } from "./db/database";
+import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import { ArtCache } from "./lib/art";
 import { seedCatalogue } from "./lib/catalogue";
-import { ApiError, ErrorCodes, notFound } from "./lib/errors";
+import { clientErrorHandler, refuseWhileClosing } from "./lib/clientErrors";
+import { ApiError, ErrorCodes, notFound, unavailable } from "./lib/errors";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
 import { limitByAddress } from "./lib/rateLimit";
@@ -66,12 +67,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
+    clientErrorHandler,
+    // refuseWhileClosing answers those requests with an ApiResponse instead
+    return503OnClosing: false,
     trustProxy: opts.trustProxy ?? false,
     ...(opts.https ? { https: opts.https } : {}),
     // Wrong types are refused, never converted: "12" is not a number and 1.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
 
+  database.onConnectionLost = (error) =>
+    app.log.warn({ err: error }, "the database dropped a connection; the next request opens a new one");
   app.addHook("onClose", async () => {
     await database.destroy();
     if (throwawayDir) rmSync(throwawayDir, { recursive: true, force: true });
@@ -100,11 +106,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorateRequest("user", null);
   app.addSchema(ApiResponse);
 
+  refuseWhileClosing(app);
   addSecurityHeaders(app);
   await app.register(cookie);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const body = toApiResponse(error);
+    const body = toApiResponse((isDatabaseUnavailable(error) ? unavailable() : error) as FastifyError);
     if (body.status >= 500) request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(body.status).send({ code: body.code, msg: body.msg });
   });

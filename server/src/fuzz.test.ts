@@ -1,6 +1,7 @@
-import type { InjectOptions } from "fastify";
+import { connect } from "node:net";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BODY_LIMIT } from "./app";
+import { BODY_LIMIT, buildApp } from "./app";
 import { buildTestApp, engines, type TestApp } from "./testEngines";
 
 interface Endpoint {
@@ -281,5 +282,76 @@ describe.each(engines)("bad input on %s", (engine) => {
   it("keeps serving afterwards", async () => {
     expect((await t.app.inject({ url: "/health" })).json()).toEqual({ ok: true });
     expect((await t.app.inject({ url: "/api/v1/record/tags", headers: { cookie } })).statusCode).toBe(200);
+  });
+});
+
+/** Writes raw bytes to the server and reads until it closes: status, headers, body. */
+function rawRequest(port: number, bytes: string): Promise<{ status: number; head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const text = Buffer.concat(chunks).toString("utf8");
+      const split = text.indexOf("\r\n\r\n");
+      const head = split < 0 ? text : text.slice(0, split);
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        head,
+        body: text.slice(split + 4),
+      });
+    });
+    socket.end(bytes);
+  });
+}
+
+describe("requests the HTTP parser refuses", () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await buildApp();
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => app.close());
+
+  it.each([
+    ["headers over 16 KB", `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(17_000)}\r\n\r\n`, 431],
+    ["a broken request line", "GARBAGE\r\n\r\n", 400],
+    ["a control character in a header", "GET /health HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\n\r\n", 400],
+    [
+      "a length that is no number",
+      "POST /api/v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n",
+      400,
+    ],
+    [
+      "two lengths",
+      "POST /api/v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab",
+      400,
+    ],
+    [
+      "a HEAD with a broken chunked body",
+      "HEAD /health HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n",
+      400,
+    ],
+  ])("answers %s with an ApiResponse", async (_label, bytes, status) => {
+    const res = await rawRequest(port, bytes);
+    expect(res.status).toBe(status);
+    expect(res.head).toMatch(/content-type: application\/json/i);
+    expect(Number(/content-length: (\d+)/i.exec(res.head)?.[1])).toBe(Buffer.byteLength(res.body));
+    const body = JSON.parse(res.body);
+    expect(Number.isInteger(body.code)).toBe(true);
+    expect(typeof body.msg === "string" && body.msg.length > 0).toBe(true);
+  });
+
+  it("answers a HEAD request with the headers of its GET and no body", async () => {
+    const res = await rawRequest(
+      port,
+      "HEAD /api/v1/record/rank HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+    );
+    expect(res.status).toBe(401);
+    expect(res.head).toMatch(/content-type: application\/json/i);
+    expect(res.body).toBe("");
   });
 });

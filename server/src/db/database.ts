@@ -1,6 +1,6 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** Prepared statements for the hot paths, on SQLite only. */
   fast?: SqliteFastPath;
+  /** Told of connections PostgreSQL dropped (a restart, a failover); the pool replaces them. */
+  onConnectionLost: (error: Error) => void;
   destroy(): Promise<void>;
 }
 
@@ -42,27 +44,63 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   let handle: DatabaseHandle;
   let sqlite: SQLite.Database | undefined;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 20,
+      types: pgTypes,
+      // A database that cannot be reached fails the request soon (503) instead of holding it.
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, engine: "postgres", destroy: () => db.destroy() };
+    const pgHandle: DatabaseHandle = {
+      db,
+      engine: "postgres",
+      onConnectionLost: () => {},
+      destroy: () => db.destroy(),
+    };
+    // Without these listeners a dropped connection is an unhandled 'error' event and ends the process. An idle
+    // client reports to the pool; a client in use fails its query (the request answers 503) and reports here,
+    // and the pool discards it when it comes back. Later requests get new connections.
+    pool.on("error", (error) => pgHandle.onConnectionLost(error));
+    pool.on("connect", (client) => client.on("error", (error) => pgHandle.onConnectionLost(error)));
+    handle = pgHandle;
   } else {
     if (url) throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
-    sqlite = new SQLite(options.sqliteFile);
+    const lock = lockDataDir(options.sqliteFile);
+    try {
+      sqlite = new SQLite(options.sqliteFile);
+    } catch (error) {
+      lock.close();
+      throw new Error(`cannot open the database ${options.sqliteFile}: ${reason(error)}`);
+    }
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
     sqlite.pragma("foreign_keys = ON");
     // Checkpoints move to a thread of their own (below); this is only the backstop should it stop.
     sqlite.pragma("wal_autocheckpoint = 20000");
+    // The log shrinks back to this when a writer starts it over after a checkpoint; without it, it keeps the
+    // size of its largest burst for good.
+    sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     const checkpointer = startCheckpointer(options.sqliteFile);
+    const file = sqlite;
     handle = {
       db,
       engine: "sqlite",
+      onConnectionLost: () => {},
       destroy: async () => {
         await checkpointer.terminate();
+        try {
+          // The last one out leaves an empty log behind.
+          file.pragma("wal_checkpoint(TRUNCATE)");
+        } catch {
+          // closing anyway
+        }
         await db.destroy();
+        lock.close();
       },
     };
   }
@@ -77,16 +115,29 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 }
 
 const CHECKPOINT_EVERY_MS = 100;
+/** Bytes of write-ahead log kept between checkpoints; larger logs are cut back to this. */
+const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
 
 // Plain CommonJS: a worker from a string cannot import, and the path of better-sqlite3 comes along.
 const CHECKPOINTER = `
 const { workerData } = require("node:worker_threads");
 const SQLite = require(workerData.driver);
+const { statSync } = require("node:fs");
 const db = new SQLite(workerData.file);
-db.pragma("busy_timeout = 5000");
+// Never wait: a checkpoint that would have to is tried again next round.
+db.pragma("busy_timeout = 0");
+db.pragma("journal_size_limit = " + workerData.walLimit);
+const walSize = () => {
+  try {
+    return statSync(workerData.file + "-wal").size;
+  } catch {
+    return 0;
+  }
+};
 setInterval(() => {
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
+    // A log past its limit is copied back and cut to nothing when no reader needs it; else copy what we can.
+    db.pragma(walSize() > workerData.walLimit ? "wal_checkpoint(TRUNCATE)" : "wal_checkpoint(PASSIVE)");
   } catch {
     // busy or closing: the next round tries again, and the writer's backstop still holds
   }
@@ -102,11 +153,80 @@ function startCheckpointer(file: string): Worker {
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS },
+    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS, walLimit: WAL_SIZE_LIMIT },
     resourceLimits: { maxOldGenerationSizeMb: 16 },
   });
   // A checkpointer that fails leaves the writer's own checkpoints in charge; it must not stop the server.
   worker.on("error", () => {});
   worker.unref();
   return worker;
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * One server process per SQLite file: a second one would keep its own limits and caches and fight the first
+ * for the write lock. The lock is SQLite's own exclusive lock on a file beside the database, which the
+ * operating system drops when the process ends, however it ends, so a crash leaves no stale lock behind.
+ */
+function lockDataDir(sqliteFile: string): SQLite.Database {
+  const lockFile = `${sqliteFile}.lock`;
+  // No waiting: a held lock means another server, which will not let go.
+  const lock = new SQLite(lockFile, { timeout: 0 });
+  try {
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("CREATE TABLE IF NOT EXISTS holder (pid INTEGER, since INTEGER); DELETE FROM holder;");
+    lock.prepare("INSERT INTO holder VALUES (?, ?)").run(process.pid, Date.now());
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code?.startsWith("SQLITE_BUSY")) {
+      throw new Error(
+        `another Quorvel server is already using ${dirname(sqliteFile)} (it holds ${lockFile}); stop it first, ` +
+          "or give this one its own DATA_DIR. Several processes on one database need PostgreSQL (DATABASE_URL).",
+      );
+    }
+    throw new Error(`cannot lock ${lockFile}: ${reason(error)}`);
+  }
+  return lock;
+}
+
+/**
+ * Checks that a data folder given by the operator exists and takes files, so that a typo or an unmounted
+ * volume stops the start with the path and the reason instead of creating an empty database elsewhere.
+ */
+export function checkDataDir(dir: string): void {
+  let isDir: boolean;
+  try {
+    isDir = statSync(dir).isDirectory();
+  } catch (error) {
+    throw new Error(`DATA_DIR ${dir} cannot be used: ${reason(error)}`);
+  }
+  if (!isDir) throw new Error(`DATA_DIR ${dir} cannot be used: it is not a folder`);
+  const probe = join(dir, `.quorvel-write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, "");
+    rmSync(probe);
+  } catch (error) {
+    throw new Error(`DATA_DIR ${dir} cannot be used: it is not writable (${reason(error)})`);
+  }
+}
+
+/**
+ * Failures that say nothing about the request: the database is out of reach for the moment (PostgreSQL
+ * dropped the connection, restarts or refuses more; SQLite stayed locked past its busy timeout).
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string") {
+    // PostgreSQL's connection exceptions (class 08), shutdown and start-up states, too many connections.
+    if (/^(08|57P0[1-3]$|53300$)/.test(code)) return true;
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code))
+      return true;
+    if (code.startsWith("SQLITE_BUSY")) return true;
+  }
+  // pg's own errors for a lost or unobtainable connection carry no code.
+  return /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(
+    error.message,
+  );
 }

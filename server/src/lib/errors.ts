@@ -15,6 +15,12 @@ export const unauthorized = () => new ApiError(401, 40100, "请先登录");
 export const forbidden = (msg: string) => new ApiError(403, 40300, msg);
 export const notFound = (msg = "接口不存在") => new ApiError(404, 40400, msg);
 export const tooManyRequests = (msg = "请求过于频繁,请稍后再试") => new ApiError(429, 42900, msg);
+/** The database cannot be reached just now (a dropped connection, a restart, a failover). */
+export const unavailable = () => new ApiError(503, 50300, "服务暂时不可用,请稍后再试");
+// Requests the HTTP parser refuses before any route sees them.
+export const malformedRequest = () => new ApiError(400, 40000, "请求格式错误");
+export const requestTimeout = () => new ApiError(408, 40800, "请求超时,请重新尝试");
+export const headersTooLarge = () => new ApiError(431, 43100, "请求头过大");
 
 export const ErrorCodes = {
   phoneInvalid: 40001,
