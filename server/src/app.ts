@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { ApiResponse } from "@quorvel/protocol";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -17,7 +18,6 @@ import { ApiError, ErrorCodes, notFound, unavailable } from "./lib/errors";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
 import { limitByAddress } from "./lib/rateLimit";
-import { ApiResponse } from "./lib/schemas";
 import { addSecurityHeaders } from "./lib/securityHeaders";
 import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
 import { deleteExpiredSessions } from "./lib/sessions";

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated, Selectable } from "kysely";
 
 /** Times are milliseconds since the epoch and durations milliseconds, as the app stores them. */
 export interface UsersTable {
@@ -96,4 +96,5 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewRecord = Insertable<RecordsTable>;
+/** A record as an upload writes it; the id, owner and arrival time are the store's own. */
+export type RecordRow = Omit<RecordsTable, "id" | "user_id" | "created_at">;

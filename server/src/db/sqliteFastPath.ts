@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type { Database, RecordsTable } from "./schema";
+import type { Database, RecordRow } from "./schema";
 
 /** What the session check needs of a user; each column more costs time on every signed-in request. */
 export interface SessionRow {
@@ -9,24 +9,23 @@ export interface SessionRow {
   expires_at: number;
 }
 
-/** A record as the upload writes it; the id, owner and arrival time are the statement's own. */
-export type NewFocusRow = Omit<RecordsTable, "id" | "user_id" | "created_at">;
-
 /**
  * Prepared statements for the two hottest paths on SQLite: the session check of every signed-in request
  * and the record upload. Kysely prepares each statement anew, which costs more than the work itself here.
- * Writes run while holding Kysely's single connection, so they never land inside a Kysely transaction.
+ * The statements are the data layer's tools only: the rules that use them live there, once for both engines.
  */
 export class SqliteFastPath {
   private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
   private readonly insertRecord: SQLite.Statement<unknown[]>;
   private readonly creditUser: SQLite.Statement<[number, number]>;
   private readonly creditCard: SQLite.Statement<[number, number, string]>;
-  private readonly storeTx: (userId: number, rows: NewFocusRow[], nowMs: number) => NewFocusRow[];
+  private readonly begin: SQLite.Statement;
+  private readonly commit: SQLite.Statement;
+  private readonly rollback: SQLite.Statement;
 
   constructor(
     private readonly kysely: Kysely<Database>,
-    sqlite: SQLite.Database,
+    private readonly sqlite: SQLite.Database,
   ) {
     this.sessionUser = sqlite.prepare(
       "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
@@ -39,35 +38,9 @@ export class SqliteFastPath {
     this.creditCard = sqlite.prepare(
       "UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?",
     );
-    this.storeTx = sqlite.transaction((userId: number, rows: NewFocusRow[], nowMs: number) => {
-      const inserted = rows.filter(
-        (r) =>
-          this.insertRecord.run(
-            userId,
-            r.card_no,
-            r.coin,
-            r.duration,
-            r.target,
-            r.type,
-            r.tag,
-            r.start_ms,
-            r.end_ms,
-            nowMs,
-          ).changes === 1,
-      );
-      const coins = inserted.reduce((sum, r) => sum + r.coin, 0);
-      if (coins > 0) this.creditUser.run(coins, userId);
-      const perCard = new Map<string, number>();
-      for (const r of inserted) perCard.set(r.card_no, (perCard.get(r.card_no) ?? 0) + r.duration);
-      for (const [cardNo, duration] of perCard) {
-        if (duration > 0 && cardNo !== "") this.creditCard.run(duration, userId, cardNo);
-      }
-      return inserted;
-    });
-  }
-
-  private exclusive<T>(work: () => T): Promise<T> {
-    return this.kysely.connection().execute(async () => work());
+    this.begin = sqlite.prepare("BEGIN IMMEDIATE");
+    this.commit = sqlite.prepare("COMMIT");
+    this.rollback = sqlite.prepare("ROLLBACK");
   }
 
   /**
@@ -78,8 +51,51 @@ export class SqliteFastPath {
     return this.sessionUser.get(tokenHash);
   }
 
-  /** Inserts the rows that are new and credits them, in one transaction; returns the new ones. */
-  storeRecords(userId: number, rows: NewFocusRow[], nowMs: number): Promise<NewFocusRow[]> {
-    return this.exclusive(() => this.storeTx(userId, rows, nowMs));
+  /**
+   * Runs `work` in an immediate transaction while holding Kysely's single connection, so no Kysely
+   * statement lands inside it. `work` may await, but only the statements below: they run at once.
+   */
+  transaction<T>(work: (writes: FastRecordWrites) => Promise<T>): Promise<T> {
+    return this.kysely.connection().execute(async () => {
+      this.begin.run();
+      try {
+        const result = await work(this.writes);
+        this.commit.run();
+        return result;
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.rollback.run();
+        throw error;
+      }
+    });
   }
+
+  private readonly writes: FastRecordWrites = {
+    insertRecord: (userId, r, nowMs) =>
+      this.insertRecord.run(
+        userId,
+        r.card_no,
+        r.coin,
+        r.duration,
+        r.target,
+        r.type,
+        r.tag,
+        r.start_ms,
+        r.end_ms,
+        nowMs,
+      ).changes === 1,
+    creditUser: (userId, coins) => {
+      this.creditUser.run(coins, userId);
+    },
+    creditCard: (userId, cardNo, durationMs) => {
+      this.creditCard.run(durationMs, userId, cardNo);
+    },
+  };
+}
+
+/** The record upload's statements, run inside `SqliteFastPath.transaction`. */
+export interface FastRecordWrites {
+  /** Inserts the record unless it is stored already; true when it was new. */
+  insertRecord(userId: number, row: RecordRow, nowMs: number): boolean;
+  creditUser(userId: number, coins: number): void;
+  creditCard(userId: number, cardNo: string, durationMs: number): void;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import { bestCards } from "../queries/cards";
 import { AVATAR_PATH } from "./catalogue";
 import { lastWeek } from "./week";
 
@@ -67,26 +68,7 @@ export async function computeRanking(db: Kysely<Database>, nowMs: number, tz: st
     .select(["id", "name", "slogan"])
     .where("id", "in", ids)
     .execute();
-  const cards = await db
-    .selectFrom("user_cards as u")
-    .innerJoin("catalogue_cards as c", "c.no", "u.card_no")
-    .select(["u.user_id", "u.duration", "c.score", "c.img"])
-    .where("u.user_id", "in", ids)
-    .execute();
-  // The best card is the fastest one owned; among equals the one with the most focus time.
-  const best = new Map<number, { score: number; duration: number; img: string }>();
-  for (const card of cards) {
-    const userId = Number(card.user_id);
-    const current = best.get(userId);
-    const candidate = { score: Number(card.score), duration: Number(card.duration), img: card.img };
-    if (
-      !current ||
-      candidate.score > current.score ||
-      (candidate.score === current.score && candidate.duration > current.duration)
-    ) {
-      best.set(userId, candidate);
-    }
-  }
+  const best = await bestCards(db, ids);
   const byId = new Map(users.map((u) => [Number(u.id), u]));
   return ranked.flatMap((r) => {
     const user = byId.get(r.userId);
@@ -99,7 +81,7 @@ export async function computeRanking(db: Kysely<Database>, nowMs: number, tz: st
         d_duration: r.d,
         score: r.score,
         slogan: user.slogan,
-        max_card_img: best.get(r.userId)?.img ?? "",
+        max_card_img: best.get(r.userId) ?? "",
         date: week.start,
       },
     ];

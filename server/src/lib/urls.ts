@@ -13,3 +13,11 @@ export function absoluteUrl(request: FastifyRequest, path: string): string {
   const host = HOST_PATTERN.test(request.host) ? request.host : "localhost";
   return `${request.protocol}://${host}${path}`;
 }
+
+/** A card as answered: its picture and its pack's picture with their origin. */
+export function withImageUrls<T extends { img: string; pack_img: string }>(
+  request: FastifyRequest,
+  card: T,
+): T {
+  return { ...card, img: absoluteUrl(request, card.img), pack_img: absoluteUrl(request, card.pack_img) };
+}

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
+import { CodeQuery, Done, LoginBody, NameBody, SloganBody, UserInfo } from "@quorvel/protocol";
 import type { FastifyRequest } from "fastify";
-import { type ProfileChange, saveProfile } from "../queries/users";
 import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../lib/catalogue";
 import { badRequest, ErrorCodes } from "../lib/errors";
-import { Done, ErrorReplies, Text, UserInfo } from "../lib/schemas";
+import { ErrorReplies } from "../lib/schemas";
 import { clearSessionCookie, createSession, requireUser, setSessionCookie } from "../lib/sessions";
 import { checkPhone, deleteAccount, findOrCreateUser, issueCode, verifyCode } from "../lib/signIn";
 import { absoluteUrl } from "../lib/urls";
+import { type ProfileChange, saveProfile } from "../queries/users";
 
 const NAME_MAX = 20;
 const SLOGAN_MAX = 60;
@@ -38,7 +38,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { addressLimit: { max: limits.codePerMinute, windowMs: 60_000 } },
       schema: {
-        querystring: Type.Object({ phone: Text(32) }),
+        querystring: CodeQuery,
         response: { 200: Done, ...ErrorReplies },
       },
     },
@@ -57,7 +57,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { addressLimit: { max: limits.loginPerMinute, windowMs: 60_000 } },
       schema: {
-        body: Type.Object({ phone: Text(32), code: Text(16) }),
+        body: LoginBody,
         response: { 200: UserInfo, ...ErrorReplies },
       },
     },
@@ -79,7 +79,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireUser,
       schema: {
-        body: Type.Object({ name: Text(1000) }),
+        body: NameBody,
         response: { 200: Done, ...ErrorReplies },
       },
     },
@@ -97,7 +97,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireUser,
       schema: {
-        body: Type.Object({ slogan: Text(1000) }),
+        body: SloganBody,
         response: { 200: Done, ...ErrorReplies },
       },
     },
