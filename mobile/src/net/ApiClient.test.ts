@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { nodeFiles } from "@/platform/files/node";
 import { fetchTransport } from "@/platform/http/web";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { ApiClient, ApiFailure } from "./ApiClient";
+import { ApiClient } from "./ApiClient";
+import { ApiFailure } from "./Interceptor";
 import { startStubServer } from "./stubServer.testing";
 import { type TestApi, useTestApi } from "./testing";
 

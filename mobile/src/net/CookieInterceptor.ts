@@ -1,6 +1,6 @@
 import type { Files } from "@/platform/files";
 import { debugLog } from "@/platform/log";
-import type { ApiReply, Interceptor, OutgoingRequest } from "./ApiClient";
+import type { ApiReply, Interceptor, OutgoingRequest } from "./Interceptor";
 
 /** The paths whose 200 answer carries the session cookie to keep. */
 const COOKIE_PATHS = new Set(["/user/login", "/user/close"]);

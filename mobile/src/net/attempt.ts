@@ -1,7 +1,8 @@
 import { debugLog } from "@/platform/log";
 import { listOf } from "@/storage/records";
-import { ApiClient, type ApiReply } from "./ApiClient";
+import { ApiClient } from "./ApiClient";
 import { BAD_DATA_TEXT, failureText, NETWORK_RETRY_TEXT } from "./errorText";
+import type { ApiReply } from "./Interceptor";
 import type { ListResult } from "./results";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };

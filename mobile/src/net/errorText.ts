@@ -1,4 +1,4 @@
-import { ApiFailure } from "./ApiClient";
+import { ApiFailure } from "./Interceptor";
 
 /** The network message of most operations. */
 export const NETWORK_RETRY_TEXT = "网络异常,请重新尝试";
