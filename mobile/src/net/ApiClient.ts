@@ -2,7 +2,6 @@ import { appFiles, type Files } from "@/platform/files";
 import {
   type HttpMethod,
   type HttpReply,
-  type HttpRequest,
   type HttpTransport,
   NoResponseError,
   platformTransport,
