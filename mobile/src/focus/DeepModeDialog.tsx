@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { showDialog } from "@/app/navigator";
-import { themeColor } from "@/app/ThemeService";
 import { FocusModel } from "@/storage/records";
 
 /** The rules of deep mode as shown to the user; the reward matches what the engine credits (twice the coins). */
@@ -20,8 +19,8 @@ function DeepModeDialog({ mode, onMode }: { mode: FocusModel; onMode: (m: FocusM
   };
   return (
     <div className="focus-dialog" data-testid="deep-mode-dialog">
-      <div className="focus-dialog-header" style={{ background: themeColor() }}>
-        <span style={{ fontSize: 16, fontWeight: 700 }}>深度模式</span>
+      <div className="focus-dialog-header">
+        <span className="deep-title">深度模式</span>
       </div>
       <div className="deep-row">
         <div className="deep-rules">{DEEP_RULES}</div>
@@ -32,10 +31,9 @@ function DeepModeDialog({ mode, onMode }: { mode: FocusModel; onMode: (m: FocusM
           aria-label="深度模式"
           data-testid="deep-switch"
           className="deep-switch"
-          style={{ background: on ? themeColor() : "#EEEEEE" }}
           onClick={flip}
         >
-          <span className="deep-knob" style={on ? { right: 2 } : { left: 2 }} />
+          <span className="deep-knob" />
         </button>
       </div>
     </div>

@@ -2,7 +2,6 @@ import "./home.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
 import { openSideMenu } from "@/app/SideMenu";
-import { themeColor } from "@/app/ThemeService";
 import { FocusModel } from "@/storage/records";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
@@ -17,19 +16,18 @@ import { TimeArea } from "./TimeArea";
 /** The home screen: prepare and run a focus activity. Its side menu leads to every other screen. */
 export function HomePage() {
   const home = useController(() => new HomeController());
-  const color = themeColor();
   return (
     <HomeContext.Provider value={home}>
-      <div className="home-page" data-testid="home-page" style={{ background: color }}>
-        <div className="home-status-bar" style={{ background: color }} />
-        <div className="home-body" style={{ background: `linear-gradient(to bottom, ${color}, #FFFFFF)` }}>
+      <div className="home-page" data-testid="home-page">
+        <div className="home-status-bar" />
+        <div className="home-body">
           <TopRow />
-          <div style={{ height: 60, flex: "none" }} />
+          <div className="home-gap-card" />
           <CardArea />
-          <div style={{ height: 30, flex: "none" }} />
+          <div className="home-gap-tag" />
           <TagArea />
           <TimeArea />
-          <div style={{ height: 20, flex: "none" }} />
+          <div className="home-gap-button" />
           <StartStopButton />
           <div className="home-bottom-gap" />
         </div>

@@ -2,7 +2,6 @@ import { useEffect, useState } from "react";
 import { asset } from "@/app/assets";
 import { useGroup } from "@/app/Controller";
 import { showDialog } from "@/app/navigator";
-import { themeColor } from "@/app/ThemeService";
 import { BGM_SOUNDS } from "./BgmPlayer";
 import { countRender } from "./countRender";
 import { SoundController } from "./SoundController";
@@ -44,8 +43,8 @@ function openSoundPicker(sound: SoundController): void {
   void showDialog<void>(
     (close) => (
       <div className="focus-dialog" data-testid="bgm-picker">
-        <div className="focus-dialog-header" style={{ background: themeColor() }}>
-          <span style={{ fontSize: 20 }}>背景声选择</span>
+        <div className="focus-dialog-header">
+          <span className="bgm-title">背景声选择</span>
         </div>
         <div className="bgm-list">
           {BGM_SOUNDS.map((s) => (

@@ -15,7 +15,6 @@ export function StartStopButton() {
 function Button({ initial }: { initial: boolean }) {
   const home = useHome();
   const [running, setRunning] = useState(initial);
-  const size = running ? 60 : 90;
   const onTap = () => {
     if (running) {
       // shown as stopped only when the controller's refresh arrives after the activity ended
@@ -31,10 +30,9 @@ function Button({ initial }: { initial: boolean }) {
     <div className="home-button-row">
       <button
         type="button"
-        className="home-start-stop"
+        className={running ? "home-start-stop running" : "home-start-stop"}
         data-testid="start-stop"
         aria-label={running ? "结束" : "开始"}
-        style={{ width: size, height: size }}
         onClick={onTap}
       >
         <img src={asset(running ? "icons/stop.png" : "icons/start.png")} alt="" draggable={false} />

@@ -102,11 +102,11 @@ function Ruler({ startMinutes, onValue }: { startMinutes: number; onValue: (minu
         <div className="home-ruler-track">
           {Array.from({ length: TICKS }, (_, i) => {
             const minutes = minutesAt(i);
-            const length = minutes % 30 === 0 ? 30 : minutes % 10 === 0 ? 25 : 15;
+            const length = minutes % 30 === 0 ? "long" : minutes % 10 === 0 ? "mid" : "short";
             return (
               <div key={minutes} className="home-ruler-tick" onClick={() => api?.scrollTo(i)}>
                 <div className="home-ruler-band">
-                  <div className="home-ruler-line" style={{ height: length }} />
+                  <div className={`home-ruler-line ${length}`} />
                 </div>
                 {i % 2 === 0 && <div className="home-ruler-label">{minutes}</div>}
               </div>
