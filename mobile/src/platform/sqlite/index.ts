@@ -1,10 +1,14 @@
+import { Capacitor } from "@capacitor/core";
+import { capacitorSqlite, nativeDriver } from "./native";
 import type { SqliteDriver, StorageOwnership } from "./types";
 import { workerDriver } from "./web";
 
 export type { Batch, DbHandle, Row, SqliteDriver, SqlValue, StorageOwnership, Transaction } from "./types";
 export { AppOpenElsewhereError } from "./types";
 
-let current: SqliteDriver = workerDriver;
+// The phones use their own SQLite in the app's private storage, which the system does not clear as it may clear
+// a WebView's; the browser and the PWA run sqlite-wasm over OPFS.
+let current: SqliteDriver = Capacitor.getPlatform() === "web" ? workerDriver : nativeDriver(capacitorSqlite);
 
 /** The SQLite engine in use. */
 export function sqliteDriver(): SqliteDriver {

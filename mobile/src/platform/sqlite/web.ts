@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { packBatch, type RequestBody, type WorkerReply, type WorkerResults } from "./messages";
 import {
   AppOpenElsewhereError,
@@ -8,9 +9,10 @@ import {
 } from "./types";
 
 // Created once per page: StrictMode mounts components twice, and a second worker would fight the first for the pool.
-// Node tests load this module too, without a Worker; they use the better-sqlite3 driver instead.
+// Node tests load this module too, without a Worker; they use the better-sqlite3 driver instead. The phones
+// use their own SQLite and never start it.
 const worker: Worker | null =
-  typeof Worker === "function"
+  typeof Worker === "function" && Capacitor.getPlatform() === "web"
     ? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" })
     : null;
 

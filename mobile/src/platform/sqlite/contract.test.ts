@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DRIVER_CONTRACT } from "./contract";
+import { nativeDriver } from "./native";
+import { nodeDriver } from "./node";
+import { fakeSqlitePlugin } from "./testing";
+import type { SqliteDriver } from "./types";
+
+const tempDir = () => mkdtempSync(join(tmpdir(), "quorvel-contract-"));
+
+// The worker driver runs the same cases in Chromium (e2e/sqlite-contract.e2e.ts).
+const drivers: [string, () => { driver: SqliteDriver; pathOf(name: string): string }][] = [
+  [
+    "better-sqlite3",
+    () => ((dir) => ({ driver: nodeDriver, pathOf: (n: string) => `${dir}/${n}.db` }))(tempDir()),
+  ],
+  ...(["android", "ios"] as const).map(
+    (platform) =>
+      [
+        `the native plugin (${platform})`,
+        () => ({
+          driver: nativeDriver(fakeSqlitePlugin(tempDir(), platform)),
+          pathOf: (n: string) => `/databases/${n}.db`,
+        }),
+      ] as [string, () => { driver: SqliteDriver; pathOf(name: string): string }],
+  ),
+];
+
+describe.each(drivers)("SQLite driver on %s", (_name, make) => {
+  it.each(DRIVER_CONTRACT.map((c) => [c.name, c] as const))("%s", async (_case, contractCase) => {
+    const { driver, pathOf } = make();
+    await contractCase.run(driver, pathOf);
+  });
+});
+
+describe("native driver", () => {
+  it("keeps one file per user, named by the user, in the plugin's folder", async () => {
+    const dir = tempDir();
+    const driver = nativeDriver(fakeSqlitePlugin(dir));
+    const conn = await driver.open("/databases/1234.db");
+    await conn.execute({ sql: "CREATE TABLE t (v TEXT)", args: [] });
+    await conn.close();
+    expect(existsSync(join(dir, "1234SQLite.db"))).toBe(true);
+    await driver.remove("/databases/1234.db");
+    expect(existsSync(join(dir, "1234SQLite.db"))).toBe(false);
+  });
+
+  it("refuses to remove a file still open, and a closed connection", async () => {
+    const driver = nativeDriver(fakeSqlitePlugin(tempDir()));
+    const conn = await driver.open("/databases/1.db");
+    await expect(driver.remove("/databases/1.db")).rejects.toThrow("still open");
+    await conn.close();
+    await expect(conn.query({ sql: "SELECT 1", args: [] })).rejects.toThrow("closed");
+  });
+
+  it("can open again after the plugin failed to open", async () => {
+    const plugin = fakeSqlitePlugin(tempDir());
+    let failOnce = true;
+    const flaky = {
+      ...plugin,
+      open: async (options: Parameters<typeof plugin.open>[0]) => {
+        if (failOnce) {
+          failOnce = false;
+          throw new Error("Open: disk I/O error");
+        }
+        return plugin.open(options);
+      },
+    };
+    const driver = nativeDriver(flaky);
+    await expect(driver.open("/databases/7.db")).rejects.toThrow("disk I/O error");
+    const conn = await driver.open("/databases/7.db");
+    expect(await conn.query({ sql: "SELECT 1 AS one", args: [] })).toEqual([{ one: 1 }]);
+  });
+});
