@@ -1,6 +1,7 @@
 // A page that mounts the real shell pieces around a test screen, for e2e/shell.e2e.ts.
 import "@/app/fonts.css";
 import "@/app/fonts-cjk.css";
+import "@/app/tokens.css";
 import "@/app/global.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -11,8 +12,8 @@ import { hideLoading, showLoading } from "@/app/loading";
 import { NavigatorHost } from "@/app/NavigatorHost";
 import { back, push, showDialog, useCloseScreen } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
-import { showToast, TOAST_BLACK } from "@/app/showToast";
 import { ToastHost } from "@/app/ToastHost";
+import { toast } from "@/app/toast";
 
 function HomeScreen() {
   const [taps, setTaps] = useState(0);
@@ -66,15 +67,14 @@ function DetailScreen() {
 declare global {
   interface Window {
     shell: {
-      showToast: typeof showToast;
+      toast: typeof toast;
       showLoading: typeof showLoading;
       hideLoading: typeof hideLoading;
       back: typeof back;
-      TOAST_BLACK: string;
     };
   }
 }
-window.shell = { showToast, showLoading, hideLoading, back, TOAST_BLACK };
+window.shell = { toast, showLoading, hideLoading, back };
 
 createRoot(document.getElementById("root")!).render(
   <div className="app-root">

@@ -52,26 +52,28 @@ test("toasts: a request within the gap is dropped, the others show one after ano
       const text = texts[0];
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    const { showToast, TOAST_BLACK } = window.shell;
+    const { toast } = window.shell;
     const wait = (ms: number) => {
       const from = Date.now();
       while (Date.now() - from < ms) {
         // same task: the calls are exactly this far apart
       }
     };
-    showToast("第一条", TOAST_BLACK, 1, 2);
-    showToast("同一毫秒", TOAST_BLACK, 1, 2);
-    wait(3);
-    showToast("第二条", "#4CAF50", 1, 2);
+    toast.success("第一条");
+    toast.success("同一毫秒");
+    wait(4);
+    toast.error("第二条");
   });
   const toast = page.getByTestId("toast");
   await expect(toast).toHaveText("第一条");
   const box = (await toast.boundingBox())!;
   expect(box.y + box.height).toBeGreaterThan(844 - 120);
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+  // A green dark enough for its white text.
+  await expect(toast).toHaveCSS("background-color", "rgb(46, 125, 50)");
+  await expect(toast).toHaveCSS("color", "rgb(255, 255, 255)");
+  await expect(toast).toHaveText("第二条", { timeout: 5000 });
   await expect(toast).toHaveCSS("background-color", "rgba(0, 0, 0, 0.87)");
-  await expect(toast).toHaveText("第二条", { timeout: 4000 });
-  await expect(toast).toHaveCSS("background-color", "rgb(76, 175, 80)");
   await expect(toast).toHaveCount(0, { timeout: 4000 });
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
     "第一条",

@@ -13,7 +13,7 @@ import { LoginController } from "./LoginController";
 import { ProtocolPage } from "./ProtocolPage";
 import { ProtocolType, protocolUrl } from "./protocol";
 import { SendCodeButton } from "./SendCodeButton";
-import { toastMessage } from "./toastMessage";
+import { toast } from "@/app/toast";
 
 const CONSENT_DELAY_MS = 100;
 
@@ -53,7 +53,7 @@ export function LoginPage() {
   const ctrl = useController(
     () =>
       new LoginController(new UserApi(), SyncService, {
-        toast: toastMessage,
+        toast: toast.error,
         showLoading,
         hideLoading,
       }),

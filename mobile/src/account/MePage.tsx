@@ -8,7 +8,7 @@ import { FeedbackPage } from "./FeedbackPage";
 import { ProfilePage } from "./ProfilePage";
 import { SettingsScaffold } from "./SettingsScaffold";
 import { showAccountConfirm } from "./showAccountConfirm";
-import { toastMessage } from "./toastMessage";
+import { toast } from "@/app/toast";
 
 function logout(): void {
   showAccountConfirm(
@@ -24,7 +24,7 @@ function deleteAccount(): void {
     "注销提示",
     "注销后会删除所有的记录，你确定注销吗？",
     (result) =>
-      void onDeleteAccountResult(result, { closeAccount: () => api.closeAccount(), toast: toastMessage }),
+      void onDeleteAccountResult(result, { closeAccount: () => api.closeAccount(), toast: toast.error }),
   );
 }
 

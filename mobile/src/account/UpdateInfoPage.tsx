@@ -5,7 +5,7 @@ import { useCloseScreen } from "@/app/navigator";
 import { themeColor } from "@/app/ThemeService";
 import { UserApi } from "@/net/UserApi";
 import { SettingsScaffold } from "./SettingsScaffold";
-import { toastMessage } from "./toastMessage";
+import { toast } from "@/app/toast";
 import { submitUpdate, UpdatePageType } from "./updateInfo";
 
 export interface UpdateInfoPageProps {
@@ -28,7 +28,7 @@ export function UpdateInfoPage({ type }: UpdateInfoPageProps) {
     const done = await submitUpdate(type, text, {
       updateName: (t) => api.updateName(t),
       updateSlogan: (t) => api.updateSlogan(t),
-      toast: toastMessage,
+      toast: toast.error,
       showLoading,
       hideLoading,
     });

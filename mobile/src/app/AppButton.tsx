@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { MAIN_ACTION_ATTR } from "./toastPlacement";
 
 export interface AppButtonProps {
   text: string;
@@ -11,6 +12,8 @@ export interface AppButtonProps {
   radius?: number;
   disabled?: boolean;
   testId?: string;
+  /** The screen's main button: toasts stand above it rather than over it. */
+  mainAction?: boolean;
 }
 
 /** The flat filled text button with rounded corners. */
@@ -18,18 +21,20 @@ export function AppButton({
   text,
   onPress,
   textStyle,
-  background = "#A6E9A8",
-  color = "#000000",
+  background = "var(--color-brand-soft)",
+  color = "var(--color-text)",
   padding,
   radius = 10,
   disabled = false,
   testId,
+  mainAction = false,
 }: AppButtonProps) {
   return (
     <button
       type="button"
       className="app-button"
       data-testid={testId}
+      {...(mainAction ? { [MAIN_ACTION_ATTR]: "" } : {})}
       disabled={disabled || !onPress}
       onClick={onPress}
       style={{ background, color, padding, borderRadius: radius, ...textStyle }}

@@ -1,16 +1,24 @@
 import { AppTheme } from "@/storage/records";
 
-/** Holds the current theme; read once at start-up, never changed afterwards. */
-export class ThemeService {
-  static readonly instance = new ThemeService();
-  theme: AppTheme = AppTheme.light;
+let current: AppTheme = AppTheme.light;
 
-  /** The main colour of the current theme, as a CSS colour. */
-  themeColor(): string {
-    return this.theme === AppTheme.dark ? "#000000" : "#4AE98F";
-  }
-}
+/**
+ * Holds the current theme: set once at start-up, never changed afterwards. The colours live in
+ * tokens.css; the theme picks them through the root's data-theme attribute.
+ */
+export const ThemeService = {
+  theme(): AppTheme {
+    return current;
+  },
 
+  setTheme(theme: AppTheme): void {
+    current = theme;
+    if (typeof document !== "undefined")
+      document.documentElement.dataset.theme = theme === AppTheme.dark ? "dark" : "light";
+  },
+};
+
+/** The main colour of the current theme, for a CSS value. */
 export function themeColor(): string {
-  return ThemeService.instance.themeColor();
+  return "var(--color-theme)";
 }

@@ -19,10 +19,9 @@ async function readTheme(): Promise<AppTheme> {
 /** Reads the theme, then draws the first frame with the root application. */
 export async function start(): Promise<void> {
   // The theme is known before the first frame, so that frame already has the right colours.
-  ThemeService.instance.theme = await readTheme();
-  document
-    .querySelector('meta[name="theme-color"]')
-    ?.setAttribute("content", ThemeService.instance.themeColor());
+  ThemeService.setTheme(await readTheme());
+  const color = getComputedStyle(document.documentElement).getPropertyValue("--color-theme").trim();
+  if (color) document.querySelector('meta[name="theme-color"]')?.setAttribute("content", color);
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(<App />);

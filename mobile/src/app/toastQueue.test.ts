@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TOAST_FADE_MS, ToastQueue } from "./toastQueue";
+import { TOAST_FADE_MS, type ToastKind, type ToastLook, ToastQueue } from "./toastQueue";
 
 const START = Date.UTC(2024, 0, 1);
 
@@ -15,6 +15,10 @@ function seen(queue: ToastQueue): string | null {
   return s ? `${s.toast.text}:${s.phase}` : null;
 }
 
+function look(kind: ToastKind, seconds: number, minGapMs: number): ToastLook {
+  return { kind, seconds, minGapMs };
+}
+
 describe("ToastQueue", () => {
   it.each([
     { gapMs: 2, apartMs: 0, shown: ["a"] },
@@ -24,27 +28,27 @@ describe("ToastQueue", () => {
   ])("gap $gapMs ms, calls $apartMs ms apart: $shown", ({ gapMs, apartMs, shown }) => {
     const queue = new ToastQueue();
     const queued: string[] = [];
-    if (queue.request("a", "black", 2, gapMs)) queued.push("a");
+    if (queue.request("a", look("success", 2, gapMs))) queued.push("a");
     vi.advanceTimersByTime(apartMs);
-    if (queue.request("b", "black", 2, gapMs)) queued.push("b");
+    if (queue.request("b", look("success", 2, gapMs))) queued.push("b");
     expect(queued).toEqual(shown);
   });
 
   it("a dropped request still counts as the last one", () => {
     const queue = new ToastQueue();
-    expect(queue.request("a", "black", 2, 3)).toBe(true);
+    expect(queue.request("a", look("error", 2, 3))).toBe(true);
     vi.advanceTimersByTime(2);
-    expect(queue.request("b", "black", 2, 3)).toBe(false);
+    expect(queue.request("b", look("error", 2, 3))).toBe(false);
     vi.advanceTimersByTime(2);
     // 4 ms after "a" but only 2 after the dropped "b".
-    expect(queue.request("c", "black", 2, 3)).toBe(false);
+    expect(queue.request("c", look("error", 2, 3))).toBe(false);
   });
 
   it("fades in, stays its seconds, fades out, and only then shows the next", () => {
     const queue = new ToastQueue();
-    queue.request("first", "black", 2, 1);
+    queue.request("first", look("completed", 2, 1));
     vi.advanceTimersByTime(3);
-    queue.request("second", "green", 3, 1);
+    queue.request("second", look("success", 3, 1));
     expect(seen(queue)).toBe("first:in");
     vi.advanceTimersByTime(TOAST_FADE_MS - 3);
     expect(seen(queue)).toBe("first:shown");
@@ -54,8 +58,88 @@ describe("ToastQueue", () => {
     expect(seen(queue)).toBe("first:out");
     vi.advanceTimersByTime(1);
     expect(seen(queue)).toBe("second:in");
-    expect(queue.showing()?.toast.background).toBe("green");
+    expect(queue.showing()?.toast.kind).toBe("success");
     vi.advanceTimersByTime(TOAST_FADE_MS + 3000 + TOAST_FADE_MS);
     expect(seen(queue)).toBeNull();
+  });
+});
+
+describe("ToastQueue: stale errors", () => {
+  /** Every toast that came on screen, in order, once the queue has run dry. */
+  function shownAfter(steps: (queue: ToastQueue, moveTo: (screen: number) => void) => void): string[] {
+    let screen = 1;
+    const queue = new ToastQueue(undefined, () => screen);
+    const shown: string[] = [];
+    queue.subscribe(() => {
+      const s = queue.showing();
+      if (s?.phase === "in") shown.push(s.toast.text);
+    });
+    steps(queue, (next) => {
+      screen = next;
+      queue.screenChanged();
+    });
+    vi.runAllTimers();
+    return shown;
+  }
+  const error = look("error", 2, 0);
+  const success = look("success", 3, 0);
+  const later = (ms: number) => vi.advanceTimersByTime(ms);
+
+  it.each([
+    {
+      name: "a new error replaces the one showing and those waiting",
+      steps: (q: ToastQueue) => {
+        q.request("已购买", success);
+        later(1);
+        q.request("验证码错误", error);
+        later(1);
+        q.request("验证码已过期", error);
+      },
+      shown: ["已购买", "验证码已过期"],
+    },
+    {
+      name: "a success does not wait behind errors",
+      steps: (q: ToastQueue) => {
+        q.request("已购买", success);
+        later(1);
+        q.request("网络异常", error);
+        later(1);
+        q.request("购买成功", success);
+      },
+      shown: ["已购买", "购买成功"],
+    },
+    {
+      name: "leaving a screen drops its errors, not its successes nor the new screen's errors",
+      steps: (q: ToastQueue, moveTo: (screen: number) => void) => {
+        q.request("购买成功", success);
+        later(1);
+        q.request("专注币不足!", error);
+        moveTo(2);
+        later(1);
+        q.request("标签已存在", error);
+        moveTo(2);
+      },
+      shown: ["购买成功", "标签已存在"],
+    },
+  ])("$name", ({ steps, shown }) => {
+    expect(shownAfter(steps)).toEqual(shown);
+  });
+
+  it.each([
+    { by: "a screen change", next: null },
+    { by: "a success", next: "购买成功:in" },
+  ])("$by cuts the error showing short: it fades out at once", ({ next }) => {
+    let screen = 1;
+    const queue = new ToastQueue(undefined, () => screen);
+    queue.request("验证码错误", error);
+    later(TOAST_FADE_MS + 100);
+    if (next) queue.request("购买成功", success);
+    else {
+      screen = 2;
+      queue.screenChanged();
+    }
+    expect(seen(queue)).toBe("验证码错误:out");
+    later(TOAST_FADE_MS);
+    expect(seen(queue)).toBe(next);
   });
 });

@@ -1,11 +1,23 @@
 /** How long a toast takes to fade in, and again to fade out. */
 export const TOAST_FADE_MS = 350;
 
+/** Errors and notices (black), a purchase that succeeded (green), a completed focus activity (theme colour). */
+export type ToastKind = "error" | "success" | "completed";
+
+/** How a toast of a kind shows: for how long, and the minimum gap in ms to the last request. */
+export interface ToastLook {
+  readonly kind: ToastKind;
+  readonly seconds: number;
+  readonly minGapMs: number;
+}
+
 export interface Toast {
   readonly id: number;
   readonly text: string;
-  readonly background: string;
+  readonly kind: ToastKind;
   readonly seconds: number;
+  /** The screen that asked for it; null when no screen was known. */
+  readonly screen: number | null;
 }
 
 export type ToastPhase = "in" | "shown" | "out";
@@ -27,16 +39,22 @@ const systemClock: ToastClock = {
 
 /**
  * The toast service: the gap rule and the queue. A toast fades in, stays its seconds and fades
- * out; the next one waits until then.
+ * out; the next one waits until then. Errors only speak for the latest attempt on the screen in
+ * front: a newer toast or a screen change drops the stale ones instead of letting them queue.
  */
 export class ToastQueue {
   private lastRequestMs = 0;
   private waiting: Toast[] = [];
   private current: ToastShowing | null = null;
   private nextId = 1;
+  // Bumped whenever the toast showing changes course, so that its pending timers know they are stale.
+  private run = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly clock: ToastClock = systemClock) {}
+  constructor(
+    private readonly clock: ToastClock = systemClock,
+    private readonly currentScreen: () => number | null = () => null,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -45,32 +63,55 @@ export class ToastQueue {
 
   showing = (): ToastShowing | null => this.current;
 
-  /** Queues the toast unless it comes within `minGapMs` of the last request; true when queued. */
-  request(text: string, background: string, seconds: number, minGapMs: number): boolean {
+  /** Queues the toast unless it comes within `look.minGapMs` of the last request; true when queued. */
+  request(text: string, look: ToastLook): boolean {
     const now = this.clock.now();
-    const passes = now - this.lastRequestMs > minGapMs;
+    const passes = now - this.lastRequestMs > look.minGapMs;
     // The time counts for every request, also a dropped one.
     this.lastRequestMs = now;
     if (!passes) return false;
-    this.waiting.push({ id: this.nextId++, text, background, seconds });
+    // Whatever the new toast says is newer than any error still waiting or showing.
+    this.dropErrors(() => true);
+    this.waiting.push({
+      id: this.nextId++,
+      text,
+      kind: look.kind,
+      seconds: look.seconds,
+      screen: this.currentScreen(),
+    });
     if (!this.current) this.showNext();
     return true;
   }
 
+  /** The screen in front changed: errors asked for by any other screen are stale. */
+  screenChanged(): void {
+    const screen = this.currentScreen();
+    this.dropErrors((t) => t.screen !== screen);
+  }
+
+  private dropErrors(stale: (toast: Toast) => boolean): void {
+    const isStale = (t: Toast) => t.kind === "error" && stale(t);
+    this.waiting = this.waiting.filter((t) => !isStale(t));
+    if (this.current && this.current.phase !== "out" && isStale(this.current.toast)) this.fadeOut();
+  }
+
   private showNext(): void {
     const toast = this.waiting.shift();
+    const run = ++this.run;
     this.set(toast ? { toast, phase: "in" } : null);
     if (!toast) return;
     this.clock.setTimeout(() => {
+      if (run !== this.run) return;
       this.set({ toast, phase: "shown" });
-      this.clock.setTimeout(
-        () => {
-          this.set({ toast, phase: "out" });
-          this.clock.setTimeout(() => this.showNext(), TOAST_FADE_MS);
-        },
-        Math.max(0, toast.seconds * 1000),
-      );
+      this.clock.setTimeout(() => run === this.run && this.fadeOut(), Math.max(0, toast.seconds * 1000));
     }, TOAST_FADE_MS);
+  }
+
+  private fadeOut(): void {
+    if (!this.current) return;
+    const run = ++this.run;
+    this.set({ toast: this.current.toast, phase: "out" });
+    this.clock.setTimeout(() => run === this.run && this.showNext(), TOAST_FADE_MS);
   }
 
   private set(value: ToastShowing | null): void {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { TOAST_BLACK, TOAST_GREEN } from "@/app/showToast";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
@@ -18,8 +17,10 @@ function fakeDeps(buyOk: boolean, answer: 0 | 1 = 1) {
       events.push(`buyCard ${no}`);
       return { ok: buyOk };
     },
-    toast: (text, background, seconds, gap) =>
-      void events.push(`toast ${text} ${background} ${seconds} ${gap}`),
+    toast: {
+      error: (text) => void events.push(`toast error ${text}`),
+      success: (text) => void events.push(`toast success ${text}`),
+    },
     confirm: async (title, message) => {
       events.push(`confirm ${title} ${message}`);
       return answer;
@@ -72,7 +73,7 @@ describe("the pack screen of the store", () => {
     expect(events).toEqual(["confirm 购买提示 您即将花费30专注币购买此卡,是否确定?"]);
     events.length = 0;
     await ctrl.onBuyTap(ctrl.cards[1]!); // price 31
-    expect(events).toEqual([`toast 专注币不足! ${TOAST_BLACK} 2 2`]);
+    expect(events).toEqual(["toast error 专注币不足!"]);
   });
 
   it("a confirmed purchase goes to the server first, then the table, the list and the balance", async () => {
@@ -88,7 +89,7 @@ describe("the pack screen of the store", () => {
       "buyCard n1",
       "card owned=true coins=30",
       "nav coins=0",
-      `toast 购买成功 ${TOAST_GREEN} 3 3`,
+      "toast success 购买成功",
     ]);
     const stored = (await CardDao.getCardsByPack("N")).find((c) => c.no === "n1");
     expect(stored).toMatchObject({ score: 0, duration: 0, date: 1_700_000_000_000, pack_name: "pack N" });
@@ -103,7 +104,7 @@ describe("the pack screen of the store", () => {
     const ctrl = await opened(deps);
     await ctrl.onBuyTap(ctrl.cards[0]!);
     expect(events.includes("buyCard n1")).toBe(reachesServer);
-    if (reachesServer) expect(events.at(-1)).toBe(`toast 购买失败 ${TOAST_BLACK} 2 2`);
+    if (reachesServer) expect(events.at(-1)).toBe("toast error 购买失败");
     expect(ctrl.cards[0]?.owned).toBe(false);
     expect(ctrl.coins).toBe(30);
     expect((await UserDao.getUser())?.coin).toBe(30);

@@ -1,6 +1,6 @@
 import { confirm } from "@/app/ConfirmDialog";
 import { Controller } from "@/app/Controller";
-import { showToast, TOAST_BLACK, TOAST_GREEN } from "@/app/showToast";
+import { type Toasts, toast } from "@/app/toast";
 import { MarketApi } from "@/net/MarketApi";
 import type { OkResult } from "@/net/results";
 import { SyncService } from "@/net/SyncService";
@@ -37,7 +37,7 @@ export interface MarketPackDeps {
   buyCard(no: string): Promise<OkResult>;
   /** Sends the waiting records now, so that the server's balance is the one on the screen. */
   uploadRecords(): Promise<unknown>;
-  toast(text: string, background: string, seconds: number, minGapMs: number): void;
+  toast: Pick<Toasts, "error" | "success">;
   confirm(title: string, message: string): Promise<0 | 1>;
 }
 
@@ -46,7 +46,7 @@ function defaultDeps(): MarketPackDeps {
   return {
     buyCard: (no) => api.buyCard(no),
     uploadRecords: () => SyncService.uploadNow(),
-    toast: showToast,
+    toast,
     confirm: (title, message) => confirm(title, message, { dismissible: false }),
   };
 }
@@ -98,13 +98,13 @@ export class MarketPackController extends Controller {
   /** The tap on "兑换": the balance on the screen, the confirmation, then the purchase. */
   async onBuyTap(item: MarketCardItem): Promise<void> {
     if (this.coins < item.price) {
-      this.deps.toast("专注币不足!", TOAST_BLACK, 2, 2);
+      this.deps.toast.error("专注币不足!");
       return;
     }
     const answer = await this.deps.confirm("购买提示", `您即将花费${item.price}专注币购买此卡,是否确定?`);
     if (answer !== 1) return;
-    if (await this.buy(item)) this.deps.toast("购买成功", TOAST_GREEN, 3, 3);
-    else this.deps.toast("购买失败", TOAST_BLACK, 2, 2);
+    if (await this.buy(item)) this.deps.toast.success("购买成功");
+    else this.deps.toast.error("购买失败");
   }
 
   /** Buys on the server first; only an accepted purchase changes the card table, the list and the balance. */

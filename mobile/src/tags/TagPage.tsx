@@ -3,7 +3,7 @@ import { useController, useGroup } from "@/app/Controller";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { screen } from "@/app/screenLayout";
-import { showToast, TOAST_BLACK } from "@/app/showToast";
+import { toast } from "@/app/toast";
 import { AddTagDialog } from "./AddTagDialog";
 import { TagChip } from "./TagChip";
 import { TagController } from "./TagController";
@@ -21,7 +21,7 @@ export function TagPage() {
           onConfirm={(title) => {
             const msg = ctrl.addTag(title);
             if (msg !== "") {
-              showToast(msg, TOAST_BLACK, 2, 2);
+              toast.error(msg);
               return false;
             }
             close();
@@ -34,7 +34,7 @@ export function TagPage() {
 
   const remove = async (title: string) => {
     const msg = await ctrl.deleteTag(title);
-    if (msg !== "") showToast(msg, TOAST_BLACK, 2, 2);
+    if (msg !== "") toast.error(msg);
   };
 
   const seen = new Map<string, number>();
