@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeClock } from "@/platform/clock/testing";
+import { ElapsedTime } from "./ElapsedTime";
 import { FocusCountdown } from "./FocusCountdown";
 
 /** Ways a platform delivers timer events: on time, throttled to one a minute, or not at all for a long while. */
@@ -64,11 +65,16 @@ describe("FocusCountdown", () => {
     expect(at).toEqual([1000, 2000, 3000, 4000, 5000]);
   });
 
-  it("an anchor in the past resumes lower without reporting the gone seconds", () => {
+  it("time already spent resumes lower without reporting the gone seconds", () => {
     const clock = fakeClock();
     clock.advance(400_500);
     const steps: number[] = [];
-    const countdown = new FocusCountdown(600, (left) => steps.push(left), clock, clock.now() - 400_500);
+    const countdown = new FocusCountdown(
+      600,
+      (left) => steps.push(left),
+      clock,
+      new ElapsedTime(clock, 400_500),
+    );
     expect(countdown.secondsLeft).toBe(200);
     countdown.start();
     clock.runFor(1000);

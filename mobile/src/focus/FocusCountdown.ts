@@ -1,10 +1,11 @@
 import type { Clock, TimerId } from "@/platform/clock";
+import { ElapsedTime } from "./ElapsedTime";
 
 /**
- * The one-second countdown of a focus activity, anchored to a monotonic clock: a hidden page or a locked phone
- * throttles timers, so each event derives the seconds left from the time really passed instead of counting events.
- * The callback still receives every value from `startValue - 1` down to 0, in order (a late event reports the
- * seconds it missed one after another); nothing follows 0.
+ * The one-second countdown of a focus activity, derived from the time really spent: a hidden page or a locked
+ * phone throttles timers (or stops them while asleep), so each event derives the seconds left from `elapsed`
+ * instead of counting events. The callback still receives every value from `startValue - 1` down to 0, in order
+ * (a late event reports the seconds it missed one after another); nothing follows 0.
  */
 export class FocusCountdown {
   private count: number;
@@ -12,16 +13,16 @@ export class FocusCountdown {
   private stopped = false;
 
   /**
-   * @param anchorMs the monotonic time at which the count stood at `startValue`; an anchor in the past (a resumed
-   *   activity) starts the count lower, without reporting the seconds already gone.
+   * @param elapsed the time spent on the activity; one already under way (a resumed activity) starts the count
+   *   lower, without reporting the seconds already gone.
    */
   constructor(
     private readonly startValue: number,
     private readonly onStep: (secondsLeft: number) => void,
     private readonly clock: Clock,
-    private readonly anchorMs: number = clock.now(),
+    private readonly elapsed: ElapsedTime = new ElapsedTime(clock),
   ) {
-    this.count = Math.min(startValue, Math.max(1, this.leftAt(clock.now())));
+    this.count = Math.min(startValue, Math.max(1, this.leftNow()));
   }
 
   /** Seconds left on its own count. */
@@ -33,7 +34,7 @@ export class FocusCountdown {
     if (this.timer === null && !this.stopped && this.count > 0) this.schedule();
   }
 
-  /** Catches up with the clock at once (the page became visible again), then keeps going. */
+  /** Catches up with the clocks at once (the page became visible again), then keeps going. */
   check(): void {
     if (this.timer === null) return;
     this.clock.clearTimeout(this.timer);
@@ -47,13 +48,13 @@ export class FocusCountdown {
     this.timer = null;
   }
 
-  private leftAt(nowMs: number): number {
-    return Math.max(0, this.startValue - Math.floor((nowMs - this.anchorMs) / 1000));
+  private leftNow(): number {
+    return Math.max(0, this.startValue - Math.floor(this.elapsed.ms() / 1000));
   }
 
   private onEvent(): void {
     this.timer = null;
-    const left = this.leftAt(this.clock.now());
+    const left = this.leftNow();
     while (this.count > left) {
       this.count -= 1;
       this.onStep(this.count);
@@ -64,8 +65,8 @@ export class FocusCountdown {
   }
 
   private schedule(): void {
-    // aim at the next whole second since the anchor, so that steps do not drift
-    const nextAt = this.anchorMs + (this.startValue - this.count + 1) * 1000;
-    this.timer = this.clock.setTimeout(() => this.onEvent(), Math.max(1, nextAt - this.clock.now()));
+    // aim at the next whole second of time spent, so that steps do not drift
+    const nextMs = (this.startValue - this.count + 1) * 1000;
+    this.timer = this.clock.setTimeout(() => this.onEvent(), Math.max(1, nextMs - this.elapsed.ms()));
   }
 }

@@ -118,7 +118,7 @@ function countdownOf(home: HomeController): FocusCountdown {
     home.target,
     (left) => home.onTick(left),
     home.env.clock,
-    home.startMono,
+    home.elapsed,
   );
   countdown.start();
   home.attachCountdown(countdown);
@@ -408,5 +408,112 @@ describe("HomeController: an activity interrupted by a reload or a killed app", 
     expect(await records()).toHaveLength(1);
     expect(await Prefs.getActiveFocus()).toBeNull();
     expect(prefs.raw.size).toBeGreaterThan(0);
+  });
+});
+
+describe("HomeController: time that counts sleep and resists clock changes", () => {
+  const MIN = 60_000;
+  // a 25-minute normal activity unless the case says otherwise; each step moves the clocks
+  const cases: {
+    name: string;
+    mode?: FocusModel;
+    steps: ((r: Rig) => void)[];
+    /** after the steps: still running with this many seconds left, or ended with this duration */
+    want: { left: number } | { durationMs: number; completed: boolean };
+  }[] = [
+    {
+      name: "a sleep mid-activity counts",
+      steps: [(r) => r.clock.runFor(5 * MIN), (r) => r.clock.sleep(15 * MIN), (r) => r.clock.runFor(1000)],
+      want: { left: 5 * 60 - 1 },
+    },
+    {
+      name: "a sleep past the end completes with the full target",
+      steps: [(r) => r.clock.runFor(5 * MIN), (r) => r.clock.sleep(60 * MIN), (r) => r.life.emit("resumed")],
+      want: { durationMs: 25 * MIN, completed: true },
+    },
+    {
+      name: "a clock set back mid-activity gives no time back",
+      steps: [
+        (r) => r.clock.runFor(5 * MIN),
+        (r) => r.clock.shiftWall(-120 * MIN),
+        (r) => r.clock.runFor(5 * MIN),
+        (r) => void r.home.setRunning(false),
+      ],
+      want: { durationMs: 10 * MIN, completed: false },
+    },
+    {
+      name: "a clock set forward while awake counts as a sleep",
+      steps: [
+        (r) => r.clock.runFor(5 * MIN),
+        (r) => r.clock.shiftWall(10 * MIN),
+        (r) => r.clock.runFor(1000),
+      ],
+      want: { left: 10 * 60 - 1 },
+    },
+    {
+      name: "a deep activity still ends on leaving, before the sleep",
+      mode: FocusModel.deep,
+      steps: [
+        (r) => r.clock.runFor(5 * MIN),
+        (r) => r.life.emit("paused"),
+        (r) => r.clock.sleep(30 * MIN),
+        (r) => r.life.emit("resumed"),
+      ],
+      want: { durationMs: 5 * MIN, completed: false },
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      const r = await started();
+      r.home.setMode(c.mode ?? FocusModel.normal);
+      r.home.setTarget(1500);
+      await r.home.setRunning(true);
+      const startMs = r.home.startMs;
+      const countdown = countdownOf(r.home);
+      for (const step of c.steps) step(r);
+      await settle(r.home);
+      countdown.stop();
+      if ("left" in c.want) {
+        expect([r.home.running, r.home.remaining, countdown.secondsLeft]).toEqual([
+          true,
+          c.want.left,
+          c.want.left,
+        ]);
+        expect(await records()).toEqual([]);
+        return;
+      }
+      expect(r.home.running).toBe(false);
+      expect(await records()).toEqual([
+        expect.objectContaining({
+          duration: c.want.durationMs,
+          start: startMs,
+          end: startMs + c.want.durationMs,
+        }),
+      ]);
+      expect(r.toasts).toEqual(c.want.completed ? ["completed|专注完成"] : []);
+    });
+  }
+
+  it("a kept activity recovers after a sleep, and a clock set back before the kill loses nothing counted", async () => {
+    const first = await started();
+    first.home.setTarget(3000);
+    await first.home.setRunning(true);
+    const startMs = first.home.startMs;
+    first.clock.runFor(10 * MIN); // heartbeats keep the time spent
+    first.clock.shiftWall(-180 * MIN);
+    first.clock.runFor(HEARTBEAT_MS);
+    first.life.emit("paused"); // the lock key
+    first.clock.sleep(20 * MIN);
+    await settle(first.home);
+    const wallAtWake = first.clock.wall();
+
+    const again = await started(fakeClock(wallAtWake));
+    const spentSec = 10 * 60 + HEARTBEAT_MS / 1000 + 20 * 60;
+    expect([again.home.running, again.home.startMs, again.home.remaining]).toEqual([
+      true,
+      startMs,
+      3000 - spentSec,
+    ]);
   });
 });

@@ -14,6 +14,7 @@ import { UserDao } from "@/storage/UserDao";
 import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";
 import { observeDeepMode } from "./deepModeGuard";
+import { ElapsedTime } from "./ElapsedTime";
 import type { FocusCountdown } from "./FocusCountdown";
 import { KeptFocus } from "./KeptFocus";
 
@@ -57,8 +58,8 @@ export class HomeController extends Controller {
   running = false;
   startMs = 0;
   endMs = 0;
-  /** Monotonic time at which the current activity started; the countdown is anchored to it. */
-  startMono = 0;
+  /** Time spent on the current activity, sleep included; the countdown derives its values from it. */
+  elapsed: ElapsedTime;
 
   /** Settles once the start's loads, the restored mode and any interrupted activity are dealt with. */
   ready: Promise<void> = Promise.resolve();
@@ -74,12 +75,14 @@ export class HomeController extends Controller {
 
   constructor(readonly env: HomeEnv = defaultEnv()) {
     super();
+    this.elapsed = new ElapsedTime(env.clock);
     this.kept = new KeptFocus(env.clock, () => ({
       startMs: this.startMs,
       targetSec: this.target,
       cardNo: this.card.no,
       tag: this.tag,
       mode: this.mode,
+      elapsedMs: Math.round(this.elapsed.ms()),
     }));
   }
 
@@ -112,7 +115,7 @@ export class HomeController extends Controller {
     this.running = true;
     this.remaining = this.target;
     this.startMs = this.env.clock.wall();
-    this.startMono = this.env.clock.now();
+    this.elapsed = new ElapsedTime(this.env.clock);
     this.kept.keep();
     this.kept.watch();
     this.refresh(...HOME_GROUPS);
@@ -200,7 +203,7 @@ export class HomeController extends Controller {
     if (this.running) this.kept.touch();
   }
 
-  /** Back in the foreground: the countdown catches up at once instead of at its next (throttled) timer event. */
+  /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
   noteResumed(): void {
     this.countdown?.check();
   }
@@ -215,7 +218,7 @@ export class HomeController extends Controller {
 
   /** The time really spent on the running activity, whatever timer events the platform let through. */
   private spentMs(): number {
-    return Math.min(this.target * 1000, Math.max(0, this.env.clock.now() - this.startMono));
+    return Math.min(this.target * 1000, this.elapsed.ms());
   }
 
   /**
@@ -252,7 +255,7 @@ export class HomeController extends Controller {
     this.running = true;
     if (found.running) {
       this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
-      this.startMono = this.env.clock.now() - found.passedMs;
+      this.elapsed = new ElapsedTime(this.env.clock, found.passedMs);
       this.kept.watch();
       this.refresh(...HOME_GROUPS);
       return;

@@ -72,14 +72,18 @@ export class KeptFocus {
       return null;
     }
     const targetMs = kept.targetSec * 1000;
-    const passedMs = Math.max(0, this.clock.wall() - kept.startMs);
+    const wallNow = this.clock.wall();
+    const seenMs = kept.lastSeenMs ?? kept.startMs;
+    // spent when last seen alive; entries written before the time spent was kept have only the wall clock
+    const spentSeenMs = Math.max(0, kept.elapsedMs ?? Math.min(seenMs, wallNow) - kept.startMs);
     if (kept.mode === FocusModel.normal) {
+      // a normal activity went on while the app was away (asleep or killed); a clock set back gives nothing back
+      const passedMs = spentSeenMs + Math.max(0, wallNow - seenMs);
       return passedMs < targetMs
         ? { focus: kept, running: true, passedMs }
         : { focus: kept, running: false, spentMs: targetMs };
     }
-    const aliveMs = Math.max(0, (kept.lastSeenMs ?? kept.startMs) - kept.startMs);
-    return { focus: kept, running: false, spentMs: Math.min(targetMs, aliveMs, passedMs) };
+    return { focus: kept, running: false, spentMs: Math.min(targetMs, spentSeenMs) };
   }
 
   private write(focus: ActiveFocus | null): Promise<void> {

@@ -18,7 +18,7 @@ export function RunningTime() {
         home.onTick(secondsLeft);
       },
       home.env.clock,
-      home.startMono,
+      home.elapsed,
     );
     setLeft(countdown.secondsLeft);
     countdown.start();

@@ -10,6 +10,8 @@ export interface ActiveFocus {
   mode: FocusModel;
   /** The last moment the app was known to be alive during the activity (a heartbeat), when written. */
   lastSeenMs?: number;
+  /** The time spent on the activity at `lastSeenMs` (sleep counted, clock changes not), when written. */
+  elapsedMs?: number;
 }
 
 const AGREE_PROTOCOL = "AGREE_PROTOCOL";
@@ -45,7 +47,7 @@ function activeFocusFrom(text: string): ActiveFocus | null {
   try {
     const v: unknown = JSON.parse(text);
     if (typeof v !== "object" || v === null) return null;
-    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs } = v as Record<string, unknown>;
+    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs } = v as Record<string, unknown>;
     const valid =
       Number.isSafeInteger(startMs) &&
       Number.isSafeInteger(targetSec) &&
@@ -56,6 +58,7 @@ function activeFocusFrom(text: string): ActiveFocus | null {
     if (!valid) return null;
     const focus = { startMs, targetSec, cardNo, tag, mode } as ActiveFocus;
     if (Number.isSafeInteger(lastSeenMs)) focus.lastSeenMs = lastSeenMs as number;
+    if (Number.isSafeInteger(elapsedMs) && (elapsedMs as number) >= 0) focus.elapsedMs = elapsedMs as number;
     return focus;
   } catch {
     return null;
@@ -110,8 +113,11 @@ export const Prefs = {
   setActiveFocus: async (focus: ActiveFocus | null): Promise<void> => {
     const key = await currentUserKey(ACTIVE_FOCUS);
     if (focus === null) return store().remove(key);
-    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs } = focus;
-    return store().setText(key, JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs }));
+    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs } = focus;
+    return store().setText(
+      key,
+      JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs }),
+    );
   },
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {

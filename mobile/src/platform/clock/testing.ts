@@ -8,10 +8,14 @@ interface Pending {
 
 /**
  * A clock that only moves when told. `advance` moves time like a throttled phone does: due timers fire once each,
- * late, at the end of the jump (pass `fire: false` to skip them altogether).
+ * late, at the end of the jump (pass `fire: false` to skip them altogether). Timers follow the monotonic clock.
  */
 export interface FakeClock extends Clock {
   advance(ms: number, opts?: { fire?: boolean }): void;
+  /** The device sleeps: the wall clock moves on, the monotonic clock and its timers stand still. */
+  sleep(ms: number): void;
+  /** The user or the network sets the wall clock (back when negative); the monotonic clock is untouched. */
+  shiftWall(ms: number): void;
   /** Runs every due timer, one pass per call (a timer scheduled while running waits for the next pass). */
   fireDue(): void;
   /** Steps through time one timer at a time, firing each exactly when due (an unthrottled foreground page). */
@@ -21,7 +25,7 @@ export interface FakeClock extends Clock {
 
 export function fakeClock(startWall = 1_700_000_000_000): FakeClock {
   let mono = 1000;
-  const wallOffset = startWall - mono;
+  let wallOffset = startWall - mono;
   let nextId = 1;
   let pending: Pending[] = [];
 
@@ -45,6 +49,12 @@ export function fakeClock(startWall = 1_700_000_000_000): FakeClock {
     advance(ms, opts) {
       mono += ms;
       if (opts?.fire !== false) fireDue();
+    },
+    sleep(ms) {
+      wallOffset += ms;
+    },
+    shiftWall(ms) {
+      wallOffset += ms;
     },
     fireDue,
     runFor(ms) {
