@@ -8,15 +8,15 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
-  LogController,
 } from "fastify";
 import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import { ArtCache } from "./lib/art";
 import { seedCatalogue } from "./lib/catalogue";
 import { clientErrorHandler, refuseWhileClosing } from "./lib/clientErrors";
-import { ApiError, ErrorCodes, notFound, unavailable } from "./lib/errors";
+import { apiError, toApiResponse } from "./lib/errors";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
+import { ServerLogController } from "./lib/logging";
 import { limitByAddress } from "./lib/rateLimit";
 import { addSecurityHeaders } from "./lib/securityHeaders";
 import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
@@ -43,7 +43,8 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer };
   /** Origin for image addresses in answers, e.g. "https://quorvel.example"; "" uses the request's. */
   publicOrigin?: string;
-  trustProxy?: boolean;
+  /** Whose X-Forwarded-For to believe: a hop count or the proxies' addresses (see config.ts). */
+  trustProxy?: FastifyServerOptions["trustProxy"];
   limits?: Partial<Limits>;
   pages?: Partial<PageSettings>;
 }
@@ -64,7 +65,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ?? false,
     // Per-request lines would cost more than most requests do; failures are logged by the error handler.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServerLogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     clientErrorHandler,
@@ -111,7 +112,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(cookie);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const body = toApiResponse((isDatabaseUnavailable(error) ? unavailable() : error) as FastifyError);
+    const body = toApiResponse(isDatabaseUnavailable(error) ? apiError("unavailable") : error);
     if (body.status >= 500) request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(body.status).send({ code: body.code, msg: body.msg });
   });
@@ -125,7 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (hasStatic && isAppNavigation(request)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    const error = notFound(request.url.startsWith("/api/") ? "接口不存在" : "页面不存在");
+    const error = apiError(request.url.startsWith("/api/") ? "notFound" : "pageNotFound");
     return reply.code(404).send({ code: error.code, msg: error.message });
   });
 
@@ -141,17 +142,4 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   );
   await app.register(pageRoutes({ ...DEFAULT_PAGES, ...opts.pages }));
   return app;
-}
-
-/** Every failure becomes an ApiResponse with a short message a user understands. */
-function toApiResponse(error: FastifyError): { status: number; code: number; msg: string } {
-  if (error instanceof ApiError) return { status: error.statusCode, code: error.code, msg: error.message };
-  if (error.validation) return { status: 400, code: 40000, msg: "请求参数错误" };
-  const status = error.statusCode ?? 500;
-  if (status === 413) return { status, code: 41300, msg: "请求内容过大" };
-  if (status === 415) return { status, code: 41500, msg: "请求格式不支持" };
-  if (status === 429) return { status, code: ErrorCodes.codeTooSoon, msg: "请求过于频繁,请稍后再试" };
-  if (status === 404) return { status, code: 40400, msg: "接口不存在" };
-  if (status >= 400 && status < 500) return { status, code: status * 100, msg: "请求格式错误" };
-  return { status: 500, code: 50000, msg: "服务器繁忙,请稍后再试" };
 }

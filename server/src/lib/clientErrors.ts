@@ -1,11 +1,11 @@
 import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { type ApiError, headersTooLarge, malformedRequest, requestTimeout, unavailable } from "./errors";
+import { type ApiError, apiError } from "./errors";
 
 function answerFor(error: NodeJS.ErrnoException): ApiError {
-  if (error.code === "HPE_HEADER_OVERFLOW") return headersTooLarge();
-  if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return requestTimeout();
-  return malformedRequest();
+  if (error.code === "HPE_HEADER_OVERFLOW") return apiError("headersTooLarge");
+  if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return apiError("requestTimeout");
+  return apiError("malformedRequest");
 }
 
 /**
@@ -50,7 +50,7 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   });
   app.addHook("onRequest", (_request, reply, done) => {
     if (!closing) return done();
-    const answer = unavailable();
+    const answer = apiError("unavailable");
     reply.header("connection", "close");
     reply.code(503).send({ code: answer.code, msg: answer.message });
   });

@@ -1,3 +1,5 @@
+import { NAME_MAX_LENGTH, SLOGAN_MAX_LENGTH, TAG_MAX_LENGTH } from "@quorvel/protocol";
+
 /** A failure the client is told about: its status, an error code and a short Chinese message. */
 export class ApiError extends Error {
   constructor(
@@ -10,29 +12,74 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (msg = "请求参数错误", code = 40000) => new ApiError(400, code, msg);
-export const unauthorized = () => new ApiError(401, 40100, "请先登录");
-export const forbidden = (msg: string) => new ApiError(403, 40300, msg);
-export const notFound = (msg = "接口不存在") => new ApiError(404, 40400, msg);
-export const tooManyRequests = (msg = "请求过于频繁,请稍后再试") => new ApiError(429, 42900, msg);
-/** The database cannot be reached just now (a dropped connection, a restart, a failover). */
-export const unavailable = () => new ApiError(503, 50300, "服务暂时不可用,请稍后再试");
-// Requests the HTTP parser refuses before any route sees them.
-export const malformedRequest = () => new ApiError(400, 40000, "请求格式错误");
-export const requestTimeout = () => new ApiError(408, 40800, "请求超时,请重新尝试");
-export const headersTooLarge = () => new ApiError(431, 43100, "请求头过大");
+interface ErrorEntry {
+  status: number;
+  code: number;
+  msg: string;
+}
 
-export const ErrorCodes = {
-  phoneInvalid: 40001,
-  codeWrong: 40002,
-  codeExpired: 40003,
-  recordInvalid: 40010,
-  nameInvalid: 40020,
-  sloganInvalid: 40021,
-  tagsInvalid: 40022,
-  cardUnknown: 40030,
-  cardOwned: 40031,
-  coinsShort: 40032,
-  codeTooSoon: 42901,
-  codeHourLimit: 42902,
-} as const;
+/** Every failure the server answers, by name: its status, its code and its message. */
+export const ERRORS = {
+  badRequest: { status: 400, code: 40000, msg: "请求参数错误" },
+  malformedRequest: { status: 400, code: 40000, msg: "请求格式错误" },
+  phoneInvalid: { status: 400, code: 40001, msg: "请输入正确的手机号" },
+  codeFormat: { status: 400, code: 40002, msg: "验证码不正确,验证码格式:4位数字" },
+  codeWrong: { status: 400, code: 40002, msg: "验证码错误" },
+  codeNotSent: { status: 400, code: 40003, msg: "请先获取验证码" },
+  codeUsedUp: { status: 400, code: 40003, msg: "验证码已失效,请重新获取" },
+  codeExpired: { status: 400, code: 40003, msg: "验证码已过期,请重新获取" },
+  recordInvalid: { status: 400, code: 40010, msg: "专注记录无效" },
+  nameEmpty: { status: 400, code: 40020, msg: "昵称不能为空" },
+  nameTooLong: { status: 400, code: 40020, msg: `昵称最多${NAME_MAX_LENGTH}个字` },
+  sloganTooLong: { status: 400, code: 40021, msg: `个性签名最多${SLOGAN_MAX_LENGTH}个字` },
+  tagsTooMany: { status: 400, code: 40022, msg: "标签太多了" },
+  tagTooLong: { status: 400, code: 40022, msg: `标签最多${TAG_MAX_LENGTH}个字` },
+  cardUnknown: { status: 400, code: 40030, msg: "卡片不存在" },
+  cardOwned: { status: 400, code: 40031, msg: "已拥有该卡片" },
+  coinsShort: { status: 400, code: 40032, msg: "专注币不足!" },
+  unauthorized: { status: 401, code: 40100, msg: "请先登录" },
+  notFound: { status: 404, code: 40400, msg: "接口不存在" },
+  pageNotFound: { status: 404, code: 40400, msg: "页面不存在" },
+  imageNotFound: { status: 404, code: 40400, msg: "图片不存在" },
+  requestTimeout: { status: 408, code: 40800, msg: "请求超时,请重新尝试" },
+  bodyTooLarge: { status: 413, code: 41300, msg: "请求内容过大" },
+  mediaTypeUnsupported: { status: 415, code: 41500, msg: "请求格式不支持" },
+  tooManyRequests: { status: 429, code: 42900, msg: "请求过于频繁,请稍后再试" },
+  codeTooSoon: { status: 429, code: 42901, msg: "验证码发送过于频繁,请一分钟后再试" },
+  codeHourLimit: { status: 429, code: 42902, msg: "验证码获取次数过多,请稍后再试" },
+  headersTooLarge: { status: 431, code: 43100, msg: "请求头过大" },
+  serverBusy: { status: 500, code: 50000, msg: "服务器繁忙,请稍后再试" },
+  unavailable: { status: 503, code: 50300, msg: "服务暂时不可用,请稍后再试" },
+} as const satisfies Record<string, ErrorEntry>;
+
+export type ErrorName = keyof typeof ERRORS;
+
+/** The named failure, to throw. */
+export function apiError(name: ErrorName): ApiError {
+  const { status, code, msg } = ERRORS[name];
+  return new ApiError(status, code, msg);
+}
+
+/** What Fastify and its plugins throw besides our own errors. */
+interface FrameworkError {
+  statusCode?: number;
+  validation?: unknown;
+}
+
+const BY_STATUS: Partial<Record<number, ErrorEntry>> = {
+  404: ERRORS.notFound,
+  413: ERRORS.bodyTooLarge,
+  415: ERRORS.mediaTypeUnsupported,
+  429: ERRORS.tooManyRequests,
+};
+
+/** Every failure becomes an ApiResponse with a short message a user understands. */
+export function toApiResponse(error: ApiError | FrameworkError): ErrorEntry {
+  if (error instanceof ApiError) return { status: error.statusCode, code: error.code, msg: error.message };
+  if (error.validation) return ERRORS.badRequest;
+  const status = error.statusCode ?? 500;
+  const known = BY_STATUS[status];
+  if (known) return known;
+  if (status >= 400 && status < 500) return { status, code: status * 100, msg: ERRORS.malformedRequest.msg };
+  return ERRORS.serverBusy;
+}

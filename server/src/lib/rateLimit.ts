@@ -1,5 +1,5 @@
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
-import { tooManyRequests } from "./errors";
+import { apiError } from "./errors";
 
 interface Window {
   count: number;
@@ -67,7 +67,7 @@ function limitHook(limiter: AddressLimiter): onRequestHookHandler {
       reply.header("x-ratelimit-remaining", "0");
       reply.header("x-ratelimit-reset", reset);
       reply.header("retry-after", reset);
-      done(tooManyRequests());
+      done(apiError("tooManyRequests"));
       return;
     }
     reply.header("x-ratelimit-remaining", String(remaining));

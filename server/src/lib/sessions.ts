@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import type { SqliteFastPath } from "../db/sqliteFastPath";
-import { unauthorized } from "./errors";
+import { apiError } from "./errors";
 
 export const SESSION_COOKIE = "quorvel_session";
 
@@ -94,6 +94,6 @@ export async function requireUser(this: unknown, request: FastifyRequest): Promi
   const secret = request.cookies[SESSION_COOKIE];
   const services = request.server.services;
   const user = secret ? await findSessionUser(services.db, secret, services.now(), services.fast) : undefined;
-  if (!user) throw unauthorized();
+  if (!user) throw apiError("unauthorized");
   request.user = user;
 }

@@ -2,14 +2,14 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { Kysely } from "kysely";
 import type { Database, UserRow } from "../db/schema";
 import { STARTER_PACK } from "./catalogue";
-import { ApiError, badRequest, ErrorCodes, tooManyRequests } from "./errors";
+import { apiError } from "./errors";
 import type { Limits } from "./services";
 
 /** Mainland mobile numbers: 11 digits starting with 13–19. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export function checkPhone(phone: string): void {
-  if (!PHONE_PATTERN.test(phone)) throw badRequest("请输入正确的手机号", ErrorCodes.phoneInvalid);
+  if (!PHONE_PATTERN.test(phone)) throw apiError("phoneInvalid");
 }
 
 export const DEFAULT_TAGS = "学习,工作,阅读,运动";
@@ -80,9 +80,9 @@ export async function issueCode(
     .where("phone", "=", phone)
     .executeTakeFirst();
   if (row && Number(row.sent_at) > nowMs - limits.codeIntervalMs) {
-    throw tooManyRequests("验证码发送过于频繁,请一分钟后再试");
+    throw apiError("codeTooSoon");
   }
-  throw new ApiError(429, ErrorCodes.codeHourLimit, "验证码获取次数过多,请稍后再试");
+  throw apiError("codeHourLimit");
 }
 
 /**
@@ -110,15 +110,14 @@ export async function verifyCode(
       .select(["tries", "expires_at"])
       .where("phone", "=", phone)
       .executeTakeFirst();
-    if (!row) throw badRequest("请先获取验证码", ErrorCodes.codeExpired);
-    if (Number(row.tries) >= limits.codeTries)
-      throw badRequest("验证码已失效,请重新获取", ErrorCodes.codeExpired);
-    throw badRequest("验证码已过期,请重新获取", ErrorCodes.codeExpired);
+    if (!row) throw apiError("codeNotSent");
+    if (Number(row.tries) >= limits.codeTries) throw apiError("codeUsedUp");
+    throw apiError("codeExpired");
   }
   const expected = Buffer.from(attempt.code_hash, "hex");
   const given = Buffer.from(hashCode(attempt.salt, phone, code), "hex");
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    throw badRequest("验证码错误", ErrorCodes.codeWrong);
+    throw apiError("codeWrong");
   }
   const used = await db
     .updateTable("sms_codes")
@@ -127,7 +126,7 @@ export async function verifyCode(
     .where("code_hash", "=", attempt.code_hash)
     .returning("phone")
     .executeTakeFirst();
-  if (!used) throw badRequest("验证码已失效,请重新获取", ErrorCodes.codeExpired);
+  if (!used) throw apiError("codeUsedUp");
 }
 
 /** The user with this phone; a first login creates the account with the starter pack, tags and coins. */

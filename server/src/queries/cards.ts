@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { Database } from "../db/schema";
-import { ApiError, badRequest, ErrorCodes } from "../lib/errors";
+import { apiError } from "../lib/errors";
 import { writeTransaction } from "./transaction";
 
 /** A card with its pack, image paths still relative. */
@@ -125,7 +125,7 @@ export async function buyCard(
       .select(["price"])
       .where("no", "=", no)
       .executeTakeFirst();
-    if (!card) throw badRequest("卡片不存在", ErrorCodes.cardUnknown);
+    if (!card) throw apiError("cardUnknown");
     const price = Number(card.price);
     const owned = await tx
       .insertInto("user_cards")
@@ -133,7 +133,7 @@ export async function buyCard(
       .onConflict((oc) => oc.columns(["user_id", "card_no"]).doNothing())
       .returning("card_no")
       .executeTakeFirst();
-    if (!owned) throw badRequest("已拥有该卡片", ErrorCodes.cardOwned);
+    if (!owned) throw apiError("cardOwned");
     const paid = await tx
       .updateTable("users")
       .set((eb) => ({ coin: eb(eb.ref("coin"), "-", price) }))
@@ -141,7 +141,7 @@ export async function buyCard(
       .where("coin", ">=", price)
       .returning("coin")
       .executeTakeFirst();
-    if (!paid) throw new ApiError(400, ErrorCodes.coinsShort, "专注币不足!");
+    if (!paid) throw apiError("coinsShort");
     await tx
       .updateTable("catalogue_cards")
       .set((eb) => ({ load_count: eb(eb.ref("load_count"), "+", 1) }))

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { Database, RecordRow } from "../db/schema";
 import type { SqliteFastPath } from "../db/sqliteFastPath";
-import { badRequest, ErrorCodes } from "../lib/errors";
+import { ApiError, ERRORS } from "../lib/errors";
 import { creditsFor, recordProblem } from "../lib/records";
 import { writeTransaction } from "./transaction";
 
@@ -110,7 +110,8 @@ export class RecordStore {
   ): Promise<StoreResult> {
     for (const [index, record] of records.entries()) {
       const problem = recordProblem(record, nowMs, clockSkewMs);
-      if (problem) throw badRequest(`第${index + 1}条专注记录无效: ${problem}`, ErrorCodes.recordInvalid);
+      if (problem)
+        throw new ApiError(400, ERRORS.recordInvalid.code, `第${index + 1}条专注记录无效: ${problem}`);
     }
     const rows = [...new Map(records.map((r) => [naturalKey(r), toRow(r)])).values()];
     return this.transaction(userId, nowMs, (writes) => storeRows(writes, rows));

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { artSvg, avatarSvg } from "../lib/art";
 import { artStyleFor } from "../lib/catalogue";
-import { notFound } from "../lib/errors";
+import { apiError } from "../lib/errors";
 import { type PageSettings, type Platform, type ProtocolType, protocolPage } from "../lib/protocolPages";
 import { ErrorReplies } from "../lib/schemas";
 
@@ -44,7 +44,7 @@ export function pageRoutes(settings: PageSettings): FastifyPluginAsyncTypebox {
         const { kind, file } = request.params;
         const no = file.slice(0, -".png".length);
         const style = artStyleFor(kind, no);
-        if (!style) throw notFound("图片不存在");
+        if (!style) throw apiError("imageNotFound");
         const image = app.services.art.get(`${kind}/${no}`, () => artSvg(style));
         return sendImage(request.headers["if-none-match"], reply, image);
       },

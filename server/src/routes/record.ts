@@ -5,11 +5,12 @@ import {
   FocusRecord,
   MAX_RECORDS_PER_UPLOAD,
   RankItem,
+  TAG_LIST_MAX_LENGTH,
   TagInfo,
   TagsBody,
 } from "@quorvel/protocol";
 import { Type } from "@sinclair/typebox";
-import { badRequest, ErrorCodes } from "../lib/errors";
+import { apiError } from "../lib/errors";
 import { ErrorReplies } from "../lib/schemas";
 import { requireUser } from "../lib/sessions";
 import { absoluteUrl, withImageUrls } from "../lib/urls";
@@ -17,8 +18,6 @@ import { lastWeek } from "../lib/week";
 import { ownedCards } from "../queries/cards";
 import { listRecords, RecordStore } from "../queries/records";
 import { readTags, saveTags } from "../queries/tags";
-
-const TITLES_MAX = 2000;
 
 /** /record: the user's records, cards and tags, and the weekly ranking. */
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -71,7 +70,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { titles } = request.body;
-      if (titles.length > TITLES_MAX) throw badRequest("标签太多了", ErrorCodes.tagsInvalid);
+      if (titles.length > TAG_LIST_MAX_LENGTH) throw apiError("tagsTooMany");
       await saveTags(app.services.db, request.user!.id, titles, app.services.now());
       return { ok: true };
     },

@@ -94,6 +94,7 @@ describe.each(engines)("sign-in and account on %s", (engine) => {
     expect((await sendCode(phone)).statusCode).toBe(200);
     const early = await sendCode(phone);
     expect(early.statusCode).toBe(429);
+    expect(early.json()).toMatchObject({ code: 42901 });
     expect(early.json().msg).toContain("一分钟");
     t.clock.advance(60_000);
     for (let i = 2; i <= 10; i++) {
@@ -102,6 +103,7 @@ describe.each(engines)("sign-in and account on %s", (engine) => {
     }
     const capped = await sendCode(phone);
     expect(capped.statusCode).toBe(429);
+    expect(capped.json().code).toBe(42902);
     t.clock.advance(3600_000);
     expect((await sendCode(phone)).statusCode).toBe(200);
   });

@@ -1,17 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { CodeQuery, Done, LoginBody, NameBody, SloganBody, UserInfo } from "@quorvel/protocol";
+import {
+  CodeQuery,
+  Done,
+  LoginBody,
+  NAME_MAX_LENGTH,
+  NameBody,
+  SLOGAN_MAX_LENGTH,
+  SloganBody,
+  textLength,
+  UserInfo,
+} from "@quorvel/protocol";
 import type { FastifyRequest } from "fastify";
 import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../lib/catalogue";
-import { badRequest, ErrorCodes } from "../lib/errors";
+import { apiError } from "../lib/errors";
 import { ErrorReplies } from "../lib/schemas";
 import { clearSessionCookie, createSession, requireUser, setSessionCookie } from "../lib/sessions";
 import { checkPhone, deleteAccount, findOrCreateUser, issueCode, verifyCode } from "../lib/signIn";
 import { absoluteUrl } from "../lib/urls";
 import { type ProfileChange, saveProfile } from "../queries/users";
-
-const NAME_MAX = 20;
-const SLOGAN_MAX = 60;
 
 export function userInfo(request: FastifyRequest, user: UserRow, token: string) {
   return {
@@ -64,7 +71,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { phone, code } = request.body;
       checkPhone(phone);
-      if (!/^\d{4}$/.test(code)) throw badRequest("验证码不正确,验证码格式:4位数字", ErrorCodes.codeWrong);
+      if (!/^\d{4}$/.test(code)) throw apiError("codeFormat");
       const { db, now } = app.services;
       await verifyCode(db, phone, code, now(), limits);
       const user = await findOrCreateUser(db, phone, now());
@@ -85,8 +92,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { name } = request.body;
-      if (name.trim() === "") throw badRequest("昵称不能为空", ErrorCodes.nameInvalid);
-      if ([...name].length > NAME_MAX) throw badRequest(`昵称最多${NAME_MAX}个字`, ErrorCodes.nameInvalid);
+      if (name.trim() === "") throw apiError("nameEmpty");
+      if (textLength(name) > NAME_MAX_LENGTH) throw apiError("nameTooLong");
       await updateProfile(request, { name });
       return { ok: true };
     },
@@ -103,8 +110,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { slogan } = request.body;
-      if ([...slogan].length > SLOGAN_MAX)
-        throw badRequest(`个性签名最多${SLOGAN_MAX}个字`, ErrorCodes.sloganInvalid);
+      if (textLength(slogan) > SLOGAN_MAX_LENGTH) throw apiError("sloganTooLong");
       await updateProfile(request, { slogan });
       return { ok: true };
     },
