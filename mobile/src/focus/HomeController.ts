@@ -10,7 +10,6 @@ import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/records";
 import { TagDao } from "@/storage/TagDao";
-import { UserDao } from "@/storage/UserDao";
 import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";
 import { observeDeepMode } from "./deepModeGuard";
@@ -152,9 +151,8 @@ export class HomeController extends Controller {
       is_sync: 1,
     };
     try {
-      await RecordDao.insertRecord(record);
-      await CardDao.addDuration(record.duration, record.card_no);
-      await UserDao.addCoins(record.coin);
+      // the record, the coins and the card's time in one transaction: a kill between them loses nothing
+      await RecordDao.saveActivity(record);
     } catch (e) {
       // nothing to show the user; the activity still ends and the screen goes back to idle
       debugLog(`saveRecord: ${String(e)}`);
