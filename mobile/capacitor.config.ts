@@ -3,7 +3,20 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: "app.quorvel",
   appName: "Quorvel",
-  webDir: "dist",
+  // The phones' own build (npm run native:sync): no pre-compressed twins, which only the server sends.
+  webDir: "dist-native",
+  plugins: {
+    CapacitorSQLite: {
+      // Library/ is private to the app and, unlike Documents/, not shown in the Files app.
+      iosDatabaseLocation: "Library/CapacitorDatabase",
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
+    LocalNotifications: {
+      smallIcon: "ic_stat_quorvel",
+      iconColor: "#4AE98F",
+    },
+  },
 };
 
 export default config;
