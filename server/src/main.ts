@@ -1,50 +1,40 @@
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import cluster from "node:cluster";
+import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
+import { resolve } from "node:path";
 import { buildApp } from "./app";
+import { readConfig, type ServerConfig, servesApp } from "./config";
+import { logLine, textStream } from "./lib/logging";
 
 const repo = resolve(import.meta.dirname, "../..");
-const env = process.env;
 
-function readTls(): { cert: Buffer; key: Buffer } | undefined {
-  if (!env.TLS_CERT && !env.TLS_KEY) return undefined;
-  if (!env.TLS_CERT || !env.TLS_KEY) throw new Error("HTTPS needs both TLS_CERT and TLS_KEY");
-  return { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
+/** The one line that says where to go, printed once however many processes serve. */
+function readyLine(config: ServerConfig, port: number): string {
+  const scheme = config.app.https ? "https" : "http";
+  const wildcard = config.host === "0.0.0.0" || config.host === "::";
+  const local = `${scheme}://${wildcard ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
+  const network = wildcard
+    ? Object.values(networkInterfaces())
+        .flat()
+        .find((i) => i && i.family === "IPv4" && !i.internal)?.address
+    : undefined;
+  const also = network ? ` (from other devices: ${scheme}://${network}:${port})` : "";
+  const processes = config.workers > 1 ? `, ${config.workers} processes` : "";
+  return servesApp(config)
+    ? `Quorvel is running: open ${local}${also} in a browser${processes}`
+    : `Quorvel API is running at ${local}/api/v1${also}${processes}; no built app to serve (run "npm run build -w mobile")`;
 }
 
-function positive(name: string): number | undefined {
-  const value = env[name];
-  if (value === undefined || value === "") return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
-  return n;
-}
-
-async function main(): Promise<void> {
-  const port = Number(env.PORT ?? 8080);
-  const host = env.HOST ?? "127.0.0.1";
-  const dataDir = env.DATA_DIR ?? join(repo, "data");
-  const https = readTls();
-  const apiPerMinute = positive("RATE_LIMIT_PER_MINUTE");
-  const signInPerMinute = positive("SIGN_IN_PER_MINUTE");
-  const app = await buildApp({
-    databaseUrl: env.DATABASE_URL,
-    sqliteFile: join(dataDir, "quorvel.db"),
-    staticDir: env.STATIC_DIR ?? join(repo, "mobile/dist"),
-    rankTimeZone: env.RANK_TIME_ZONE ?? "Asia/Shanghai",
-    logger: { level: env.LOG_LEVEL ?? "info" },
-    https,
-    publicOrigin: env.PUBLIC_ORIGIN,
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
-    limits: {
-      ...(apiPerMinute ? { apiPerMinute } : {}),
-      ...(signInPerMinute ? { codePerMinute: signInPerMinute, loginPerMinute: signInPerMinute } : {}),
-    },
-    pages: {
-      ...(env.QUORVEL_DEVELOPER_NAME ? { developerName: env.QUORVEL_DEVELOPER_NAME } : {}),
-      ...(env.QUORVEL_CONTACT_EMAIL ? { contactEmail: env.QUORVEL_CONTACT_EMAIL } : {}),
-    },
-  });
-  app.log.info(`database: ${app.services.engine}${app.services.engine === "sqlite" ? ` in ${dataDir}` : ""}`);
+/** One server process: builds the app, listens, and closes cleanly on SIGTERM or SIGINT. */
+async function serve(config: ServerConfig): Promise<void> {
+  const logger =
+    config.logFormat === "text"
+      ? { level: config.logLevel, stream: textStream() }
+      : { level: config.logLevel };
+  const app = await buildApp({ ...config.app, logger });
+  if (!cluster.isWorker || cluster.worker?.id === 1) {
+    app.log.info(`database: ${app.services.engine}${config.dataDir ? ` in ${config.dataDir}` : ""}`);
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -62,12 +52,66 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => shutdown("SIGTERM"));
   process.on("SIGINT", () => shutdown("SIGINT"));
 
-  await app.listen({ port, host });
-  if (!https && host !== "127.0.0.1" && host !== "localhost") {
+  await app.listen({ port: config.port, host: config.host });
+  // In a cluster the primary says it once all processes listen.
+  if (cluster.isWorker) return;
+  app.log.info(readyLine(config, (app.server.address() as AddressInfo).port));
+  if (!config.app.https && config.host !== "127.0.0.1" && config.host !== "localhost") {
     app.log.warn(
       "plain HTTP on a network address: phones need HTTPS (TLS_CERT, TLS_KEY) for the app's storage",
     );
   }
+}
+
+/**
+ * WORKERS=n: n server processes share the port (Node's cluster module hands each new connection to one).
+ * They are stateless apart from PostgreSQL, which holds the limits and caches they share. A process that
+ * fails after it started is replaced; one that fails while starting stops them all, since the next would too.
+ */
+function supervise(config: ServerConfig): void {
+  const say = (level: number, msg: string) => process.stdout.write(logLine(config.logFormat, level, msg));
+  const started = new Set<number>();
+  let stopping = false;
+  let exitCode = 0;
+  const running = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    if (running().length === 0) process.exit(exitCode);
+    for (const worker of running()) worker.process.kill("SIGTERM");
+    // A process that does not end in time does not keep the others' port.
+    setTimeout(() => process.exit(exitCode), 15_000).unref();
+  };
+  cluster.on("listening", (worker, address) => {
+    started.add(worker.id);
+    if (started.size === config.workers) say(30, readyLine(config, address.port));
+  });
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) {
+      if (running().length === 0) process.exit(exitCode);
+    } else if (!started.has(worker.id)) {
+      say(50, `a server process failed to start (exit ${code ?? signal}); stopping`);
+      stop(1);
+    } else {
+      say(40, `server process ${worker.process.pid} ended (${code ?? signal}); starting another`);
+      started.delete(worker.id);
+      cluster.fork();
+    }
+  });
+  for (const signal of ["SIGTERM", "SIGINT"] as const) {
+    process.on(signal, () => {
+      say(30, `${signal}: shutting down ${config.workers} processes`);
+      stop(0);
+    });
+  }
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+}
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env, { repo, isTerminal: process.stdout.isTTY === true });
+  if (config.workers > 1 && cluster.isPrimary) supervise(config);
+  else await serve(config);
 }
 
 main().catch((error) => {

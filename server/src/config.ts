@@ -1,0 +1,138 @@
+import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
+import { join } from "node:path";
+import type { AppOptions } from "./app";
+import { checkDataDir } from "./db/database";
+import type { LogFormat } from "./lib/logging";
+
+/** What the process reads from its environment, checked before anything starts. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Processes serving the one port; more than one needs PostgreSQL. */
+  workers: number;
+  logFormat: LogFormat;
+  logLevel: string;
+  /** The SQLite folder, or undefined on PostgreSQL. */
+  dataDir?: string;
+  app: AppOptions;
+}
+
+type Env = Record<string, string | undefined>;
+
+function positive(env: Env, name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === "") return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  return n;
+}
+
+function readTls(env: Env): { cert: Buffer; key: Buffer } | undefined {
+  if (!env.TLS_CERT && !env.TLS_KEY) return undefined;
+  if (!env.TLS_CERT || !env.TLS_KEY) throw new Error("HTTPS needs both TLS_CERT and TLS_KEY");
+  return { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
+}
+
+// proxy-addr's names for address ranges
+const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = "", bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: whose X-Forwarded-For the per-address limits believe. A number is the count of proxies in
+ * front of the server; a list names the proxies' addresses or ranges. Trusting every sender, as `true`
+ * would, lets any client pick its own address and with it a fresh set of limits, so it is refused.
+ */
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? "").trim();
+  if (text === "" || text === "0" || text === "false") return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(",").map((entry) => entry.trim());
+  const bad = entries.filter((entry) => !isAddressOrRange(entry));
+  if (bad.length > 0) {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses ` +
+        `(e.g. 127.0.0.1,10.0.0.0/8); "${bad.join(",")}" is neither` +
+        (text === "true" ? ": trusting every sender would let any client choose its own address" : ""),
+    );
+  }
+  return entries;
+}
+
+/**
+ * Fastify trusts nobody for a bare hop count; counted hops are the usual meaning: the nearest `hops` senders
+ * (the proxies) are believed about who came before them.
+ */
+function trustProxyOption(trust: false | number | string[]): AppOptions["trustProxy"] {
+  if (typeof trust !== "number") return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+function logFormat(env: Env, isTerminal: boolean): LogFormat {
+  const value = env.LOG_FORMAT ?? "";
+  if (value === "") return isTerminal ? "text" : "json";
+  if (value === "json" || value === "text") return value;
+  throw new Error('LOG_FORMAT must be "json" or "text"');
+}
+
+/** Reads and checks the settings; throws with a message for the operator when one is wrong. */
+export function readConfig(
+  env: Env,
+  { repo, isTerminal }: { repo: string; isTerminal: boolean },
+): ServerConfig {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  const workers = positive(env, "WORKERS") ?? 1;
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(
+      `WORKERS=${workers} needs PostgreSQL (DATABASE_URL): a SQLite file serves one process only`,
+    );
+  }
+  let dataDir: string | undefined;
+  if (!databaseUrl) {
+    // The default folder is created on first start; one given by the operator must be there already, so a
+    // typo or an unmounted volume does not start an empty database somewhere else.
+    dataDir = env.DATA_DIR || join(repo, "data");
+    if (env.DATA_DIR) checkDataDir(dataDir);
+  }
+  const apiPerMinute = positive(env, "RATE_LIMIT_PER_MINUTE");
+  const signInPerMinute = positive(env, "SIGN_IN_PER_MINUTE");
+  const staticDir = env.STATIC_DIR ?? join(repo, "mobile/dist");
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? "127.0.0.1",
+    workers,
+    logFormat: logFormat(env, isTerminal),
+    logLevel: env.LOG_LEVEL ?? "info",
+    dataDir,
+    app: {
+      databaseUrl,
+      sqliteFile: dataDir ? join(dataDir, "quorvel.db") : undefined,
+      staticDir,
+      rankTimeZone: env.RANK_TIME_ZONE ?? "Asia/Shanghai",
+      https: readTls(env),
+      publicOrigin: env.PUBLIC_ORIGIN,
+      trustProxy: trustProxyOption(parseTrustProxy(env.TRUST_PROXY)),
+      limits: {
+        ...(apiPerMinute ? { apiPerMinute } : {}),
+        ...(signInPerMinute ? { codePerMinute: signInPerMinute, loginPerMinute: signInPerMinute } : {}),
+      },
+      pages: {
+        ...(env.QUORVEL_DEVELOPER_NAME ? { developerName: env.QUORVEL_DEVELOPER_NAME } : {}),
+        ...(env.QUORVEL_CONTACT_EMAIL ? { contactEmail: env.QUORVEL_CONTACT_EMAIL } : {}),
+      },
+    },
+  };
+}
+
+/** Whether the built app is there to be served. */
+export const servesApp = (config: ServerConfig) =>
+  config.app.staticDir !== undefined && existsSync(join(config.app.staticDir, "index.html"));
