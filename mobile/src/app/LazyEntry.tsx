@@ -8,11 +8,13 @@ export function LazyEntry({
   children,
   placeholderStyle,
   style,
+  className,
 }: {
   children: ReactNode;
-  /** The size the entry takes before it is built (its height, usually). */
-  placeholderStyle: CSSProperties;
+  /** The size the entry takes before it is built (its height, usually); or `className` with `:empty`. */
+  placeholderStyle?: CSSProperties;
   style?: CSSProperties;
+  className?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => typeof IntersectionObserver === "undefined");
@@ -34,7 +36,7 @@ export function LazyEntry({
   }, [shown]);
 
   return (
-    <div ref={ref} style={shown ? style : { ...style, ...placeholderStyle }}>
+    <div ref={ref} className={className} style={shown ? style : { ...style, ...placeholderStyle }}>
       {shown ? children : null}
     </div>
   );

@@ -1,3 +1,4 @@
+import "./netImage.css";
 import { type CSSProperties, useEffect, useState } from "react";
 import { cachedImage, ImageLoadError, loadImage, type ProgressListener, stopListening } from "./imageCache";
 
@@ -8,6 +9,8 @@ export interface NetImageProps {
   style?: CSSProperties;
   radius?: number;
   alt?: string;
+  /** Size and placement from a style sheet, instead of `style`. */
+  className?: string;
 }
 
 type State =
@@ -23,7 +26,7 @@ function initialState(src: string): State {
 }
 
 /** A network image: progress while it loads, the broken-image icon when it fails, cached for the run. An empty `src` is an empty box. */
-export function NetImage({ src, fit = "cover", style, radius, alt = "" }: NetImageProps) {
+export function NetImage({ src, fit = "cover", style, radius, alt = "", className }: NetImageProps) {
   const [state, setState] = useState<State>(() => initialState(src));
   const [directLoaded, setDirectLoaded] = useState(false);
 
@@ -53,25 +56,27 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "" }: NetIma
     };
   }, [src]);
 
-  const box: CSSProperties = {
-    position: "relative",
-    overflow: "hidden",
-    borderRadius: radius,
-    ...style,
-  };
+  const box: CSSProperties = { borderRadius: radius, ...style };
+  const boxClass = className ? `net-image ${className}` : "net-image";
   const imgStyle: CSSProperties = { display: "block", width: "100%", height: "100%", objectFit: fit };
 
-  if (!src) return <div style={box} data-testid="net-image" data-src={src} />;
+  if (!src) return <div className={boxClass} style={box} data-testid="net-image" data-src={src} />;
   if (state.kind === "ready") {
     return (
-      <div style={box} data-testid="net-image" data-src={src} data-state="ready">
+      <div className={boxClass} style={box} data-testid="net-image" data-src={src} data-state="ready">
         <img src={state.url} alt={alt} style={imgStyle} draggable={false} />
       </div>
     );
   }
   if (state.kind === "direct") {
     return (
-      <div style={box} data-testid="net-image" data-src={src} data-state={directLoaded ? "ready" : "loading"}>
+      <div
+        className={boxClass}
+        style={box}
+        data-testid="net-image"
+        data-src={src}
+        data-state={directLoaded ? "ready" : "loading"}
+      >
         <img
           src={src}
           alt={alt}
@@ -85,7 +90,7 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "" }: NetIma
     );
   }
   return (
-    <div style={box} data-testid="net-image" data-src={src} data-state={state.kind}>
+    <div className={boxClass} style={box} data-testid="net-image" data-src={src} data-state={state.kind}>
       {state.kind === "loading" ? <Progress fraction={state.fraction} /> : <BrokenImageIcon />}
     </div>
   );
