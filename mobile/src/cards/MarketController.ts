@@ -1,4 +1,5 @@
 import { Controller } from "@/app/Controller";
+import { failedState, LOADING, type LoadState, loadedState } from "@/app/loadState";
 import { MarketApi } from "@/net/MarketApi";
 import type { ListResult } from "@/net/results";
 import type { MarketCard } from "@/storage/records";
@@ -22,9 +23,11 @@ export interface MarketSource {
   fetchMarketCards(): Promise<ListResult<MarketCard>>;
 }
 
-/** The store screen: the offered packs, loaded once per opening. */
+/** The store screen: the offered packs, loaded once per opening (and again on "重试"). */
 export class MarketController extends Controller {
   packs: MarketPack[] = [];
+  /** Refreshed on "page.market.state". */
+  state: LoadState = LOADING;
 
   constructor(private readonly api: MarketSource = new MarketApi()) {
     super();
@@ -34,11 +37,21 @@ export class MarketController extends Controller {
     return this.loadPacks();
   }
 
-  /** An answer that fails or does not convert leaves the store empty, without a message. */
+  /** An answer that fails or does not convert leaves the list as it was and shows its message. */
   async loadPacks(): Promise<void> {
+    this.setState(LOADING);
     const result = await this.api.fetchMarketCards();
-    if (result.msg !== "") return;
+    if (result.msg !== "") {
+      this.setState(failedState(result.msg));
+      return;
+    }
     this.packs = groupMarketPacks(result.items);
     this.refresh("page.market.card");
+    this.setState(loadedState(this.packs.length));
+  }
+
+  private setState(state: LoadState): void {
+    this.state = state;
+    this.refresh("page.market.state");
   }
 }

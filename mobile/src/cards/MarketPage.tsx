@@ -1,21 +1,13 @@
-import type { CSSProperties } from "react";
+import "./market.css";
 import { useController, useGroup } from "@/app/Controller";
 import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
+import { ScreenState } from "@/app/ScreenState";
 import { screen, scrollList } from "@/app/screenLayout";
 import { MarketController, type MarketPack } from "./MarketController";
 import { MarketPackPage } from "./MarketPackPage";
-
-/** The white card with rounded corners and a light shadow that holds a pack or a card of the store. */
-export const storeTile: CSSProperties = {
-  margin: "10px 20px",
-  borderRadius: 10,
-  overflow: "hidden",
-  background: "#FFFFFF",
-  boxShadow: "0 1px 6px rgba(0,0,0,0.16)",
-};
 
 /** The store: the packs the server offers. */
 export function MarketPage() {
@@ -25,8 +17,9 @@ export function MarketPage() {
     <div style={screen} data-testid="market-page">
       <PageHeader title="商店" />
       <div style={scrollList}>
+        <MarketState ctrl={ctrl} />
         {ctrl.packs.map((pack) => (
-          <LazyEntry key={pack.pack_no} placeholderStyle={{ height: 250 }}>
+          <LazyEntry key={pack.pack_no} className="store-pack-entry">
             <PackTile pack={pack} />
           </LazyEntry>
         ))}
@@ -35,24 +28,22 @@ export function MarketPage() {
   );
 }
 
+function MarketState({ ctrl }: { ctrl: MarketController }) {
+  useGroup(ctrl, "page.market.state");
+  return <ScreenState state={ctrl.state} emptyText="商店暂无卡包" onRetry={() => void ctrl.loadPacks()} />;
+}
+
 function PackTile({ pack }: { pack: MarketPack }) {
   return (
     <button
       type="button"
-      style={{
-        ...storeTile,
-        display: "block",
-        width: "calc(100% - 40px)",
-        padding: 0,
-        border: 0,
-        textAlign: "left",
-      }}
+      className="store-tile store-pack"
       onClick={() => void push(() => <MarketPackPage pack={pack} />)}
     >
-      <NetImage src={pack.pack_img} fit="cover" style={{ width: "100%", height: 170 }} />
-      <div style={{ padding: "8px 12px 12px" }}>
-        <div style={{ fontSize: 20, fontWeight: "bold", color: "#000000" }}>{pack.pack_name}</div>
-        <div style={{ fontFamily: "NotoSansSC", color: "#000000", marginTop: 4 }}>{pack.pack_info}</div>
+      <NetImage src={pack.pack_img} fit="cover" className="store-pack-image" />
+      <div className="store-pack-text">
+        <div className="store-pack-name">{pack.pack_name}</div>
+        <div className="store-pack-info">{pack.pack_info}</div>
       </div>
     </button>
   );

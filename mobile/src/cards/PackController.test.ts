@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -34,6 +35,18 @@ describe("the card pack screen", () => {
     const ctrl = new PackController();
     await ctrl.refreshPacks();
     expect(ctrl.packs.some((p) => p.inUse)).toBe(false);
+  });
+
+  it("a read that throws shows the failure; a retry that succeeds shows the packs", async () => {
+    const db = AppDatabase.instance.db!;
+    await db.execute("ALTER TABLE card RENAME TO card_away");
+    const ctrl = new PackController();
+    await ctrl.refreshPacks();
+    expect(ctrl.state).toEqual({ kind: "failed", msg: LOCAL_READ_FAILED });
+    await db.execute("ALTER TABLE card_away RENAME TO card");
+    await ctrl.refreshPacks();
+    expect(ctrl.state).toEqual({ kind: "ready" });
+    expect(ctrl.packs).toHaveLength(2);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import { Controller } from "@/app/Controller";
+import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
+import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import type { CardInfo } from "@/storage/records";
@@ -22,16 +24,24 @@ export function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): C
 /** The card pack screen: the owned packs and the choice of the pack in use. */
 export class PackController extends Controller {
   packs: CardPack[] = [];
+  state: LoadState = LOADING;
 
   override start(): Promise<void> {
     return this.refreshPacks();
   }
 
+  /** A read that throws shows the failure with "重试" instead of an empty screen. */
   async refreshPacks(): Promise<void> {
-    const usedPack = await Prefs.getUsedPack();
-    this.packs = [];
-    const cards = await CardDao.getAllCards();
-    this.packs = groupOwnedPacks(cards, usedPack);
+    try {
+      const usedPack = await Prefs.getUsedPack();
+      this.packs = [];
+      const cards = await CardDao.getAllCards();
+      this.packs = groupOwnedPacks(cards, usedPack);
+      this.state = loadedState(this.packs.length);
+    } catch (error) {
+      debugLog(`卡包读取失败: ${String(error)}`);
+      this.state = failedState(LOCAL_READ_FAILED);
+    }
     this.refresh("page.pack");
   }
 

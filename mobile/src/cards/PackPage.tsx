@@ -1,9 +1,11 @@
+import "./pack.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
 import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
+import { ScreenState } from "@/app/ScreenState";
 import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import { CardDetailPage } from "./CardDetailPage";
@@ -17,11 +19,9 @@ export function PackPage() {
     <div style={screen} data-testid="pack-page">
       <PageHeader title="我的卡包" />
       <div style={scrollList}>
+        <ScreenState state={ctrl.state} emptyText="还没有卡片" onRetry={() => void ctrl.refreshPacks()} />
         {ctrl.packs.map((pack) => (
-          <LazyEntry
-            key={pack.pack_no}
-            placeholderStyle={{ height: "calc((100cqw - 40px) * 9 / 16 + 20px)" }}
-          >
+          <LazyEntry key={pack.pack_no} className="pack-entry">
             {/* biome-ignore lint/correctness/useHookAtTopLevel: usePack is the controller's operation, not a React hook */}
             <PackTile pack={pack} onUse={() => void ctrl.usePack(pack.pack_no)} />
           </LazyEntry>
@@ -44,40 +44,20 @@ function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") onUse();
       }}
-      style={{
-        position: "relative",
-        margin: "10px 20px",
-        borderRadius: 10,
-        overflow: "hidden",
-        aspectRatio: "16 / 9",
-        cursor: "pointer",
-      }}
+      className="pack-tile"
     >
-      <NetImage src={pack.pack_img} fit="cover" style={{ position: "absolute", inset: 0 }} />
+      <NetImage src={pack.pack_img} fit="cover" className="pack-tile-image" />
       {pack.inUse && <InUseRibbon />}
       <button
         type="button"
+        className="pack-tile-detail"
         onClick={(e) => {
           e.stopPropagation();
           void push(() => <CardDetailPage pack={pack} />);
         }}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          display: "flex",
-          justifyContent: "flex-end",
-          alignItems: "center",
-          padding: "6px 10px",
-          border: 0,
-          background: "linear-gradient(to right, rgba(0,0,0,0), rgba(0,0,0,0.12))",
-          color: "#FFFFFF",
-          fontSize: 14,
-        }}
       >
         卡片详情
-        <TintedIcon src={asset("icons/right.png")} color="#FFFFFF" size={25} />
+        <TintedIcon src={asset("icons/right.png")} color="var(--color-text-on-dark)" size={25} />
       </button>
     </div>
   );
@@ -86,28 +66,9 @@ function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
 /** The red corner ribbon of the pack in use; the ribbon picture is drawn diagonally, the word is turned to run along it. */
 function InUseRibbon() {
   return (
-    <div data-testid="in-use-ribbon" style={{ position: "absolute", top: 0, left: 0, width: 35, height: 35 }}>
-      <TintedIcon
-        src={asset("icons/banner.png")}
-        color="#F44336"
-        size={35}
-        style={{ position: "absolute", inset: 0 }}
-      />
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color: "#FFFFFF",
-          fontSize: 11,
-          fontWeight: "bold",
-          transform: "rotate(-0.78rad)",
-        }}
-      >
-        使用
-      </span>
+    <div data-testid="in-use-ribbon" className="pack-ribbon">
+      <TintedIcon src={asset("icons/banner.png")} color="var(--color-red)" size={35} />
+      <span className="pack-ribbon-word">使用</span>
     </div>
   );
 }
