@@ -16,8 +16,9 @@ async function swipeWeek(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-const day = (page: Page, label: string) =>
-  page.getByTestId("week-strip").getByRole("button", { name: label, exact: true });
+/** A day of the strip by its full date; its name starts with the label shown under the bar. */
+const day = (page: Page, date: string) =>
+  page.getByTestId("week-strip").getByRole("button", { name: new RegExp(`^\\S+ ${date}$`) });
 const bar = (page: Page, label: string) => day(page, label).getByTestId("day-bar");
 
 test("records of two days show in their bars and lists; the strip pages back a week and returns", async ({

@@ -1,12 +1,14 @@
+import "./rank.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
 import { LazyEntry } from "@/app/LazyEntry";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
+import { ScreenState } from "@/app/ScreenState";
 import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import type { RankItem } from "@/storage/records";
-import { RankController, rankColor } from "./RankController";
+import { RankController, rankColor, rankWeekText } from "./RankController";
 import { RankEntryDialog } from "./RankEntryDialog";
 import { ScoreRulesDialog } from "./ScoreRulesDialog";
 
@@ -23,17 +25,23 @@ export function RankPage() {
             type="button"
             aria-label="综合得分规则"
             onClick={() => void showDialog(() => <ScoreRulesDialog />, { dismissible: true })}
-            style={{ border: 0, background: "none", padding: 0, display: "flex" }}
+            className="rank-rules-button"
           >
-            <TintedIcon src={asset("icons/tips.png")} color="rgba(0,0,0,0.45)" size={30} />
+            <TintedIcon src={asset("icons/tips.png")} color="var(--color-text-muted)" size={30} />
           </button>
         }
       />
       <div style={scrollList}>
+        <RankState ctrl={ctrl} />
+        {ctrl.ranking[0] && (
+          <p className="rank-week" data-testid="rank-week">
+            统计周期: {rankWeekText(ctrl.ranking[0].date)}
+          </p>
+        )}
         {ctrl.ranking.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the rank; the list is never reordered
           <LazyEntry key={`${i}-${item.name}`} placeholderStyle={{ height: 72 }}>
-            <RankRow item={item} rank={i + 1} />
+            <RankRow item={item} rank={i + 1} own={i === ctrl.ownIndex} />
           </LazyEntry>
         ))}
       </div>
@@ -41,66 +49,35 @@ export function RankPage() {
   );
 }
 
-function RankRow({ item, rank }: { item: RankItem; rank: number }) {
-  const podium = rank <= 3;
-  const color = rankColor(rank);
+function RankState({ ctrl }: { ctrl: RankController }) {
+  useGroup(ctrl, "page.rank.state");
+  return <ScreenState state={ctrl.state} emptyText="暂无排名" onRetry={() => void ctrl.loadRank()} />;
+}
+
+function RankRow({ item, rank, own }: { item: RankItem; rank: number; own: boolean }) {
   return (
     <button
       type="button"
       data-testid="rank-row"
+      className="rank-row"
+      data-podium={rank <= 3}
+      data-own={own}
+      aria-current={own ? "true" : undefined}
       onClick={() => void showDialog(() => <RankEntryDialog item={item} />, { dismissible: true })}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "100%",
-        minHeight: 72,
-        padding: "6px 20px",
-        border: 0,
-        background: "none",
-        textAlign: "left",
-      }}
+      // the colour follows the rank
+      style={{ color: rankColor(rank) }}
     >
-      <span
-        data-testid="rank-number"
-        style={{
-          fontFamily: "montserrat",
-          fontSize: 40,
-          color,
-          fontWeight: podium ? "bold" : 100,
-          minWidth: 40,
-        }}
-      >
+      <span data-testid="rank-number" className="rank-number">
         {rank}
       </span>
-      <span
-        data-testid="rank-name"
-        style={{
-          fontFamily: "NotoSansSC",
-          fontSize: 20,
-          color,
-          fontWeight: podium ? "bold" : "normal",
-          maxWidth: 180,
-          marginLeft: 12,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
+      <span data-testid="rank-name" className="rank-name">
         {item.name}
       </span>
-      <span style={{ flex: 1 }} />
-      <span style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <span
-          style={{
-            fontFamily: "montserrat",
-            fontSize: 26,
-            color: "#000000",
-            fontWeight: podium ? "bold" : "normal",
-          }}
-        >
-          {item.score}
-        </span>
-        <span style={{ fontFamily: "NotoSansSC", fontSize: 14, color: "#000000" }}>综合得分</span>
+      {own && <span className="rank-own">我</span>}
+      <span className="rank-gap" />
+      <span className="rank-score-box">
+        <span className="rank-score">{item.score}</span>
+        <span className="rank-score-label">综合得分</span>
       </span>
     </button>
   );

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { ownedCard } from "@/cards/testCards.testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -103,6 +104,31 @@ describe("the records screen", () => {
     expect(ctrl.dayValues.has(at(5, 16))).toBe(false);
   });
 
+  it("a read that throws shows the failure, and a retry that succeeds shows the day again", async () => {
+    await withRecords(record(at(5, 16, 8), 20 * MIN));
+    const db = AppDatabase.instance.db!;
+    await db.execute("ALTER TABLE record RENAME TO record_away");
+    const ctrl = await started();
+    expect(ctrl.state).toEqual({ kind: "failed", msg: LOCAL_READ_FAILED });
+    expect(ctrl.dayRecords).toEqual([]);
+    await db.execute("ALTER TABLE record_away RENAME TO record");
+    await ctrl.reload();
+    expect(ctrl.state).toEqual({ kind: "ready" });
+    expect(ctrl.dayRecords.map((r) => r.start)).toEqual([at(5, 16, 8)]);
+  });
+
+  it("jumping back to today selects it at once and loads its week", async () => {
+    await withRecords(record(at(5, 2, 8), 20 * MIN), record(at(5, 16, 8), 20 * MIN));
+    const ctrl = await started();
+    await ctrl.onPageChanged(new Date(at(5, 2)));
+    const back = ctrl.jumpTo(new Date(at(5, 16)));
+    // before the week's read has answered: a page change reported now finds today selected
+    expect(ctrl.selectedDay.getTime()).toBe(at(5, 16));
+    await back;
+    expect(ctrl.dayRecords.map((r) => r.start)).toEqual([at(5, 16, 8)]);
+    expect(ctrl.dayValues.has(at(5, 2))).toBe(false);
+  });
+
   it("shows nothing without owned cards, even with records", async () => {
     useNodeDatabase();
     await AppDatabase.instance.open("6");
@@ -110,5 +136,6 @@ describe("the records screen", () => {
     const ctrl = await started();
     expect(ctrl.weekRecords).toEqual([]);
     expect(ctrl.dayValues.size).toBe(0);
+    expect(ctrl.state).toEqual({ kind: "ready" });
   });
 });

@@ -1,8 +1,10 @@
 import { addDays, startOfDay } from "date-fns";
 import { Controller } from "@/app/Controller";
+import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/loadState";
+import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import { RecordDao } from "@/storage/RecordDao";
-import { type CardInfo, FocusModel } from "@/storage/records";
+import { type CardInfo, FocusModel, type FocusRecord } from "@/storage/records";
 import { isSuccess, scaleDayValues, weekRange } from "./week";
 
 /** One record prepared for the day list. */
@@ -14,6 +16,8 @@ export interface RecordItem {
   tag: string;
   /** The record's card picture; "" when the user does not own that card (e.g. the blank card). */
   cardImg: string;
+  /** The card's name, what its picture says to a screen reader; "" with the picture. */
+  cardName: string;
   mode: FocusModel;
   target: number;
   success: boolean;
@@ -27,24 +31,46 @@ export class RecordController extends Controller {
   weekRecords: RecordItem[] = [];
   dayRecords: RecordItem[] = [];
   cards: CardInfo[] = [];
+  /** Whether the local reads went through; refreshed on "page.record.listview". */
+  state: LoadState = LOADING;
 
   constructor(private readonly now: () => number = Date.now) {
     super();
     this.selectedDay = startOfDay(now());
   }
 
-  override async start(): Promise<void> {
+  override start(): Promise<void> {
     this.selectedDay = startOfDay(this.now());
-    this.cards = await CardDao.getAllCards();
-    if (this.cards.length === 0) return;
-    await this.loadWeek(new Date(this.now()));
-    this.selectDay(this.selectedDay);
+    return this.reload();
   }
 
+  /** Reads the cards and the selected day's week again: the opening, and "重试" after a failed read. */
+  async reload(): Promise<void> {
+    try {
+      this.cards = await CardDao.getAllCards();
+    } catch (error) {
+      this.readFailed(error);
+      return;
+    }
+    if (this.cards.length === 0) {
+      this.setState({ kind: "ready" });
+      return;
+    }
+    await this.onPageChanged(this.selectedDay);
+  }
+
+  /** A read that throws leaves the bars as they were and shows the failure with "重试" in the list. */
   async loadWeek(d: Date): Promise<void> {
     const { from, to } = weekRange(d);
-    // The table read includes both ends; stop 1 ms before next Monday so its midnight record stays out of this week.
-    const records = await RecordDao.getRecordsBetween(from, to - 1);
+    let records: FocusRecord[];
+    try {
+      // The table read includes both ends; stop 1 ms before next Monday so its midnight record stays out of this week.
+      records = await RecordDao.getRecordsBetween(from, to - 1);
+    } catch (error) {
+      this.readFailed(error);
+      return;
+    }
+    this.state = { kind: "ready" };
     this.weekRecords = [];
     const sums = new Map<number, number>();
     for (const record of records) {
@@ -56,6 +82,7 @@ export class RecordController extends Controller {
         coin: record.coin,
         tag: record.tag,
         cardImg: card?.img ?? "",
+        cardName: card?.name ?? "",
         mode: record.type === FocusModel.deep ? FocusModel.deep : FocusModel.normal,
         target: record.target,
         success: isSuccess(record.target, record.duration),
@@ -80,6 +107,25 @@ export class RecordController extends Controller {
   /** A page change of the week strip: load the new focused day's week, then select that day. */
   async onPageChanged(day: Date): Promise<void> {
     await this.loadWeek(day);
-    this.selectDay(day);
+    if (this.state.kind === "ready") this.selectDay(day);
+  }
+
+  /** "今日": selects `day` at once (the strip's page change then finds it selected), then loads its week. */
+  async jumpTo(day: Date): Promise<void> {
+    this.selectedDay = day;
+    this.refresh("page.record.calendar");
+    await this.onPageChanged(day);
+  }
+
+  private readFailed(error: unknown): void {
+    debugLog(`记录读取失败: ${String(error)}`);
+    this.weekRecords = [];
+    this.dayRecords = [];
+    this.setState(failedState(LOCAL_READ_FAILED));
+  }
+
+  private setState(state: LoadState): void {
+    this.state = state;
+    this.refresh("page.record.listview");
   }
 }

@@ -1,3 +1,4 @@
+import "./weekStrip.css";
 import { startOfDay } from "date-fns";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
@@ -11,13 +12,13 @@ import {
   isSelectable,
   weekDays,
   weekIndex,
+  weekMonthLabel,
 } from "./week";
-
-const SELECTED_GREEN = "#69F0AE";
 
 /**
  * The week strip: one page per week, Monday first, from the week of 2023-01-01 to this week.
- * A bar grows with the day's focus time; the selected day is green.
+ * A bar grows with the day's focus time; the selected day is green. Above it, the month of the page
+ * shown and "今日", which brings back this week with today selected.
  */
 export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
   useGroup(ctrl, "page.record.calendar");
@@ -43,16 +44,35 @@ export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
     };
   }, [embla, ctrl, first, today]);
 
+  const backToToday = () => {
+    // The controller takes today first, so the page change that the jump reports finds it there already.
+    void ctrl.jumpTo(today);
+    embla?.scrollTo(lastPage, true);
+    setPage(lastPage);
+  };
+
   const pages = Array.from({ length: lastPage + 1 }, (_, i) => i);
   return (
-    <div ref={viewportRef} style={{ overflow: "hidden", touchAction: "pan-y" }} data-testid="week-strip">
-      <div style={{ display: "flex" }}>
-        {pages.map((index) => (
-          <div key={index} style={{ flex: "0 0 100%", minWidth: 0, height: 220 }} data-week={index}>
-            {/* Only the shown page and its neighbours are built; the others are empty boxes of the same size. */}
-            {Math.abs(index - page) <= 1 && <WeekRow ctrl={ctrl} index={index} first={first} today={today} />}
-          </div>
-        ))}
+    <div className="week-strip-frame">
+      <div className="week-strip-bar">
+        <span className="week-strip-month" data-testid="week-month" aria-live="polite">
+          {weekMonthLabel(weekDays(page, first))}
+        </span>
+        <button type="button" className="week-strip-today" data-testid="week-today" onClick={backToToday}>
+          今日
+        </button>
+      </div>
+      <div ref={viewportRef} className="week-strip" data-testid="week-strip">
+        <div className="week-strip-pages">
+          {pages.map((index) => (
+            <div key={index} className="week-strip-page" data-week={index}>
+              {/* Only the shown page and its neighbours are built; the others are empty boxes of the same size. */}
+              {Math.abs(index - page) <= 1 && (
+                <WeekRow ctrl={ctrl} index={index} first={first} today={today} />
+              )}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );
@@ -71,55 +91,32 @@ function WeekRow({
 }) {
   const days = weekDays(index, first);
   return (
-    <div style={{ display: "flex", height: 220 }} data-testid={`week-${index}`}>
+    <div className="week-row" data-testid={`week-${index}`}>
       {days.map((day) => {
         const selectable = isSelectable(day, first, today);
         const selected = day.getTime() === startOfDay(ctrl.selectedDay).getTime();
         const value = ctrl.dayValues.get(day.getTime()) ?? 0;
+        const label = dayLabel(day, today);
         return (
           <button
             key={day.getTime()}
             type="button"
-            aria-label={fullDateLabel(day)}
+            className="week-day"
+            // the visible label first, so that the name a voice user says is the one on the screen
+            aria-label={`${label} ${fullDateLabel(day)}`}
             aria-pressed={selected}
             disabled={!selectable}
             onClick={() => ctrl.selectDay(day)}
-            style={{
-              flex: "1 1 0",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "flex-end",
-              padding: 0,
-              border: 0,
-              background: "none",
-              cursor: selectable ? "pointer" : "default",
-            }}
           >
             <span
               data-testid="day-bar"
               data-value={Math.round(value)}
-              style={{
-                display: "block",
-                height: value + 1,
-                margin: 2,
-                borderRadius: "10px 10px 0 0",
-                background: selected ? SELECTED_GREEN : "#000000",
-                transition: "height 250ms ease",
-              }}
+              data-selected={selected}
+              className="week-day-bar"
+              // the height is the day's focus time
+              style={{ height: value + 1 }}
             />
-            <span
-              style={{
-                display: "block",
-                height: 20,
-                lineHeight: "20px",
-                fontSize: 11,
-                color: "#000000",
-                textAlign: "center",
-              }}
-            >
-              {dayLabel(day, today)}
-            </span>
+            <span className="week-day-label">{label}</span>
           </button>
         );
       })}

@@ -10,6 +10,7 @@ import {
   scaleDayValues,
   weekDays,
   weekIndex,
+  weekMonthLabel,
   weekRange,
 } from "./week";
 
@@ -93,6 +94,16 @@ describe("bars", () => {
     expect(dayLabel(local(2024, 5, 12), today)).toBe("5/12");
     expect(dayLabel(local(2024, 1, 3), today)).toBe("1/3");
     expect(fullDateLabel(local(2024, 5, 12))).toBe("2024年5月12日");
+  });
+
+  // Pages by their Monday: inside one month, across two, across the turn of the year.
+  it.each([
+    [local(2025, 6, 9), "2025年6月"],
+    [local(2025, 6, 30), "2025年6月 - 7月"],
+    [local(2024, 12, 30), "2024年12月 - 2025年1月"],
+    [local(2022, 12, 26), "2022年12月 - 2023年1月"],
+  ])("the week of %s is headed %s", (monday, label) => {
+    expect(weekMonthLabel(weekDays(weekIndex(monday)))).toBe(label);
   });
 });
 

@@ -92,6 +92,17 @@ export function dayLabel(day: Date, today: Date): string {
   return `${day.getMonth() + 1}/${day.getDate()}`;
 }
 
+/** The month and year of a week: "2025年6月", or "2025年6月 - 7月", "2024年12月 - 2025年1月" across them. */
+export function weekMonthLabel(days: readonly Date[]): string {
+  const first = days[0];
+  const last = days.at(-1);
+  if (!first || !last) return "";
+  const head = `${first.getFullYear()}年${first.getMonth() + 1}月`;
+  if (first.getMonth() === last.getMonth()) return head;
+  const tailYear = first.getFullYear() === last.getFullYear() ? "" : `${last.getFullYear()}年`;
+  return `${head} - ${tailYear}${last.getMonth() + 1}月`;
+}
+
 const fullDate = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric" });
 
 /** The full date for screen readers (the "yMMMMd" skeleton): 2024年5月12日. */
