@@ -5,7 +5,7 @@ import { memoryLog, setDebugLog } from "@/platform/log";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { TagDao } from "@/storage/TagDao";
-import { COMMA_TAG_TEXT, LAST_TAG_TEXT, TagController } from "./TagController";
+import { COMMA_TAG_TEXT, FULL_TAGS_TEXT, LAST_TAG_TEXT, LONG_TAG_TEXT, TagController } from "./TagController";
 
 let stub: Awaited<ReturnType<typeof startStubServer>>;
 let api: TestApi;
@@ -50,12 +50,29 @@ describe("tag management", () => {
     expect(await TagDao.getTagTitles()).toEqual(["学习", "工作", "学习", ""]);
   });
 
-  it("refuses a title with a comma and stores nothing", async () => {
+  // Titles count in characters (code points): 100 emoji are 200 UTF-16 units and still fit.
+  it.each([
+    ["a comma", "读书,写作", COMMA_TAG_TEXT],
+    ["101 characters", "字".repeat(101), LONG_TAG_TEXT],
+    ["101 emoji", "🍅".repeat(101), LONG_TAG_TEXT],
+  ])("refuses a title with %s and stores nothing", async (_name, title, message) => {
     const ctrl = await withTags("学习,工作");
-    expect(ctrl.addTag("读书,写作")).toBe(COMMA_TAG_TEXT);
+    expect(ctrl.addTag(title)).toBe(message);
     expect(ctrl.tags).toEqual(["学习", "工作"]);
     expect(await TagDao.getTagTitles()).toEqual(["学习", "工作"]);
     expect(stub.seen).toHaveLength(0);
+  });
+
+  it("takes a title of 100 characters, and refuses one the whole list has no room for", async () => {
+    const ctrl = await withTags("学习");
+    expect(ctrl.addTag("🍅".repeat(100))).toBe("");
+    expect(ctrl.addTag("字".repeat(100))).toBe("");
+    expect(await uploads(2)).toHaveLength(2);
+    // fill the joined list until one more title of 100 would take it past its 2000 units
+    while (ctrl.tags.join(",").length + 101 <= 2000) expect(ctrl.addTag("字".repeat(100))).toBe("");
+    const before = [...ctrl.tags];
+    expect(ctrl.addTag("字".repeat(100))).toBe(FULL_TAGS_TEXT);
+    expect(ctrl.tags).toEqual(before);
   });
 
   it("deletes the first copy only and never the last tag", async () => {

@@ -1,3 +1,4 @@
+import { TAG_LIST_MAX_LENGTH, TAG_MAX_LENGTH, textLength } from "@quorvel/protocol";
 import { Controller } from "@/app/Controller";
 import { SyncService } from "@/net/SyncService";
 import { TagDao } from "@/storage/TagDao";
@@ -5,6 +6,10 @@ import { TagDao } from "@/storage/TagDao";
 export const LAST_TAG_TEXT = "标签至少保留一个";
 /** Tags are stored joined by ",": a title with a comma would come back as several tags. */
 export const COMMA_TAG_TEXT = "标签不能包含逗号";
+/** The server refuses longer titles, and records that carry them: the tag would never leave this phone. */
+export const LONG_TAG_TEXT = `标签最多${TAG_MAX_LENGTH}个字`;
+/** The server keeps the joined list up to this length only. */
+export const FULL_TAGS_TEXT = "标签太多了";
 
 export interface TagSync {
   syncTags(tags: string[]): Promise<void>;
@@ -23,9 +28,14 @@ export class TagController extends Controller {
     this.refresh("page.tag.body");
   }
 
-  /** Appends the title as typed (duplicates and empty titles allowed). A message when refused, else "". */
+  /**
+   * Appends the title as typed (duplicates and empty titles allowed). A message when refused (a comma,
+   * a title or a list longer than the server keeps), else "".
+   */
   addTag(title: string): string {
     if (title.includes(",")) return COMMA_TAG_TEXT;
+    if (textLength(title) > TAG_MAX_LENGTH) return LONG_TAG_TEXT;
+    if ([...this.tags, title].join(",").length > TAG_LIST_MAX_LENGTH) return FULL_TAGS_TEXT;
     this.tags = [...this.tags, title];
     // Not awaited: two quick additions each save the then-whole list, so the later save holds both.
     void this.sync.syncTags(this.tags);
