@@ -1,0 +1,123 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseTrustProxy, readConfig } from "./config";
+import { startTestServer } from "./testing";
+
+const repo = resolve(import.meta.dirname, "../..");
+
+describe("TRUST_PROXY", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["0", false],
+    ["false", false],
+    ["1", 1],
+    ["2", 2],
+    ["127.0.0.1", ["127.0.0.1"]],
+    ["127.0.0.1, 10.0.0.0/8", ["127.0.0.1", "10.0.0.0/8"]],
+    ["::1,fd00::/8,loopback", ["::1", "fd00::/8", "loopback"]],
+  ])("reads %j", (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  it.each(["true", "yes", "10.0.0.0/33", "10.0.0", "127.0.0.1/8/1", "1.5"])("refuses %j", (value) => {
+    expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY must be/);
+  });
+
+  // Two clients forwarded by a proxy on 127.0.0.1, one code request each, one allowed per address.
+  it.each([
+    ["no proxy trusted", "", [200, 429]],
+    ["the proxy's address", "127.0.0.1", [200, 200]],
+    ["another proxy's range", "10.0.0.0/8", [200, 429]],
+    ["one hop", "1", [200, 200]],
+  ])("believes X-Forwarded-For only from a trusted proxy: %s", async (_label, setting, statuses) => {
+    const { app } = readConfig({ TRUST_PROXY: setting }, { repo, isTerminal: false });
+    const server = await startTestServer({ trustProxy: app.trustProxy, limits: { codePerMinute: 1 } });
+    try {
+      const got: number[] = [];
+      for (const [i, client] of ["203.0.113.1", "203.0.113.2"].entries()) {
+        const res = await fetch(`${server.url}/api/v1/user/code?phone=1380000000${i}`, {
+          headers: { "x-forwarded-for": client },
+        });
+        got.push(res.status);
+      }
+      expect(got).toEqual(statuses);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("settings", () => {
+  const read = (env: Record<string, string>, isTerminal = false) => readConfig(env, { repo, isTerminal });
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "quorvel-config-"));
+    writeFileSync(join(dir, "a-file"), "");
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("prints plain lines on a terminal and JSON elsewhere, unless LOG_FORMAT says", () => {
+    expect(read({}, true).logFormat).toBe("text");
+    expect(read({}, false).logFormat).toBe("json");
+    expect(read({ LOG_FORMAT: "json" }, true).logFormat).toBe("json");
+    expect(read({ LOG_FORMAT: "text" }, false).logFormat).toBe("text");
+    expect(() => read({ LOG_FORMAT: "pretty" })).toThrow('LOG_FORMAT must be "json" or "text"');
+  });
+
+  it("runs several processes on PostgreSQL only", () => {
+    expect(read({ WORKERS: "4", DATABASE_URL: "postgres://db/q" }).workers).toBe(4);
+    expect(() => read({ WORKERS: "2" })).toThrow("WORKERS=2 needs PostgreSQL (DATABASE_URL)");
+    expect(() => read({ WORKERS: "0", DATABASE_URL: "postgres://db/q" })).toThrow(
+      "WORKERS must be a positive",
+    );
+  });
+
+  it.each([
+    ["missing", "missing", /DATA_DIR .*missing cannot be used: ENOENT/],
+    ["a file", "a-file", /DATA_DIR .*a-file cannot be used: it is not a folder/],
+  ])("refuses a DATA_DIR that is %s, naming the path and the reason", (_label, name, message) => {
+    expect(() => read({ DATA_DIR: join(dir, name) })).toThrow(message);
+  });
+
+  it("takes the default data folder as it is, to be created on first start", () => {
+    expect(read({}).app.sqliteFile).toBe(join(repo, "data", "quorvel.db"));
+    expect(read({ DATA_DIR: dir }).app.sqliteFile).toBe(join(dir, "quorvel.db"));
+  });
+});
+
+describe("npm start", () => {
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((done) => {
+      execFile(
+        process.execPath,
+        ["--import", "tsx", join(repo, "server/src/main.ts")],
+        { env: { ...process.env, PORT: "0", ...env }, timeout: 15_000 },
+        (error, stdout, stderr) =>
+          done({ code: error ? ((error.code as number) ?? null) : 0, out: stdout + stderr }),
+      );
+    });
+
+  it("stops at once with the path and the reason when DATA_DIR cannot be used", async () => {
+    const missing = join(tmpdir(), "quorvel-no-such-folder", "data");
+    const { code, out } = await start({ DATA_DIR: missing });
+    expect(code).toBe(1);
+    expect(out).toContain(`quorvel server failed to start: DATA_DIR ${missing} cannot be used: ENOENT`);
+  });
+
+  it("refuses a second process on a data folder in use", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-second-"));
+    const first = await startTestServer({ sqliteFile: join(dir, "quorvel.db") });
+    try {
+      const { code, out } = await start({ DATA_DIR: dir });
+      expect(code).toBe(1);
+      expect(out).toContain(`another Quorvel server is already using ${dir}`);
+    } finally {
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
