@@ -10,13 +10,38 @@ export interface BuildSettings {
   filingQueryUrl: string;
 }
 
+/**
+ * The settings of one build. `QUORVEL_BUILD_TARGET=native` (the phones' build, npm run native:sync) needs
+ * `QUORVEL_API_ORIGIN`: the apps load from capacitor://localhost / https://localhost, and without it they
+ * would send every request to themselves.
+ */
 export function buildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+  const apiOrigin = env.QUORVEL_API_ORIGIN ?? "";
+  if (env.QUORVEL_BUILD_TARGET === "native") checkNativeOrigin(apiOrigin);
   return {
-    apiOrigin: env.QUORVEL_API_ORIGIN ?? "",
+    apiOrigin,
     protocolOrigin: env.QUORVEL_PROTOCOL_ORIGIN ?? "",
     developerName: env.QUORVEL_DEVELOPER_NAME ?? "Quorvel 工作室",
     contactEmail: env.QUORVEL_CONTACT_EMAIL ?? "support@quorvel.app",
     filingNumber: env.QUORVEL_FILING_NUMBER ?? "京ICP备2026000000号-1A",
     filingQueryUrl: env.QUORVEL_FILING_QUERY_URL ?? "https://beian.miit.gov.cn/",
   };
+}
+
+function checkNativeOrigin(apiOrigin: string): void {
+  if (apiOrigin === "")
+    throw new Error(
+      "The Android and iOS build needs QUORVEL_API_ORIGIN, the server's public origin, e.g. " +
+        "QUORVEL_API_ORIGIN=https://api.example.com npm run native:sync",
+    );
+  let url: URL | null = null;
+  try {
+    url = new URL(apiOrigin);
+  } catch {
+    // reported below
+  }
+  if (url === null || !["https:", "http:"].includes(url.protocol) || url.origin !== apiOrigin)
+    throw new Error(
+      `QUORVEL_API_ORIGIN must be an origin such as https://api.example.com, not "${apiOrigin}"`,
+    );
 }

@@ -12,14 +12,19 @@ export const mobileDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..
 
 /** Runs `cap …args` in mobile/; throws when it fails. */
 export function cap(args, env = process.env) {
-  const cli = join(dirname(createRequire(join(mobileDir, "package.json")).resolve("@capacitor/cli/package.json")), "bin", "capacitor");
+  const cli = join(
+    dirname(createRequire(join(mobileDir, "package.json")).resolve("@capacitor/cli/package.json")),
+    "bin",
+    "capacitor",
+  );
   const result = spawnSync("npx", ["-y", "-p", NODE_FOR_CLI, "--", "node", cli, ...args], {
     cwd: mobileDir,
     stdio: "inherit",
     // no telemetry prompt or upload from a build machine
     env: { ...env, CI: env.CI ?? "1", CAPACITOR_TELEMETRY: "false" },
   });
-  if (result.status !== 0) throw new Error(`cap ${args.join(" ")} failed (exit ${result.status ?? result.signal})`);
+  if (result.status !== 0)
+    throw new Error(`cap ${args.join(" ")} failed (exit ${result.status ?? result.signal})`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
