@@ -125,3 +125,17 @@ self.addEventListener("message", (event) => {
     })(),
   );
 });
+
+// --- focus notices: a tap on a notice brings the app forward, or opens it ---
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const app = windows.find((w) => w.url.startsWith(scope.href));
+      if (app) return app.focus();
+      return self.clients.openWindow(scope.href);
+    })(),
+  );
+});
+// --- end focus notices ---

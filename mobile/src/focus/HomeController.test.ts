@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeAudioOut } from "@/platform/audio/testing";
+import { clock, setClock } from "@/platform/clock";
 import { type FakeClock, fakeClock } from "@/platform/clock/testing";
+import { setLifecycle } from "@/platform/lifecycle";
 import { fakeLifecycle } from "@/platform/lifecycle/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
+import { setNotifications } from "@/platform/notifications";
+import { type FakeNotifications, fakeNotifications } from "@/platform/notifications/testing";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { setWakeLock } from "@/platform/wakelock";
 import { fakeWakeLock } from "@/platform/wakelock/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
@@ -15,6 +20,7 @@ import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { BgmPlayer } from "./BgmPlayer";
 import { FocusCountdown } from "./FocusCountdown";
+import type { FocusNotices } from "./FocusNotices";
 import { HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
 import { HEARTBEAT_MS } from "./KeptFocus";
 
@@ -28,6 +34,7 @@ const card = (no: string, pack_no = "00000"): CardInfo => ({
 interface Rig {
   home: HomeController;
   clock: FakeClock;
+  notes: FakeNotifications;
   wake: ReturnType<typeof fakeWakeLock>;
   life: ReturnType<typeof fakeLifecycle>;
   audio: ReturnType<typeof fakeAudioOut>;
@@ -54,7 +61,7 @@ beforeEach(async () => {
   await Prefs.setLastUploadTime(Date.now());
 });
 
-function rig(clock: FakeClock = fakeClock()): Rig {
+function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted")): Rig {
   const wake = fakeWakeLock();
   const life = fakeLifecycle();
   const audio = fakeAudioOut();
@@ -62,6 +69,7 @@ function rig(clock: FakeClock = fakeClock()): Rig {
   let pending: ((r: 0 | 1) => void) | null = null;
   const r = {
     clock,
+    notes,
     wake,
     life,
     audio,
@@ -74,10 +82,11 @@ function rig(clock: FakeClock = fakeClock()): Rig {
       pending = null;
     },
   } as Rig;
+  setClock(clock);
+  setWakeLock(wake);
+  setLifecycle(life);
+  setNotifications(notes);
   const env: HomeEnv = {
-    clock,
-    wakeLock: wake,
-    lifecycle: life,
     bgm: new BgmPlayer(audio, async () => ({})),
     toast: { completed: (text) => void toasts.push(`completed|${text}`) },
     askStop() {
@@ -104,8 +113,8 @@ function rig(clock: FakeClock = fakeClock()): Rig {
   return r;
 }
 
-async function started(clock?: FakeClock): Promise<Rig> {
-  const r = rig(clock);
+async function started(clock?: FakeClock, notes?: FakeNotifications): Promise<Rig> {
+  const r = rig(clock, notes);
   r.home.start();
   await r.home.ready;
   r.refreshed.length = 0;
@@ -114,12 +123,7 @@ async function started(clock?: FakeClock): Promise<Rig> {
 
 /** What the running time display does: a countdown anchored to the activity's start, reporting to the engine. */
 function countdownOf(home: HomeController): FocusCountdown {
-  const countdown = new FocusCountdown(
-    home.target,
-    (left) => home.onTick(left),
-    home.env.clock,
-    home.elapsed,
-  );
+  const countdown = new FocusCountdown(home.target, (left) => home.onTick(left), clock, home.elapsed);
   countdown.start();
   home.attachCountdown(countdown);
   return countdown;
@@ -515,5 +519,130 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
       startMs,
       3000 - spentSec,
     ]);
+  });
+});
+
+describe("HomeController: system notices", () => {
+  const MIN = 60_000;
+  const completed = { id: 1, title: "专注完成", body: "25 分钟专注已完成，获得 2 专注币" };
+
+  async function activity(r: Rig, mode = FocusModel.normal): Promise<FocusCountdown> {
+    r.home.setMode(mode);
+    r.home.setTarget(1500);
+    await r.home.setRunning(true);
+    return countdownOf(r.home);
+  }
+
+  async function noticesSettled(r: Rig): Promise<void> {
+    await settle(r.home);
+    // the notices' own queue, reached through the engine's private field
+    await (r.home as unknown as { notices: FocusNotices }).notices.settled();
+  }
+
+  it("a normal activity asks once, schedules its end, and completing in the background shows the notice", async () => {
+    const r = await started(undefined, fakeNotifications("prompt"));
+    await activity(r);
+    await noticesSettled(r);
+    expect(r.notes.asked).toBe(1);
+    expect(r.notes.pending.get(1)).toEqual({ notice: completed, atMs: r.home.startMs + 1_500_000 });
+
+    r.life.emit("paused");
+    for (let t = 0; t < 26; t++) r.clock.advance(MIN); // a hidden page's throttled timers
+    await noticesSettled(r);
+    expect(r.notes.shown).toEqual([completed]);
+    expect(r.notes.pending.size).toBe(0);
+    expect(await Prefs.getNotifyAsked()).toBe(true);
+  });
+
+  // every other end withdraws the scheduled notice and shows nothing
+  const quietEnds: { name: string; end: (r: Rig) => Promise<void> | void }[] = [
+    { name: "completed in the foreground", end: (r) => r.clock.runFor(25 * MIN) },
+    {
+      name: "stopped early",
+      end: async (r) => {
+        r.clock.runFor(3 * MIN);
+        await r.home.setRunning(false);
+      },
+    },
+    {
+      name: "stopped early from the background",
+      end: async (r) => {
+        r.life.emit("paused");
+        r.clock.advance(3 * MIN);
+        await r.home.setRunning(false);
+      },
+    },
+    { name: "logout", end: (r) => r.home.dispose() },
+  ];
+  for (const { name, end } of quietEnds) {
+    it(`${name}: the scheduled notice is withdrawn, none shown`, async () => {
+      const r = await started();
+      const countdown = await activity(r);
+      await noticesSettled(r);
+      expect(r.notes.pending.size).toBe(1);
+      await end(r);
+      await noticesSettled(r);
+      countdown.stop();
+      expect([r.notes.pending.size, r.notes.shown]).toEqual([0, []]);
+      expect(await records()).toHaveLength(1);
+    });
+  }
+
+  it("a refusal is kept: never asked again, nothing scheduled or shown, the activities run as usual", async () => {
+    const notes = fakeNotifications("prompt");
+    notes.answer = "denied";
+    const r = await started(undefined, notes);
+    for (let i = 0; i < 2; i++) {
+      const countdown = await activity(r);
+      r.life.emit("paused");
+      r.clock.advance(26 * MIN);
+      await noticesSettled(r);
+      countdown.stop();
+      r.life.emit("resumed");
+    }
+    expect([notes.asked, notes.pending.size, notes.shown]).toEqual([1, 0, []]);
+    expect(await records()).toHaveLength(2);
+  });
+
+  it("the start never waits for the question, and an answer after the end schedules nothing", async () => {
+    const notes = fakeNotifications("prompt");
+    let answer: (p: "granted") => void = () => {};
+    notes.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    const r = await started(undefined, notes);
+    const countdown = await activity(r);
+    expect([r.home.running, r.refreshed.slice(-5)]).toEqual([true, [...HOME_GROUPS]]);
+    r.clock.runFor(2 * MIN);
+    await r.home.setRunning(false);
+    answer("granted");
+    await noticesSettled(r);
+    countdown.stop();
+    expect(notes.pending.size).toBe(0);
+  });
+
+  it("a deep activity ended by leaving says so once, with no toast on return", async () => {
+    const r = await started();
+    await activity(r, FocusModel.deep);
+    r.clock.runFor(12 * MIN);
+    r.life.emit("paused");
+    r.life.emit("resumed");
+    r.life.emit("paused");
+    await noticesSettled(r);
+    expect(r.notes.shown).toEqual([
+      { id: 1, title: "深度专注已中断", body: "离开应用，本次专注记录了 12 分钟" },
+    ]);
+    expect(r.notes.asked).toBe(0);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it("on the web, which cannot schedule, only a completion in the background shows a notice", async () => {
+    for (const hidden of [false, true]) {
+      const r = await started(undefined, fakeNotifications("granted", false));
+      const countdown = await activity(r);
+      if (hidden) r.life.emit("paused");
+      r.clock.advance(25 * MIN);
+      await noticesSettled(r);
+      countdown.stop();
+      expect(r.notes.shown).toEqual(hidden ? [completed] : []);
+    }
   });
 });

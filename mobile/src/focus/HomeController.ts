@@ -1,10 +1,10 @@
 import { Controller } from "@/app/Controller";
 import { type Toasts, toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
-import { type Clock, systemClock } from "@/platform/clock";
-import { type Lifecycle, lifecycle } from "@/platform/lifecycle";
+import { clock } from "@/platform/clock";
+import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
-import { type WakeLock, wakeLock } from "@/platform/wakelock";
+import { wakeLock } from "@/platform/wakelock";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
@@ -15,6 +15,7 @@ import { BgmPlayer } from "./BgmPlayer";
 import { observeDeepMode } from "./deepModeGuard";
 import { ElapsedTime } from "./ElapsedTime";
 import type { FocusCountdown } from "./FocusCountdown";
+import { type FocusEnd, FocusNotices } from "./FocusNotices";
 import { KeptFocus } from "./KeptFocus";
 
 /** The home screen's update groups, refreshed in this order when an activity starts or ends. */
@@ -26,11 +27,8 @@ export const HOME_GROUPS = [
   "page.home.bottom",
 ] as const;
 
-/** Everything the engine needs from outside the app's storage; tests pass fakes. */
+/** The screen pieces the engine drives; tests pass fakes (platform pieces are swapped in platform/). */
 export interface HomeEnv {
-  clock: Clock;
-  wakeLock: WakeLock;
-  lifecycle: Lifecycle;
   bgm: BgmPlayer;
   toast: Pick<Toasts, "completed">;
   /** Asks "提前结束"; `cancel` withdraws the question (answer 0) when the activity ended meanwhile. */
@@ -71,11 +69,14 @@ export class HomeController extends Controller {
   private unobserve: (() => void) | null = null;
   private disposed = false;
   private countdown: FocusCountdown | null = null;
+  /** The app is in the background (page hidden, phone locked). */
+  private hidden = false;
+  private readonly notices = new FocusNotices();
 
   constructor(readonly env: HomeEnv = defaultEnv()) {
     super();
-    this.elapsed = new ElapsedTime(env.clock);
-    this.kept = new KeptFocus(env.clock, () => ({
+    this.elapsed = new ElapsedTime(clock);
+    this.kept = new KeptFocus(clock, () => ({
       startMs: this.startMs,
       targetSec: this.target,
       cardNo: this.card.no,
@@ -87,7 +88,7 @@ export class HomeController extends Controller {
 
   override start(): void {
     this.disposed = false;
-    this.unobserve = observeDeepMode(this, this.env.lifecycle, this.env.bgm);
+    this.unobserve = observeDeepMode(this, lifecycle, this.env.bgm);
     const mode = Prefs.getFocusModel().then((m) => this.setMode(m));
     void SyncService.uploadRecords(UPLOAD_INTERVAL_MS);
     const cards = this.loadCards();
@@ -105,7 +106,7 @@ export class HomeController extends Controller {
     // the screen goes away (logout) while an activity runs: it ends here rather than being lost
     if (this.running) void this.setRunning(false);
     // the login screen has no reason to keep the screen on
-    if (this.mode === FocusModel.deep) void this.env.wakeLock.setKeepScreenOn(false);
+    if (this.mode === FocusModel.deep) void wakeLock.setKeepScreenOn(false);
   }
 
   async setRunning(run: boolean): Promise<void> {
@@ -113,17 +114,20 @@ export class HomeController extends Controller {
     if (this.running || this.saving !== null) return;
     this.running = true;
     this.remaining = this.target;
-    this.startMs = this.env.clock.wall();
-    this.elapsed = new ElapsedTime(this.env.clock);
+    this.startMs = clock.wall();
+    this.elapsed = new ElapsedTime(clock);
     this.kept.keep();
     this.kept.watch();
+    if (this.mode === FocusModel.normal) {
+      this.notices.started(this.startMs + this.target * 1000, this.target, coinsFor(this.target, this.mode));
+    }
     this.refresh(...HOME_GROUPS);
   }
 
   onTick(secondsLeft: number): void {
     if (!this.running) return;
     this.remaining = secondsLeft;
-    if (secondsLeft === 0) void this.end(this.spentMs(), true);
+    if (secondsLeft === 0) void this.end(this.spentMs(), "completed");
   }
 
   /** The stop button while running: ends the activity only once "提前结束" is confirmed. */
@@ -169,7 +173,7 @@ export class HomeController extends Controller {
     this.mode = m;
     void Prefs.setFocusModel(m);
     this.refresh("page.home.nav");
-    void this.env.wakeLock.setKeepScreenOn(m === FocusModel.deep);
+    void wakeLock.setKeepScreenOn(m === FocusModel.deep);
   }
 
   async selectTag(t: string): Promise<void> {
@@ -198,12 +202,19 @@ export class HomeController extends Controller {
 
   /** The app went to the background: remember the moment, a killed app never says goodbye. */
   notePaused(): void {
+    this.hidden = true;
     if (this.running) this.kept.touch();
   }
 
   /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
   noteResumed(): void {
+    this.hidden = false;
     this.countdown?.check();
+  }
+
+  /** A running deep activity was left (home button, another app, screen locked): it ends with the time so far. */
+  leave(): Promise<void> {
+    return this.end(this.spentMs(), "left");
   }
 
   /** The running time display hands over its countdown; returns the call that takes it back. */
@@ -221,9 +232,10 @@ export class HomeController extends Controller {
 
   /**
    * Ends the running activity after `spentMs` and writes its record; a completion also says "专注完成", at once
-   * while the writes go on. Every way out of an activity comes here, so there is one record per activity.
+   * while the writes go on, and in the background as a notice. Every way out of an activity comes here, so there
+   * is one record per activity.
    */
-  private async end(spentMs: number, completed = false): Promise<void> {
+  private async end(spentMs: number, how: FocusEnd = "stopped"): Promise<void> {
     if (!this.running) return this.saving ?? undefined;
     this.running = false;
     this.kept.unwatch();
@@ -234,7 +246,9 @@ export class HomeController extends Controller {
     this.saving = this.saveRecord().finally(() => {
       this.saving = null;
     });
-    if (completed) this.env.toast.completed("专注完成");
+    const spentSec = this.target - this.remaining;
+    this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec, this.mode));
+    if (how === "completed") this.env.toast.completed("专注完成");
     await this.saving;
     if (!this.disposed) this.refresh(...HOME_GROUPS);
   }
@@ -253,22 +267,15 @@ export class HomeController extends Controller {
     this.running = true;
     if (found.running) {
       this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
-      this.elapsed = new ElapsedTime(this.env.clock, found.passedMs);
+      this.elapsed = new ElapsedTime(clock, found.passedMs);
       this.kept.watch();
       this.refresh(...HOME_GROUPS);
       return;
     }
-    await this.end(found.spentMs, found.spentMs >= focus.targetSec * 1000);
+    await this.end(found.spentMs, found.spentMs >= focus.targetSec * 1000 ? "completed" : "stopped");
   }
 }
 
 function defaultEnv(): HomeEnv {
-  return {
-    clock: systemClock,
-    wakeLock,
-    lifecycle,
-    bgm: BgmPlayer.instance,
-    toast,
-    askStop,
-  };
+  return { bgm: BgmPlayer.instance, toast, askStop };
 }

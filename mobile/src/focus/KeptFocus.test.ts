@@ -6,7 +6,7 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { FocusModel } from "@/storage/records";
-import { HEARTBEAT_MS, KeptFocus, type Recovered } from "./KeptFocus";
+import { HEARTBEAT_MS, KeptFocus } from "./KeptFocus";
 
 const START = 1_700_000_000_000;
 const focus = (mode: FocusModel, extra: Partial<ActiveFocus> = {}): ActiveFocus => ({
@@ -25,7 +25,12 @@ beforeEach(async () => {
 });
 
 describe("KeptFocus.recover", () => {
-  const cases: { name: string; kept: ActiveFocus; laterMs: number; want: Omit<Recovered, "focus"> }[] = [
+  const cases: {
+    name: string;
+    kept: ActiveFocus;
+    laterMs: number;
+    want: { running: boolean; passedMs?: number; spentMs?: number };
+  }[] = [
     {
       name: "a normal activity before its target goes on",
       kept: focus(FocusModel.normal),

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { clock } from "@/platform/clock";
 import { countRender } from "./countRender";
 import { FocusCountdown } from "./FocusCountdown";
 import { formatTime } from "./formatTime";
@@ -17,7 +18,7 @@ export function RunningTime() {
         setLeft(secondsLeft);
         home.onTick(secondsLeft);
       },
-      home.env.clock,
+      clock,
       home.elapsed,
     );
     setLeft(countdown.secondsLeft);

@@ -7,7 +7,7 @@ import type { BgmPlayer } from "./BgmPlayer";
 export interface GuardedFocus {
   readonly mode: FocusModel;
   readonly running: boolean;
-  setRunning(run: false): Promise<void>;
+  leave(): Promise<void>;
   notePaused(): void;
   noteResumed(): void;
 }
@@ -20,11 +20,10 @@ export function observeDeepMode(home: GuardedFocus, lifecycle: Lifecycle, bgm: B
   return lifecycle.observe((state) => {
     if (state === "paused") {
       debugLog("进入后台");
+      home.notePaused();
       if (home.mode === FocusModel.deep && home.running) {
-        void home.setRunning(false);
+        void home.leave();
         void bgm.pause();
-      } else {
-        home.notePaused();
       }
     } else if (state === "resumed") {
       debugLog("进入前台");

@@ -20,6 +20,8 @@ const LOGIN_USER_ID = "LOGIN_USER_ID";
 const FOCUS_MODEL = "FOCUS_MODEL";
 const FOCUS_TAG = "FOCUS_TAG";
 const BGM_NAME = "BGM_NAME";
+const FOCUS_CARD = "FOCUS_CARD";
+const NOTIFY_ASKED = "NOTIFY_ASKED";
 const USED_PACK = "USED_Pack";
 const ACTIVE_FOCUS = "ACTIVE_FOCUS";
 // Per-user keys: the user id in decimal, then the fixed text.
@@ -93,6 +95,12 @@ export const Prefs = {
   setFocusTag: (title: string): Promise<void> => store().setText(FOCUS_TAG, title),
   getBgmName: async (): Promise<string> => (await store().getText(BGM_NAME)) ?? "雨声",
   setBgmName: (name: string): Promise<void> => store().setText(BGM_NAME, name),
+  /** The card chosen on the home screen ("" when none was chosen). */
+  getFocusCard: async (): Promise<string> => (await store().getText(FOCUS_CARD)) ?? "",
+  setFocusCard: (no: string): Promise<void> => store().setText(FOCUS_CARD, no),
+  /** Whether the app has asked for the notification permission once already (it never asks again). */
+  getNotifyAsked: async (): Promise<boolean> => (await store().getBool(NOTIFY_ASKED)) ?? false,
+  setNotifyAsked: (): Promise<void> => store().setBool(NOTIFY_ASKED, true),
   getUsedPack: async (): Promise<string> => (await store().getText(USED_PACK)) ?? "00000",
   setUsedPack: (packNo: string): Promise<void> => store().setText(USED_PACK, packNo),
   getLastUploadTime: async (): Promise<number> =>

@@ -1,0 +1,75 @@
+import { debugLog } from "@/platform/log";
+import { type Notice, type Notifications, notifications } from "@/platform/notifications";
+import { Prefs } from "@/storage/Prefs";
+
+/** The one notice of the focus activity; a newer one replaces it. */
+export const FOCUS_NOTICE_ID = 1;
+
+function completedNotice(minutes: number, coins: number): Notice {
+  return { id: FOCUS_NOTICE_ID, title: "专注完成", body: `${minutes} 分钟专注已完成，获得 ${coins} 专注币` };
+}
+
+/** How an activity ended, as far as the notices care. */
+export type FocusEnd = "completed" | "left" | "stopped";
+
+/**
+ * The system notices of focus activities: the end of a normal activity that completes while the app is in the
+ * background, and a deep activity ended by leaving. Nothing here is awaited by the engine: a slow or refusing
+ * platform never delays a start or an end, and its failures only reach the debug log.
+ */
+export class FocusNotices {
+  /** Counts starts and ends, so that an answer arriving after its activity ended schedules nothing. */
+  private activity = 0;
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(private readonly system: Notifications = notifications) {}
+
+  /**
+   * A normal activity started: the first time ever, ask for the permission (a refusal is kept by the system and
+   * never asked again); where the platform can, schedule the notice for its end, which then fires even when the
+   * app is frozen.
+   */
+  started(endAtMs: number, targetSec: number, coins: number): void {
+    const activity = ++this.activity;
+    this.run(async () => {
+      let permission = await this.system.permission();
+      if (permission === "prompt" && !(await Prefs.getNotifyAsked())) {
+        await Prefs.setNotifyAsked();
+        permission = await this.system.requestPermission();
+      }
+      if (permission !== "granted" || activity !== this.activity) return;
+      await this.system.schedule(completedNotice(Math.floor(targetSec / 60), coins), endAtMs);
+      // ended while the system was scheduling
+      if (activity !== this.activity) await this.system.cancel(FOCUS_NOTICE_ID);
+    });
+  }
+
+  /** The activity ended; `hidden` tells whether the app was in the background then. */
+  ended(how: FocusEnd, hidden: boolean, spentSec: number, coins: number): void {
+    this.activity += 1;
+    this.run(async () => {
+      await this.system.cancel(FOCUS_NOTICE_ID);
+      if (!hidden || how === "stopped") return;
+      if ((await this.system.permission()) !== "granted") return;
+      const minutes = Math.floor(spentSec / 60);
+      await this.system.show(
+        how === "completed"
+          ? completedNotice(minutes, coins)
+          : {
+              id: FOCUS_NOTICE_ID,
+              title: "深度专注已中断",
+              body: `离开应用，本次专注记录了 ${minutes} 分钟`,
+            },
+      );
+    });
+  }
+
+  /** Settles once every step asked for so far is done (tests). */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
+  private run(step: () => Promise<void>): void {
+    this.work = this.work.then(step).catch((e: unknown) => debugLog(`notice: ${String(e)}`));
+  }
+}

@@ -1,0 +1,22 @@
+import { Capacitor } from "@capacitor/core";
+import { nativeNotifications } from "./native";
+import type { Notifications } from "./types";
+import { webNotifications } from "./web";
+
+export type { Notice, NoticePermission, Notifications } from "./types";
+
+let current: Notifications = Capacitor.getPlatform() === "web" ? webNotifications : nativeNotifications;
+
+/** The system's notifications. */
+export const notifications: Notifications = {
+  permission: () => current.permission(),
+  requestPermission: () => current.requestPermission(),
+  show: (notice) => current.show(notice),
+  schedule: (notice, atMs) => current.schedule(notice, atMs),
+  cancel: (id) => current.cancel(id),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setNotifications(fake: Notifications): void {
+  current = fake;
+}

@@ -1,0 +1,30 @@
+import type { NoticePermission, Notifications } from "./types";
+
+function current(): NoticePermission {
+  if (typeof Notification === "undefined") return "denied";
+  return Notification.permission === "default" ? "prompt" : Notification.permission;
+}
+
+/**
+ * The Notifications API through the service worker's registration (a page's own `new Notification` is refused
+ * on Android and goes when the page goes). The web cannot schedule: the page shows the notice when it is due.
+ */
+export const webNotifications = {
+  permission: async () => current(),
+  async requestPermission() {
+    if (typeof Notification === "undefined") return "denied";
+    await Notification.requestPermission();
+    return current();
+  },
+  async show({ id, title, body }) {
+    if (current() !== "granted" || !("serviceWorker" in navigator)) return;
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.showNotification(title, {
+      body,
+      tag: `quorvel-${id}`,
+      icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
+    });
+  },
+  schedule: async () => false,
+  cancel: async () => {},
+} satisfies Notifications;
