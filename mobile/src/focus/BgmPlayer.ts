@@ -1,5 +1,5 @@
 import { asset } from "@/app/assets";
-import { type AudioOut, audioOut, type LoopRegion } from "@/platform/audio";
+import { audioOut, type LoopRegion } from "@/platform/audio";
 import { fetchResource } from "@/platform/http";
 import { debugLog } from "@/platform/log";
 
@@ -24,19 +24,17 @@ type LoopTable = Record<string, LoopRegion>;
 
 /** The app-wide player of the background sound. */
 export class BgmPlayer {
-  static readonly instance = new BgmPlayer(audioOut, () => loadLoopTable());
+  static readonly instance = new BgmPlayer(() => loadLoopTable());
 
   private loops: Promise<LoopTable> | null = null;
 
-  constructor(
-    private readonly out: AudioOut,
-    private readonly loadLoops: () => Promise<LoopTable>,
-  ) {}
+  /** Plays through the platform's audio out (tests swap in a fake with setAudioOut). */
+  constructor(private readonly loadLoops: () => Promise<LoopTable>) {}
 
   /** Call from the start button's tap: the browser lets sound start only inside a user gesture. */
   unlock(): void {
     try {
-      this.out.unlock();
+      audioOut.unlock();
     } catch (e) {
       debugLog(`audio unlock: ${String(e)}`);
     }
@@ -49,7 +47,7 @@ export class BgmPlayer {
     const loops = await this.loops;
     try {
       const file = sound.path.slice(sound.path.lastIndexOf("/") + 1);
-      await this.out.playLoop(asset(sound.path), loops[file] ?? null);
+      await audioOut.playLoop(asset(sound.path), loops[file] ?? null);
     } catch (e) {
       // not reported to the user: the activity runs on without sound
       debugLog(`bgm ${sound.name}: ${String(e)}`);
@@ -57,19 +55,19 @@ export class BgmPlayer {
   }
 
   pause(): Promise<void> {
-    return this.out.pause();
+    return audioOut.pause();
   }
 
   resume(): Promise<void> {
-    return this.out.resume();
+    return audioOut.resume();
   }
 
   setVolume(volume: number): Promise<void> {
-    return this.out.setVolume(volume);
+    return audioOut.setVolume(volume);
   }
 
   isPlaying(): boolean {
-    return this.out.isPlaying();
+    return audioOut.isPlaying();
   }
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
 import { clock, setClock } from "@/platform/clock";
 import { type FakeClock, fakeClock } from "@/platform/clock/testing";
@@ -84,10 +85,11 @@ function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted"
   } as Rig;
   setClock(clock);
   setWakeLock(wake);
+  setAudioOut(audio);
   setLifecycle(life);
   setNotifications(notes);
   const env: HomeEnv = {
-    bgm: new BgmPlayer(audio, async () => ({})),
+    bgm: new BgmPlayer(async () => ({})),
     toast: { completed: (text) => void toasts.push(`completed|${text}`) },
     askStop() {
       r.questions += 1;

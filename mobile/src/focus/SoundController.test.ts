@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { loopBounds } from "@/platform/audio";
+import { loopBounds, setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
@@ -14,7 +14,8 @@ const LOOPS = {
 
 function sound() {
   const audio = fakeAudioOut();
-  const ctrl = new SoundController(new BgmPlayer(audio, async () => parseLoopTable(LOOPS)));
+  setAudioOut(audio);
+  const ctrl = new SoundController(new BgmPlayer(async () => parseLoopTable(LOOPS)));
   return { audio, ctrl };
 }
 
