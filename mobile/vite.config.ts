@@ -1,8 +1,12 @@
 import { fileURLToPath, URL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
-import { buildSettings } from "./buildSettings";
-import { compressAssets } from "./compressAssets";
+import { createLogger, defineConfig, type Logger, type Plugin } from "vite";
+import { compressAssets } from "./build/compressAssets.ts";
+import { fontSubset } from "./build/fontSubset.ts";
+import { buildSettings } from "./buildSettings.ts";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const settings = buildSettings();
 
 /**
  * main.tsx loads the app's code with a dynamic import so that the SQLite worker starts first; a modulepreload
@@ -20,7 +24,7 @@ function preloadAppStart(): Plugin {
       order: "post",
       handler(_html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/app/start.tsx"),
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/shell/start.tsx"),
         );
         if (!chunk) return [];
         return [
@@ -35,12 +39,58 @@ function preloadAppStart(): Plugin {
   };
 }
 
+/** The build's file list, with the font files folded into one line: there are dozens of them. */
+function quietFontList(): Logger {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  let fonts = 0;
+  let fontKb = 0;
+  logger.info = (msg, options) => {
+    const lines = msg.split("\n");
+    const kept = lines.filter((line) => {
+      const font = /\.woff2\S*\s+([\d.,]+) kB/.exec(line);
+      if (!font) return true;
+      fonts += 1;
+      fontKb += Number(font[1]!.replace(",", ""));
+      return false;
+    });
+    if (fonts > 0 && kept.some((line) => /built in/.test(line))) {
+      info(`${fonts} font files, ${fontKb.toFixed(0)} kB`, options);
+      fonts = 0;
+      fontKb = 0;
+    }
+    if (kept.length > 0 && kept.some((line) => line.trim() !== "")) info(kept.join("\n"), options);
+  };
+  return logger;
+}
+
+// `npm run dev -w mobile` talks to a running server (npm start), so the dev app can sign in.
+const devServer = process.env.QUORVEL_DEV_SERVER ?? "http://127.0.0.1:8080";
+const devProxy = Object.fromEntries(
+  ["/api", "/art", "/android/protocol", "/ios/protocol"].map((path) => [path, { target: devServer }]),
+);
+
 export default defineConfig({
-  plugins: [react(), compressAssets(), preloadAppStart()],
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
-  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  customLogger: quietFontList(),
+  plugins: [
+    fontSubset({
+      stylesheets: [here("./src/app/fonts.css"), here("./src/app/fonts-cjk.css")],
+      // the app's screens, and the server's texts it shows: agreement pages, card names, error messages
+      sources: [here("./src"), here("./index.html"), here("../server/src")],
+      firstVisit: /\/(?:LoginPage|PrivacyConsentPage)\.tsx$/,
+      alias: { "@/": here("./src/") },
+      firstVisitTexts: [settings.developerName, settings.contactEmail],
+      cacheDir: here("./node_modules/.cache/quorvel-fonts"),
+    }),
+    react(),
+    compressAssets(),
+    preloadAppStart(),
+  ],
+  resolve: { alias: { "@": here("./src") } },
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
+  server: { proxy: devProxy },
   build: {
     target: "es2022",
     outDir: "dist",

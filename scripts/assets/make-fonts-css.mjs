@@ -3,8 +3,9 @@
 // The packages' own CSS names the families "Montserrat", "Noto Sans SC" and "Barlow"; the screens ask for
 // "montserrat", "NotoSansSC", "barlow_regular" and "barlow_bold", so the faces are copied with new names.
 // Only woff2 is kept (every browser the app runs in reads it); url()s become package paths Vite resolves.
-// fonts.css (Latin families) blocks the first frame; the 400 NotoSansSC faces go to fonts-cjk.css, which the
-// start-up adds after the first frame, as parsing and matching them would otherwise hold up the whole start.
+// fonts.css (Latin families) blocks the first frame; NotoSansSC goes to fonts-cjk.css, which the start-up adds
+// after the first frame. Its faces name the whole Simplified Chinese font, one file per weight: the build cuts
+// each to the characters of the app's own texts (mobile/build/fontSubset.ts).
 // Usage: node scripts/assets/make-fonts-css.mjs
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -16,12 +17,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
 const require = createRequire(join(root, "mobile", "package.json"));
 
-// [family name, fontsource package, weights, file]
+// [family name, fontsource package, weights, file, the package's stylesheet name before the weight]
 const families = [
-  ["montserrat", "montserrat", [100, 300, 400, 700], "fonts.css"],
-  ["NotoSansSC", "noto-sans-sc", [100, 300, 400, 700], "fonts-cjk.css"],
-  ["barlow_regular", "barlow", [400], "fonts.css"],
-  ["barlow_bold", "barlow", [700], "fonts.css"],
+  ["montserrat", "montserrat", [100, 300, 400, 700], "fonts.css", ""],
+  ["NotoSansSC", "noto-sans-sc", [100, 300, 400, 700], "fonts-cjk.css", "chinese-simplified-"],
+  ["barlow_regular", "barlow", [400], "fonts.css", ""],
+  ["barlow_bold", "barlow", [700], "fonts.css", ""],
 ];
 
 const faceRule = /@font-face\s*{([^}]*)}/g;
@@ -32,8 +33,8 @@ function property(body, name) {
   return match[1].trim();
 }
 
-function faces(family, pkg, weight) {
-  const cssPath = require.resolve(`@fontsource/${pkg}/${weight}.css`);
+function faces(family, pkg, weight, sheet) {
+  const cssPath = require.resolve(`@fontsource/${pkg}/${sheet}${weight}.css`);
   const css = readFileSync(cssPath, "utf8");
   const out = [];
   for (const [, body] of css.matchAll(faceRule)) {
@@ -54,9 +55,9 @@ function faces(family, pkg, weight) {
 }
 
 const files = new Map();
-for (const [family, pkg, weights, file] of families) {
+for (const [family, pkg, weights, file, sheet] of families) {
   if (!files.has(file)) files.set(file, []);
-  for (const weight of weights) files.get(file).push(...faces(family, pkg, weight));
+  for (const weight of weights) files.get(file).push(...faces(family, pkg, weight, sheet));
 }
 
 const header =
