@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { nativeTransport } from "./native";
+import { nativeFetchResource, nativeTransport } from "./native";
 import type { FetchResource, Http, HttpTransport } from "./types";
 import { fetchTransport, fetchResource as webFetchResource } from "./web";
 
@@ -8,11 +8,10 @@ export { NoResponseError } from "./types";
 
 // Browsers forbid reading "set-cookie" and writing "cookie": there the browser's own jar keeps the
 // HttpOnly session cookie and every request includes it; native apps keep it in the cookie-jar file.
-// Assets and pictures load through the WebView's fetch on every platform.
-let current: Http = {
-  transport: Capacitor.getPlatform() === "web" ? fetchTransport(false) : nativeTransport,
-  fetchResource: webFetchResource,
-};
+let current: Http =
+  Capacitor.getPlatform() === "web"
+    ? { transport: fetchTransport(false), fetchResource: webFetchResource }
+    : { transport: nativeTransport, fetchResource: nativeFetchResource };
 
 /** The REST transport of the running platform. */
 export const platformTransport: HttpTransport = {

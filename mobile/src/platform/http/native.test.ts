@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const request = vi.fn();
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request: (options: unknown) => request(options) } }));
 
-const { nativeTransport } = await import("./native");
+const { nativeFetchResource, nativeTransport } = await import("./native");
 const { NoResponseError } = await import("./types");
 
 const outgoing = {
@@ -53,5 +53,34 @@ describe("nativeTransport", () => {
 
     request.mockRejectedValueOnce(new Error("The request timed out."));
     await expect(nativeTransport.send(outgoing)).rejects.toBeInstanceOf(NoResponseError);
+  });
+});
+
+describe("nativeFetchResource", () => {
+  beforeEach(() => request.mockReset());
+
+  it("downloads a picture of the API server through the native stack, whole", async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    request.mockResolvedValue({
+      status: 200,
+      headers: { "Content-Type": "image/png", "Content-Encoding": "gzip" },
+      data: btoa(String.fromCharCode(...png)),
+      url: "https://api.example/art/cards/a.png",
+    });
+    const response = await nativeFetchResource("https://api.example/art/cards/a.png");
+    expect(request).toHaveBeenCalledWith({
+      method: "GET",
+      url: "https://api.example/art/cards/a.png",
+      responseType: "blob",
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("content-length")).toBe("6");
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(png);
+  });
+
+  it("answers a missing picture with its status", async () => {
+    request.mockResolvedValue({ status: 404, headers: {}, data: "", url: "https://api.example/art/x.png" });
+    expect((await nativeFetchResource("https://api.example/art/x.png")).status).toBe(404);
   });
 });
