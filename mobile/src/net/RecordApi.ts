@@ -2,17 +2,27 @@ import {
   type CardInfo,
   cardFromJson,
   type FocusRecord,
+  listOf,
   type RankItem,
   rankItemFromJson,
   recordFromJson,
   recordToJson,
+  refusedFromJson,
   type TagInfo,
   tagFromJson,
 } from "@/storage/records";
 import { ApiClient } from "./ApiClient";
 import { attempt, fetchList, ignoreBody } from "./attempt";
 import { NETWORK_RETRY_TEXT } from "./errorText";
-import type { ListResult, OkResult, TagResult } from "./results";
+import type { ListResult, OkResult, TagResult, UploadResult } from "./results";
+
+const refusedList = listOf(refusedFromJson);
+
+/** The indexes an upload answer reports as refused; none when it carries no "refused" list. */
+function refusedIndexes(body: unknown): number[] {
+  if (typeof body !== "object" || body === null || !("refused" in body)) return [];
+  return refusedList(body.refused).map((r) => r.index);
+}
 
 /** The user's records, tags and cards on the server, and the weekly ranking. */
 export class RecordApi {
@@ -21,11 +31,15 @@ export class RecordApi {
     return fetchList("/record/focus", recordFromJson);
   }
 
-  /** One request with every record; true once the server has taken them all. */
-  async uploadFocusRecords(records: FocusRecord[]): Promise<OkResult> {
-    const body = { records: records.map(recordToJson) };
-    const outcome = await attempt(() => ApiClient.instance().post("/record/focus", body), ignoreBody, "");
-    return { ok: outcome.ok };
+  /**
+   * One request with `records` and the phone's clock (`phoneTimeMs`), so that the server can allow for a clock
+   * that runs ahead or behind. `ok`: the server has stored every record but those in `refused` (their indexes in
+   * `records`); a server that reports none refused nothing.
+   */
+  async uploadFocusRecords(records: FocusRecord[], phoneTimeMs: number): Promise<UploadResult> {
+    const body = { records: records.map(recordToJson), phone_time: phoneTimeMs };
+    const outcome = await attempt(() => ApiClient.instance().post("/record/focus", body), refusedIndexes, "");
+    return outcome.ok ? { ok: true, refused: outcome.value } : { ok: false, refused: [] };
   }
 
   /** A success without a tag object (an empty body) gives `tag` null and `msg` "". */

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeFiles } from "@/platform/files/node";
 import { type HttpTransport, NoResponseError, nodeTransport } from "@/platform/http";
 import { memoryLog, setDebugLog } from "@/platform/log";
+import { useFakePersistence } from "@/platform/persist/testing";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -10,10 +11,11 @@ import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import type { FocusRecord, UserInfo } from "@/storage/records";
 import { TagDao } from "@/storage/TagDao";
+import { UserDao } from "@/storage/UserDao";
 import { startTestServer } from "../../../server/src/testing";
 import { ApiClient } from "./ApiClient";
 import { RecordApi } from "./RecordApi";
-import { SyncService, UPLOAD_INTERVAL_MS } from "./SyncService";
+import { SyncService, UPLOAD_CHUNK, UPLOAD_INTERVAL_MS } from "./SyncService";
 import { startStubServer } from "./stubServer.testing";
 import { type TestApi, useTestApi } from "./testing";
 import { UserApi } from "./UserApi";
@@ -22,7 +24,9 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 let api: TestApi;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The test records end minutes after the account was made, so they would start before it; one phone signs in
+  // twice in a row.
+  server = await startTestServer({ limits: { clockSkewMs: 86_400_000, codeIntervalMs: 0 } });
 });
 afterAll(() => server.close());
 
@@ -36,6 +40,7 @@ beforeEach(async () => {
   loginCalls = [];
   Prefs.onLoginStatusChanged = async (value) => void loginCalls.push([value, await Prefs.getLoginUserId()]);
   setDebugLog(memoryLog());
+  useFakePersistence();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -56,7 +61,7 @@ function record(minutes: number, agoMs = 60_000): FocusRecord {
   const end = Date.now() - agoMs;
   const ms = minutes * 60_000;
   return {
-    card_no: "00001",
+    card_no: "0000001", // a starter card, owned by every new account
     coin: Math.floor(minutes / 10),
     duration: ms,
     type: 0,
@@ -90,7 +95,7 @@ const syncFlags = async () =>
 describe("onLoginSuccess", () => {
   it("downloads each account's data on its first login on the device, once", async () => {
     const first = await signIn();
-    await new RecordApi().uploadFocusRecords([record(25)]);
+    await new RecordApi().uploadFocusRecords([record(25)], Date.now());
 
     expect(await SyncService.onLoginSuccess(first)).toBe("");
     await vi.waitFor(() => expect(loginCalls).toEqual([[true, first.uid]]));
@@ -146,6 +151,30 @@ describe("onLoginSuccess", () => {
   });
 });
 
+describe("onLoginSuccess, the balance and the storage", () => {
+  it("shows the server's balance plus the coins of this account's records still waiting for upload", async () => {
+    const user = await signIn();
+    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    await RecordDao.saveActivity(record(25)); // 2 coins, not uploaded yet
+    // Logged out and in again: the login reply carries the server's balance, which lacks them.
+    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect((await UserDao.getUser())?.coin).toBe(user.coin + 2);
+    expect(await SyncService.uploadNow()).toBe(true);
+    const again = await signIn(user.phone);
+    expect(again.coin).toBe(user.coin + 2);
+    expect(await SyncService.onLoginSuccess(again)).toBe("");
+    expect((await UserDao.getUser())?.coin).toBe(user.coin + 2);
+  });
+
+  it("asks to keep the storage at the first download only; a refusal changes nothing for the user", async () => {
+    const persistence = useFakePersistence(false);
+    const user = await signIn();
+    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(persistence.requests).toBe(1);
+  });
+});
+
 describe("uploadRecords", () => {
   beforeEach(async () => {
     const user = await signIn();
@@ -156,7 +185,7 @@ describe("uploadRecords", () => {
   const serverCount = async () => (await new RecordApi().fetchFocusRecords()).items.length;
 
   it("marks exactly the rows it sent: a record finished meanwhile still waits", async () => {
-    await RecordDao.insertRecord(record(25, 300_000));
+    await RecordDao.insertRecord(record(25, 40 * 60_000));
     await RecordDao.insertRecord(record(30, 200_000));
     clientWith(async (send) => {
       await RecordDao.insertRecord(record(40));
@@ -191,7 +220,7 @@ describe("uploadRecords", () => {
 
   it("keeps the rows waiting when the upload fails, and the resend after a lost answer is stored once", async () => {
     await RecordDao.insertRecord(record(25, 300_000));
-    await RecordDao.insertRecord(record(50, 100_000));
+    await RecordDao.insertRecord(record(50, 40 * 60_000));
     clientWith(async (send) => {
       await send();
       throw new NoResponseError("answer lost");
@@ -217,6 +246,102 @@ describe("uploadRecords", () => {
     expect(await syncFlags()).toEqual([0]);
     expect(await Prefs.getLastUploadTime()).toBeGreaterThanOrEqual(before);
     expect(await serverCount()).toBe(1);
+  });
+
+  it("stores the valid records and keeps the refused ones on the phone, never sent again", async () => {
+    await UserDao.addCoins(100);
+    const coins = async () => (await UserDao.getUser())!.coin;
+    const before = await coins();
+    await RecordDao.insertRecord(record(25, 300_000));
+    await RecordDao.insertRecord({ ...record(30, 40 * 60_000), tag: "长".repeat(101) });
+    await RecordDao.insertRecord({ ...record(20, 80 * 60_000), card_no: "not-owned" });
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(await syncFlags()).toEqual([0, 2, 2]);
+    expect(await serverCount()).toBe(1);
+    // Their coins never reached the server, so they leave the balance shown.
+    expect(await coins()).toBe(before - 3 - 2);
+    expect(await RecordDao.getRecordsBetween(0, Date.now())).toHaveLength(3);
+
+    const seen: string[] = [];
+    clientWith(async (send) => {
+      seen.push("upload");
+      return send();
+    });
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
+  it("marks the rows of the account that started the upload, also when another one signs in meanwhile", async () => {
+    const first = await Prefs.getLoginUserId();
+    await RecordDao.insertRecord(record(25));
+    const other = await signIn();
+    // The other account's file has a row with the same id, waiting too.
+    clientWith(async (send) => {
+      await AppDatabase.instance.open(String(other.uid));
+      await UserDao.saveUser(other);
+      await RecordDao.insertRecord(record(30));
+      await Prefs.setLoginUserId(other.uid);
+      return send();
+    });
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(await syncFlags()).toEqual([1]);
+    expect(await Prefs.getLastUploadTime()).toBe(0);
+    expect(await Prefs.getLastUploadTime(first)).toBeGreaterThan(0);
+    await AppDatabase.instance.open(String(first));
+    expect(await syncFlags()).toEqual([0]);
+  });
+});
+
+describe("uploadRecords in chunks", () => {
+  let stub: Awaited<ReturnType<typeof startStubServer>>;
+  let stubApi: TestApi;
+  beforeEach(async () => {
+    stub = await startStubServer();
+    stubApi = await useTestApi(stub.origin);
+    await AppDatabase.instance.open("77");
+  });
+  afterEach(async () => {
+    await stubApi.dispose();
+    await stub.close();
+  });
+
+  it("sends the backlog in order, a chunk at a time, and keeps what a failed chunk carried waiting", async () => {
+    const backlog = UPLOAD_CHUNK * 2 + 500;
+    await AppDatabase.instance.importServerData(
+      [],
+      Array.from({ length: backlog }, (_, i) => ({ ...record(10), start: i, is_sync: 1 })),
+      { titles: "", date: 0 },
+    );
+    let calls = 0;
+    stub.answer((request, response) => {
+      calls += 1;
+      const body = JSON.parse(request.body) as { records: FocusRecord[]; phone_time: number };
+      expect(Math.abs(body.phone_time - Date.now())).toBeLessThan(5_000);
+      response.writeHead(calls === 2 ? 500 : 200, { "content-type": "application/json" });
+      // The first answer refuses the chunk's second record.
+      response.end(
+        JSON.stringify(calls === 1 ? { ok: true, refused: [{ index: 1, code: 1, msg: "x" }] } : { ok: true }),
+      );
+    });
+    expect(await SyncService.uploadNow()).toBe(false);
+    const sentStarts = stub.seen.map((r) =>
+      (JSON.parse(r.body).records as FocusRecord[]).map((x) => x.start),
+    );
+    expect(sentStarts.map((starts) => [starts[0], starts.length])).toEqual([
+      [0, UPLOAD_CHUNK],
+      [UPLOAD_CHUNK, UPLOAD_CHUNK],
+    ]);
+    const flags = await syncFlags();
+    expect(flags.slice(0, 3)).toEqual([0, 2, 0]);
+    expect(flags.slice(UPLOAD_CHUNK).every((f) => f === 1)).toBe(true);
+    expect(await Prefs.getLastUploadTime()).toBe(0);
+
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(stub.seen.slice(2).map((r) => JSON.parse(r.body).records[0].start)).toEqual([
+      UPLOAD_CHUNK,
+      UPLOAD_CHUNK * 2,
+    ]);
+    expect((await syncFlags()).filter((f) => f === 1)).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
+import { keepStorage } from "@/storage/keepStorage";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import type { TagInfo, UserInfo } from "@/storage/records";
@@ -9,6 +10,8 @@ import { RecordApi } from "./RecordApi";
 
 /** The daily upload interval the home screen passes to `uploadRecords`. */
 export const UPLOAD_INTERVAL_MS = 86_400_000;
+/** Records per upload request; each request's rows are marked once the server has taken it. */
+export const UPLOAD_CHUNK = 1000;
 
 const SAVE_FAILED_TEXT = "发生异常,请重试";
 const DOWNLOAD_FAILED_TEXT = "登录异常";
@@ -25,7 +28,9 @@ function background(label: string, steps: () => Promise<void>): void {
 async function onLoginSuccess(user: UserInfo): Promise<string> {
   const uid = user.uid;
   await AppDatabase.instance.open(String(uid));
-  if (!(await UserDao.saveUser(user))) return SAVE_FAILED_TEXT;
+  // The server does not count the records still waiting for upload on this phone: the balance shown does.
+  const waiting = await RecordDao.getUnsyncedCoins();
+  if (!(await UserDao.saveUser({ ...user, coin: user.coin + waiting }))) return SAVE_FAILED_TEXT;
 
   // The first download is due per account, so a second account on the same phone gets its data too.
   if (!(await Prefs.getFirstSync(uid))) {
@@ -46,8 +51,11 @@ async function onLoginSuccess(user: UserInfo): Promise<string> {
     return DOWNLOAD_FAILED_TEXT;
   }
   signInLocally(uid);
-  // Apart from the login status, whose listener may fail: the data is stored, so no second download.
+  // Apart from the login status, whose listener may fail. A kill before this write is harmless: the next login
+  // downloads again and the import adds nothing twice.
   background("first sync", () => Prefs.clearFirstSync(uid));
+  // Records may wait a day on the phone for their upload: ask the browser not to evict them.
+  void keepStorage();
   return "";
 }
 
@@ -60,8 +68,8 @@ function signInLocally(uid: number): void {
 }
 
 /**
- * Sends the waiting records in one request, unless the last upload that carried records was less
- * than `intervalMs` ago. False only when the upload request failed.
+ * Sends the waiting records, unless the last upload that carried records was less than `intervalMs` ago.
+ * False only when an upload request failed.
  */
 async function uploadRecords(intervalMs: number): Promise<boolean> {
   const now = Date.now();
@@ -75,14 +83,39 @@ function uploadNow(): Promise<boolean> {
   return upload(Date.now());
 }
 
-async function upload(now: number): Promise<boolean> {
-  const rows = await RecordDao.getUnsyncedRows();
-  if (rows.length === 0) return true;
-  const result = await new RecordApi().uploadFocusRecords(rows.map((row) => row.record));
-  if (!result.ok) return false;
-  // Only the rows that were sent: a record finished while the request was in flight still waits.
-  await RecordDao.markSynced(rows.map((row) => row.id));
-  await Prefs.setLastUploadTime(now);
+// One upload at a time: a second one waits, then sends what is still waiting.
+let uploads: Promise<unknown> = Promise.resolve();
+
+function upload(now: number): Promise<boolean> {
+  const run = uploads.then(() => uploadChunks(now));
+  uploads = run.catch(() => undefined);
+  return run;
+}
+
+async function uploadChunks(now: number): Promise<boolean> {
+  // The account that started the upload: a switch of account meanwhile must not mark the other one's rows.
+  const db = AppDatabase.instance.db;
+  const uid = await Prefs.getLoginUserId();
+  if (!db) return true;
+  let sent = false;
+  for (;;) {
+    const rows = await RecordDao.getUnsyncedRows(UPLOAD_CHUNK, db);
+    if (rows.length === 0) break;
+    const result = await new RecordApi().uploadFocusRecords(
+      rows.map((row) => row.record),
+      Date.now(),
+    );
+    if (!result.ok) return false;
+    // Only the rows that were sent: a record finished while the request was in flight still waits.
+    const refused = new Set(result.refused);
+    const ids = (keep: boolean) => rows.filter((_, i) => refused.has(i) === keep).map((row) => row.id);
+    await RecordDao.markUploaded(ids(false), ids(true), db);
+    if (refused.size > 0) debugLog(`上传被拒: ${refused.size}`);
+    sent = true;
+    // A short chunk was the last one waiting when it was read; later records wait for the next upload.
+    if (rows.length < UPLOAD_CHUNK) break;
+  }
+  if (sent) await Prefs.setLastUploadTime(now, uid);
   return true;
 }
 

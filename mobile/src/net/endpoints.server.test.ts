@@ -14,7 +14,8 @@ const statuses: number[] = [];
 
 beforeAll(async () => {
   setDebugLog(memoryLog());
-  server = await startTestServer();
+  // The test records end minutes after the account was made, so they would start before it.
+  server = await startTestServer({ limits: { clockSkewMs: 86_400_000 } });
   api = await useTestApi(server.url);
   api.client.onErrorStatus = (status) => statuses.push(status);
 });
@@ -87,9 +88,9 @@ describe("an account's life against the server", () => {
 
   it("stores uploaded records once, also when they are sent again", async () => {
     const cardNo = (await records.fetchCards()).items[0]!.no;
-    const sent = [deepRecord(cardNo, 60_000), deepRecord(cardNo, 120_000)];
-    expect(await records.uploadFocusRecords(sent)).toEqual({ ok: true });
-    expect(await records.uploadFocusRecords(sent)).toEqual({ ok: true });
+    const sent = [deepRecord(cardNo, 60_000), deepRecord(cardNo, 200 * 60_000)];
+    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, refused: [] });
+    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, refused: [] });
 
     const back = await records.fetchFocusRecords();
     expect(back.msg).toBe("");

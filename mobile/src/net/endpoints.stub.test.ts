@@ -93,7 +93,13 @@ describe("failure answers", () => {
       '{"code":1,"msg":"余额不足"}',
       { ok: false },
     ],
-    ["uploadFocusRecords, 500", () => records.uploadFocusRecords([]), 500, html, { ok: false }],
+    [
+      "uploadFocusRecords, 500",
+      () => records.uploadFocusRecords([], 1),
+      500,
+      html,
+      { ok: false, refused: [] },
+    ],
   ])("%s", async (_case, operation, status, body, expected) => {
     answer(status, body, body.startsWith("<") ? "text/html" : "application/json");
     expect(await operation()).toEqual(expected);

@@ -26,6 +26,12 @@ export interface OkResult {
   ok: boolean;
 }
 
+/** An upload's outcome: `refused` holds the indexes of the records the server did not store. */
+export interface UploadResult {
+  ok: boolean;
+  refused: number[];
+}
+
 export interface MsgResult {
   msg: string;
 }

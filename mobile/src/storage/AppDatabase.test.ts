@@ -69,8 +69,9 @@ describe("AppDatabase.open", () => {
       },
     ]);
     expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 1 }]);
-    expect(peek("1234", "SELECT name FROM sqlite_master WHERE type='index'")).toEqual([
-      { name: "sqlite_autoindex_card_1" },
+    expect(peek("1234", "SELECT name, sql FROM sqlite_master WHERE type='index' ORDER BY name")).toEqual([
+      { name: "record_start", sql: "CREATE INDEX `record_start` ON `record` (`start`)" },
+      { name: "sqlite_autoindex_card_1", sql: null },
     ]);
   });
 
@@ -116,10 +117,10 @@ describe("AppDatabase.open", () => {
         CardDao.getCardsByPack("00000"),
         RecordDao.insertRecord(record(1)),
         RecordDao.getRecordsBetween(0, 10),
-        RecordDao.getUnsyncedRecords(),
-        RecordDao.getUnsyncedRows(),
-        RecordDao.markSynced([1]),
-        RecordDao.markAllSynced(),
+        RecordDao.saveActivity(record(1)),
+        RecordDao.getUnsyncedRows(10),
+        RecordDao.getUnsyncedCoins(),
+        RecordDao.markUploaded([1], [2]),
         TagDao.getTagTitles(),
         TagDao.saveTagTitles("a"),
         app.importServerData([card("c")], [], { titles: "", date: 0 }),
@@ -136,9 +137,9 @@ describe("AppDatabase.open", () => {
       [],
       false,
       [],
+      "no database",
       [],
-      [],
-      false,
+      0,
       false,
       [],
       false,
@@ -167,17 +168,41 @@ describe("AppDatabase.importServerData", () => {
     expect(peek("9", "SELECT titles, date FROM tag")).toEqual([{ titles: "读书,运动", date: 77 }]);
   });
 
-  it("rolls everything back when one card is a duplicate, and the SQLite error reaches the caller", async () => {
+  it("rolls everything back when one step fails, and the SQLite error reaches the caller", async () => {
     await app.open("9");
     await CardDao.insertCard(card("b"));
+    await app.db!.execute(
+      "CREATE TRIGGER no_tags BEFORE INSERT ON `tag` BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await expect(
       app.importServerData([card("a"), card("b")], [record(10)], { titles: "x", date: 1 }),
-    ).rejects.toThrow("UNIQUE constraint failed: card.no");
+    ).rejects.toThrow("disk full");
+    await app.db!.execute("DROP TRIGGER no_tags");
     expect((await CardDao.getAllCards()).map((c) => c.no)).toEqual(["b"]);
     expect(await RecordDao.getRecordsBetween(0, 100)).toEqual([]);
     expect(await TagDao.getTagTitles()).toEqual([]);
     // The handle is usable again after the rollback.
     expect(await app.importServerData([card("a")], [], { titles: "", date: 0 })).toBe(true);
+  });
+
+  it("adds nothing twice when run again over its own rows (a kill before the download was marked done)", async () => {
+    await app.open("9");
+    const tag = { titles: "读书", date: 7 };
+    await app.importServerData([card("a"), card("b")], [record(10), record(20)], tag);
+    await CardDao.addDuration(60_000, "a"); // focus time spent since: the local card stays as it is
+    expect(
+      await app.importServerData([card("a"), card("b"), card("c")], [record(10), record(20), record(30)], {
+        titles: "别的",
+        date: 8,
+      }),
+    ).toBe(true);
+    expect((await CardDao.getAllCards()).map((c) => [c.no, c.duration])).toEqual([
+      ["a", 60_000],
+      ["b", 0],
+      ["c", 0],
+    ]);
+    expect((await RecordDao.getRecordsBetween(0, 100)).map((r) => r.start)).toEqual([30, 20, 10]);
+    expect(peek("9", "SELECT titles, date FROM tag")).toEqual([tag]);
   });
 
   it("runs an empty transaction for empty lists and empty titles", async () => {

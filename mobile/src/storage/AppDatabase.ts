@@ -2,6 +2,7 @@ import { databasesDirectory } from "@/platform/paths";
 import { sqliteDriver } from "@/platform/sqlite";
 import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
 import type { DbHandle } from "@/platform/sqlite/types";
+import { keepStorageWhenInstalled } from "./keepStorage";
 import {
   type CardInfo,
   cardToArgs,
@@ -68,9 +69,16 @@ export const CREATE_TABLES: readonly string[] = [
     "    `is_sync` INTEGER)",
 ];
 
-const IMPORT_CARD = insertSql("card");
-const IMPORT_RECORD = insertSql("record");
-const IMPORT_TAG = insertSql("tag");
+/** Beside the tables, made on every open so that files from before it get it too: the week query reads by start. */
+export const CREATE_INDEXES: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS `record_start` ON `record` (`start`)",
+];
+
+// The import may run again over its own rows (a kill between its commit and the first-download mark): a card or
+// a record (known by its start) already there and a tag list already there are kept, so nothing is doubled.
+const IMPORT_CARD = insertSql("card", { or: "IGNORE" });
+const IMPORT_RECORD = insertSql("record", { where: "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)" });
+const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" });
 
 /**
  * The one shape of a DAO call: `use` on the open database (or on `db`, a handle captured earlier), or
@@ -128,33 +136,40 @@ export class AppDatabase {
             await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
           });
         }
+        for (const sql of CREATE_INDEXES) await handle.execute(sql);
       } catch (error) {
         await handle.close().catch(() => undefined);
         throw error;
       }
       this.handles.set(name, handle);
       this.db = handle;
+      keepStorageWhenInstalled();
     });
   }
 
-  /** The first download, in one transaction. False when no database is open. */
-  async importServerData(cards: CardInfo[], records: FocusRecord[], tag: TagInfo): Promise<boolean> {
-    const db = this.db;
-    if (!db) return false;
-    await db.transaction(async (txn) => {
-      if (cards.length > 0) {
-        const batch = txn.batch();
-        for (const card of cards) batch.insert(IMPORT_CARD, cardToArgs(card));
-        await batch.commit();
-      }
-      if (records.length > 0) {
-        const batch = txn.batch();
-        for (const record of records) batch.insert(IMPORT_RECORD, recordToArgs(record));
-        await batch.commit();
-      }
-      if (tag.titles !== "") await txn.execute(IMPORT_TAG, [tag.titles, tag.date]);
-    });
-    return true;
+  /** The first download, in one transaction; running it again adds nothing twice. False when no database is open. */
+  importServerData(cards: CardInfo[], records: FocusRecord[], tag: TagInfo): Promise<boolean> {
+    return withDb(
+      false,
+      async (db) => {
+        await db.transaction(async (txn) => {
+          if (cards.length > 0) {
+            const batch = txn.batch();
+            for (const card of cards) batch.insert(IMPORT_CARD, cardToArgs(card));
+            await batch.commit();
+          }
+          if (records.length > 0) {
+            const batch = txn.batch();
+            for (const record of records)
+              batch.insert(IMPORT_RECORD, [...recordToArgs(record), record.start]);
+            await batch.commit();
+          }
+          if (tag.titles !== "") await txn.execute(IMPORT_TAG, [tag.titles, tag.date]);
+        });
+        return true;
+      },
+      this.db,
+    );
   }
 
   /** Deletes the file `<name>.db` (account deletion); when it is the open one, `db` becomes empty. */

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
+import { useNodeDatabase } from "@/platform/sqlite/testing";
+import { AppDatabase } from "./AppDatabase";
+import { CardDao } from "./CardDao";
 import { type ActiveFocus, Prefs } from "./Prefs";
-import { AppTheme, FocusModel } from "./records";
+import { AppTheme, blankCard, FocusModel } from "./records";
 
 let prefs: MemoryPrefs;
 
@@ -72,6 +75,29 @@ describe("Prefs", () => {
     await Prefs.clearUserKeys(1);
     expect([...prefs.raw.keys()].sort()).toEqual(["2NET_UP_RECORD_TIME", "LOGIN_USER_ID"]);
     expect(await Prefs.getFirstSync(1)).toBe(true);
+  });
+
+  it("keeps the pack in use per user, and falls back to the starter pack when the user owns none of it", async () => {
+    useNodeDatabase();
+    const owning = async (uid: number, packs: string[]) => {
+      await Prefs.setLoginUserId(uid);
+      await AppDatabase.instance.open(String(uid));
+      for (const pack_no of packs)
+        await CardDao.insertCard({ ...blankCard(), no: `${uid}-${pack_no}`, pack_no });
+    };
+    await owning(1, ["00000", "00001"]);
+    // The device-wide value of an older version counts until the user picks a pack.
+    prefs.raw.set("USED_Pack", JSON.stringify({ type: "text", value: "00001" }));
+    expect(await Prefs.getUsedPack()).toBe("00001");
+    await Prefs.setUsedPack("00000");
+    await Prefs.setUsedPack("00001");
+    await owning(2, ["00000"]);
+    expect(await Prefs.getUsedPack()).toBe("00000");
+    await Prefs.setUsedPack("00002"); // not owned (any more)
+    expect(await Prefs.getUsedPack()).toBe("00000");
+    await owning(1, []);
+    expect(await Prefs.getUsedPack()).toBe("00001");
+    expect(prefs.raw.get("1USED_Pack")).toBe(JSON.stringify({ type: "text", value: "00001" }));
   });
 
   it("fails a read with a TypeError when the key holds another type", async () => {

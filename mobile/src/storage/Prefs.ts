@@ -1,4 +1,5 @@
 import { prefsStore } from "@/platform/prefs";
+import { CardDao } from "./CardDao";
 import { AppTheme, FocusModel } from "./records";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
@@ -22,9 +23,11 @@ const FOCUS_TAG = "FOCUS_TAG";
 const BGM_NAME = "BGM_NAME";
 const FOCUS_CARD = "FOCUS_CARD";
 const NOTIFY_ASKED = "NOTIFY_ASKED";
-const USED_PACK = "USED_Pack";
+const STARTER_PACK = "00000";
 const ACTIVE_FOCUS = "ACTIVE_FOCUS";
-// Per-user keys: the user id in decimal, then the fixed text.
+// Per-user keys: the user id in decimal, then the fixed text. USED_Pack alone is the device-wide value of older
+// versions, still read until the user picks a pack.
+const USED_PACK = "USED_Pack";
 const NET_UP_RECORD_TIME = "NET_UP_RECORD_TIME";
 const CUR_THEME = "CUR_THEME";
 // Per user, not per device: a second account on the same phone still needs its own first download.
@@ -35,6 +38,11 @@ const store = () => prefsStore();
 /** The key of `name` for the user now in LOGIN_USER_ID, read afresh each time ("0…" while signed out). */
 async function currentUserKey(name: string): Promise<string> {
   return `${await Prefs.getLoginUserId()}${name}`;
+}
+
+/** The key of `name` for `uid`, or for the user signed in now. */
+async function userKey(name: string, uid?: number): Promise<string> {
+  return uid === undefined ? currentUserKey(name) : `${uid}${name}`;
 }
 
 function focusModelAt(index: number | undefined): FocusModel {
@@ -101,12 +109,23 @@ export const Prefs = {
   /** Whether the app has asked for the notification permission once already (it never asks again). */
   getNotifyAsked: async (): Promise<boolean> => (await store().getBool(NOTIFY_ASKED)) ?? false,
   setNotifyAsked: (): Promise<void> => store().setBool(NOTIFY_ASKED, true),
-  getUsedPack: async (): Promise<string> => (await store().getText(USED_PACK)) ?? "00000",
-  setUsedPack: (packNo: string): Promise<void> => store().setText(USED_PACK, packNo),
-  getLastUploadTime: async (): Promise<number> =>
-    (await store().getInt(await currentUserKey(NET_UP_RECORD_TIME))) ?? 0,
-  setLastUploadTime: async (ms: number): Promise<void> =>
-    store().setInt(await currentUserKey(NET_UP_RECORD_TIME), ms),
+  /**
+   * The pack in use, per user (the device-wide value of older versions until the user picks one); the starter
+   * pack when the user owns no card of the stored one, so another account's choice never empties the home.
+   */
+  getUsedPack: async (): Promise<string> => {
+    const stored =
+      (await store().getText(await currentUserKey(USED_PACK))) ?? (await store().getText(USED_PACK));
+    if (stored === undefined || stored === STARTER_PACK) return STARTER_PACK;
+    return (await CardDao.getCardsByPack(stored)).length > 0 ? stored : STARTER_PACK;
+  },
+  setUsedPack: async (packNo: string): Promise<void> =>
+    store().setText(await currentUserKey(USED_PACK), packNo),
+  /** `uid`: the account whose upload it was, when it may no longer be the one signed in. */
+  getLastUploadTime: async (uid?: number): Promise<number> =>
+    (await store().getInt(await userKey(NET_UP_RECORD_TIME, uid))) ?? 0,
+  setLastUploadTime: async (ms: number, uid?: number): Promise<void> =>
+    store().setInt(await userKey(NET_UP_RECORD_TIME, uid), ms),
   getTheme: async (): Promise<AppTheme> => themeAt(await store().getInt(await currentUserKey(CUR_THEME))),
   /** The running activity, or null (also when the stored value is damaged). */
   getActiveFocus: async (): Promise<ActiveFocus | null> => {
@@ -130,7 +149,7 @@ export const Prefs = {
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {
     await Promise.all(
-      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS].map((name) =>
+      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS, USED_PACK].map((name) =>
         store().remove(`${uid}${name}`),
       ),
     );

@@ -44,44 +44,66 @@ describe("RecordDao", () => {
 
   it("inserting a read record again makes a new row (the row id is not kept)", async () => {
     await RecordDao.insertRecord(record(1));
-    const [read] = await RecordDao.getUnsyncedRecords();
-    await RecordDao.insertRecord(read!);
-    expect((await RecordDao.getUnsyncedRows()).map((r) => r.id)).toEqual([1, 2]);
+    const [read] = await RecordDao.getUnsyncedRows(10);
+    await RecordDao.insertRecord(read!.record);
+    expect((await RecordDao.getUnsyncedRows(10)).map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it("markSynced marks exactly the rows read for the upload; one finished meanwhile stays unsynced", async () => {
-    await RecordDao.insertRecord(record(1));
-    await RecordDao.insertRecord(record(2, 0));
-    await RecordDao.insertRecord(record(3));
-    const sent = await RecordDao.getUnsyncedRows();
-    expect(sent.map((r) => [r.id, r.record.start])).toEqual([
+  it("gives the waiting rows oldest first, at most `limit` of them", async () => {
+    for (const [start, sync] of [
+      [1, 1],
+      [2, 0],
+      [3, 1],
+      [4, 2],
+      [5, 1],
+    ])
+      await RecordDao.insertRecord(record(start!, sync));
+    expect((await RecordDao.getUnsyncedRows(2)).map((r) => [r.id, r.record.start])).toEqual([
       [1, 1],
       [3, 3],
     ]);
-    await RecordDao.insertRecord(record(4)); // finished while the upload was on its way
-    expect(await RecordDao.markSynced(sent.map((r) => r.id))).toBe(true);
-    expect((await RecordDao.getUnsyncedRecords()).map((r) => r.start)).toEqual([4]);
-    expect(await RecordDao.markSynced([])).toBe(true);
+    expect((await RecordDao.getUnsyncedRows(10)).map((r) => r.record.start)).toEqual([1, 3, 5]);
   });
 
-  it("markSynced handles more ids than one statement may bind", async () => {
+  it("markUploaded marks the sent rows uploaded and the refused ones refused, taking their coins back once", async () => {
+    await UserDao.saveUser({ ...emptyUser(), uid: 1, coin: 100 });
+    for (const start of [1, 2, 3]) await RecordDao.insertRecord(record(start));
+    const sent = await RecordDao.getUnsyncedRows(10);
+    await RecordDao.insertRecord(record(4)); // finished while the upload was on its way
+    expect(await RecordDao.getUnsyncedCoins()).toBe(16);
+    const [a, b, c] = sent.map((r) => r.id);
+    expect(await RecordDao.markUploaded([a!, c!], [b!])).toBe(true);
+    // A second, overlapping upload of the same rows changes nothing more.
+    expect(await RecordDao.markUploaded([a!, c!], [b!])).toBe(true);
+    const flags = await AppDatabase.instance.db!.query(
+      "SELECT `start`, `is_sync` FROM `record` ORDER BY `id`",
+    );
+    expect(flags.map((r) => [r.start, r.is_sync])).toEqual([
+      [1, 0],
+      [2, 2],
+      [3, 0],
+      [4, 1],
+    ]);
+    expect((await UserDao.getUser())?.coin).toBe(96);
+    expect(await RecordDao.getUnsyncedCoins()).toBe(4);
+    // Refused records stay on the phone.
+    expect(await RecordDao.getRecordsBetween(0, 10)).toHaveLength(4);
+  });
+
+  it("markUploaded handles more ids than one statement may bind", async () => {
     await AppDatabase.instance.importServerData(
       [],
       Array.from({ length: 1200 }, (_, i) => record(i)),
       { titles: "", date: 0 },
     );
-    const rows = await RecordDao.getUnsyncedRows();
-    await RecordDao.markSynced(rows.slice(0, 1100).map((r) => r.id));
-    expect((await RecordDao.getUnsyncedRecords()).map((r) => r.start)).toEqual(
-      Array.from({ length: 100 }, (_, i) => 1100 + i),
+    const rows = await RecordDao.getUnsyncedRows(2000);
+    await RecordDao.markUploaded(
+      rows.slice(0, 1100).map((r) => r.id),
+      rows.slice(1100, 1150).map((r) => r.id),
     );
-  });
-
-  it("markAllSynced marks every row", async () => {
-    await RecordDao.insertRecord(record(1));
-    await RecordDao.insertRecord(record(2));
-    expect(await RecordDao.markAllSynced()).toBe(true);
-    expect(await RecordDao.getUnsyncedRecords()).toEqual([]);
+    expect((await RecordDao.getUnsyncedRows(2000)).map((r) => r.record.start)).toEqual(
+      Array.from({ length: 50 }, (_, i) => 1150 + i),
+    );
   });
 });
 

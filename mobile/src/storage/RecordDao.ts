@@ -1,10 +1,18 @@
+import type { DbHandle } from "@/platform/sqlite/types";
 import { withDb } from "./AppDatabase";
-import { type FocusRecord, insertSql, listOf, recordFromRow, recordToArgs } from "./records";
+import { type FocusRecord, insertSql, listOf, recordFromRow, recordToArgs, SyncState } from "./records";
 
 const recordsFromRows = listOf(recordFromRow);
-const UNSYNCED = "SELECT * FROM `record` WHERE `is_sync`=? ";
 // Well under SQLite's limit of bound parameters per statement.
 const MARK_CHUNK = 500;
+
+function chunks(ids: number[]): number[][] {
+  const out: number[][] = [];
+  for (let i = 0; i < ids.length; i += MARK_CHUNK) out.push(ids.slice(i, i + MARK_CHUNK));
+  return out;
+}
+
+const marks = (ids: number[]) => ids.map(() => "?").join(",");
 
 /** What `saveActivity` did. */
 export type SaveActivityOutcome = "saved" | "already saved" | "no database";
@@ -55,37 +63,65 @@ export const RecordDao = {
     );
   },
 
-  getUnsyncedRecords(): Promise<FocusRecord[]> {
-    return withDb([], async (db) => recordsFromRows(await db.query(UNSYNCED, [1])));
+  /**
+   * Up to `limit` records waiting for upload, oldest row first, with their row ids so that exactly these can be
+   * marked afterwards. `db`: the database of the account that started the upload.
+   */
+  getUnsyncedRows(limit: number, db?: DbHandle | null): Promise<{ id: number; record: FocusRecord }[]> {
+    return withDb(
+      [],
+      async (handle) => {
+        const rows = await handle.query("SELECT * FROM `record` WHERE `is_sync`=? ORDER BY `id` LIMIT ?", [
+          SyncState.waiting,
+          limit,
+        ]);
+        return rows.map((row) => ({ record: recordFromRow(row), id: row.id as number }));
+      },
+      db,
+    );
   },
 
-  /** The records waiting for upload with their row ids, so that exactly these can be marked afterwards. */
-  getUnsyncedRows(): Promise<{ id: number; record: FocusRecord }[]> {
-    return withDb([], async (db) => {
-      const rows = await db.query(UNSYNCED, [1]);
-      return rows.map((row) => ({ record: recordFromRow(row), id: row.id as number }));
+  /** The coins of the records still waiting for upload: the server does not count them yet. */
+  getUnsyncedCoins(): Promise<number> {
+    return withDb(0, async (db) => {
+      const [row] = await db.query(
+        "SELECT COALESCE(SUM(`coin`),0) AS `coins` FROM `record` WHERE `is_sync`=?",
+        [SyncState.waiting],
+      );
+      return Number(row?.coins ?? 0);
     });
   },
 
-  /** Marks the rows `ids` as uploaded; records finished while an upload was on its way stay unsynced. */
-  markSynced(ids: number[]): Promise<boolean> {
-    return withDb(false, async (db) => {
-      for (let i = 0; i < ids.length; i += MARK_CHUNK) {
-        const chunk = ids.slice(i, i + MARK_CHUNK);
-        await db.execute(
-          `UPDATE \`record\` SET \`is_sync\`=0 WHERE \`id\` IN (${chunk.map(() => "?").join(",")})`,
-          chunk,
-        );
-      }
-      return true;
-    });
-  },
-
-  /** Marks every row as uploaded, also rows that were never sent: prefer markSynced. */
-  markAllSynced(): Promise<boolean> {
-    return withDb(false, async (db) => {
-      await db.execute("UPDATE `record` SET `is_sync`=0");
-      return true;
-    });
+  /**
+   * After an upload: the rows `uploaded` become uploaded, the rows `refused` (the server did not store them) are
+   * kept but never sent again, and their coins leave the balance, as the server never counted them. One
+   * transaction; rows no longer waiting (marked by an overlapping upload) are left alone.
+   */
+  markUploaded(uploaded: number[], refused: number[], db?: DbHandle | null): Promise<boolean> {
+    return withDb(
+      false,
+      async (handle) => {
+        await handle.transaction(async (txn) => {
+          for (const ids of chunks(refused)) {
+            await txn.execute(
+              `UPDATE \`user\` SET \`coin\`=\`coin\`-(SELECT COALESCE(SUM(\`coin\`),0) FROM \`record\` WHERE \`is_sync\`=? AND \`id\` IN (${marks(ids)}))`,
+              [SyncState.waiting, ...ids],
+            );
+            await txn.execute(
+              `UPDATE \`record\` SET \`is_sync\`=? WHERE \`is_sync\`=? AND \`id\` IN (${marks(ids)})`,
+              [SyncState.refused, SyncState.waiting, ...ids],
+            );
+          }
+          for (const ids of chunks(uploaded)) {
+            await txn.execute(
+              `UPDATE \`record\` SET \`is_sync\`=? WHERE \`is_sync\`=? AND \`id\` IN (${marks(ids)})`,
+              [SyncState.uploaded, SyncState.waiting, ...ids],
+            );
+          }
+        });
+        return true;
+      },
+      db,
+    );
   },
 };

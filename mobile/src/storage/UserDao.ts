@@ -1,7 +1,7 @@
 import { withDb } from "./AppDatabase";
 import { insertSql, type UserInfo, userFromRow, userToArgs } from "./records";
 
-const SAVE_USER = insertSql("user", { orReplace: true });
+const SAVE_USER = insertSql("user", { or: "REPLACE" });
 
 /** Table `user`: the signed-in user's single row. */
 export const UserDao = {

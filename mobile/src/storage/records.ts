@@ -13,13 +13,20 @@ export enum AppTheme {
   dark = 1,
 }
 
+/** A record's `is_sync`: waiting for upload, uploaded (or downloaded), or refused by the server (kept, never resent). */
+export enum SyncState {
+  uploaded = 0,
+  waiting = 1,
+  refused = 2,
+}
+
 /** The signed-in user's row: the login reply's fields, its "id" kept as `uid` and its "token" not kept. */
 export type UserInfo = { uid: number } & Omit<wire.UserInfo, "id" | "token">;
 /** An owned card; a `card` row and the server's card list have the same fields. */
 export type CardInfo = wire.CardInfo;
 export type MarketCard = wire.MarketCard;
 export type TagInfo = wire.TagInfo;
-/** A finished activity: its upload fields and `is_sync` (1 waiting for upload, 0 uploaded). */
+/** A finished activity: its upload fields and `is_sync` (a SyncState). */
 export type FocusRecord = wire.FocusRecord & { is_sync: number };
 export type RankItem = Omit<wire.RankItem, "avatar">;
 
@@ -214,12 +221,12 @@ const ROWS = { user: USER_ROW, card: CARD, tag: TAG, record: RECORD_ROW };
  */
 export function insertSql(
   table: keyof typeof ROWS,
-  how: { orReplace?: boolean; where?: string } = {},
+  how: { or?: "REPLACE" | "IGNORE"; where?: string } = {},
 ): string {
   const columns = ROWS[table];
   const names = columns.map((f) => `\`${f.name}\``).join(",");
   const marks = columns.map(() => "?").join(",");
-  const verb = how.orReplace ? "INSERT OR REPLACE" : "INSERT";
+  const verb = how.or ? `INSERT OR ${how.or}` : "INSERT";
   const values = how.where === undefined ? `VALUES (${marks})` : `SELECT ${marks} WHERE ${how.where}`;
   return `${verb} INTO \`${table}\` (${names}) ${values}`;
 }
