@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 
-/** Debian's Chromium (or CHROMIUM_PATH), the browser every benchmark drives. */
+/** Debian's Chromium (or CHROMIUM_PATH), the browser every benchmark and journey drives. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {

@@ -1,13 +1,13 @@
 // The focus countdown in Chromium against the real server and the built app: timer accuracy with the page hidden,
 // start-up beside a blank Vite + React page, the cost of one tick and what it redraws, and the JS heap over 3 hours.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { build } from "vite";
+import { startBlankPage } from "./blank-page.mjs";
 import { chromiumPath } from "./chromium.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,36 +44,6 @@ async function buildApp() {
   } finally {
     delete process.env.VITE_RENDER_COUNT;
   }
-}
-
-/** The smallest Vite + React page, as the start-up baseline. */
-async function buildBlank() {
-  const root = join(outDir, "blank-src");
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    join(root, "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
-      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, "main.jsx"),
-    'import { createRoot } from "react-dom/client";\n' +
-      'createRoot(document.getElementById("root")).render(<button type="button" id="ready">blank</button>);\n',
-  );
-  await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react()],
-    build: { outDir: join(outDir, "blank"), emptyOutDir: true },
-  });
-  return preview({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir: join(outDir, "blank") },
-    preview: { port: BLANK_PORT, host: "127.0.0.1", strictPort: true },
-  });
 }
 
 /** The real server, spawned as the browser journeys do, serving the built app. */
@@ -346,7 +316,7 @@ async function heap(browser, logFile) {
 export async function run() {
   mkdirSync(outDir, { recursive: true });
   await buildApp();
-  const blankServer = await buildBlank();
+  const blankServer = await startBlankPage(outDir, BLANK_PORT);
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   // QUORVEL_BENCH_ONLY=startup (or a comma list of timer, startup, tick, heap) runs only those figures

@@ -34,15 +34,20 @@ async function waitFor(url, child) {
 
 let built = false;
 
-/** One server process on a fresh SQLite file, with the per-address limits opened for load from one address. */
-export async function startServer() {
-  // The same bundle `npm start` runs.
-  if (!built) execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repo, stdio: "ignore" });
+/**
+ * One server process on a fresh SQLite file, with the per-address limits opened for load from one address;
+ * `staticDir` is the built app it serves (none by default).
+ */
+export async function startServer({ staticDir } = {}) {
+  // The same bundle `npm start` runs; QUORVEL_BENCH_SERVER names one built elsewhere (a private build).
+  const bundle = resolve(repo, process.env.QUORVEL_BENCH_SERVER ?? "server/dist/main.js");
+  if (!built && !process.env.QUORVEL_BENCH_SERVER)
+    execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repo, stdio: "ignore" });
   built = true;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
   let log = "";
-  const child = spawn(process.execPath, ["--enable-source-maps", join(repo, "server/dist/main.js")], {
+  const child = spawn(process.execPath, ["--enable-source-maps", bundle], {
     cwd: join(repo, "server"),
     env: {
       ...process.env,
@@ -50,7 +55,7 @@ export async function startServer() {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       DATABASE_URL: "",
-      STATIC_DIR: join(dataDir, "no-app"),
+      STATIC_DIR: staticDir ?? join(dataDir, "no-app"),
       RATE_LIMIT_PER_MINUTE: "1000000000",
       SIGN_IN_PER_MINUTE: "1000000000",
       LOG_LEVEL: "info",

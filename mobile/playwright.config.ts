@@ -1,17 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
-}
+import { chromiumPath } from "../bench/chromium.mjs";
 
 /** The journeys' own server port; set QUORVEL_E2E_PORT to run two suites side by side. */
 export const E2E_PORT = Number(process.env.QUORVEL_E2E_PORT ?? 8790);
