@@ -4,17 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NoResponseError } from "./types";
 import { fetchTransport } from "./web";
 
-const LIMIT_MS = 200;
+// Pieces come 5 times faster than the limit, so a loaded machine does not turn a gap into a silence.
+const LIMIT_MS = 500;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** How the slow server answers each path: pauses in ms before the headers and between body pieces. */
 const answers: Record<string, (res: ServerResponse) => Promise<void>> = {
-  // 8 pieces 80 ms apart: 640 ms in all, more than three limits, never silent for one
+  // 16 pieces 100 ms apart: 1.6 s in all, more than three limits, never silent for one
   "/trickle": async (res) => {
     res.writeHead(200, { "content-type": "application/json" });
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 16; i++) {
       res.write(i === 0 ? `["${i}"` : `,"${i}"`);
-      await sleep(80);
+      await sleep(100);
     }
     res.end("]");
   },
@@ -62,7 +63,7 @@ describe("fetchTransport time limits", () => {
   it("takes a body that keeps coming for longer than both limits together", async () => {
     const reply = await get("/trickle");
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.text)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7"]);
+    expect(JSON.parse(reply.text)).toEqual(Array.from({ length: 16 }, (_, i) => String(i)));
   });
 
   it("decodes characters split between pieces", async () => {

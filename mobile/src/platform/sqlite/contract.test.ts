@@ -10,22 +10,25 @@ import type { SqliteDriver } from "./types";
 
 const tempDir = () => mkdtempSync(join(tmpdir(), "quorvel-contract-"));
 
+interface Subject {
+  driver: SqliteDriver;
+  pathOf(name: string): string;
+}
+
+const onNode = (): Subject => {
+  const dir = tempDir();
+  return { driver: nodeDriver, pathOf: (name) => `${dir}/${name}.db` };
+};
+const onPlugin = (platform: "android" | "ios") => (): Subject => ({
+  driver: nativeDriver(fakeSqlitePlugin(tempDir(), platform)),
+  pathOf: (name) => `/databases/${name}.db`,
+});
+
 // The worker driver runs the same cases in Chromium (e2e/sqlite-contract.e2e.ts).
-const drivers: [string, () => { driver: SqliteDriver; pathOf(name: string): string }][] = [
-  [
-    "better-sqlite3",
-    () => ((dir) => ({ driver: nodeDriver, pathOf: (n: string) => `${dir}/${n}.db` }))(tempDir()),
-  ],
-  ...(["android", "ios"] as const).map(
-    (platform) =>
-      [
-        `the native plugin (${platform})`,
-        () => ({
-          driver: nativeDriver(fakeSqlitePlugin(tempDir(), platform)),
-          pathOf: (n: string) => `/databases/${n}.db`,
-        }),
-      ] as [string, () => { driver: SqliteDriver; pathOf(name: string): string }],
-  ),
+const drivers: [string, () => Subject][] = [
+  ["better-sqlite3", onNode],
+  ["the native plugin (Android)", onPlugin("android")],
+  ["the native plugin (iOS)", onPlugin("ios")],
 ];
 
 describe.each(drivers)("SQLite driver on %s", (_name, make) => {
