@@ -235,3 +235,147 @@ test("a reload during a normal activity keeps it running; the early stop is conf
   expect(record!.duration).toBeGreaterThanOrEqual(300_000);
   expect(record!.duration).toBeLessThan(310_000);
 });
+
+/** Moves the page's wall clock only, as a locked phone's sleep does: `performance.now()` and timers stand still. */
+async function sleepFor(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now + ms);
+}
+
+test("a locked phone: the sleep counts in the countdown, and a sleep past the end completes with the full target", async ({
+  page,
+}) => {
+  await installClock(page);
+  await signIn(page);
+  await pickMinutes(page, 25);
+  await page.getByTestId("start-stop").tap();
+  await page.clock.runFor(60_000);
+  await expect(page.getByTestId("countdown")).toHaveText(/^2[34]:[0-5]\d$/);
+
+  await setVisibility(page, "hidden");
+  await sleepFor(page, 20 * 60_000);
+  await setVisibility(page, "visible");
+  await expect(page.getByTestId("countdown")).toHaveText(/^0[34]:[0-5]\d$/);
+
+  // asleep again, past the end: on waking it completes once, with the whole target
+  await sleepFor(page, 10 * 60_000);
+  await page.clock.runFor(1_000);
+  await expect(page.getByText("专注完成")).toBeVisible();
+  await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText("记录").tap();
+  await expect(page.getByTestId("record-entry")).toHaveCount(1);
+  await expect(page.getByTestId("record-success")).toBeVisible();
+  await expect(page.getByTestId("record-duration")).toHaveText(/^专注25分钟,获得2专注币/);
+});
+
+test("a reload after a sleep keeps the activity with the time really left", async ({ page }) => {
+  await installClock(page);
+  await signIn(page);
+  await pickMinutes(page, 30);
+  await page.getByTestId("start-stop").tap();
+  await page.clock.runFor(60_000);
+  await setVisibility(page, "hidden");
+  await sleepFor(page, 15 * 60_000);
+  // the system reclaimed the app while it slept: it starts afresh
+  await page.reload();
+  await expect(page.getByTestId("countdown")).toHaveText(/^1[34]:[0-5]\d$/);
+});
+
+/** The notices the service worker shows, read back from its registration. */
+async function shownNotices(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+test.describe("notices", () => {
+  test("granted: a completion in the background shows one notice; none in the foreground or when stopped early", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await installClock(page);
+    await signIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    // in the foreground: the toast, no notice
+    await startActivity(page);
+    await page.clock.fastForward("10:00");
+    await expect(page.getByText("专注完成")).toBeVisible();
+    // stopped early from the background: none either
+    await startActivity(page);
+    await setVisibility(page, "hidden");
+    await page.clock.fastForward("03:00");
+    await setVisibility(page, "visible");
+    await page.getByTestId("start-stop").tap();
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+    await page.waitForTimeout(500);
+    expect(await shownNotices(page)).toEqual([]);
+
+    // completed while hidden
+    await startActivity(page);
+    await setVisibility(page, "hidden");
+    await page.clock.fastForward("10:00");
+    await expect
+      .poll(() => shownNotices(page))
+      .toEqual([{ title: "专注完成", body: "10 分钟专注已完成，获得 1 专注币" }]);
+  });
+
+  test("refused: asked once, no notice and no error", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __asked: number };
+      w.__asked = 0;
+      let state: NotificationPermission = "default";
+      Object.defineProperty(Notification, "permission", { get: () => state, configurable: true });
+      Notification.requestPermission = async () => {
+        w.__asked += 1;
+        state = "denied";
+        return state;
+      };
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await installClock(page);
+    await signIn(page);
+    for (let i = 0; i < 2; i++) {
+      await startActivity(page);
+      await setVisibility(page, "hidden");
+      await page.clock.fastForward("10:00");
+      await setVisibility(page, "visible");
+      await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+    }
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
+    expect(await shownNotices(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("deep mode left: one notice says it was broken off", async ({ page, context }) => {
+    await context.grantPermissions(["notifications"]);
+    await installClock(page);
+    await signIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.getByTestId("mode-badge").tap();
+    await page.getByTestId("deep-switch").tap();
+    await page.getByTestId("dialog-backdrop").tap({ position: { x: 10, y: 10 } });
+    await startActivity(page);
+    await page.clock.fastForward("04:00");
+    await setVisibility(page, "hidden");
+    await expect
+      .poll(() => shownNotices(page))
+      .toEqual([{ title: "深度专注已中断", body: "离开应用，本次专注记录了 4 分钟" }]);
+    await setVisibility(page, "visible");
+    await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+    await expect(page.getByText("深度专注已中断")).toHaveCount(0);
+  });
+});
+
+/** Starts an activity of the target shown (10 minutes unless picked) once the last one is saved. */
+async function startActivity(page: Page): Promise<void> {
+  await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+}
