@@ -1,19 +1,27 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeFiles } from "@/platform/files/node";
 import { type HttpTransport, NoResponseError, nodeTransport } from "@/platform/http";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { useFakePersistence } from "@/platform/persist/testing";
+import { setPrefsStore } from "@/platform/prefs";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
+import { typedStore } from "@/platform/prefs/typed";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import type { FocusRecord, UserInfo } from "@/storage/records";
+import { runUntilKilled } from "@/storage/runUntilKilled.testing";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { startTestServer } from "../../../server/src/testing";
 import { ApiClient } from "./ApiClient";
+import { filePrefs, type LoginInput } from "./crashSteps.testing";
 import { RecordApi } from "./RecordApi";
 import { SyncService, UPLOAD_CHUNK, UPLOAD_INTERVAL_MS } from "./SyncService";
 import { startStubServer } from "./stubServer.testing";
@@ -149,6 +157,48 @@ describe("onLoginSuccess", () => {
     expect(await SyncService.onLoginSuccess(user)).toBe("");
     expect(await CardDao.getAllCards()).toHaveLength(cards.length);
   });
+});
+
+describe("onLoginSuccess killed at any point", () => {
+  it("leaves the next login working, with every downloaded row once", async () => {
+    const user = await signIn();
+    await new RecordApi().uploadFocusRecords([record(25, 300_000), record(20, 40 * 60_000)], Date.now());
+    await new RecordApi().uploadTags("读书,运动");
+    const serverCards = (await new RecordApi().fetchCards()).items.length;
+    const stepsFile = fileURLToPath(new URL("./crashSteps.testing.ts", import.meta.url));
+    const attempt = (killAfter: number | null) => {
+      const dir = mkdtempSync(join(tmpdir(), "quorvel-kill-"));
+      const input: LoginInput = {
+        origin: server.url,
+        documentsDir: api.documentsDir,
+        prefsFile: join(dir, "prefs.json"),
+        user,
+      };
+      return runUntilKilled(stepsFile, "login", dir, input, killAfter).then((run) => ({ run, dir, input }));
+    };
+    const full = await attempt(null);
+    const points = Array.from({ length: full.run.statements + 1 }, (_, i) => i);
+    const runs = [];
+    // A few children at a time: each is a whole Node process.
+    for (let i = 0; i < points.length; i += 6)
+      runs.push(...(await Promise.all(points.slice(i, i + 6).map(attempt))));
+    for (const [killAfter, { run, dir, input }] of [...runs.entries(), [-1, full] as const]) {
+      expect(run.killed).toBe(killAfter >= 0);
+      // The app starts again and the user logs in again.
+      useNodeDatabase(dir);
+      setPrefsStore(typedStore(filePrefs(input.prefsFile)));
+      expect({ killAfter, text: await SyncService.onLoginSuccess(user) }).toEqual({ killAfter, text: "" });
+      const count = async (table: string) =>
+        (await AppDatabase.instance.db!.query(`SELECT count(*) AS n FROM \`${table}\``))[0]!.n;
+      expect({
+        killAfter,
+        cards: await count("card"),
+        records: await count("record"),
+        tags: await count("tag"),
+      }).toEqual({ killAfter, cards: serverCards, records: 2, tags: 1 });
+      expect(await syncFlags()).toEqual([0, 0]);
+    }
+  }, 120_000);
 });
 
 describe("onLoginSuccess, the balance and the storage", () => {

@@ -100,6 +100,9 @@ async function childMain(encoded: string): Promise<void> {
   setPaths({ databasesDirectory: async () => dir });
   AppDatabase.instance.forgetAll();
   if (killAfter === 0) process.kill(process.pid, "SIGKILL");
+  // What Vite puts into the bundle; the network layer reads it when it loads.
+  const { buildSettings } = await import("../../buildSettings");
+  Object.assign(globalThis, { __BUILD_SETTINGS__: buildSettings() });
   const steps = (await import(pathToFileURL(stepsFile).href)).steps as Record<string, ChildStep>;
   const step = steps[name];
   if (!step) throw new Error(`no step ${name} in ${stepsFile}`);
