@@ -12,6 +12,7 @@ export { BuyCardBody, MarketCard } from "./market";
 export {
   CardInfo,
   FocusRecord,
+  FocusRecordShape,
   FocusUpload,
   FocusUploadAnswer,
   RankItem,

@@ -19,13 +19,31 @@ export const FocusRecord = Type.Object(
 export type FocusRecord = Static<typeof FocusRecord>;
 
 /**
+ * The shape every uploaded record must have for the upload to be read at all: the keys and their types.
+ * The bounds of FocusRecord and the server's rules are judged record by record instead.
+ */
+export const FocusRecordShape = Type.Object(
+  {
+    card_no: Text(1000),
+    coin: Type.Integer(),
+    duration: Type.Integer(),
+    target: Type.Integer(),
+    type: Type.Integer(),
+    tag: Text(10_000),
+    start: TimeMs,
+    end: TimeMs,
+  },
+  { additionalProperties: false },
+);
+
+/**
  * POST /record/focus. The server judges every record on its own against FocusRecord and its rules,
  * so one record it refuses never blocks the others.
  * `phone_time`: the phone's clock when it sent the upload; the server shifts the records by the
  * difference to its own clock before judging them. Absent: no shift (older apps).
  */
 export const FocusUpload = Type.Object({
-  records: Type.Array(Type.Unknown(), { maxItems: MAX_RECORDS_PER_UPLOAD }),
+  records: Type.Array(FocusRecordShape, { maxItems: MAX_RECORDS_PER_UPLOAD }),
   phone_time: Type.Optional(TimeMs),
 });
 export type FocusUpload = { records: FocusRecord[]; phone_time?: number };

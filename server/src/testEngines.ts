@@ -29,6 +29,10 @@ export interface TestApp {
   close(): Promise<void>;
   /** Signs `phone` in and returns the cookie header to send afterwards. */
   signIn(phone?: string): Promise<string>;
+  /** Closes the app and builds it again on the same database, with `opts` changed. */
+  restart(opts?: Omit<AppOptions, "smsSender">): Promise<void>;
+  /** Another app on the same database, as a second server process would be; the caller closes it. */
+  another(opts?: Omit<AppOptions, "smsSender">): Promise<FastifyInstance>;
 }
 
 let phoneCounter = 0;
@@ -68,21 +72,31 @@ export async function buildTestApp(
     database = { sqliteFile: join(dir, "quorvel.db") };
     cleanup = async () => rmSync(dir, { recursive: true, force: true });
   }
-  const app = await buildApp({
-    now: clock.now,
-    limits: { apiPerMinute: 1_000_000, codePerMinute: 1_000_000, loginPerMinute: 1_000_000 },
-    ...opts,
-    ...database,
-    smsSender: sms,
-  });
+  const build = (more: Omit<AppOptions, "smsSender"> = {}) =>
+    buildApp({
+      now: clock.now,
+      limits: { apiPerMinute: 1_000_000, codePerMinute: 1_000_000, loginPerMinute: 1_000_000 },
+      ...opts,
+      ...more,
+      ...database,
+      smsSender: sms,
+    });
+  let app = await build();
   return {
-    app,
+    get app() {
+      return app;
+    },
     sms,
     clock,
     async close() {
       await app.close();
       await cleanup();
     },
+    async restart(more) {
+      await app.close();
+      app = await build(more);
+    },
+    another: (more) => build(more),
     async signIn(phone = freshPhone()) {
       const sent = await app.inject({ method: "GET", url: "/api/v1/user/code", query: { phone } });
       if (sent.statusCode !== 200) throw new Error(`code request failed: ${sent.body}`);

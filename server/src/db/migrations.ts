@@ -110,6 +110,33 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("records_week").on("records").column("start_ms").execute();
       },
     },
+    "0002_week_totals": {
+      async up(db: AnyDb) {
+        // The overlap check of an upload reads the user's records that end after its first start.
+        await db.schema
+          .createIndex("records_user_end")
+          .on("records")
+          .columns(["user_id", "end_ms"])
+          .execute();
+        // Each user's focus time and score per ranking week, kept up to date by the uploads.
+        await db.schema
+          .createTable("week_totals")
+          .addColumn("week_start", "bigint", (c) => c.notNull())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("n_duration", "bigint", (c) => c.notNull())
+          .addColumn("d_duration", "bigint", (c) => c.notNull())
+          .addColumn("score", engine === "postgres" ? "double precision" : "real", (c) => c.notNull())
+          .addPrimaryKeyConstraint("week_totals_pk", ["week_start", "user_id"])
+          .execute();
+        // The time zone the weeks above were cut in; "" until they are first built.
+        await db.schema
+          .createTable("week_totals_zone")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("zone", "text", (c) => c.notNull())
+          .execute();
+        await db.insertInto("week_totals_zone").values({ id: 1, zone: "" }).execute();
+      },
+    },
   };
 }
 

@@ -84,6 +84,21 @@ export interface RecordsTable {
   created_at: number;
 }
 
+/** A user's totals over the activities that started in one ranking week. */
+export interface WeekTotalsTable {
+  week_start: number;
+  user_id: number;
+  n_duration: number;
+  d_duration: number;
+  /** Sum of the activities' scores, not yet rounded. */
+  score: number;
+}
+
+export interface WeekTotalsZoneTable {
+  id: number;
+  zone: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -93,6 +108,8 @@ export interface Database {
   user_cards: UserCardsTable;
   tags: TagsTable;
   records: RecordsTable;
+  week_totals: WeekTotalsTable;
+  week_totals_zone: WeekTotalsZoneTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,12 +1,33 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type { Database, RecordRow } from "./schema";
+import type { Database, RecordRow, WeekTotalsTable } from "./schema";
 
 /** What the session check needs of a user; each column more costs time on every signed-in request. */
 export interface SessionRow {
   id: number;
   phone: string;
   expires_at: number;
+}
+
+export type SpanRow = Pick<RecordRow, "card_no" | "duration" | "type" | "start_ms" | "end_ms">;
+
+/** The record upload's statements, run inside `SqliteFastPath.transaction`. */
+export interface FastRecordWrites {
+  createdAt(userId: number): number | undefined;
+  ownedCardScores(userId: number): { card_no: string; score: number }[];
+  /** The user's records that end at or after `fromMs` and start at or before `toMs`. */
+  spans(userId: number, fromMs: number, toMs: number): SpanRow[];
+  /** Inserts the record unless it is stored already; true when it was new. */
+  insertRecord(userId: number, row: RecordRow, nowMs: number): boolean;
+  creditUser(userId: number, coins: number): void;
+  creditCard(userId: number, cardNo: string, durationMs: number): void;
+  addWeekTotals(row: WeekTotalsTable): void;
+}
+
+interface Queued {
+  work: (writes: FastRecordWrites) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
 }
 
 /**
@@ -16,31 +37,76 @@ export interface SessionRow {
  */
 export class SqliteFastPath {
   private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
-  private readonly insertRecord: SQLite.Statement<unknown[]>;
-  private readonly creditUser: SQLite.Statement<[number, number]>;
-  private readonly creditCard: SQLite.Statement<[number, number, string]>;
-  private readonly begin: SQLite.Statement;
-  private readonly commit: SQLite.Statement;
-  private readonly rollback: SQLite.Statement;
+  private readonly writes: FastRecordWrites;
+  private readonly control: Record<
+    "begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback",
+    SQLite.Statement
+  >;
+  private queue: Queued[] = [];
+  private flushQueued = false;
 
   constructor(
     private readonly kysely: Kysely<Database>,
     private readonly sqlite: SQLite.Database,
   ) {
+    this.control = {
+      begin: sqlite.prepare("BEGIN IMMEDIATE"),
+      savepoint: sqlite.prepare("SAVEPOINT upload"),
+      release: sqlite.prepare("RELEASE upload"),
+      rollbackTo: sqlite.prepare("ROLLBACK TO upload"),
+      commit: sqlite.prepare("COMMIT"),
+      rollback: sqlite.prepare("ROLLBACK"),
+    };
     this.sessionUser = sqlite.prepare(
       "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
     );
-    this.insertRecord = sqlite.prepare(
+    const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
+    const ownedCardScores = sqlite.prepare<[number], { card_no: string; score: number }>(
+      "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
+    );
+    const spans = sqlite.prepare<[number, number, number], SpanRow>(
+      "SELECT card_no, duration, type, start_ms, end_ms FROM records WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
+    );
+    const insertRecord = sqlite.prepare(
       "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
     );
-    this.creditUser = sqlite.prepare("UPDATE users SET coin = coin + ? WHERE id = ?");
-    this.creditCard = sqlite.prepare(
+    const creditUser = sqlite.prepare("UPDATE users SET coin = coin + ? WHERE id = ?");
+    const creditCard = sqlite.prepare(
       "UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?",
     );
-    this.begin = sqlite.prepare("BEGIN IMMEDIATE");
-    this.commit = sqlite.prepare("COMMIT");
-    this.rollback = sqlite.prepare("ROLLBACK");
+    const addWeekTotals = sqlite.prepare(
+      "INSERT INTO week_totals (week_start, user_id, n_duration, d_duration, score) VALUES (?, ?, ?, ?, ?) " +
+        "ON CONFLICT (week_start, user_id) DO UPDATE SET n_duration = n_duration + excluded.n_duration, " +
+        "d_duration = d_duration + excluded.d_duration, score = score + excluded.score",
+    );
+    this.writes = {
+      createdAt: (userId) => createdAt.get(userId)?.c_date,
+      ownedCardScores: (userId) => ownedCardScores.all(userId),
+      spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs),
+      insertRecord: (userId, r, nowMs) =>
+        insertRecord.run(
+          userId,
+          r.card_no,
+          r.coin,
+          r.duration,
+          r.target,
+          r.type,
+          r.tag,
+          r.start_ms,
+          r.end_ms,
+          nowMs,
+        ).changes === 1,
+      creditUser: (userId, coins) => {
+        creditUser.run(coins, userId);
+      },
+      creditCard: (userId, cardNo, durationMs) => {
+        creditCard.run(durationMs, userId, cardNo);
+      },
+      addWeekTotals: (t) => {
+        addWeekTotals.run(t.week_start, t.user_id, t.n_duration, t.d_duration, t.score);
+      },
+    };
   }
 
   /**
@@ -53,49 +119,61 @@ export class SqliteFastPath {
 
   /**
    * Runs `work` in an immediate transaction while holding Kysely's single connection, so no Kysely
-   * statement lands inside it. `work` may await, but only the statements below: they run at once.
+   * statement lands inside it. `work` may await, but only the statements it is given: they run at once.
+   * Group commit: the works that arrive while one transaction runs share the next one, each in a
+   * savepoint of its own, so one that fails takes nobody else with it. One commit for many uploads is
+   * what lets the upload keep up under load.
    */
   transaction<T>(work: (writes: FastRecordWrites) => Promise<T>): Promise<T> {
-    return this.kysely.connection().execute(async () => {
-      this.begin.run();
-      try {
-        const result = await work(this.writes);
-        this.commit.run();
-        return result;
-      } catch (error) {
-        if (this.sqlite.inTransaction) this.rollback.run();
-        throw error;
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        setImmediate(() => {
+          this.flush().catch((error) => {
+            // The connection itself failed: nothing ran, so everyone waiting hears of it.
+            const waiting = this.queue;
+            this.queue = [];
+            this.flushQueued = false;
+            for (const item of waiting) item.reject(error);
+          });
+        });
       }
     });
   }
 
-  private readonly writes: FastRecordWrites = {
-    insertRecord: (userId, r, nowMs) =>
-      this.insertRecord.run(
-        userId,
-        r.card_no,
-        r.coin,
-        r.duration,
-        r.target,
-        r.type,
-        r.tag,
-        r.start_ms,
-        r.end_ms,
-        nowMs,
-      ).changes === 1,
-    creditUser: (userId, coins) => {
-      this.creditUser.run(coins, userId);
-    },
-    creditCard: (userId, cardNo, durationMs) => {
-      this.creditCard.run(durationMs, userId, cardNo);
-    },
-  };
-}
-
-/** The record upload's statements, run inside `SqliteFastPath.transaction`. */
-export interface FastRecordWrites {
-  /** Inserts the record unless it is stored already; true when it was new. */
-  insertRecord(userId: number, row: RecordRow, nowMs: number): boolean;
-  creditUser(userId: number, coins: number): void;
-  creditCard(userId: number, cardNo: string, durationMs: number): void;
+  private async flush(): Promise<void> {
+    await this.kysely.connection().execute(async () => {
+      const batch = this.queue;
+      this.queue = [];
+      this.flushQueued = false;
+      const outcomes: (() => void)[] = [];
+      try {
+        this.control.begin.run();
+      } catch (error) {
+        for (const item of batch) item.reject(error);
+        return;
+      }
+      for (const item of batch) {
+        this.control.savepoint.run();
+        try {
+          const value = await item.work(this.writes);
+          this.control.release.run();
+          outcomes.push(() => item.resolve(value));
+        } catch (error) {
+          this.control.rollbackTo.run();
+          this.control.release.run();
+          outcomes.push(() => item.reject(error));
+        }
+      }
+      try {
+        this.control.commit.run();
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.control.rollback.run();
+        for (const item of batch) item.reject(error);
+        return;
+      }
+      for (const outcome of outcomes) outcome();
+    });
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildTestApp, engines, type TestApp } from "../testEngines";
-import { activityScore } from "./ranking";
+import { RANK_MAX_AGE_MS } from "./ranking";
+import { activityScore } from "./scoring";
 import { lastWeek } from "./week";
 
 const MIN = 60_000;
@@ -45,8 +46,17 @@ describe.each(engines)("GET /record/rank on %s", (engine) => {
   let t: TestApp;
   beforeEach(async () => {
     t = await buildTestApp(engine);
-    t.clock.ms = sh(2026, 6, 10, 12);
+    // Accounts are made in May; the tests then move to a Wednesday in June.
+    t.clock.ms = sh(2026, 5, 20);
   });
+  const wednesday = () => {
+    t.clock.ms = sh(2026, 6, 10, 12);
+  };
+  const rank = async (cookie: string, app = t.app) => {
+    const res = await app.inject({ url: "/api/v1/record/rank", headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { name: string; n_duration: number; d_duration: number; score: number }[];
+  };
   afterEach(async () => t.close());
 
   const upload = (
@@ -81,6 +91,7 @@ describe.each(engines)("GET /record/rank on %s", (engine) => {
       headers: { cookie: b },
       payload: { name: "第一名" },
     });
+    wednesday();
     expect(
       (
         await upload(a, [
@@ -135,6 +146,7 @@ describe.each(engines)("GET /record/rank on %s", (engine) => {
       headers: { cookie: a },
       payload: { no: "0000101" },
     });
+    wednesday();
     await upload(a, [{ start: sh(2026, 6, 2, 8), duration: 60 * MIN, type: 0, card_no: "0000101" }]);
     const [item] = (await t.app.inject({ url: "/api/v1/record/rank", headers: { cookie: a } })).json();
     expect(item.score).toBe(Math.round(activityScore(0, 110, 60 * MIN)));
@@ -143,7 +155,77 @@ describe.each(engines)("GET /record/rank on %s", (engine) => {
 
   it("answers an empty list for an empty week and needs a session", async () => {
     const a = await t.signIn();
+    wednesday();
     expect((await t.app.inject({ url: "/api/v1/record/rank", headers: { cookie: a } })).json()).toEqual([]);
     expect((await t.app.inject({ url: "/api/v1/record/rank" })).statusCode).toBe(401);
+  });
+
+  it("serves a ranking at most RANK_MAX_AGE_MS old and computes it at most once meanwhile", async () => {
+    const a = await t.signIn();
+    wednesday();
+    expect(await upload(a, [{ start: sh(2026, 6, 2, 8), duration: 30 * MIN, type: 0 }])).toMatchObject({
+      statusCode: 200,
+    });
+    expect((await rank(a)).map((i) => i.n_duration)).toEqual([30 * MIN]);
+    // A backdated upload does not empty the cache: the copy at hand is answered.
+    await upload(a, [{ start: sh(2026, 6, 3, 8), duration: 60 * MIN, type: 1 }]);
+    expect((await rank(a))[0]!.d_duration).toBe(0);
+    t.clock.advance(RANK_MAX_AGE_MS / 2);
+    expect((await rank(a))[0]!.d_duration).toBe(0); // still served, while a fresh copy is computed
+    t.clock.advance(RANK_MAX_AGE_MS / 2 - 1);
+    await expect.poll(async () => (await rank(a))[0]!.d_duration).toBe(60 * MIN);
+    t.clock.advance(RANK_MAX_AGE_MS);
+    expect((await rank(a))[0]).toMatchObject({ n_duration: 30 * MIN, d_duration: 60 * MIN });
+  });
+
+  // One process per SQLite file: several servers share PostgreSQL only.
+  it.skipIf(engine !== "postgres")(
+    "keeps the ranking of several servers on one database within the same window",
+    async () => {
+      const a = await t.signIn();
+      wednesday();
+      const other = await t.another();
+      try {
+        expect(await rank(a, other)).toEqual([]);
+        await upload(a, [{ start: sh(2026, 6, 2, 8), duration: 30 * MIN, type: 0 }]);
+        t.clock.advance(RANK_MAX_AGE_MS);
+        expect((await rank(a, other)).map((i) => i.n_duration)).toEqual([30 * MIN]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it("cuts the weeks again when the time zone changes, scoring only cards the user owns", async () => {
+    const a = await t.signIn();
+    wednesday();
+    // Monday 01:00 in Shanghai is still Sunday in UTC: this week in one zone, last week in the other.
+    await upload(a, [{ start: sh(2026, 6, 8, 1), duration: 60 * MIN, type: 0 }]);
+    // A record kept from before cards had to be owned: its fast card counts as ×1.00.
+    const { db } = t.app.services;
+    const user = await db.selectFrom("users").select("id").orderBy("id", "desc").executeTakeFirstOrThrow();
+    await db
+      .insertInto("records")
+      .values({
+        user_id: Number(user.id),
+        card_no: "0000204",
+        coin: 6,
+        duration: 60 * MIN,
+        target: 60 * MIN,
+        type: 0,
+        tag: "学习",
+        start_ms: sh(2026, 6, 7, 10),
+        end_ms: sh(2026, 6, 7, 11),
+        created_at: t.clock.ms,
+      })
+      .execute();
+    await t.restart({ rankTimeZone: "UTC" });
+    const [item] = await rank(a);
+    expect(item).toMatchObject({
+      n_duration: 120 * MIN,
+      score: Math.round(2 * activityScore(0, 100, 60 * MIN)),
+    });
+    await t.restart({ rankTimeZone: "Asia/Shanghai" });
+    expect((await rank(a)).map((i) => i.n_duration)).toEqual([60 * MIN]);
   });
 });

@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { bestCards } from "../queries/cards";
+import { userNames } from "../queries/users";
+import { readWeekTotals } from "../queries/weekTotals";
 import { AVATAR_PATH } from "./catalogue";
 import { lastWeek } from "./week";
 
@@ -18,93 +20,70 @@ export interface RankEntry {
 
 export const RANK_SIZE = 100;
 
-/**
- * Score of one activity, by the rule the app shows: 模式 x 卡加速 x 时长加速 x 时长 x 100.
- * - 模式 (mode): normal ×1, deep ×2.
- * - 卡加速 (card speed): the card's score / 100, so 125 reads ×1.25; ×1.00 for a card not in the catalogue.
- * - 时长加速 (length boost): 1 + minutes / 360, rising from ×1.00 for a moment to ×1.50 at the 180-minute maximum,
- *   so one long activity counts for more than the same time in short pieces.
- * - 时长 (duration): hours.
- * Example: 60 minutes deep with a 125 card: 2 × 1.25 × (1 + 60/360) × 1 × 100 ≈ 291.7.
- * A user's weekly score is the sum over the week's activities, rounded to an integer.
- */
-export function activityScore(type: number, cardScore: number, durationMs: number): number {
-  const minutes = durationMs / 60_000;
-  const mode = type === 1 ? 2 : 1;
-  return mode * (cardScore / 100) * (1 + Math.min(minutes, 180) / 360) * (minutes / 60) * 100;
-}
-
 /** Last week's ranking, best first: activities that started from Monday 00:00 to Sunday 24:00 in `tz`. */
 export async function computeRanking(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {
   const week = lastWeek(nowMs, tz);
-  const rows = await db
-    .selectFrom("records as r")
-    .leftJoin("catalogue_cards as c", "c.no", "r.card_no")
-    .select(["r.user_id", "r.type", "r.duration", "c.score"])
-    .where("r.start_ms", ">=", week.start)
-    .where("r.start_ms", "<", week.end)
-    .execute();
-
-  const totals = new Map<number, { n: number; d: number; score: number }>();
-  for (const row of rows) {
-    const userId = Number(row.user_id);
-    const duration = Number(row.duration);
-    const t = totals.get(userId) ?? { n: 0, d: 0, score: 0 };
-    if (row.type === 1) t.d += duration;
-    else t.n += duration;
-    t.score += activityScore(row.type, row.score == null ? 100 : Number(row.score), duration);
-    totals.set(userId, t);
-  }
-  const ranked = [...totals.entries()]
-    .filter(([, t]) => t.n + t.d > 0)
-    .map(([userId, t]) => ({ userId, ...t, score: Math.round(t.score) }))
-    .sort((a, b) => b.score - a.score || b.n + b.d - (a.n + a.d) || a.userId - b.userId)
+  const ranked = (await readWeekTotals(db, week.start))
+    .filter((t) => t.n_duration + t.d_duration > 0)
+    .map((t) => ({ ...t, score: Math.round(t.score) }))
+    .sort(
+      (a, b) =>
+        b.score - a.score ||
+        b.n_duration + b.d_duration - (a.n_duration + a.d_duration) ||
+        a.user_id - b.user_id,
+    )
     .slice(0, RANK_SIZE);
   if (ranked.length === 0) return [];
 
-  const ids = ranked.map((r) => r.userId);
-  const users = await db
-    .selectFrom("users")
-    .select(["id", "name", "slogan"])
-    .where("id", "in", ids)
-    .execute();
-  const best = await bestCards(db, ids);
-  const byId = new Map(users.map((u) => [Number(u.id), u]));
+  const ids = ranked.map((r) => r.user_id);
+  const [users, best] = await Promise.all([userNames(db, ids), bestCards(db, ids)]);
   return ranked.flatMap((r) => {
-    const user = byId.get(r.userId);
+    const user = users.get(r.user_id);
     if (!user) return []; // closed between the two reads
     return [
       {
         name: user.name,
         avatar: AVATAR_PATH,
-        n_duration: r.n,
-        d_duration: r.d,
+        n_duration: r.n_duration,
+        d_duration: r.d_duration,
         score: r.score,
         slogan: user.slogan,
-        max_card_img: best.get(r.userId) ?? "",
+        max_card_img: best.get(r.user_id) ?? "",
         date: week.start,
       },
     ];
   });
 }
 
+/** A ranking is never served older than this, in any process; uploads and edits show within it. */
+export const RANK_MAX_AGE_MS = 30_000;
+/** From this age on, a request starts a new computation in the background and is answered at once. */
+const RANK_REFRESH_AGE_MS = RANK_MAX_AGE_MS / 2;
+
 /**
- * Keeps the ranking for a short while: it changes only through late uploads and profile edits,
- * and the app opens it often. Several processes each keep their own copy.
+ * Keeps the ranking for a short while: the app opens it often, and it is the same for everyone. Each
+ * process keeps its own copy, computed from the shared weekly totals, so copies never disagree for
+ * longer than RANK_MAX_AGE_MS. A request waits only for the first computation of a week or after a
+ * quiet spell; otherwise it gets the copy at hand while a fresh one is computed, at most one at a time.
  */
 export class RankCache {
   private entry: { weekStart: number; at: number; items: RankEntry[] } | null = null;
   private pending: Promise<RankEntry[]> | null = null;
 
-  constructor(private readonly ttlMs = 30_000) {}
-
   async get(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {
     const weekStart = lastWeek(nowMs, tz).start;
     const entry = this.entry;
-    if (entry && entry.weekStart === weekStart && nowMs - entry.at < this.ttlMs && nowMs >= entry.at) {
+    const age = entry ? nowMs - entry.at : Infinity;
+    if (entry && entry.weekStart === weekStart && age >= 0 && age < RANK_MAX_AGE_MS) {
+      if (age >= RANK_REFRESH_AGE_MS) this.refresh(db, nowMs, tz).catch(() => {}); // the next request retries
       return entry.items;
     }
+    return this.refresh(db, nowMs, tz);
+  }
+
+  private refresh(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {
     if (!this.pending) {
+      const weekStart = lastWeek(nowMs, tz).start;
       this.pending = computeRanking(db, nowMs, tz)
         .then((items) => {
           this.entry = { weekStart, at: nowMs, items };
@@ -115,9 +94,5 @@ export class RankCache {
         });
     }
     return this.pending;
-  }
-
-  clear(): void {
-    this.entry = null;
   }
 }

@@ -1,18 +1,190 @@
-import type { FocusRecord } from "@quorvel/protocol";
+import { FocusRecord, type RefusedRecord } from "@quorvel/protocol";
+import { Ajv } from "ajv";
 import type { RecordRow } from "../db/schema";
+import { ERRORS, type ErrorName } from "./errors";
 
 /** Coins an activity earns: one per full ten minutes, twice as many in deep mode. */
 export function coinsFor(durationMs: number, type: number): number {
   return Math.floor(durationMs / 600_000) * (type === 1 ? 2 : 1);
 }
 
-/** Why a record cannot be true, or null when it can. The schema has checked the types and bounds. */
-export function recordProblem(r: FocusRecord, nowMs: number, clockSkewMs: number): string | null {
-  if (r.end < r.start) return "结束时间早于开始时间";
-  if (r.duration > r.target) return "专注时长超过目标时长";
-  if (r.coin !== coinsFor(r.duration, r.type)) return "专注币数量不符";
-  if (r.end > nowMs + clockSkewMs) return "结束时间晚于当前时间";
+/** The durations the timer offers: 10 to 180 minutes in steps of 5. */
+const TARGET_MIN_MS = 10 * 60_000;
+const TARGET_MAX_MS = 180 * 60_000;
+const TARGET_STEP_MS = 5 * 60_000;
+/** How much longer than its start-to-end time an activity may have counted (clock corrections). */
+const SPAN_TOLERANCE_MS = 60_000;
+/** Clock differences below this are network delay, not a wrong phone clock: no shift. */
+const SHIFT_MIN_MS = 5_000;
+/** How far a shifted resend may land from its first copy and still be that copy. */
+export const SHIFTED_RESEND_TOLERANCE_MS = 60_000;
+
+/** The same validator Fastify uses, so a record passes here exactly when it would pass in a request. */
+const checkRecord = new Ajv({ coerceTypes: false, allErrors: false }).compile<FocusRecord>(FocusRecord);
+
+/** A record of an upload that has the wire form, with its place in the upload and its times shifted. */
+export interface Candidate {
+  index: number;
+  row: RecordRow;
+}
+
+/**
+ * The shift that brings the phone's clock to ours: our time minus the phone's when it sent the upload.
+ * Absent phone time or a difference within network delay: none.
+ */
+export function clockShift(phoneTimeMs: number | undefined, nowMs: number): number {
+  if (phoneTimeMs === undefined) return 0;
+  const shift = nowMs - phoneTimeMs;
+  return Math.abs(shift) < SHIFT_MIN_MS ? 0 : shift;
+}
+
+/** Splits an upload into records of the right form (shifted onto our clock) and those refused for it. */
+export function readUpload(
+  records: unknown[],
+  shiftMs: number,
+): { candidates: Candidate[]; refused: RefusedRecord[] } {
+  const candidates: Candidate[] = [];
+  const refused: RefusedRecord[] = [];
+  records.forEach((record, index) => {
+    if (!checkRecord(record)) {
+      const tagTooLong = checkRecord.errors?.[0]?.instancePath === "/tag";
+      refused.push(refusal(index, tagTooLong ? "tagTooLong" : "recordInvalid"));
+      return;
+    }
+    const start = record.start + shiftMs;
+    const end = record.end + shiftMs;
+    if (start < 0 || end > Number.MAX_SAFE_INTEGER) {
+      refused.push(refusal(index, "recordInvalid"));
+      return;
+    }
+    candidates.push({
+      index,
+      row: {
+        card_no: record.card_no,
+        coin: record.coin,
+        duration: record.duration,
+        target: record.target,
+        type: record.type,
+        tag: record.tag,
+        start_ms: start,
+        end_ms: end,
+      },
+    });
+  });
+  return { candidates, refused };
+}
+
+/** What the rules need to know of the user, read in the upload's transaction. */
+export interface UploadContext {
+  nowMs: number;
+  clockSkewMs: number;
+  shifted: boolean;
+  /** When the account was created. */
+  createdAtMs: number;
+  /** The cards the user owns, with their speed. */
+  cardScores: Map<string, number>;
+  /** The user's stored records that end at or after the first candidate starts, by start. */
+  stored: StoredSpan[];
+}
+
+export type StoredSpan = Pick<RecordRow, "card_no" | "duration" | "type" | "start_ms" | "end_ms">;
+
+/** Why a record cannot have happened as it says, by itself, or null when it can. */
+function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
+  if (r.end_ms < r.start_ms) return "recordEndBeforeStart";
+  if (r.target < TARGET_MIN_MS || r.target > TARGET_MAX_MS || r.target % TARGET_STEP_MS !== 0)
+    return "recordTargetInvalid";
+  if (r.duration > r.target) return "recordLongerThanTarget";
+  if (r.duration > r.end_ms - r.start_ms + SPAN_TOLERANCE_MS) return "recordLongerThanSpan";
+  if (r.coin !== coinsFor(r.duration, r.type)) return "recordCoinsWrong";
+  if (r.end_ms > ctx.nowMs + ctx.clockSkewMs) return "recordInFuture";
+  if (r.start_ms < ctx.createdAtMs - ctx.clockSkewMs) return "recordBeforeAccount";
+  // The app's blank card "" belongs to everyone.
+  if (r.card_no !== "" && !ctx.cardScores.has(r.card_no)) return "recordCardNotOwned";
   return null;
+}
+
+/**
+ * The user's records the upload is judged against, sorted by start. Accepted records never overlap, so
+ * the one starting last before a new record ends is the only one that can overlap it.
+ */
+class TakenSpans {
+  private readonly spans: StoredSpan[];
+
+  constructor(stored: StoredSpan[]) {
+    this.spans = [...stored].sort((a, b) => a.start_ms - b.start_ms);
+  }
+
+  /** Index of the first span starting at or after `ms`. */
+  private firstFrom(ms: number): number {
+    let lo = 0;
+    let hi = this.spans.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.spans[mid]!.start_ms < ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** A span of the same card and duration starting within `toleranceMs` of `r`. */
+  hasCopyOf(r: StoredSpan, toleranceMs: number): boolean {
+    for (let i = this.firstFrom(r.start_ms - toleranceMs); i < this.spans.length; i++) {
+      const s = this.spans[i]!;
+      if (s.start_ms > r.start_ms + toleranceMs) return false;
+      if (s.card_no === r.card_no && s.duration === r.duration) return true;
+    }
+    return false;
+  }
+
+  overlaps(r: StoredSpan): boolean {
+    if (r.end_ms <= r.start_ms) return false;
+    for (let i = this.firstFrom(r.end_ms) - 1; i >= 0; i--) {
+      const s = this.spans[i]!;
+      if (s.end_ms <= s.start_ms) continue; // an empty span overlaps nothing
+      return s.end_ms > r.start_ms;
+    }
+    return false;
+  }
+
+  add(r: StoredSpan): void {
+    this.spans.splice(this.firstFrom(r.start_ms), 0, r);
+  }
+}
+
+/**
+ * Judges the candidates of one upload against the rules and against each other and the stored records.
+ * `store`: records to insert. A resend of a stored record (same start, card and duration; after a clock
+ * shift, a start within a minute) is neither stored again nor refused. A record overlapping another of
+ * the user's, stored or earlier in the same upload, is refused.
+ */
+export function judgeUpload(
+  candidates: Candidate[],
+  ctx: UploadContext,
+): { store: RecordRow[]; refused: RefusedRecord[] } {
+  const store: RecordRow[] = [];
+  const refused: RefusedRecord[] = [];
+  const taken = new TakenSpans(ctx.stored);
+  const resendTolerance = ctx.shifted ? SHIFTED_RESEND_TOLERANCE_MS : 0;
+  for (const { index, row } of candidates) {
+    const problem = recordProblem(row, ctx);
+    if (problem) {
+      refused.push(refusal(index, problem));
+      continue;
+    }
+    if (taken.hasCopyOf(row, resendTolerance)) continue;
+    if (taken.overlaps(row)) {
+      refused.push(refusal(index, "recordOverlaps"));
+      continue;
+    }
+    store.push(row);
+    taken.add(row);
+  }
+  return { store, refused };
+}
+
+function refusal(index: number, name: ErrorName): RefusedRecord {
+  return { index, code: ERRORS[name].code, msg: ERRORS[name].msg };
 }
 
 /** What newly stored records credit: their coins, and their time on each card. */

@@ -86,3 +86,8 @@ function computeLastWeek(nowMs: number, tz: string): { start: number; end: numbe
     ),
   };
 }
+
+/** Monday 00:00 in `tz` of the week that holds `ms`. */
+export function weekStartOf(ms: number, tz: string): number {
+  return lastWeek(ms, tz).end;
+}

@@ -1,3 +1,6 @@
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CATALOGUE, STARTER_PACK } from "../lib/catalogue";
 import { STARTING_COINS } from "../lib/signIn";
@@ -91,5 +94,28 @@ describe.each(engines)("store on %s", (engine) => {
     expect(bought.length).toBe(1);
     expect(await balance()).toEqual([STARTING_COINS - spent]);
     expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
+  });
+
+  // Another process writing meanwhile: a deferred transaction would read first and then fail to write.
+  it.skipIf(engine !== "sqlite")("buys while another process holds the write lock", async () => {
+    const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(t.app.services.db);
+    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+    const writer = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require(${JSON.stringify(driver)}))(${JSON.stringify(rows[0]!.file)});
+         db.exec("BEGIN IMMEDIATE; UPDATE catalogue_cards SET load_count = load_count");
+         console.log("locked");
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+         db.exec("COMMIT");`,
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await new Promise((locked) => writer.stdout.once("data", locked));
+    const res = await buy("0000101");
+    writer.kill();
+    expect(res.json()).toEqual({ ok: true });
+    expect(await ownedCards()).toContain("0000101");
   });
 });

@@ -3,6 +3,7 @@ import { DEFAULT_TAGS, STARTING_COINS } from "../lib/signIn";
 import { buildTestApp, engines, freshPhone, type TestApp } from "../testEngines";
 
 const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
 
 describe.each(engines)("records and tags on %s", (engine) => {
   let t: TestApp;
@@ -11,7 +12,10 @@ describe.each(engines)("records and tags on %s", (engine) => {
   beforeEach(async () => {
     t = await buildTestApp(engine);
     phone = freshPhone();
+    // The account is a month old: records may not start before it was created.
+    t.clock.advance(-30 * DAY);
     cookie = await t.signIn(phone);
+    t.clock.advance(30 * DAY);
   });
   afterEach(async () => t.close());
 
@@ -32,8 +36,13 @@ describe.each(engines)("records and tags on %s", (engine) => {
       ...over,
     };
   };
-  const upload = (records: unknown[]) =>
-    t.app.inject({ method: "POST", url: "/api/v1/record/focus", headers: { cookie }, payload: { records } });
+  const upload = (records: unknown[], phoneTime?: number) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/v1/record/focus",
+      headers: { cookie },
+      payload: { records, ...(phoneTime === undefined ? {} : { phone_time: phoneTime }) },
+    });
   const get = (path: string) => t.app.inject({ url: `/api/v1/record/${path}`, headers: { cookie } });
   const coins = async () => {
     t.clock.advance(61_000);
@@ -91,29 +100,46 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(await coins()).toBe(STARTING_COINS + 2 + 4);
   });
 
-  it("accepts records of the blank card and of cards not owned without crediting a card", async () => {
-    expect(
-      (await upload([record({ card_no: "" }), record({ card_no: "0000204" }, 2 * 60 * MIN)])).statusCode,
-    ).toBe(200);
-    expect((await get("focus")).json()).toHaveLength(2);
-    const cards = (await get("cards")).json() as { no: string; duration: number }[];
-    expect(cards.every((c) => c.duration === 0)).toBe(true);
-    expect(cards.some((c) => c.no === "0000204")).toBe(false);
+  type Over = Record<string, unknown> | ((r: ReturnType<typeof record>) => Record<string, unknown>);
+  it.each<[string, Over, number]>([
+    ["a coin count that does not match the time", { coin: 3 }, 40015],
+    ["a deep record paid as normal", { type: 1, coin: 2 }, 40015],
+    ["more time than its target", { duration: 31 * MIN, target: 30 * MIN, coin: 3 }, 40013],
+    ["a target over 180 minutes", { target: 181 * MIN }, 40010],
+    ["a target that is not a step of 5 minutes", { target: 32 * MIN }, 40012],
+    ["a target under 10 minutes", { duration: 5 * MIN, target: 5 * MIN, coin: 0 }, 40012],
+    ["more time than from its start to its end", (r) => ({ start: r.end - 10 * MIN }), 40014],
+    ["an end before its start", { start: Date.UTC(2026, 5, 10, 3), end: Date.UTC(2026, 5, 10, 2) }, 40011],
+    [
+      "an end far in the future",
+      { start: Date.UTC(2026, 5, 10, 5), end: Date.UTC(2026, 5, 10, 5, 25) },
+      40016,
+    ],
+    [
+      "a start before the account existed",
+      (r) => ({ start: r.start - 31 * DAY, end: r.end - 31 * DAY }),
+      40017,
+    ],
+    ["a card the user does not own", { card_no: "0000204" }, 40018],
+    ["a tag over 100 characters", { tag: "字".repeat(101) }, 40022],
+    ["a mode that does not exist", { type: 2 }, 40010],
+  ])("stores the others and refuses a record with %s", async (_case, over, code) => {
+    const good = record({}, 5 * 60 * MIN);
+    const base = record();
+    const bad = { ...base, ...(typeof over === "function" ? over(base) : over) };
+    const res = await upload([good, bad]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, refused: [{ index: 1, code, msg: expect.any(String) }] });
+    expect((await get("focus")).json()).toEqual([good]);
+    expect(await coins()).toBe(STARTING_COINS + 2);
   });
 
   it.each([
-    ["a coin count that does not match the time", { coin: 3 }],
-    ["a deep record paid as normal", { type: 1, coin: 2 }],
-    ["more time than its target", { duration: 31 * MIN, target: 30 * MIN, coin: 3 }],
-    ["a target over 180 minutes", { target: 181 * MIN }],
-    ["an end before its start", { start: Date.UTC(2026, 5, 10, 3), end: Date.UTC(2026, 5, 10, 2) }],
-    ["an end far in the future", { start: Date.UTC(2026, 5, 10, 5), end: Date.UTC(2026, 5, 10, 5, 25) }],
-    ["a mode that does not exist", { type: 2 }],
     ["a fractional duration", { duration: 1500.5 }],
     ["a number as text", { duration: "1500000" }],
     ["a missing key", { tag: undefined }],
     ["a negative time", { start: -1 }],
-  ])("refuses the whole upload for %s", async (_case, over) => {
+  ])("refuses the whole upload for a record of the wrong form: %s", async (_case, over) => {
     const bad = record(over as Record<string, unknown>);
     if ("tag" in over && over.tag === undefined) delete (bad as Record<string, unknown>).tag;
     const res = await upload([record({}, 5 * 60 * MIN), bad]);
@@ -121,6 +147,59 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(typeof res.json().msg).toBe("string");
     expect((await get("focus")).json()).toEqual([]);
     expect(await coins()).toBe(STARTING_COINS);
+  });
+
+  it("takes the blank card without crediting a card", async () => {
+    expect((await upload([record({ card_no: "" })])).json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toHaveLength(1);
+    const cards = (await get("cards")).json() as { no: string; duration: number }[];
+    expect(cards.every((c) => c.duration === 0)).toBe(true);
+  });
+
+  it("refuses records overlapping a stored one or an earlier one of the same upload", async () => {
+    const stored = record({}, 5 * 60 * MIN);
+    await upload([stored]);
+    const copy = { ...stored, start: stored.start + 1, end: stored.end + 1 };
+    const overlapping = record({ card_no: "0000002" }, 5 * 60 * MIN - 20 * MIN);
+    const fine = record({}, 3 * 60 * MIN);
+    const clash = { ...fine, card_no: "0000002", start: fine.start + 10 * MIN, end: fine.end + 10 * MIN };
+    const touching = record({}, 3 * 60 * MIN - 25 * MIN); // starts where `fine` ends
+    const res = await upload([copy, overlapping, fine, clash, touching]);
+    expect(res.json().refused.map((r: { index: number; code: number }) => [r.index, r.code])).toEqual([
+      [0, 40019],
+      [1, 40019],
+      [3, 40019],
+    ]);
+    expect((await get("focus")).json()).toEqual([stored, fine, touching]);
+    expect(await coins()).toBe(STARTING_COINS + 6);
+  });
+
+  it("moves the records of a phone whose clock is wrong onto the server's clock, once", async () => {
+    const ahead = 2 * 60 * MIN;
+    // As the phone saw them: ending an hour ago by its clock, an hour in the future by ours.
+    const phoneRecords = [record({}, 60 * MIN - ahead), record({ type: 1 }, 3 * 60 * MIN - ahead)];
+    const first = await upload(phoneRecords, t.clock.ms + ahead);
+    expect(first.json(), "first").toEqual({ ok: true, refused: [] });
+    const moved = phoneRecords.map((r) => ({ ...r, start: r.start - ahead, end: r.end - ahead }));
+    expect((await get("focus")).json()).toEqual([moved[1], moved[0]]);
+    // The resend after a lost answer measures the difference again, a little off: still the same records.
+    t.clock.advance(10 * MIN);
+    const again = await upload(phoneRecords, t.clock.ms + ahead - 1500);
+    expect(again.json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toHaveLength(2);
+    expect(await coins()).toBe(STARTING_COINS + 2 + 4);
+  });
+
+  it("takes in records every tag the tag list takes: 100 characters, counted as characters", async () => {
+    const longest = "🍅".repeat(100); // 200 UTF-16 units
+    const put = (titles: string) =>
+      t.app.inject({ method: "PUT", url: "/api/v1/record/tags", headers: { cookie }, payload: { titles } });
+    expect((await put(`学习,${longest}`)).statusCode).toBe(200);
+    expect((await upload([record({ tag: longest })])).json()).toEqual({ ok: true, refused: [] });
+    const tooLong = await put(`学习,${longest}🍅`);
+    expect(tooLong.statusCode).toBe(400);
+    expect(tooLong.json().code).toBe(40022);
+    expect((await get("tags")).json().titles).toBe(`学习,${longest}`);
   });
 
   it("accepts an end a little ahead of the server clock", async () => {

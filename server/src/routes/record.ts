@@ -3,26 +3,31 @@ import {
   CardInfo,
   Done,
   FocusRecord,
-  MAX_RECORDS_PER_UPLOAD,
+  FocusUpload,
+  FocusUploadAnswer,
   RankItem,
   TAG_LIST_MAX_LENGTH,
+  TAG_MAX_LENGTH,
   TagInfo,
   TagsBody,
+  textLength,
 } from "@quorvel/protocol";
 import { Type } from "@sinclair/typebox";
 import { apiError } from "../lib/errors";
 import { ErrorReplies } from "../lib/schemas";
 import { requireUser } from "../lib/sessions";
 import { absoluteUrl, withImageUrls } from "../lib/urls";
-import { lastWeek } from "../lib/week";
 import { ownedCards } from "../queries/cards";
 import { listRecords, RecordStore } from "../queries/records";
 import { readTags, saveTags } from "../queries/tags";
+import { prepareWeekTotals } from "../queries/weekTotals";
 
 /** /record: the user's records, cards and tags, and the weekly ranking. */
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook("preHandler", requireUser);
-  const store = new RecordStore(app.services.db, app.services.engine, app.services.fast);
+  const { db, engine, fast, rankTimeZone, now } = app.services;
+  await prepareWeekTotals(db, engine, rankTimeZone, now());
+  const store = new RecordStore(db, engine, rankTimeZone, fast);
 
   app.get(
     "/focus",
@@ -34,18 +39,15 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/focus",
     {
       schema: {
-        body: Type.Object({ records: Type.Array(FocusRecord, { maxItems: MAX_RECORDS_PER_UPLOAD }) }),
-        response: { 200: Done, ...ErrorReplies },
+        body: FocusUpload,
+        response: { 200: FocusUploadAnswer, ...ErrorReplies },
       },
     },
     async (request) => {
-      const { now, limits, rankCache, rankTimeZone } = app.services;
-      const nowMs = now();
-      const result = await store.store(request.user!.id, request.body.records, nowMs, limits.clockSkewMs);
-      if (result.earliestStart !== null && result.earliestStart < lastWeek(nowMs, rankTimeZone).end) {
-        rankCache.clear();
-      }
-      return { ok: true };
+      const { records, phone_time } = request.body;
+      const upload = { records, phoneTimeMs: phone_time };
+      const { refused } = await store.store(request.user!.id, upload, now(), app.services.limits.clockSkewMs);
+      return { ok: true, refused };
     },
   );
 
@@ -71,6 +73,8 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { titles } = request.body;
       if (titles.length > TAG_LIST_MAX_LENGTH) throw apiError("tagsTooMany");
+      // Records take any tag the list takes: the same limit, counted the same way.
+      if (titles.split(",").some((tag) => textLength(tag) > TAG_MAX_LENGTH)) throw apiError("tagTooLong");
       await saveTags(app.services.db, request.user!.id, titles, app.services.now());
       return { ok: true };
     },
@@ -84,8 +88,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/rank",
     { schema: { response: { 200: Type.Array(RankItem), ...ErrorReplies } } },
     async (request, reply) => {
-      const { db, now, rankTimeZone, rankCache } = app.services;
-      const items = await rankCache.get(db, now(), rankTimeZone);
+      const items = await app.services.rankCache.get(db, now(), rankTimeZone);
       if (rankBodies.items !== items) rankBodies = { items, byOrigin: new Map() };
       const origin = absoluteUrl(request, "/");
       let body = rankBodies.byOrigin.get(origin);

@@ -121,15 +121,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { response: { 200: Done, ...ErrorReplies } } },
     async (request, reply) => {
       await deleteAccount(app.services.db, request.user!);
-      app.services.rankCache.clear();
       clearSessionCookie(reply, request);
       return { ok: true };
     },
   );
 
   async function updateProfile(request: FastifyRequest, change: ProfileChange) {
-    const { db, now, rankCache } = app.services;
+    const { db, now } = app.services;
     await saveProfile(db, request.user!.id, change, now());
-    rankCache.clear();
   }
 };

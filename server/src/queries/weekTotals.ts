@@ -1,0 +1,99 @@
+import type { Kysely } from "kysely";
+import type { Engine } from "../db/database";
+import type { Database } from "../db/schema";
+import { type WeekTotals, weekTotalsOf } from "../lib/scoring";
+import { lastWeek } from "../lib/week";
+import { writeTransaction } from "./transaction";
+
+/** Every user's totals of the week starting at `weekStart`. */
+export async function readWeekTotals(
+  db: Kysely<Database>,
+  weekStart: number,
+): Promise<(WeekTotals & { user_id: number })[]> {
+  const rows = await db
+    .selectFrom("week_totals")
+    .select(["user_id", "n_duration", "d_duration", "score"])
+    .where("week_start", "=", weekStart)
+    .execute();
+  return rows.map((r) => ({
+    user_id: Number(r.user_id),
+    n_duration: Number(r.n_duration),
+    d_duration: Number(r.d_duration),
+    score: Number(r.score),
+  }));
+}
+
+/** Adds to the user's totals of one week, creating them on its first activity. */
+export async function addWeekTotals(
+  tx: Kysely<Database>,
+  userId: number,
+  weekStart: number,
+  add: WeekTotals,
+): Promise<void> {
+  await tx
+    .insertInto("week_totals")
+    .values({ week_start: weekStart, user_id: userId, ...add })
+    .onConflict((oc) =>
+      oc.columns(["week_start", "user_id"]).doUpdateSet((eb) => ({
+        n_duration: eb(eb.ref("week_totals.n_duration"), "+", eb.ref("excluded.n_duration")),
+        d_duration: eb(eb.ref("week_totals.d_duration"), "+", eb.ref("excluded.d_duration")),
+        score: eb(eb.ref("week_totals.score"), "+", eb.ref("excluded.score")),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Builds the weekly totals from the records when they were cut in another time zone or never built
+ * (a database from before they existed). Only the weeks the ranking can still show matter: last week's
+ * and this one. Several processes starting at once take turns on the zone row.
+ */
+export async function prepareWeekTotals(
+  db: Kysely<Database>,
+  engine: Engine,
+  tz: string,
+  nowMs: number,
+): Promise<void> {
+  await writeTransaction(db, engine, async (tx) => {
+    let read = tx.selectFrom("week_totals_zone").select("zone").where("id", "=", 1);
+    if (engine === "postgres") read = read.forUpdate();
+    const row = await read.executeTakeFirst();
+    if (row?.zone === tz) return;
+    await tx.deleteFrom("week_totals").execute();
+    const from = lastWeek(nowMs, tz).start;
+    const records = await tx
+      .selectFrom("records as r")
+      .leftJoin("user_cards as u", (join) =>
+        join.onRef("u.user_id", "=", "r.user_id").onRef("u.card_no", "=", "r.card_no"),
+      )
+      .leftJoin("catalogue_cards as c", "c.no", "u.card_no")
+      .select(["r.user_id", "r.type", "r.duration", "r.start_ms", "c.score"])
+      .where("r.start_ms", ">=", from)
+      .execute();
+    const byUser = new Map<
+      number,
+      { type: number; duration: number; start_ms: number; cardScore: number }[]
+    >();
+    for (const r of records) {
+      const userId = Number(r.user_id);
+      const list = byUser.get(userId) ?? [];
+      list.push({
+        type: r.type,
+        duration: Number(r.duration),
+        start_ms: Number(r.start_ms),
+        cardScore: r.score == null ? 100 : Number(r.score),
+      });
+      byUser.set(userId, list);
+    }
+    for (const [userId, list] of byUser) {
+      for (const [weekStart, totals] of weekTotalsOf(list, nowMs, tz)) {
+        await addWeekTotals(tx, userId, weekStart, totals);
+      }
+    }
+    await tx
+      .insertInto("week_totals_zone")
+      .values({ id: 1, zone: tz })
+      .onConflict((oc) => oc.column("id").doUpdateSet({ zone: tz }))
+      .execute();
+  });
+}
