@@ -1,33 +1,12 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
 import { AppOpenElsewhereError } from "../src/platform/sqlite/types";
+import { serveHarness } from "./viteHarness";
 
 // The storage layer on its own page, served by Vite's dev server: real sqlite-wasm in a worker over OPFS.
-const mobileDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-let vite: ViteDevServer;
-let harnessUrl: string;
-
-test.beforeAll(async () => {
-  vite = await createServer({
-    root: mobileDir,
-    configFile: join(mobileDir, "vite.config.ts"),
-    server: { port: 0, host: "127.0.0.1" },
-    logLevel: "warn",
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("vite did not listen");
-  harnessUrl = `http://127.0.0.1:${address.port}/e2e/storage-harness.html`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
+const harnessUrl = serveHarness("storage-harness.html");
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(harnessUrl);
+  await page.goto(harnessUrl());
   await expect(page.locator("#state")).toHaveText("ready");
 }
 
