@@ -227,12 +227,13 @@ describe("HomeController: one record per activity", () => {
     await home.setRunning(true);
     const countdown = countdownOf(home);
 
+    clock.runFor(1_000); // taps in the first second are ignored
     const first = home.requestStop();
     r.answer(0);
     await first;
     expect(home.running).toBe(true);
 
-    clock.runFor(599_000);
+    clock.runFor(598_000);
     const second = home.requestStop();
     expect(r.questions).toBe(2);
     clock.runFor(1_000); // the last second passes while the question is open
@@ -288,12 +289,19 @@ describe("HomeController: start, mode and lists", () => {
     expect(await Prefs.getActiveFocus()).toBeNull();
   });
 
-  it("selects the first card of the pack in use and the first tag, the stored tag only without tags", async () => {
+  it("keeps the chosen card and tag across a restart while they exist, else the first; the stored tag without tags", async () => {
     await Prefs.setFocusTag("运动");
     let r = await started();
     expect([r.home.card.no, r.home.tag, r.home.tags]).toEqual(["a1", "运动", []]);
 
     await TagDao.saveTagTitles("学习,运动");
+    r.home.selectCard(r.home.cards[1]!);
+    await settle(r.home);
+    r = await started();
+    expect([r.home.card.no, r.home.tag]).toEqual(["a2", "运动"]);
+
+    // the chosen tag is gone, and the chosen card is not in the pack in use
+    await TagDao.saveTagTitles("学习,阅读");
     await Prefs.setUsedPack("00001");
     r = await started();
     expect(r.home.cards.map((c) => c.no)).toEqual(["b1"]);
@@ -302,6 +310,17 @@ describe("HomeController: start, mode and lists", () => {
     r.home.selectCard(card("zz", "00001"));
     await r.home.loadCards();
     expect(r.home.card.no).toBe("b1");
+  });
+
+  it("a stop tap within the first second of an activity is ignored", async () => {
+    const r = await started();
+    await r.home.setRunning(true);
+    r.clock.advance(999, { fire: false });
+    await r.home.requestStop();
+    expect(r.questions).toBe(0);
+    r.clock.advance(1, { fire: false });
+    void r.home.requestStop();
+    expect(r.questions).toBe(1);
   });
 });
 

@@ -35,6 +35,9 @@ export interface HomeEnv {
   askStop(): { answer: Promise<0 | 1 | undefined>; cancel(): void };
 }
 
+/** Stop taps this soon after the start are ignored. */
+export const STOP_GUARD_MS = 1000;
+
 /** A minimum interval of one day between record uploads. */
 const UPLOAD_INTERVAL_MS = 86_400_000;
 
@@ -130,9 +133,12 @@ export class HomeController extends Controller {
     if (secondsLeft === 0) void this.end(this.spentMs(), "completed");
   }
 
-  /** The stop button while running: ends the activity only once "提前结束" is confirmed. */
+  /**
+   * The stop button while running: ends the activity only once "提前结束" is confirmed. A tap within the first
+   * second is the start's tap repeated, not a wish to stop: it is ignored.
+   */
   async requestStop(): Promise<void> {
-    if (!this.running || this.stopQuestion !== null) return;
+    if (!this.running || this.stopQuestion !== null || this.elapsed.ms() < STOP_GUARD_MS) return;
     const question = this.env.askStop();
     this.stopQuestion = question;
     const answer = await question.answer;
@@ -183,20 +189,24 @@ export class HomeController extends Controller {
 
   selectCard(c: CardInfo): void {
     this.card = c;
+    void Prefs.setFocusCard(c.no);
   }
 
+  /** The tags, keeping the chosen one while it is still in the list (else the first; the stored one without tags). */
   async loadTags(): Promise<void> {
     this.tags = await TagDao.getTagTitles();
-    this.tag = await Prefs.getFocusTag();
-    if (this.tags.length > 0) this.tag = this.tags[0]!;
+    const stored = await Prefs.getFocusTag();
+    this.tag = this.tags.length === 0 || this.tags.includes(stored) ? stored : this.tags[0]!;
     this.refresh("page.home.tag");
   }
 
+  /** The cards of the pack in use, keeping the chosen card while the pack still has it (else the first). */
   async loadCards(): Promise<void> {
     const packNo = await Prefs.getUsedPack();
     const cards = await CardDao.getCardsByPack(packNo);
+    const stored = await Prefs.getFocusCard();
     this.cards = cards;
-    if (cards.length > 0) this.card = cards[0]!;
+    this.card = cards.find((c) => c.no === stored) ?? cards[0] ?? this.card;
     this.refresh("page.home.card");
   }
 
