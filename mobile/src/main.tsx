@@ -6,4 +6,4 @@ import "@/platform/sqlite/web";
 
 // The app's code comes in a second chunk, fetched and parsed alongside this one (see vite.config.ts): the worker
 // only gets going once this thread is free, and evaluating the whole app first would keep it waiting.
-void import("@/app/start").then(({ start }) => start());
+void import("@/shell/start").then(({ start }) => start());

@@ -1,13 +1,13 @@
-import { LaunchPage } from "./LaunchPage";
+import type { ReactNode } from "react";
 import { LoadingHost } from "./LoadingHost";
 import { NavigatorHost } from "./NavigatorHost";
 import { ToastHost } from "./ToastHost";
 
-/** The root application: the screen stack with LaunchPage first, the loading overlay and the toasts above it. */
-export function App() {
+/** The root application: the screen stack with `first` at the bottom, the loading overlay and the toasts above it. */
+export function App({ first }: { first: () => ReactNode }) {
   return (
     <div className="app-root">
-      <NavigatorHost first={() => <LaunchPage />} />
+      <NavigatorHost first={first} />
       <LoadingHost />
       <ToastHost />
     </div>

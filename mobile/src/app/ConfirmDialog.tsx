@@ -24,15 +24,15 @@ export function ConfirmDialog({ title, message, onResult }: ConfirmDialogProps) 
       <div className="confirm-dialog-buttons">
         <AppButton
           text="取消"
-          textStyle={{ fontSize: 14 }}
-          background="rgba(0,0,0,0.12)"
+          textStyle={{ fontSize: "var(--font-size-body)" }}
+          background="var(--color-fill-subtle)"
           padding="0 30px"
           onPress={() => answer(0)}
         />
         <AppButton
           text="确定"
-          color="#FFFFFF"
-          background="#FF5252"
+          color="var(--color-text-on-dark)"
+          background="var(--color-danger)"
           padding="0 30px"
           onPress={() => answer(1)}
         />

@@ -1,5 +1,15 @@
-import { type AnimationEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  type AnimationEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { backButton } from "@/platform/backButton";
+import { focusInto, keepTabInside, titleIdOf } from "./focusTrap";
 import { bindHistory, browserHistory } from "./navHistory";
 import { LayerContext, navStack, systemBack } from "./navigator";
 import type { Layer } from "./navStack";
@@ -75,9 +85,61 @@ function LayerView({ layer, z, hidden, inert }: LayerViewProps) {
           if (layer.dismissible) navStack.close(layer.id);
         }}
       />
-      <div className="nav-dialog-body" role="dialog" aria-modal="true">
-        {content}
-      </div>
+      <DialogBody layer={layer}>{content}</DialogBody>
+    </div>
+  );
+}
+
+/**
+ * A dialog as keyboards and screen readers expect it: named, focus moved in and kept inside, Escape acting as
+ * the back action, and the focus given back to where it was once the dialog closes.
+ */
+function DialogBody({ layer, children }: { layer: Layer; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A content that is a dialog of its own (role dialog or alertdialog) keeps its role and name.
+  const [own, setOwn] = useState<HTMLElement | null>(null);
+  const [titleId, setTitleId] = useState<string | null>(null);
+  const open = layer.phase !== "leaving";
+
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body) return;
+    const inner = body.querySelector<HTMLElement>(":scope > [role=dialog], :scope > [role=alertdialog]");
+    if (inner) inner.setAttribute("aria-modal", "true");
+    setOwn(inner);
+    if (!inner && !layer.label) setTitleId(titleIdOf(body));
+  }, [layer.label]);
+
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!open || !body) return;
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    focusInto(body);
+    return () => {
+      if (returnTo?.isConnected && !returnTo.closest("[inert]")) returnTo.focus({ preventScroll: true });
+    };
+  }, [open]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      if (layer.backClosable) navStack.close(layer.id);
+      return;
+    }
+    if (ref.current) keepTabInside(ref.current, event.nativeEvent);
+  };
+
+  const role = own
+    ? {}
+    : {
+        role: "dialog",
+        "aria-modal": true,
+        "aria-label": layer.label,
+        "aria-labelledby": layer.label ? undefined : (titleId ?? undefined),
+      };
+  return (
+    <div ref={ref} className="nav-dialog-body" tabIndex={-1} onKeyDown={onKeyDown} {...role}>
+      {children}
     </div>
   );
 }

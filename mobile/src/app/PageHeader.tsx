@@ -13,7 +13,13 @@ export interface PageHeaderProps {
 }
 
 /** The header row of every secondary screen: the back control with the title, and an optional trailing control. */
-export function PageHeader({ title, foreground = "#000000", background, onBack, trailing }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  foreground = "var(--color-text)",
+  background,
+  onBack,
+  trailing,
+}: PageHeaderProps) {
   return (
     <header className="page-header" style={{ background: background ?? themeColor() }}>
       <div className="page-header-row">

@@ -11,6 +11,8 @@ export interface SignInScreens {
   login: () => ReactNode;
   /** Shown while another window of the app holds the databases; `retry`, when given, tries the open again. */
   openElsewhere: (retry?: () => void) => ReactNode;
+  /** Resolves once the login screen can be drawn at once (its code may come in a chunk of its own). */
+  loginReady?: () => Promise<void>;
 }
 
 /** The holder of the failure slot: ApiClient.instance(). */
@@ -33,6 +35,10 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
     // Only the newest write navigates: a slow open must not bring the home screen back after a sign-out.
     const mine = ++generation;
     if (!value) {
+      if (screens.loginReady) {
+        await screens.loginReady().catch(logFailure("login screen"));
+        if (mine !== generation) return;
+      }
       replaceAll(screens.login);
       void Prefs.setLoginUserId(0).catch(logFailure("reset user id"));
       return;

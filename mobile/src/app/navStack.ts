@@ -20,8 +20,17 @@ export interface Layer {
   readonly phase: LayerPhase;
   /** Dialogs only: a tap on the backdrop closes it. */
   readonly dismissible: boolean;
-  /** The system back action closes it. */
+  /** The system back action (and Escape) closes it. */
   readonly backClosable: boolean;
+  /** Dialogs only: the name screen readers announce, when the dialog's content does not name itself. */
+  readonly label?: string;
+}
+
+/** How a dialog behaves: see Layer. */
+export interface DialogOptions {
+  dismissible: boolean;
+  backClosable?: boolean;
+  label?: string;
 }
 
 interface Entry extends Layer {
@@ -65,14 +74,18 @@ export class NavStack {
   }
 
   push<T>(node: ReactNode, transition: Transition = "slide"): Promise<T | undefined> {
-    return this.add<T>("screen", () => node, transition, false, true);
+    return this.add<T>("screen", () => node, transition, { dismissible: false, backClosable: true });
   }
 
   showDialog<T>(
     render: (close: (result?: T) => void) => ReactNode,
-    opts: { dismissible: boolean; backClosable?: boolean },
+    opts: DialogOptions,
   ): Promise<T | undefined> {
-    return this.add<T>("dialog", render, "fade", opts.dismissible, opts.backClosable ?? true);
+    return this.add<T>("dialog", render, "fade", {
+      dismissible: opts.dismissible,
+      backClosable: opts.backClosable ?? true,
+      label: opts.label,
+    });
   }
 
   /** Closes every open layer (each resolves with undefined) and shows `node` as the only screen. */
@@ -82,7 +95,7 @@ export class NavStack {
       e.phase === "leaving" ? e : { ...e, phase: "leaving", motion: "under" },
     );
     for (const e of closing) e.settle(undefined);
-    void this.add("screen", () => node, transition, false, true);
+    void this.add("screen", () => node, transition, { dismissible: false, backClosable: true });
     const ids = closing.map((e) => e.id);
     this.after(transition === "none" ? 0 : SCREEN_TRANSITION_MS, () => this.remove(ids));
   }
@@ -120,15 +133,14 @@ export class NavStack {
     kind: LayerKind,
     render: (close: (result?: T) => void) => ReactNode,
     motion: Transition,
-    dismissible: boolean,
-    backClosable: boolean,
+    behaviour: Pick<Layer, "dismissible" | "backClosable" | "label">,
   ): Promise<T | undefined> {
     const id = this.nextId++;
     return new Promise<T | undefined>((resolve) => {
       const node = render((result) => void this.close(id, result));
       const phase: LayerPhase = motion === "none" ? "shown" : "entering";
       const settle = (result: unknown) => resolve(result as T | undefined);
-      this.entries = [...this.entries, { id, kind, node, motion, phase, dismissible, backClosable, settle }];
+      this.entries = [...this.entries, { id, kind, node, motion, phase, ...behaviour, settle }];
       this.changed();
       if (phase === "entering") {
         const ms = kind === "dialog" ? DIALOG_TRANSITION_MS : SCREEN_TRANSITION_MS;

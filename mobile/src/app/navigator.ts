@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext } from "react";
 import { exitApp } from "@/platform/exitApp";
-import { NavStack, type Transition } from "./navStack";
+import { type DialogOptions, NavStack, type Transition } from "./navStack";
 
 export type { Transition } from "./navStack";
 
@@ -30,11 +30,12 @@ export function back(result?: unknown): void {
 
 /**
  * Shows a modal dialog; `close` ends it with a result. `dismissible`: a tap outside closes it.
- * `backClosable` (default true): the system back action closes it.
+ * `backClosable` (default true): the system back action and Escape close it. `label` names it for screen
+ * readers when its content does not (a heading inside, or a role of its own, does).
  */
 export function showDialog<T = unknown>(
   render: (close: (result?: T) => void) => ReactNode,
-  opts: { dismissible: boolean; backClosable?: boolean },
+  opts: DialogOptions,
 ): Promise<T | undefined> {
   return navStack.showDialog<T>(render, opts);
 }

@@ -1,7 +1,6 @@
 import "./home.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { openSideMenu } from "@/app/SideMenu";
 import { FocusModel } from "@/storage/records";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
@@ -13,15 +12,15 @@ import { StartStopButton } from "./StartStopButton";
 import { TagArea } from "./TagArea";
 import { TimeArea } from "./TimeArea";
 
-/** The home screen: prepare and run a focus activity. Its side menu leads to every other screen. */
-export function HomePage() {
+/** The home screen: prepare and run a focus activity. Its side menu (`openMenu`) leads to every other screen. */
+export function HomePage({ openMenu }: { openMenu: (home: HomeController) => void }) {
   const home = useController(() => new HomeController());
   return (
     <HomeContext.Provider value={home}>
       <div className="home-page" data-testid="home-page">
         <div className="home-status-bar" />
         <div className="home-body">
-          <TopRow />
+          <TopRow openMenu={openMenu} />
           <div className="home-gap-card" />
           <CardArea />
           <div className="home-gap-tag" />
@@ -36,7 +35,7 @@ export function HomePage() {
   );
 }
 
-function TopRow() {
+function TopRow({ openMenu }: { openMenu: (home: HomeController) => void }) {
   const home = useHome();
   useGroup(home, "page.home.nav");
   countRender("TopRow");
@@ -54,7 +53,7 @@ function TopRow() {
         className="home-menu-button"
         data-testid="menu-button"
         aria-label="菜单"
-        onClick={() => openSideMenu(home)}
+        onClick={() => openMenu(home)}
       >
         <img src={asset("images/logo_tran_small.png")} alt="" draggable={false} />
       </button>

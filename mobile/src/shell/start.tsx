@@ -1,11 +1,26 @@
 import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
+import cjkFontsUrl from "@/app/fonts-cjk.css?url";
+import { LaunchPage } from "@/app/LaunchPage";
+import type { SignInScreens } from "@/app/loginReactions";
+import { OpenElsewherePage } from "@/app/OpenElsewherePage";
 import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
+import { HomePage } from "@/focus/HomePage";
 import { debugLog } from "@/platform/log";
 import { Prefs } from "@/storage/Prefs";
 import { AppTheme } from "@/storage/records";
-import cjkFontsUrl from "./fonts-cjk.css?url";
+import { screens } from "./screens";
+import { openHomeMenu } from "./sideMenu";
+
+/** The screens the login-status reaction switches between. */
+const signInScreens: SignInScreens = {
+  home: () => <HomePage openMenu={openHomeMenu} />,
+  login: () => screens.login.render(),
+  openElsewhere: (retry) => <OpenElsewherePage onRetry={retry} />,
+  // The home screen is part of this chunk; the login screen's code is fetched when it is first wanted.
+  loginReady: () => screens.login.preload(),
+};
 
 async function readTheme(): Promise<AppTheme> {
   try {
@@ -16,7 +31,7 @@ async function readTheme(): Promise<AppTheme> {
   }
 }
 
-/** Reads the theme, then draws the first frame with the root application. */
+/** The app's start-up: reads the theme, then draws the first frame with the root application. */
 export async function start(): Promise<void> {
   // The theme is known before the first frame, so that frame already has the right colours.
   ThemeService.setTheme(await readTheme());
@@ -24,7 +39,7 @@ export async function start(): Promise<void> {
   if (color) document.querySelector('meta[name="theme-color"]')?.setAttribute("content", color);
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
-  createRoot(root).render(<App />);
+  createRoot(root).render(<App first={() => <LaunchPage screens={signInScreens} />} />);
   // The Chinese faces (400 rules) would hold up the first frame; the launch screen shows none of them, and text
   // drawn before they arrive swaps in as with any web font.
   const cjkFonts = document.createElement("link");
