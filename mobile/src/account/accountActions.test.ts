@@ -74,12 +74,21 @@ describe("account deletion", () => {
 
 describe("logout", () => {
   it.each([
-    [1, [false]],
-    [0, []],
-  ] as const)("result %d writes the login status %j and keeps the local data", async (result, writes) => {
-    await onLogoutResult(result);
-    expect(statusWrites).toEqual(writes);
-    expect(existsSync(files.pathOf("7"))).toBe(true);
-    expect(await Prefs.getFirstSync(7)).toBe(false);
-  });
+    [1, [false], 1],
+    [0, [], 0],
+  ] as const)(
+    "result %d writes the login status %j and keeps the local data",
+    async (result, writes, ends) => {
+      let sessionEnds = 0;
+      // The server never answers (offline): the logout does not wait for it.
+      await onLogoutResult(result, () => {
+        sessionEnds += 1;
+        return new Promise(() => undefined);
+      });
+      expect(sessionEnds).toBe(ends);
+      expect(statusWrites).toEqual(writes);
+      expect(existsSync(files.pathOf("7"))).toBe(true);
+      expect(await Prefs.getFirstSync(7)).toBe(false);
+    },
+  );
 });

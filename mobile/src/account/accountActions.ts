@@ -1,3 +1,4 @@
+import { UserApi } from "@/net/UserApi";
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
@@ -9,9 +10,17 @@ export interface AccountDeps {
   toast(text: string): void;
 }
 
-/** Logout: only the login status changes; the reaction shows the login screen. */
-export async function onLogoutResult(result: ConfirmResult): Promise<void> {
-  if (result === 1) await Prefs.setLoginStatus(false);
+/**
+ * Logout: the login status changes and the reaction shows the login screen. The server's session is ended
+ * alongside, without waiting, so that logging out works offline too.
+ */
+export async function onLogoutResult(
+  result: ConfirmResult,
+  endSession: () => Promise<unknown> = () => new UserApi().logout(),
+): Promise<void> {
+  if (result !== 1) return;
+  void endSession().catch((error: unknown) => debugLog(`logout: ${String(error)}`));
+  await Prefs.setLoginStatus(false);
 }
 
 /**

@@ -2,7 +2,7 @@ import { userFromLogin } from "@/storage/records";
 import { ApiClient } from "./ApiClient";
 import { attempt, ignoreBody } from "./attempt";
 import { NETWORK_RETRY_TEXT, NETWORK_TEXT } from "./errorText";
-import type { MsgResult, OkMsgResult, UserResult } from "./results";
+import type { MsgResult, OkMsgResult, OkResult, UserResult } from "./results";
 
 /** Sign-in and the account's own fields. */
 export class UserApi {
@@ -36,6 +36,12 @@ export class UserApi {
   async closeAccount(): Promise<OkMsgResult> {
     const outcome = await attempt(() => ApiClient.instance().post("/user/close"), ignoreBody, NETWORK_TEXT);
     return outcome.ok ? { ok: true, msg: "" } : { ok: false, msg: outcome.msg };
+  }
+
+  /** Ends the session on the server too, so a copied cookie stops working; the caller need not wait for it. */
+  async logout(): Promise<OkResult> {
+    const outcome = await attempt(() => ApiClient.instance().post("/user/logout"), ignoreBody, "");
+    return { ok: outcome.ok };
   }
 
   private async putField(path: string, body: Record<string, string>): Promise<MsgResult> {

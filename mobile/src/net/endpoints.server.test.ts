@@ -14,8 +14,9 @@ const statuses: number[] = [];
 
 beforeAll(async () => {
   setDebugLog(memoryLog());
-  // The test records end minutes after the account was made, so they would start before it.
-  server = await startTestServer({ limits: { clockSkewMs: 86_400_000 } });
+  // The test records end minutes after the account was made, so they would start before it; one phone signs in
+  // twice in a row.
+  server = await startTestServer({ limits: { clockSkewMs: 86_400_000, codeIntervalMs: 0 } });
   api = await useTestApi(server.url);
   api.client.onErrorStatus = (status) => statuses.push(status);
 });
@@ -112,6 +113,19 @@ describe("an account's life against the server", () => {
 
   it("answers the ranking", async () => {
     expect((await records.fetchRank()).msg).toBe("");
+  });
+
+  it("logs out on the server: the session cookie it kept no longer signs in", async () => {
+    const other = "13800138001";
+    expect(await user.sendCode(other)).toEqual({ ok: true, msg: "" });
+    expect((await user.loginWithCode(other, server.lastCode(other)!)).msg).toBe("");
+    statuses.length = 0;
+    expect(await user.logout()).toEqual({ ok: true });
+    expect((await records.fetchCards()).msg).not.toBe("");
+    expect(statuses).toEqual([401]);
+    // Signed in again for the steps that follow.
+    expect(await user.sendCode(phone)).toEqual({ ok: true, msg: "" });
+    expect((await user.loginWithCode(phone, server.lastCode(phone)!)).msg).toBe("");
   });
 
   it("closes the account, after which the session is gone", async () => {
