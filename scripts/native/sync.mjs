@@ -26,7 +26,8 @@ const build = spawnSync("npx", ["vite", "build", "--outDir", webDir, "--emptyOut
 });
 if (build.status !== 0) fail("the web build failed");
 
-// The .br/.gz twins are for the server to send; inside an app they would only add to its size.
+// Only what a phone needs: the .br/.gz twins are for the server to send, the service worker and the PWA's
+// manifest and icons serve browsers, and the sqlite-wasm engine gives way to the platform's SQLite.
 function* files(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -34,7 +35,14 @@ function* files(dir) {
     else yield path;
   }
 }
-for (const file of files(webDir)) if (/\.(br|gz)$/.test(file)) rmSync(file);
+const webOnly = (file) =>
+  /\.(br|gz)$/.test(file) ||
+  /[/\\]assets[/\\]sqlite3[^/\\]*\.(wasm|js)$/.test(file) ||
+  (/[/\\]assets[/\\]worker-[^/\\]*\.js$/.test(file) &&
+    readFileSync(file, "utf8").includes("installOpfsSAHPoolVfs"));
+for (const file of files(webDir)) if (webOnly(file)) rmSync(file);
+for (const name of ["sw.js", "manifest.webmanifest", "icons"])
+  rmSync(join(webDir, name), { recursive: true, force: true });
 
 // The apps report the version of mobile/package.json, as the web app does.
 const { version } = JSON.parse(readFileSync(join(mobileDir, "package.json"), "utf8"));
