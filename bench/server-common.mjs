@@ -38,7 +38,7 @@ let built = false;
  * One server process on a fresh SQLite file, with the per-address limits opened for load from one address;
  * `staticDir` is the built app it serves (none by default).
  */
-export async function startServer({ staticDir } = {}) {
+export async function startServer({ staticDir, env = {} } = {}) {
   // The same bundle `npm start` runs; QUORVEL_BENCH_SERVER names one built elsewhere (a private build).
   const bundle = resolve(repo, process.env.QUORVEL_BENCH_SERVER ?? "server/dist/main.js");
   if (!built && !process.env.QUORVEL_BENCH_SERVER)
@@ -58,7 +58,9 @@ export async function startServer({ staticDir } = {}) {
       STATIC_DIR: staticDir ?? join(dataDir, "no-app"),
       RATE_LIMIT_PER_MINUTE: "1000000000",
       SIGN_IN_PER_MINUTE: "1000000000",
+      SMS_PER_ADDRESS_PER_DAY: "1000000000",
       LOG_LEVEL: "info",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

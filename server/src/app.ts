@@ -4,23 +4,19 @@ import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ApiResponse } from "@quorvel/protocol";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import { ArtCache } from "./lib/art";
 import { seedCatalogue } from "./lib/catalogue";
 import { clientErrorHandler, refuseWhileClosing } from "./lib/clientErrors";
 import { apiError, toApiResponse } from "./lib/errors";
+import { housekeeping, scheduleHousekeeping } from "./lib/housekeeping";
+import { ServerLogController } from "./lib/logging";
 import type { PageSettings } from "./lib/protocolPages";
 import { RankCache } from "./lib/ranking";
-import { ServerLogController } from "./lib/logging";
 import { limitByAddress } from "./lib/rateLimit";
 import { addSecurityHeaders } from "./lib/securityHeaders";
 import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
-import { deleteExpiredSessions } from "./lib/sessions";
 import { LogSmsSender, type SmsSender } from "./lib/sms";
 import { isAppNavigation, registerStaticSite } from "./lib/staticSite";
 import { checkTimeZone } from "./lib/week";
@@ -85,7 +81,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   try {
     await seedCatalogue(database.db);
-    await deleteExpiredSessions(database.db, (opts.now ?? Date.now)());
+    await housekeeping(database.db, (opts.now ?? Date.now)());
   } catch (error) {
     await app.close();
     throw error;
@@ -104,6 +100,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     art: new ArtCache(),
   };
   app.decorate("services", services);
+  scheduleHousekeeping(app);
   app.decorateRequest("user", null);
   app.addSchema(ApiResponse);
 

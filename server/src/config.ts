@@ -105,6 +105,7 @@ export function readConfig(
   }
   const apiPerMinute = positive(env, "RATE_LIMIT_PER_MINUTE");
   const signInPerMinute = positive(env, "SIGN_IN_PER_MINUTE");
+  const smsPerAddressPerDay = positive(env, "SMS_PER_ADDRESS_PER_DAY");
   const staticDir = env.STATIC_DIR ?? join(repo, "mobile/dist");
   return {
     port: Number(env.PORT ?? 8080),
@@ -124,6 +125,7 @@ export function readConfig(
       limits: {
         ...(apiPerMinute ? { apiPerMinute } : {}),
         ...(signInPerMinute ? { codePerMinute: signInPerMinute, loginPerMinute: signInPerMinute } : {}),
+        ...(smsPerAddressPerDay ? { smsPerAddressPerDay } : {}),
       },
       pages: {
         ...(env.QUORVEL_DEVELOPER_NAME ? { developerName: env.QUORVEL_DEVELOPER_NAME } : {}),

@@ -17,6 +17,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: "PUT", path: "/user/name", keys: ["name"] },
   { method: "PUT", path: "/user/slogan", keys: ["slogan"] },
   { method: "POST", path: "/user/close", keys: [] },
+  { method: "POST", path: "/user/logout", keys: [] },
   { method: "GET", path: "/record/focus", keys: [] },
   { method: "POST", path: "/record/focus", keys: ["records"] },
   { method: "GET", path: "/record/tags", keys: [] },
@@ -124,8 +125,8 @@ describe.each(engines)("bad input on %s", (engine) => {
   }
 
   const url = (e: Endpoint) => `/api/v1${e.path}`;
-  // The close endpoint takes any body; with the session it would end the account the other cases use.
-  const sessionFor = (e: Endpoint) => (e.path === "/user/close" ? "" : cookie);
+  // Close and logout take any body; with the session they would end the account or session the other cases use.
+  const sessionFor = (e: Endpoint) => (e.path === "/user/close" || e.path === "/user/logout" ? "" : cookie);
 
   it("answers wrong types and missing keys with 400", async () => {
     for (const e of ENDPOINTS.filter((x) => x.keys.length > 0)) {
@@ -238,7 +239,8 @@ describe.each(engines)("bad input on %s", (engine) => {
       `${cookie.replace(/.$/, (c) => (c === "A" ? "B" : "A"))}`,
     ];
     for (const e of ENDPOINTS.filter(
-      (x) => !x.path.startsWith("/user/code") && !x.path.startsWith("/user/login"),
+      // logout answers ok with any cookie or none: the app has signed out either way
+      (x) => !["/user/code", "/user/login", "/user/logout"].includes(x.path),
     )) {
       for (const bad of cookies) {
         const res = await probe(

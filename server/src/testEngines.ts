@@ -75,7 +75,12 @@ export async function buildTestApp(
   const build = (more: Omit<AppOptions, "smsSender"> = {}) =>
     buildApp({
       now: clock.now,
-      limits: { apiPerMinute: 1_000_000, codePerMinute: 1_000_000, loginPerMinute: 1_000_000 },
+      limits: {
+        apiPerMinute: 1_000_000,
+        codePerMinute: 1_000_000,
+        loginPerMinute: 1_000_000,
+        smsPerAddressPerDay: 1_000_000,
+      },
       ...opts,
       ...more,
       ...database,

@@ -13,7 +13,12 @@ export interface TestServer {
 }
 
 /** Limits for tests that sign in many times from one address; the per-phone rules stay as they are. */
-const TEST_LIMITS = { apiPerMinute: 1_000_000, codePerMinute: 1_000_000, loginPerMinute: 1_000_000 };
+const TEST_LIMITS = {
+  apiPerMinute: 1_000_000,
+  codePerMinute: 1_000_000,
+  loginPerMinute: 1_000_000,
+  smsPerAddressPerDay: 1_000_000,
+};
 
 /** The real server on 127.0.0.1 and a random port, with a fresh SQLite file that `close` removes. */
 export async function startTestServer(opts: Omit<AppOptions, "smsSender"> = {}): Promise<TestServer> {

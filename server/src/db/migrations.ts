@@ -137,6 +137,24 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.insertInto("week_totals_zone").values({ id: 1, zone: "" }).execute();
       },
     },
+    "0003_sign_in_limits": {
+      async up(db: AnyDb) {
+        // Wrong codes per phone and day, and the backoff after them.
+        for (const column of ["fail_window_start", "fail_count", "next_try_at"]) {
+          await db.schema
+            .alterTable("sms_codes")
+            .addColumn(column, "bigint", (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        await db.schema
+          .createTable("rate_limits")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("window_start", "bigint", (c) => c.notNull())
+          .addColumn("count", "integer", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("rate_limits_window").on("rate_limits").column("window_start").execute();
+      },
+    },
   };
 }
 

@@ -34,6 +34,19 @@ export interface SmsCodesTable {
   /** Start of the hour window that `window_count` counts sends in. */
   window_start: number;
   window_count: number;
+  /** Start of the day window that `fail_count` counts wrong codes in. */
+  fail_window_start: number;
+  fail_count: number;
+  /** No code is checked for this phone before this time (the backoff after wrong codes). */
+  next_try_at: number;
+}
+
+/** Request counts per limit and client address, shared by every process on the database. */
+export interface RateLimitsTable {
+  /** The limit's name, a space and the address. */
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface PacksTable {
@@ -103,6 +116,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
   packs: PacksTable;
   catalogue_cards: CatalogueCardsTable;
   user_cards: UserCardsTable;

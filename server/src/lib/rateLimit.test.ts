@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { buildApp } from "../app";
+import { engines } from "../testEngines";
 import { AddressLimiter } from "./rateLimit";
 
 describe("AddressLimiter", () => {
@@ -25,5 +29,46 @@ describe("AddressLimiter", () => {
     now = 60_000;
     limiter.take("10.9.9.9");
     expect(limiter.size).toBe(1);
+  });
+});
+
+describe.runIf(engines.includes("postgres"))("limits shared by the processes on one PostgreSQL", () => {
+  const adminUrl = inject("postgresUrl");
+  const name = `quorvel_limits_${process.pid}`;
+  let apps: FastifyInstance[] = [];
+  beforeAll(async () => {
+    const admin = new pg.Client(adminUrl);
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    // Two servers on one database, as two processes behind a load balancer would be.
+    for (let i = 0; i < 2; i++) {
+      apps.push(await buildApp({ databaseUrl: url.toString(), limits: { apiPerMinute: 4 } }));
+    }
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    apps = [];
+    const admin = new pg.Client(adminUrl);
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  });
+
+  it("refuses an address past the limit whichever process it asks", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await apps[i % 2]!.inject({ url: "/api/v1/record/rank", remoteAddress: "192.0.2.9" });
+      statuses.push(res.statusCode);
+      // time for both processes to add up their counts
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+    // Another address is counted apart.
+    expect(
+      (await apps[0]!.inject({ url: "/api/v1/record/rank", remoteAddress: "192.0.2.10" })).statusCode,
+    ).toBe(401);
   });
 });

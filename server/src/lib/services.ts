@@ -21,6 +21,10 @@ export interface Limits {
   codeIntervalMs: number;
   codeLifetimeMs: number;
   codeTries: number;
+  /** Wrong codes one phone may try within a day, whatever codes they were for. */
+  failedCodesPerDay: number;
+  /** Codes sent within a day to all phones together, per client address. */
+  smsPerAddressPerDay: number;
   sessionLifetimeMs: number;
   /** How far in the future a record may end, for phones whose clock runs ahead. */
   clockSkewMs: number;
@@ -36,6 +40,8 @@ export const DEFAULT_LIMITS: Limits = {
   codeIntervalMs: 60_000,
   codeLifetimeMs: 5 * 60_000,
   codeTries: 5,
+  failedCodesPerDay: 10,
+  smsPerAddressPerDay: 100,
   sessionLifetimeMs: 180 * 24 * 3600_000,
   clockSkewMs: 10 * 60_000,
 };

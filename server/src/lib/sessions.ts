@@ -58,6 +58,12 @@ export async function findSessionUser(
   return { id: Number(row.id), phone: row.phone };
 }
 
+/** Ends the session of this cookie secret, if it is one. */
+export async function endSession(db: Kysely<Database>, secret: string): Promise<void> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(secret)) return;
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(secret)).execute();
+}
+
 export async function deleteExpiredSessions(db: Kysely<Database>, nowMs: number): Promise<void> {
   await db.deleteFrom("sessions").where("expires_at", "<=", nowMs).execute();
 }

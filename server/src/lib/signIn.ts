@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import type { Database, UserRow } from "../db/schema";
 import { STARTER_PACK } from "./catalogue";
 import { apiError } from "./errors";
+import { giveBack, takeFromWindow } from "./rateLimit";
 import type { Limits } from "./services";
 
 /** Mainland mobile numbers: 11 digits starting with 13–19. */
@@ -19,12 +20,44 @@ export const DEFAULT_SLOGAN = "每一分钟的专注都算数";
 const hashCode = (salt: string, phone: string, code: string) =>
   createHash("sha256").update(`${salt}:${phone}:${code}`).digest("hex");
 
+const DAY_MS = 24 * 3600_000;
+
 /**
- * Issues a new 4-digit code for `phone`, at most one a minute and a bounded number an hour.
- * One upsert decides it, so two requests racing for the same phone cannot both pass the limits.
+ * The wait before the next check of a phone's code after its `failures`-th wrong code of the day: none for
+ * the tries of a first code, then doubling from a minute.
+ */
+export function backoffMs(failures: number, limits: Limits): number {
+  const beyond = failures - limits.codeTries;
+  return beyond <= 0 ? 0 : Math.min(60_000 * 2 ** (beyond - 1), 3600_000);
+}
+
+/**
+ * Issues a new 4-digit code for `phone`, at most one a minute and a bounded number an hour, and a bounded
+ * number a day from one client `address` over all phones. One upsert decides each, so requests racing for
+ * the same phone or address cannot pass the limits together.
  * Returns the code for the SMS sender; only its salted hash is stored.
  */
 export async function issueCode(
+  db: Kysely<Database>,
+  phone: string,
+  nowMs: number,
+  limits: Limits,
+  address: string,
+): Promise<string> {
+  const addressKey = `sms-day ${address}`;
+  if (!(await takeFromWindow(db, addressKey, limits.smsPerAddressPerDay, DAY_MS, nowMs))) {
+    throw apiError("smsAddressLimit");
+  }
+  try {
+    return await issuePhoneCode(db, phone, nowMs, limits);
+  } catch (error) {
+    // Nothing was sent: the address keeps its count.
+    await giveBack(db, addressKey);
+    throw error;
+  }
+}
+
+async function issuePhoneCode(
   db: Kysely<Database>,
   phone: string,
   nowMs: number,
@@ -42,7 +75,15 @@ export async function issueCode(
   const windowStart = nowMs - 3600_000;
   const issued = await db
     .insertInto("sms_codes")
-    .values({ phone, ...fields, window_start: nowMs, window_count: 1 })
+    .values({
+      phone,
+      ...fields,
+      window_start: nowMs,
+      window_count: 1,
+      fail_window_start: 0,
+      fail_count: 0,
+      next_try_at: 0,
+    })
     .onConflict((oc) =>
       oc
         .column("phone")
@@ -86,8 +127,9 @@ export async function issueCode(
 }
 
 /**
- * Checks a code. Each attempt first takes one of the code's tries in a single update, so parallel
- * guesses cannot exceed the bound; the right code is then used up so it works once.
+ * Checks a code. Each attempt first takes one of the code's tries and one of the phone's wrong codes of the
+ * day in a single update, so parallel guesses cannot exceed either bound; a wrong code then sets the backoff,
+ * and the right one is used up so it works once and gives the day's tries back.
  */
 export async function verifyCode(
   db: Kysely<Database>,
@@ -96,32 +138,62 @@ export async function verifyCode(
   nowMs: number,
   limits: Limits,
 ): Promise<void> {
+  const dayAgo = nowMs - DAY_MS;
   const attempt = await db
     .updateTable("sms_codes")
-    .set((eb) => ({ tries: eb(eb.ref("tries"), "+", 1) }))
+    .set((eb) => ({
+      tries: eb(eb.ref("tries"), "+", 1),
+      fail_count: eb
+        .case()
+        .when("fail_window_start", "<=", dayAgo)
+        .then(1)
+        .else(eb(eb.ref("fail_count"), "+", 1))
+        .end(),
+      fail_window_start: eb
+        .case()
+        .when("fail_window_start", "<=", dayAgo)
+        .then(nowMs)
+        .else(eb.ref("fail_window_start"))
+        .end(),
+    }))
     .where("phone", "=", phone)
     .where("tries", "<", limits.codeTries)
     .where("expires_at", ">", nowMs)
-    .returning(["code_hash", "salt"])
+    .where("next_try_at", "<=", nowMs)
+    .where((eb) =>
+      eb.or([eb("fail_window_start", "<=", dayAgo), eb("fail_count", "<", limits.failedCodesPerDay)]),
+    )
+    .returning(["code_hash", "salt", "fail_count"])
     .executeTakeFirst();
   if (!attempt) {
     const row = await db
       .selectFrom("sms_codes")
-      .select(["tries", "expires_at"])
+      .select(["tries", "expires_at", "fail_count", "fail_window_start", "next_try_at"])
       .where("phone", "=", phone)
       .executeTakeFirst();
     if (!row) throw apiError("codeNotSent");
+    if (Number(row.fail_window_start) > dayAgo && Number(row.fail_count) >= limits.failedCodesPerDay)
+      throw apiError("codeFailuresToday");
+    if (Number(row.next_try_at) > nowMs) throw apiError("codeBackoff");
     if (Number(row.tries) >= limits.codeTries) throw apiError("codeUsedUp");
     throw apiError("codeExpired");
   }
   const expected = Buffer.from(attempt.code_hash, "hex");
   const given = Buffer.from(hashCode(attempt.salt, phone, code), "hex");
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    const wait = backoffMs(Number(attempt.fail_count), limits);
+    if (wait > 0) {
+      await db
+        .updateTable("sms_codes")
+        .set({ next_try_at: nowMs + wait })
+        .where("phone", "=", phone)
+        .execute();
+    }
     throw apiError("codeWrong");
   }
   const used = await db
     .updateTable("sms_codes")
-    .set({ tries: limits.codeTries, code_hash: "" })
+    .set({ tries: limits.codeTries, code_hash: "", fail_count: 0, fail_window_start: 0, next_try_at: 0 })
     .where("phone", "=", phone)
     .where("code_hash", "=", attempt.code_hash)
     .returning("phone")

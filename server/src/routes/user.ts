@@ -15,7 +15,14 @@ import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../lib/catalogue";
 import { apiError } from "../lib/errors";
 import { ErrorReplies } from "../lib/schemas";
-import { clearSessionCookie, createSession, requireUser, setSessionCookie } from "../lib/sessions";
+import {
+  clearSessionCookie,
+  createSession,
+  endSession,
+  requireUser,
+  SESSION_COOKIE,
+  setSessionCookie,
+} from "../lib/sessions";
 import { checkPhone, deleteAccount, findOrCreateUser, issueCode, verifyCode } from "../lib/signIn";
 import { absoluteUrl } from "../lib/urls";
 import { type ProfileChange, saveProfile } from "../queries/users";
@@ -53,7 +60,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone } = request.query;
       checkPhone(phone);
       const { db, now, sms } = app.services;
-      const code = await issueCode(db, phone, now(), limits);
+      const code = await issueCode(db, phone, now(), limits, request.ip);
       await sms.send(phone, code);
       return { ok: true };
     },
@@ -125,6 +132,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+
+  // Ends this device's session; answers ok without one too, since the app has signed out either way.
+  app.post("/logout", { schema: { response: { 200: Done, ...ErrorReplies } } }, async (request, reply) => {
+    const secret = request.cookies[SESSION_COOKIE];
+    if (secret) await endSession(app.services.db, secret);
+    clearSessionCookie(reply, request);
+    return { ok: true };
+  });
 
   async function updateProfile(request: FastifyRequest, change: ProfileChange) {
     const { db, now } = app.services;
