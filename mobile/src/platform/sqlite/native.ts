@@ -113,7 +113,10 @@ export function nativeDriver(plugin: SqlitePlugin): SqliteDriver {
       },
       execute: async (statement) => {
         live();
-        await run(statement, database);
+        // Schema texts and pragmas take the plugin's plain execution, the way it runs a schema itself.
+        if (statement.args.length === 0 && !(statement.sql in TRANSACTION_CALLS))
+          await plugin.execute({ database, statements: statement.sql, transaction: false });
+        else await run(statement, database);
       },
       batch: async (statements) => {
         live();
