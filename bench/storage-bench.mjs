@@ -72,11 +72,11 @@ export async function run() {
       `  sqlite-wasm OPFS (Chromium)   ${fmt(browserImport)}  ratio ${importRatio.toFixed(2)}x  (target <= 3x)`,
     );
     console.log(
-      `storage: getRecordsBetween, one week (~${browser[0].weekRows} rows of ${RECORDS}, no index on start)`,
+      `storage: getRecordsBetween, one week (~${browser[0].weekRows} rows of ${RECORDS}, index on start)`,
     );
     console.log(`  better-sqlite3 (Node)         ${fmt(nativeWeek)}`);
     console.log(
-      `  sqlite-wasm OPFS (Chromium)   ${fmt(browserWeek)}  (max ${fmt(browserWeekMax)})  ratio ${weekRatio.toFixed(2)}x  (target < 20 ms)`,
+      `  sqlite-wasm OPFS (Chromium)   ${fmt(browserWeek)}  (max ${fmt(browserWeekMax)})  ratio ${weekRatio.toFixed(2)}x  (target < 5 ms)`,
     );
     return {
       nativeImportMs: nativeImport,
@@ -87,7 +87,7 @@ export async function run() {
       browserWeekMaxMs: browserWeekMax,
       weekRatio,
       importWithinTarget: importRatio <= 3,
-      weekWithinTarget: browserWeek < 20,
+      weekWithinTarget: browserWeek < 5,
     };
   } finally {
     await vite.close();

@@ -63,6 +63,9 @@ const TAG: Table = wireFields(wire.TagInfo);
 const RECORD_WIRE: Table = wireFields(wire.FocusRecord);
 const RECORD_ROW: Table = [...RECORD_WIRE, int("is_sync")];
 const RANK: Table = wireFields(wire.RankItem);
+// A `record` row as read: its row id first, checked but not kept.
+const RECORD_ROW_READ: Table = [int("id"), ...RECORD_ROW];
+const TAG_TITLES: Table = [text("titles")];
 const REFUSED: Table = wireFields(wire.RefusedRecord);
 
 function blank(table: Table): Fields {
@@ -113,7 +116,7 @@ function read(table: Table, value: unknown, unkept: readonly string[] = []): Fie
   const out: Fields = {};
   for (const field of table) {
     const v = checkedValue(map, field);
-    if (!unkept.includes(field.name)) out[field.name] = v;
+    if (unkept.length === 0 || !unkept.includes(field.name)) out[field.name] = v;
   }
   return out;
 }
@@ -180,12 +183,12 @@ export function tagFromJson(json: unknown): TagInfo {
 
 /** The list form of a `tag` row's titles: split on ",", so an empty text is one empty title. */
 export function tagTitlesFromRow(row: unknown): string[] {
-  return (read([text("titles")], row).titles as string).split(",");
+  return (read(TAG_TITLES, row).titles as string).split(",");
 }
 
 /** A `record` row; "id" must be an integer but is not kept. */
 export function recordFromRow(row: unknown): FocusRecord {
-  return read([int("id"), ...RECORD_ROW], row, ["id"]) as FocusRecord;
+  return read(RECORD_ROW_READ, row, ["id"]) as FocusRecord;
 }
 
 /** A record from the server's download: already uploaded, so `is_sync` 0. */
