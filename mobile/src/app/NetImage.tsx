@@ -58,13 +58,13 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "", classNam
 
   const box: CSSProperties = { borderRadius: radius, ...style };
   const boxClass = className ? `net-image ${className}` : "net-image";
-  const imgStyle: CSSProperties = { display: "block", width: "100%", height: "100%", objectFit: fit };
+  const imgClass = `net-image-img net-image-${fit}`;
 
   if (!src) return <div className={boxClass} style={box} data-testid="net-image" data-src={src} />;
   if (state.kind === "ready") {
     return (
       <div className={boxClass} style={box} data-testid="net-image" data-src={src} data-state="ready">
-        <img src={state.url} alt={alt} style={imgStyle} draggable={false} />
+        <img src={state.url} alt={alt} className={imgClass} draggable={false} />
       </div>
     );
   }
@@ -80,7 +80,7 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "", classNam
         <img
           src={src}
           alt={alt}
-          style={imgStyle}
+          className={imgClass}
           draggable={false}
           onLoad={() => setDirectLoaded(true)}
           onError={() => setState({ kind: "failed" })}
@@ -96,26 +96,13 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "", classNam
   );
 }
 
-const centred: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
-
-const SPIN_CSS = "@keyframes netimage-spin { to { transform: rotate(360deg); } }";
-
 /** A ring: filled to `fraction` when the size is known, spinning otherwise. */
 function Progress({ fraction }: { fraction: number | null }) {
   const r = 16;
   const circumference = 2 * Math.PI * r;
   const shown = fraction === null ? 0.25 : fraction;
   return (
-    <div style={centred}>
-      <style href="netimage-spin" precedence="default">
-        {SPIN_CSS}
-      </style>
+    <div className="net-image-centre">
       <svg
         width={40}
         height={40}
@@ -124,15 +111,15 @@ function Progress({ fraction }: { fraction: number | null }) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-        style={fraction === null ? { animation: "netimage-spin 1s linear infinite" } : undefined}
+        className={fraction === null ? "net-image-spin" : undefined}
       >
-        <circle cx={20} cy={20} r={r} fill="none" stroke="rgba(0,0,0,0.12)" strokeWidth={4} />
+        <circle className="net-image-track" cx={20} cy={20} r={r} fill="none" strokeWidth={4} />
         <circle
+          className="net-image-arc"
           cx={20}
           cy={20}
           r={r}
           fill="none"
-          stroke="#4AE98F"
           strokeWidth={4}
           strokeLinecap="round"
           strokeDasharray={`${shown * circumference} ${circumference}`}
@@ -144,18 +131,13 @@ function Progress({ fraction }: { fraction: number | null }) {
 }
 
 /** The Material "broken image" glyph (U+E237), drawn inline so no icon font is needed. */
-export function BrokenImageIcon({
-  size = 24,
-  color = "rgba(0,0,0,0.54)",
-}: {
-  size?: number;
-  color?: string;
-}) {
+export function BrokenImageIcon({ size = 24, color }: { size?: number; color?: string }) {
   return (
-    <div style={centred}>
+    <div className="net-image-centre">
       <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label="图片加载失败">
         <path
-          fill={color}
+          className="net-image-broken"
+          style={color ? { fill: color } : undefined}
           d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
         />
       </svg>
