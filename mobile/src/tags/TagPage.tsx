@@ -40,7 +40,11 @@ export function TagPage() {
   const seen = new Map<string, number>();
   return (
     <div style={{ ...screen, position: "relative" }} data-testid="tag-page">
-      <PageHeader title="标签管理" foreground="#FFFFFF" />
+      <PageHeader
+        title="标签管理"
+        foreground="var(--color-text-on-dark)"
+        background="var(--color-theme-strong)"
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 20px 100px" }}>
         <div style={{ color: "#FF4081", fontFamily: "NotoSansSC" }}>长按标签可以删除</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: 20, marginTop: 10, paddingTop: 10 }}>
@@ -56,6 +60,7 @@ export function TagPage() {
         <AppButton
           text="添加标签"
           testId="add-tag"
+          mainAction
           radius={5}
           onPress={openAdd}
           textStyle={{ fontSize: 18, fontWeight: 300, minWidth: 100, minHeight: 60 }}
