@@ -21,7 +21,7 @@ export function LaunchPage({ screens }: { screens: SignInScreens }) {
     // Once per run: the reactions stay installed for the whole run.
     if (launched) return;
     launched = true;
-    launch(screens, ApiClient.instance()).catch((error: unknown) => debugLog(`launch: ${String(error)}`));
+    launch(screens, ApiClient.instance).catch((error: unknown) => debugLog(`launch: ${String(error)}`));
   }, [screens]);
   return <LaunchLogo />;
 }

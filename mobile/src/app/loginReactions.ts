@@ -15,7 +15,7 @@ export interface SignInScreens {
   loginReady?: () => Promise<void>;
 }
 
-/** The holder of the failure slot: ApiClient.instance(). */
+/** The holder of the failure slot: ApiClient.instance. */
 export interface ErrorStatusSlot {
   onErrorStatus: ((status: number) => void) | null;
 }

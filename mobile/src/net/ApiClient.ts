@@ -47,7 +47,8 @@ export class ApiClient {
   private readonly receiveTimeoutMs: number;
   private readonly chain: Promise<Interceptor[]>;
 
-  static instance(): ApiClient {
+  /** The client every operation uses, made on first use. */
+  static get instance(): ApiClient {
     current ??= new ApiClient({ origin: apiOrigin(), transport: platformTransport, files: appFiles() });
     return current;
   }

@@ -11,11 +11,7 @@ export class MarketApi {
 
   /** The server checks ownership and balance; its message does not reach the caller. */
   async buyCard(no: string): Promise<OkResult> {
-    const outcome = await attempt(
-      () => ApiClient.instance().post("/market/buy_card", { no }),
-      ignoreBody,
-      "",
-    );
+    const outcome = await attempt(() => ApiClient.instance.post("/market/buy_card", { no }), ignoreBody, "");
     return { ok: outcome.ok };
   }
 }

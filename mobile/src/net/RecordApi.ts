@@ -38,14 +38,14 @@ export class RecordApi {
    */
   async uploadFocusRecords(records: FocusRecord[], phoneTimeMs: number): Promise<UploadResult> {
     const body = { records: records.map(recordToJson), phone_time: phoneTimeMs };
-    const outcome = await attempt(() => ApiClient.instance().post("/record/focus", body), refusedIndexes, "");
+    const outcome = await attempt(() => ApiClient.instance.post("/record/focus", body), refusedIndexes, "");
     return outcome.ok ? { ok: true, refused: outcome.value } : { ok: false, refused: [] };
   }
 
   /** A success without a tag object (an empty body) gives `tag` null and `msg` "". */
   async fetchTags(): Promise<TagResult> {
     const outcome = await attempt(
-      () => ApiClient.instance().get("/record/tags"),
+      () => ApiClient.instance.get("/record/tags"),
       (body): TagInfo | null => (body === null ? null : tagFromJson(body)),
       NETWORK_RETRY_TEXT,
     );
@@ -54,7 +54,7 @@ export class RecordApi {
 
   /** `titles` is the whole list joined by ",", built by the caller. */
   async uploadTags(titles: string): Promise<OkResult> {
-    const outcome = await attempt(() => ApiClient.instance().put("/record/tags", { titles }), ignoreBody, "");
+    const outcome = await attempt(() => ApiClient.instance.put("/record/tags", { titles }), ignoreBody, "");
     return { ok: outcome.ok };
   }
 

@@ -8,7 +8,7 @@ import type { MsgResult, OkMsgResult, OkResult, UserResult } from "./results";
 export class UserApi {
   async sendCode(phone: string): Promise<OkMsgResult> {
     const outcome = await attempt(
-      () => ApiClient.instance().get("/user/code", { phone }),
+      () => ApiClient.instance.get("/user/code", { phone }),
       ignoreBody,
       NETWORK_RETRY_TEXT,
     );
@@ -18,7 +18,7 @@ export class UserApi {
   /** The answer's "set-cookie" becomes the session cookie (see CookieInterceptor). */
   async loginWithCode(phone: string, code: string): Promise<UserResult> {
     const outcome = await attempt(
-      () => ApiClient.instance().post("/user/login", { phone, code }),
+      () => ApiClient.instance.post("/user/login", { phone, code }),
       userFromLogin,
       NETWORK_RETRY_TEXT,
     );
@@ -34,18 +34,18 @@ export class UserApi {
   }
 
   async closeAccount(): Promise<OkMsgResult> {
-    const outcome = await attempt(() => ApiClient.instance().post("/user/close"), ignoreBody, NETWORK_TEXT);
+    const outcome = await attempt(() => ApiClient.instance.post("/user/close"), ignoreBody, NETWORK_TEXT);
     return outcome.ok ? { ok: true, msg: "" } : { ok: false, msg: outcome.msg };
   }
 
   /** Ends the session on the server too, so a copied cookie stops working; the caller need not wait for it. */
   async logout(): Promise<OkResult> {
-    const outcome = await attempt(() => ApiClient.instance().post("/user/logout"), ignoreBody, "");
+    const outcome = await attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
     return { ok: outcome.ok };
   }
 
   private async putField(path: string, body: Record<string, string>): Promise<MsgResult> {
-    const outcome = await attempt(() => ApiClient.instance().put(path, body), ignoreBody, NETWORK_TEXT);
+    const outcome = await attempt(() => ApiClient.instance.put(path, body), ignoreBody, NETWORK_TEXT);
     return { msg: outcome.ok ? "" : outcome.msg };
   }
 }

@@ -43,7 +43,7 @@ export function arrayBody(body: unknown): unknown[] {
 /** GET `path` and read its array body element by element, in the order received. */
 export async function fetchList<T>(path: string, reader: (json: unknown) => T): Promise<ListResult<T>> {
   const outcome = await attempt(
-    () => ApiClient.instance().get(path),
+    () => ApiClient.instance.get(path),
     (body) => listOf(reader)(arrayBody(body)),
     NETWORK_RETRY_TEXT,
   );
