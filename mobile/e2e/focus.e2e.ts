@@ -379,3 +379,62 @@ async function startActivity(page: Page): Promise<void> {
   await page.getByTestId("start-stop").tap();
   await expect(page.getByTestId("countdown")).toBeVisible();
 }
+
+test("keyboard only: the card, tag and duration pickers are sliders with arrows, Home and End, and speak their value", async ({
+  page,
+}) => {
+  await installClock(page);
+  await signIn(page);
+  const cards = (
+    await json<{ no: string; name: string; pack_no: string }[]>(
+      await page.request.get("/api/v1/record/cards"),
+    )
+  ).filter((c) => c.pack_no === "00000");
+  const tags = (await json<{ titles: string }>(await page.request.get("/api/v1/record/tags"))).titles.split(
+    ",",
+  );
+  expect(cards.length).toBeGreaterThan(2);
+  expect(tags.length).toBeGreaterThan(2);
+  await expect(page.getByTestId("mode-badge")).toHaveAccessibleName("当前模式：普通模式");
+
+  const card = page.getByRole("slider", { name: "卡片" });
+  const tag = page.getByRole("slider", { name: "标签" });
+  const time = page.getByRole("slider", { name: "专注时长" });
+  // Tab order: menu, mode badge, then the three pickers and the start button
+  for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+  await expect(card).toBeFocused();
+  await expect(card).toHaveAttribute("aria-valuetext", cards[0]!.name);
+  await page.keyboard.press("End");
+  await expect(card).toHaveAttribute("aria-valuetext", cards.at(-1)!.name);
+  await page.keyboard.press("Home");
+  await page.keyboard.press("ArrowRight");
+  await expect(card).toHaveAttribute("aria-valuetext", cards[1]!.name);
+
+  await page.keyboard.press("Tab");
+  await expect(tag).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowLeft");
+  await expect(tag).toHaveAttribute("aria-valuetext", tags[1]!);
+
+  await page.keyboard.press("Tab");
+  await expect(time).toBeFocused();
+  await expect(time).toHaveAttribute("aria-valuetext", "10分钟");
+  await page.keyboard.press("End");
+  await expect(time).toHaveAttribute("aria-valuenow", "180");
+  await page.keyboard.press("Home");
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowUp");
+  await expect(time).toHaveAttribute("aria-valuetext", "25分钟");
+  await expect(page.getByTestId("duration-ruler")).toBeVisible();
+  // the pickers close by themselves; the focus stays on the slider
+  await page.clock.runFor(2_500);
+  await expect(page.getByTestId("time-area")).toHaveText("25:00");
+  await expect(time).toBeFocused();
+
+  await page.keyboard.press("Tab");
+  await expect(page.getByTestId("start-stop")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("countdown")).toHaveText(/^(25:00|24:5\d)$/);
+  await expect(page.getByTestId("tag-area")).toHaveText(tags[1]!);
+  await expect(page.getByTestId("card-area").getByRole("img")).toHaveAccessibleName(cards[1]!.name);
+});

@@ -5,6 +5,7 @@ import { NetImage } from "@/app/NetImage";
 import { debugLog } from "@/platform/log";
 import type { CardInfo } from "@/storage/records";
 import { useHome } from "./HomeContext";
+import { pickerKeys } from "./pickerKeys";
 import { useCollapseTimer } from "./useCollapseTimer";
 
 /** The card area: the selected card's picture, or while idle a carousel of the pack's cards. */
@@ -23,46 +24,79 @@ export function CardArea() {
 }
 
 function CardPicture({ card }: { card: CardInfo }) {
-  return <NetImage src={card.img} fit="cover" radius={10} style={{ width: "100%", height: "100%" }} />;
+  return (
+    <NetImage
+      src={card.img}
+      fit="cover"
+      radius={10}
+      alt={card.name}
+      style={{ width: "100%", height: "100%" }}
+    />
+  );
 }
 
 function CardPicker() {
   const home = useHome();
   const [card, setCard] = useState(home.card);
   const { open, openNow, restart } = useCollapseTimer();
-  if (!open) {
-    return (
-      <div className="home-card-box" data-testid="card-area" onClick={openNow}>
-        <CardPicture card={card} />
-      </div>
-    );
-  }
+  const cards = home.cards;
+  const index = Math.max(
+    0,
+    cards.findIndex((c) => c.no === card.no),
+  );
+  const choose = (c: CardInfo) => {
+    setCard(c);
+    restart();
+    home.selectCard(c);
+  };
+  const onKeyDown = pickerKeys({
+    count: cards.length,
+    index,
+    onOpen: openNow,
+    onIndex: (i) => {
+      if (!open) openNow();
+      choose(cards[i]!);
+    },
+  });
   return (
-    <CardCarousel
-      cards={home.cards}
-      startNo={card.no}
-      onCentre={(c, index) => {
-        debugLog(`VALUE: ${index}`);
-        setCard(c);
-        restart();
-        home.selectCard(c);
-      }}
-    />
+    // one slider for assistive technology, whether the carousel is open or not
+    <div
+      className="home-picker"
+      role="slider"
+      tabIndex={0}
+      aria-label="卡片"
+      aria-valuemin={cards.length === 0 ? 0 : 1}
+      aria-valuemax={cards.length}
+      aria-valuenow={cards.length === 0 ? 0 : index + 1}
+      aria-valuetext={card.name || "无卡片"}
+      onKeyDown={onKeyDown}
+    >
+      {open ? (
+        <CardCarousel
+          cards={cards}
+          index={index}
+          onCentre={(c, i) => {
+            debugLog(`VALUE: ${i}`);
+            choose(c);
+          }}
+        />
+      ) : (
+        <div className="home-card-box" data-testid="card-area" onClick={openNow}>
+          <CardPicture card={card} />
+        </div>
+      )}
+    </div>
   );
 }
 
 function CardCarousel(props: {
   cards: CardInfo[];
-  startNo: string;
+  /** The page in the centre; a change from outside (a key) moves the carousel there. */
+  index: number;
   onCentre: (c: CardInfo, index: number) => void;
 }) {
-  const { cards, startNo, onCentre } = props;
-  const [startIndex] = useState(() =>
-    Math.max(
-      0,
-      cards.findIndex((c) => c.no === startNo),
-    ),
-  );
+  const { cards, index, onCentre } = props;
+  const [startIndex] = useState(index);
   const [centre, setCentre] = useState(startIndex);
   const [ref, api] = useEmblaCarousel({ startIndex, align: "center", containScroll: false, duration: 20 });
   const report = useRef(onCentre);
@@ -81,6 +115,10 @@ function CardCarousel(props: {
       api.off("select", onSelect);
     };
   }, [api, cards]);
+
+  useEffect(() => {
+    if (api && api.selectedScrollSnap() !== index) api.scrollTo(index);
+  }, [api, index]);
 
   return (
     <div className="home-card-carousel" ref={ref} data-testid="card-carousel">

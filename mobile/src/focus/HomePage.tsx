@@ -61,7 +61,7 @@ function TopRow({ openMenu }: { openMenu: (home: HomeController) => void }) {
         type="button"
         className="home-mode-badge"
         data-testid="mode-badge"
-        aria-label="深度模式"
+        aria-label={home.mode === FocusModel.deep ? "当前模式：深度模式" : "当前模式：普通模式"}
         onClick={() => openDeepModeDialog(home.mode, (m) => home.setMode(m))}
       >
         {home.mode === FocusModel.deep ? "D" : "N"}

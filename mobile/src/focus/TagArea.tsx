@@ -2,6 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { useHome } from "./HomeContext";
+import { pickerKeys } from "./pickerKeys";
 import { useCollapseTimer } from "./useCollapseTimer";
 
 /** The tag area: the selected tag's label, or while idle a snapping list of all tags. */
@@ -30,34 +31,55 @@ function TagPicker() {
   const home = useHome();
   const [tag, setTag] = useState(home.tag);
   const { open, openNow, restart } = useCollapseTimer();
-  if (!open) {
-    return (
-      <div className="home-tag-area" data-testid="tag-area">
-        <TagLabel text={tag} onClick={openNow} />
-      </div>
-    );
-  }
+  const tags = home.tags;
+  const index = Math.max(0, tags.indexOf(tag));
+  const choose = (t: string) => {
+    setTag(t);
+    void home.selectTag(t);
+  };
+  const onKeyDown = pickerKeys({
+    count: tags.length,
+    index,
+    onOpen: openNow,
+    onIndex: (i) => {
+      if (open) restart();
+      else openNow();
+      choose(tags[i]!);
+    },
+  });
   return (
-    <TagList
-      tags={home.tags}
-      start={tag}
-      onMove={restart}
-      onSettle={(t) => {
-        setTag(t);
-        void home.selectTag(t);
-      }}
-    />
+    // one slider for assistive technology, whether the list is open or not
+    <div
+      className="home-picker"
+      role="slider"
+      tabIndex={0}
+      aria-label="标签"
+      aria-valuemin={tags.length === 0 ? 0 : 1}
+      aria-valuemax={tags.length}
+      aria-valuenow={tags.length === 0 ? 0 : index + 1}
+      aria-valuetext={tag || "无标签"}
+      onKeyDown={onKeyDown}
+    >
+      {open ? (
+        <TagList tags={tags} index={index} onMove={restart} onSettle={choose} />
+      ) : (
+        <div className="home-tag-area" data-testid="tag-area">
+          <TagLabel text={tag} onClick={openNow} />
+        </div>
+      )}
+    </div>
   );
 }
 
 function TagList(props: {
   tags: string[];
-  start: string;
+  /** The label in the middle; a change from outside (a key) moves the list there. */
+  index: number;
   onMove: () => void;
   onSettle: (t: string) => void;
 }) {
-  const { tags, start } = props;
-  const [startIndex] = useState(() => Math.max(0, tags.indexOf(start)));
+  const { tags, index } = props;
+  const [startIndex] = useState(index);
   const [ref, api] = useEmblaCarousel({ startIndex, align: "center", containScroll: false, dragFree: false });
   const handlers = useRef(props);
   handlers.current = props;
@@ -77,6 +99,10 @@ function TagList(props: {
       api.off("settle", onSettle);
     };
   }, [api, tags]);
+
+  useEffect(() => {
+    if (api && api.selectedScrollSnap() !== index) api.scrollTo(index, true);
+  }, [api, index]);
 
   return (
     <div className="home-tag-area home-tag-list" ref={ref} data-testid="tag-list">

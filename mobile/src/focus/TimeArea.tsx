@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { formatTime } from "./formatTime";
 import { useHome } from "./HomeContext";
+import { pickerKeys } from "./pickerKeys";
 import { RunningTime } from "./RunningTime";
 import { useCollapseTimer } from "./useCollapseTimer";
 
@@ -33,27 +34,58 @@ function DurationPicker() {
   const home = useHome();
   const [seconds, setSeconds] = useState(home.target);
   const { open, openNow, restart } = useCollapseTimer();
-  if (!open) {
-    return (
-      <div className="home-time-area" data-testid="time-area" onClick={openNow}>
-        <div className="home-time-text">{formatTime(seconds)}</div>
-      </div>
-    );
-  }
+  const minutes = Math.floor(seconds / 60);
+  const choose = (m: number) => {
+    setSeconds(m * 60);
+    restart();
+    home.setTarget(m * 60);
+  };
+  const onKeyDown = pickerKeys({
+    count: TICKS,
+    index: tickOf(minutes),
+    onOpen: openNow,
+    onIndex: (i) => {
+      if (!open) openNow();
+      choose(minutesAt(i));
+    },
+  });
   return (
-    <Ruler
-      startMinutes={Math.floor(seconds / 60)}
-      onValue={(minutes) => {
-        setSeconds(minutes * 60);
-        restart();
-        home.setTarget(minutes * 60);
-      }}
-    />
+    <div
+      className="home-picker"
+      role="slider"
+      tabIndex={0}
+      aria-label="专注时长"
+      aria-valuemin={MIN_MINUTES}
+      aria-valuemax={MAX_MINUTES}
+      aria-valuenow={minutes}
+      aria-valuetext={`${minutes}分钟`}
+      onKeyDown={onKeyDown}
+    >
+      {open ? (
+        <Ruler minutes={minutes} onValue={choose} />
+      ) : (
+        <div className="home-time-area" data-testid="time-area" onClick={openNow}>
+          <div className="home-time-text">{formatTime(seconds)}</div>
+        </div>
+      )}
+    </div>
   );
 }
 
-function Ruler({ startMinutes, onValue }: { startMinutes: number; onValue: (minutes: number) => void }) {
-  const [startIndex] = useState(() => tickOf(startMinutes));
+/** The index of the tick nearest to the marker. */
+function nearestTick(api: { scrollSnapList(): number[]; scrollProgress(): number }): number {
+  const snaps = api.scrollSnapList();
+  const progress = api.scrollProgress();
+  let best = 0;
+  for (let i = 1; i < snaps.length; i++) {
+    if (Math.abs(snaps[i]! - progress) < Math.abs(snaps[best]! - progress)) best = i;
+  }
+  return best;
+}
+
+/** The open ruler; `minutes` changed from outside (a key) moves it there. */
+function Ruler({ minutes, onValue }: { minutes: number; onValue: (minutes: number) => void }) {
+  const [startIndex] = useState(() => tickOf(minutes));
   const [ref, api] = useEmblaCarousel({
     startIndex,
     align: "center",
@@ -61,31 +93,22 @@ function Ruler({ startMinutes, onValue }: { startMinutes: number; onValue: (minu
     dragFree: true,
     duration: 10,
   });
-  const last = useRef(startMinutes);
+  const last = useRef(minutes);
   const report = useRef(onValue);
   report.current = onValue;
 
   useEffect(() => {
     if (!api) return;
-    const nearest = () => {
-      const snaps = api.scrollSnapList();
-      const progress = api.scrollProgress();
-      let best = 0;
-      for (let i = 1; i < snaps.length; i++) {
-        if (Math.abs(snaps[i]! - progress) < Math.abs(snaps[best]! - progress)) best = i;
-      }
-      return best;
-    };
     const onScroll = () => {
-      const minutes = minutesAt(nearest());
-      if (minutes !== last.current) {
-        last.current = minutes;
-        report.current(minutes);
+      const m = minutesAt(nearestTick(api));
+      if (m !== last.current) {
+        last.current = m;
+        report.current(m);
       }
     };
     // a free drag stops anywhere: settle on the nearest tick
     const onSettle = () => {
-      const index = nearest();
+      const index = nearestTick(api);
       if (Math.abs(api.scrollSnapList()[index]! - api.scrollProgress()) > 1e-4) api.scrollTo(index);
     };
     api.on("scroll", onScroll);
@@ -95,6 +118,12 @@ function Ruler({ startMinutes, onValue }: { startMinutes: number; onValue: (minu
       api.off("settle", onSettle);
     };
   }, [api]);
+
+  useEffect(() => {
+    if (!api || tickOf(minutes) === nearestTick(api)) return;
+    last.current = minutes;
+    api.scrollTo(tickOf(minutes), true);
+  }, [api, minutes]);
 
   return (
     <div className="home-time-area home-ruler" data-testid="duration-ruler">
