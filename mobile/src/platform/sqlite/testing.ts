@@ -28,6 +28,12 @@ export function useNodeDatabase(dir = mkdtempSync(join(tmpdir(), "quorvel-db-"))
   return { dir, pathOf: (name) => `${dir}/${name}.db` };
 }
 
+/** Android's SQLite refuses transaction statements as plain SQL: the plugin's own calls open and end one. */
+function refuseTransactionSql(sql: string): void {
+  if (/^\s*(BEGIN|COMMIT|END|ROLLBACK)\b/i.test(sql))
+    throw new Error("use beginTransaction, commitTransaction or rollbackTransaction");
+}
+
 /** A database of the fake plugin: the better-sqlite3 file, or null while only connected. */
 interface PluginDb {
   file: string;
@@ -74,6 +80,7 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
     }
   };
   const runOne = (db: Database.Database, statement: string, values: unknown[] | undefined) => {
+    refuseTransactionSql(statement);
     const s = db.prepare(statement);
     if (s.reader) {
       s.all(...bind(values));
@@ -129,6 +136,7 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
       const db = opened("Execute", database);
       return {
         changes: await guarded("Execute", db, transaction, () => {
+          refuseTransactionSql(statements);
           db.exec(statements);
           return { changes: 0 };
         }),
