@@ -1,7 +1,6 @@
 // The focus countdown in Chromium against the real server and the built app: timer accuracy with the page hidden,
 // start-up beside a blank Vite + React page, the cost of one tick and what it redraws, and the JS heap over 3 hours.
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +8,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startBlankPage } from "./blank-page.mjs";
 import { chromiumPath } from "./chromium.mjs";
+import { startServer as startBenchServer } from "./server-common.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const mobileDir = join(repo, "mobile");
@@ -46,43 +46,8 @@ async function buildApp() {
   }
 }
 
-/** The real server, spawned as the browser journeys do, serving the built app. */
-async function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-focus-bench-"));
-  const logFile = join(dataDir, "server.log");
-  const out = openSync(logFile, "a");
-  const server = spawn(process.execPath, ["--import", "tsx", join(repo, "server/src/main.ts")], {
-    cwd: join(repo, "server"),
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(outDir, "app"),
-      LOG_LEVEL: "info",
-    },
-    stdio: ["ignore", out, out],
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(`${ORIGIN}/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error("server did not start within 30 s");
-    await sleep(200);
-  }
-  return {
-    logFile,
-    async stop() {
-      server.kill("SIGTERM");
-      await new Promise((r) => server.once("exit", r));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** The real server, started as the other benchmarks start it, serving the built app. */
+const startServer = () => startBenchServer({ staticDir: join(outDir, "app"), port: PORT });
 
 let phoneSeq = 0;
 /** Consent, phone, the code from the server's log, agreement, login: ends on the home screen. */

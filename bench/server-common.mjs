@@ -1,6 +1,6 @@
 // Shared pieces of the server benchmarks: start the real server as `npm start` does, sign users in.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -35,18 +35,21 @@ async function waitFor(url, child) {
 let built = false;
 
 /**
- * One server process on a fresh SQLite file, with the per-address limits opened for load from one address;
- * `staticDir` is the built app it serves (none by default).
+ * The one way the benchmarks start the server: the bundle `npm start` runs, on a fresh SQLite file, with the
+ * per-address limits opened for load from one address. `staticDir` is the built app it serves (none by
+ * default), `port` a fixed port (default: a free one), `env` settings on top (DATABASE_URL, WORKERS…).
  */
-export async function startServer({ staticDir, env = {} } = {}) {
+export async function startServer({ staticDir, env = {}, port: fixedPort } = {}) {
   // The same bundle `npm start` runs; QUORVEL_BENCH_SERVER names one built elsewhere (a private build).
   const bundle = resolve(repo, process.env.QUORVEL_BENCH_SERVER ?? "server/dist/main.js");
   if (!built && !process.env.QUORVEL_BENCH_SERVER)
     execFileSync("npm", ["run", "build", "-w", "server"], { cwd: repo, stdio: "ignore" });
   built = true;
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
-  let log = "";
+  // The log goes to a file, which the browser benchmarks read sign-in codes from as the journeys do.
+  const logFile = join(dataDir, "server.log");
+  const out = openSync(logFile, "a");
   const child = spawn(process.execPath, ["--enable-source-maps", bundle], {
     cwd: join(repo, "server"),
     env: {
@@ -62,21 +65,18 @@ export async function startServer({ staticDir, env = {} } = {}) {
       LOG_LEVEL: "info",
       ...env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["ignore", out, out],
   });
-  child.stdout.on("data", (chunk) => {
-    log += chunk;
-  });
-  child.stderr.on("data", (chunk) => {
-    log += chunk;
-  });
+  closeSync(out);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/health`, child);
   return {
     url,
     pid: child.pid,
     dbFile: join(dataDir, "quorvel.db"),
+    logFile,
     codeFor(phone) {
+      const log = readFileSync(logFile, "utf8");
       const matches = [...log.matchAll(new RegExp(`phone=${phone} code=(\\d{4})`, "g"))];
       return matches.at(-1)?.[1];
     },
