@@ -8,6 +8,7 @@ describe("the phones' build", () => {
     ["api.example.com", "must be an origin"],
     ["https://api.example.com/api/v1", "must be an origin"],
     ["capacitor://localhost", "must be an origin"],
+    ["http://192.168.1.5:8080", "must be an HTTPS origin"],
   ])("refuses the API origin %j with a clear message", (origin, message) => {
     expect(() => buildSettings({ QUORVEL_BUILD_TARGET: "native", QUORVEL_API_ORIGIN: origin })).toThrow(
       message,

@@ -40,8 +40,11 @@ function checkNativeOrigin(apiOrigin: string): void {
   } catch {
     // reported below
   }
-  if (url === null || !["https:", "http:"].includes(url.protocol) || url.origin !== apiOrigin)
+  if (url === null || url.origin !== apiOrigin)
     throw new Error(
       `QUORVEL_API_ORIGIN must be an origin such as https://api.example.com, not "${apiOrigin}"`,
     );
+  // Android and iOS refuse plain HTTP by default: such an app could reach no server at all.
+  if (url.protocol !== "https:")
+    throw new Error(`QUORVEL_API_ORIGIN must be an HTTPS origin for the phones, not "${apiOrigin}"`);
 }
