@@ -1,24 +1,72 @@
-import { Capacitor } from "@capacitor/core";
+import { appInfo } from "@/platform/appinfo";
 import { debugLog } from "@/platform/log";
+
+// An app left open for days still hears of a new build: the browser itself looks only on a navigation.
+const UPDATE_CHECK_MS = 60 * 60_000;
+const MIN_CHECK_GAP_MS = 60_000;
+
+let newBuildFound = false;
+const listeners = new Set<() => void>();
+
+/** Calls `listener` once the service worker serves a build other than this page's (at once if it did already). */
+export function onNewBuild(listener: () => void): () => void {
+  if (newBuildFound) listener();
+  else listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The build this page came from (written into index.html by the build; none in development). */
+function pageBuild(): string | null {
+  return document.querySelector('meta[name="quorvel-build"]')?.getAttribute("content") ?? null;
+}
+
+/** A worker told its build: a different one than the page's means the page is out of date. */
+export function noticeWorkerBuild(build: unknown, mine = pageBuild()): void {
+  if (typeof build !== "string" || mine === null || build === mine || newBuildFound) return;
+  newBuildFound = true;
+  for (const listener of listeners) listener();
+  listeners.clear();
+}
+
+function watchForUpdates(registration: ServiceWorkerRegistration): void {
+  let last = 0;
+  const check = () => {
+    if (Date.now() - last < MIN_CHECK_GAP_MS) return;
+    last = Date.now();
+    registration.update().catch((error: unknown) => debugLog(`service worker update: ${String(error)}`));
+  };
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") check();
+  });
+  setInterval(check, UPDATE_CHECK_MS);
+}
 
 /**
  * Registers the offline service worker in production builds served over a secure origin; native apps
  * load their files from the device and need none. Once it runs, it is handed every file this page has
- * loaded so far, so that the very first visit can already start offline next time.
+ * loaded so far, so that the very first visit can already start offline next time; a worker of a newer
+ * build (found at a later visit, a return to the app or the hourly check) says so through onNewBuild.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !window.isSecureContext || !("serviceWorker" in navigator)) return;
-  if (Capacitor.isNativePlatform()) return;
+  if (appInfo.platform() !== "web") return;
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker
+  const container = navigator.serviceWorker;
+  container.addEventListener("message", (event: MessageEvent<{ type?: string; build?: unknown }>) => {
+    if (event.data?.type === "build") noticeWorkerBuild(event.data.build);
+  });
+  container.startMessages();
+  container
     .register(`${base}sw.js`, { scope: base })
-    .then(() => navigator.serviceWorker.ready)
+    .then(() => container.ready)
     .then((registration) => {
       const urls = performance
         .getEntriesByType("resource")
         .map((entry) => entry.name)
         .filter((url) => url.startsWith(location.origin));
       registration.active?.postMessage({ type: "cache-urls", urls: [location.href, ...urls] });
+      registration.active?.postMessage({ type: "build?" });
+      watchForUpdates(registration);
     })
     .catch((error: unknown) => debugLog(`service worker: ${String(error)}`));
 }
