@@ -68,20 +68,26 @@ const harness = {
   ownership: () => storageOwnership(),
   waitForOwnership: () => waitForStorageOwnership(),
   open: (id: string) => attempt(() => AppDatabase.instance.open(id)),
-  addCard: (no: string) => attempt(() => CardDao.insertCard(card(no))),
+  addCard: (no: string, packNo?: string) => attempt(() => CardDao.insertCard(card(no, packNo))),
   cardNos: () => attempt(async () => (await CardDao.getAllCards()).map((c) => c.no)),
   addRecord: (record: FocusRecord) => attempt(() => RecordDao.insertRecord(record)),
   recordsBetween: (fromMs: number, toMs: number) => attempt(() => RecordDao.getRecordsBetween(fromMs, toMs)),
-  /** A first download of these cards and `recordCount` records. */
-  importData: (cardNos: string[], recordCount: number) =>
+  /** A first download of these cards, `recordCount` records and the tag list `titles`. */
+  importData: (cardNos: string[], recordCount: number, titles: string) =>
     attempt(() =>
       AppDatabase.instance.importServerData(
         cardNos.map((no) => card(no)),
         records(recordCount, Date.UTC(2025, 0, 1), WEEK_MS),
-        {
-          titles: "导入",
-          date: 1,
-        },
+        { titles, date: 1 },
+      ),
+    ),
+  /** Makes every record insert fail from now on (`on`), or no longer, as a full disk would. */
+  failRecordInserts: (on: boolean) =>
+    attempt(() =>
+      AppDatabase.instance.db!.execute(
+        on
+          ? "CREATE TRIGGER `full` BEFORE INSERT ON `record` BEGIN SELECT RAISE(ABORT, 'disk full'); END"
+          : "DROP TRIGGER `full`",
       ),
     ),
   saveTags: (titles: string) => attempt(() => TagDao.saveTagTitles(titles)),

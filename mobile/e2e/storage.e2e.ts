@@ -26,7 +26,7 @@ test("rows and preferences written before a reload are read back after it; each 
   expect(await call(page, "ownership")).toBe("owner");
   expect(await call(page, "open", "101")).toEqual({ ok: true });
   expect(await call(page, "addCard", "a")).toEqual({ ok: true, value: true });
-  expect(await call(page, "addCard", "b")).toEqual({ ok: true, value: true });
+  expect(await call(page, "addCard", "b", "00007")).toEqual({ ok: true, value: true });
   await call(page, "saveTags", "学习,工作");
   await call(page, "setPack", "00007");
   expect(await call(page, "addCard", "a")).toMatchObject({
@@ -59,16 +59,23 @@ test("rows and preferences written before a reload are read back after it; each 
   expect(await call(page, "addRecord", record)).toEqual({ ok: true, value: true });
   expect(await call(page, "recordsBetween", start, start)).toEqual({ ok: true, value: [record] });
 
-  // A duplicate card rolls the whole first download back.
-  expect(await call(page, "importData", ["x", "a"], 300)).toEqual({
+  // A failing step rolls the whole first download back.
+  await call(page, "failRecordInserts", true);
+  expect(await call(page, "importData", ["x", "a"], 300, "导入")).toEqual({
     ok: false,
     name: "Error",
-    message: "UNIQUE constraint failed: card.no",
+    message: "disk full",
   });
+  await call(page, "failRecordInserts", false);
   expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b"] });
   expect(await call(page, "recordsBetween", 0, Date.UTC(2030, 0, 1))).toEqual({ ok: true, value: [] });
   expect(await call(page, "tags")).toEqual({ ok: true, value: ["学习", "工作"] });
-  expect(await call(page, "importData", ["x"], 300)).toEqual({ ok: true, value: true });
+  // Run twice (a kill before it was marked done), it adds nothing twice; a card already there stays.
+  for (let run = 0; run < 2; run++) {
+    expect(await call(page, "importData", ["x", "a"], 300, "导入")).toEqual({ ok: true, value: true });
+  }
+  expect(await call(page, "cardNos")).toEqual({ ok: true, value: ["a", "b", "x"] });
+  expect(await call(page, "tags")).toEqual({ ok: true, value: ["学习", "工作"] });
   const imported = await call(page, "recordsBetween", 0, Date.UTC(2030, 0, 1));
   expect(imported.ok && imported.value.length).toBe(300);
 
