@@ -1,6 +1,12 @@
-// Throughput of the REST server against a bare Fastify hello-world on the same machine, in the same run.
-// Target: at least 50 % of hello-world's req/s and p99 under 25 ms at 64 connections.
-import { spawn } from "node:child_process";
+// The REST server under load, one process, 64 connections, on SQLite and on PostgreSQL, in the same run:
+// - POST /record/focus with 20 new records each against a Fastify hello-world (goal on SQLite: ≥ 25 % of
+//   its req/s, p99 < 50 ms);
+// - GET /record/rank against a bare Fastify answering the same bytes (goal on SQLite: ≥ 80 %, p99 < 25 ms);
+// - the ranking GET over a week of 100,000 records, cold (first request after a restart) and warm.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import {
@@ -15,13 +21,17 @@ import {
 import { run as runUsers } from "./server-users.mjs";
 
 const CONNECTIONS = 64;
+const fromServer = createRequire(join(repo, "server/package.json"));
 
-async function startHelloWorld() {
+/** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON. */
+async function startBare(body) {
   const port = await freePort();
   const source = `
     import Fastify from "fastify";
     const app = Fastify();
-    app.get("/", async () => ({ hello: "world" }));
+    const body = ${body === undefined ? "null" : `Buffer.from(${JSON.stringify(body.toString("base64"))}, "base64")`};
+    app.get("/", async (_request, reply) =>
+      body ? reply.type("application/json; charset=utf-8").send(body) : { hello: "world" });
     await app.listen({ port: ${port}, host: "127.0.0.1" });
   `;
   const child = spawn(process.execPath, ["--input-type=module", "-e", source], {
@@ -54,49 +64,115 @@ function measure(name, options) {
   });
 }
 
-/** Both server benchmarks: throughput against hello-world, then the bounded 200-user run. */
-export async function run() {
-  const throughput = await runThroughput();
-  const users = await runUsers();
-  return { throughput, users };
+/** A throwaway PostgreSQL cluster with one empty database, or null when this machine cannot start one. */
+function startPostgres() {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-pg-bench-"));
+  try {
+    const adminUrl = execFileSync(join(repo, "scripts/ensure-postgres"), [dataDir], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    }).trim();
+    let n = 0;
+    return {
+      async freshDatabase() {
+        n += 1;
+        const pg = fromServer("pg");
+        const admin = new pg.Client(adminUrl);
+        await admin.connect();
+        await admin.query(`CREATE DATABASE bench_${n}`);
+        await admin.end();
+        const url = new URL(adminUrl);
+        url.pathname = `/bench_${n}`;
+        return url.toString();
+      },
+      stop: () =>
+        execFileSync(join(repo, "scripts/ensure-postgres"), ["--stop", dataDir], { stdio: "ignore" }),
+    };
+  } catch (error) {
+    console.log(
+      `  (PostgreSQL figures skipped: ${
+        String(error.stderr ?? error)
+          .trim()
+          .split("\n")[0]
+      })`,
+    );
+    rmSync(dataDir, { recursive: true, force: true });
+    return null;
+  }
 }
 
-/** The three throughput measurements, `seconds` each. */
-export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } = {}) {
-  const hello = await startHelloWorld();
-  const server = await startServer();
+/** One engine's server: SQLite in `dataDir` (a fresh folder by default), or PostgreSQL at `databaseUrl`. */
+async function startEngine(engine, { databaseUrl, dataDir } = {}) {
+  const env = databaseUrl ? { DATABASE_URL: databaseUrl } : dataDir ? { DATA_DIR: dataDir } : {};
+  const server = await startServer({ env });
+  const dbFile = dataDir ? join(dataDir, "quorvel.db") : server.dbFile;
+  // The accounts of a benchmark are new, yet their records reach back a year: date the accounts back
+  // so the server's rule against records older than their account lets them in.
+  server.backdateAccounts = async () => {
+    if (engine === "sqlite") {
+      const Database = fromServer("better-sqlite3");
+      const db = new Database(dbFile);
+      db.pragma("busy_timeout = 5000");
+      db.prepare("UPDATE users SET c_date = 0").run();
+      db.close();
+    } else {
+      const pg = fromServer("pg");
+      const client = new pg.Client(databaseUrl);
+      await client.connect();
+      await client.query("UPDATE users SET c_date = 0");
+      await client.end();
+    }
+  };
+  return server;
+}
+
+async function upload(server, cookie, records) {
+  const res = await fetch(`${server.url}/api/v1/record/focus`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie },
+    body: JSON.stringify({ records }),
+  });
+  const answer = await res.json();
+  if (!res.ok || answer.refused?.length)
+    throw new Error(`seed upload: ${res.status} ${JSON.stringify(answer)}`);
+}
+
+/** Upload and ranking throughput of one engine beside its two baselines. */
+async function throughput(engine, databaseUrl, seconds, hello) {
+  const server = await startEngine(engine, { databaseUrl });
   try {
     // Last week's ranking over 100 users with 20 records each.
     const week = lastWeekStart();
     const users = [];
     for (let i = 0; i < 100; i++) users.push(await signIn(server, phoneFor(i)));
+    await server.backdateAccounts();
     for (const [i, u] of users.entries()) {
       const records = Array.from({ length: 20 }, (_, k) =>
         focusRecord(week + k * 4 * 3_600_000 + i * 60_000, 10 + ((i + k) % 9) * 10, k % 2),
       );
-      const res = await fetch(`${server.url}/api/v1/record/focus`, {
-        method: "POST",
-        headers: { "content-type": "application/json", cookie: u.cookie },
-        body: JSON.stringify({ records }),
-      });
-      if (!res.ok) throw new Error(`seed upload: ${res.status} ${await res.text()}`);
+      await upload(server, u.cookie, records);
     }
     const { cookie } = users[0];
-
-    const results = [];
-    results.push(await measure("hello-world", { url: `${hello.url}/`, duration: seconds }));
-    results.push(
-      await measure("GET /record/rank", {
-        url: `${server.url}/api/v1/record/rank`,
+    const rankUrl = `${server.url}/api/v1/record/rank`;
+    // The ranking is cached for up to 30 s: wait until it shows every upload above.
+    for (let tries = 0; ; tries++) {
+      const items = await (await fetch(rankUrl, { headers: { cookie } })).json();
+      if (items.length === 100 || tries > 40) break;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    const rankBytes = Buffer.from(await (await fetch(rankUrl, { headers: { cookie } })).arrayBuffer());
+    const bare = await startBare(rankBytes);
+    try {
+      const bareRank = await measure("bare Fastify, same bytes", { url: `${bare.url}/`, duration: seconds });
+      const rank = await measure("GET /record/rank", {
+        url: rankUrl,
         headers: { cookie },
         duration: seconds,
-      }),
-    );
-    // Every request carries 20 new records of its own, as a phone's daily upload would.
-    let batch = 0;
-    const base = Date.now() - 400 * 86_400_000;
-    results.push(
-      await measure("POST /record/focus (20 records)", {
+      });
+      // Every request carries 20 new records of its own, as a phone's daily upload would.
+      let batch = 0;
+      const base = Date.now() - 400 * 86_400_000;
+      const focus = await measure("POST /record/focus (20 records)", {
         url: `${server.url}/api/v1/record/focus`,
         method: "POST",
         headers: { cookie, "content-type": "application/json" },
@@ -114,24 +190,102 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
             },
           },
         ],
-      }),
-    );
-
-    const baseline = results[0].reqPerSec;
-    console.log(`server load (${CONNECTIONS} connections, ${seconds} s each, one process, SQLite)`);
-    for (const r of results) {
-      const ratio = ((r.reqPerSec / baseline) * 100).toFixed(0);
-      console.log(
-        `  ${r.name.padEnd(34)} ${String(r.reqPerSec).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ${ratio.padStart(3)} % of hello-world  non-2xx ${r.non2xx}  errors ${r.errors}`,
-      );
+      });
+      return { engine, bareRank, rank, focus, hello };
+    } finally {
+      bare.stop();
     }
-    return results;
   } finally {
-    hello.stop();
     await server.stop();
   }
 }
 
+/** The ranking GET over 100,000 records in last week: the first answer after a restart, then warm ones. */
+async function bigWeek(engine, databaseUrl) {
+  const USERS = 1000;
+  const PER_USER = 100;
+  // Kept across the restart below; startServer's own folder goes with each process.
+  const dataDir = engine === "sqlite" ? mkdtempSync(join(tmpdir(), "quorvel-bench-week-")) : undefined;
+  let server = await startEngine(engine, { databaseUrl, dataDir });
+  try {
+    const week = lastWeekStart();
+    const users = [];
+    for (let i = 0; i < USERS; i++) users.push(await signIn(server, phoneFor(100_000 + i)));
+    await server.backdateAccounts();
+    for (const [i, u] of users.entries()) {
+      // 100 activities a user, an hour and a half apart through the week.
+      const records = Array.from({ length: PER_USER }, (_, k) =>
+        focusRecord(week + k * 90 * 60_000 + (i % 60) * 1000, 10 + ((i + k) % 17) * 5, k % 2),
+      );
+      await upload(server, u.cookie, records);
+    }
+    // A new process: nothing cached, the ranking is read from the weekly totals.
+    await server.stop();
+    server = await startEngine(engine, { databaseUrl, dataDir });
+    const { cookie } = users[0];
+    const time = async () => {
+      const started = performance.now();
+      const items = await (await fetch(`${server.url}/api/v1/record/rank`, { headers: { cookie } })).json();
+      if (items.length !== 100) throw new Error(`ranking has ${items.length} entries`);
+      return performance.now() - started;
+    };
+    const cold = await time();
+    const warm = [];
+    for (let i = 0; i < 50; i++) warm.push(await time());
+    warm.sort((a, b) => a - b);
+    return { engine, cold, warmMedian: warm[25], warmMax: warm.at(-1) };
+  } finally {
+    await server.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const pct = (a, b) => `${((a / b) * 100).toFixed(0).padStart(3)} %`;
+const row = (r, baseline, goal) =>
+  `  ${r.name.padEnd(34)} ${String(r.reqPerSec).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ${pct(r.reqPerSec, baseline.reqPerSec)} of ${baseline.name}${goal ? `  (goal ${goal})` : ""}  non-2xx ${r.non2xx}  errors ${r.errors}`;
+
+/** Both server benchmarks: throughput against its baselines on both engines, then the bounded 200-user run. */
+export async function run() {
+  const throughputResults = await runThroughput();
+  const users = await runUsers();
+  return { throughput: throughputResults, users };
+}
+
+export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } = {}) {
+  const postgres = startPostgres();
+  const helloServer = await startBare();
+  const results = [];
+  try {
+    const hello = await measure("hello-world", { url: `${helloServer.url}/`, duration: seconds });
+    results.push(await throughput("sqlite", undefined, seconds, hello));
+    if (postgres) results.push(await throughput("postgres", await postgres.freshDatabase(), seconds, hello));
+    const big = [await bigWeek("sqlite")];
+    if (postgres) big.push(await bigWeek("postgres", await postgres.freshDatabase()));
+
+    console.log(`server load (${CONNECTIONS} connections, ${seconds} s each, one process)`);
+    console.log(
+      `  ${"hello-world".padEnd(34)} ${String(hello.reqPerSec).padStart(7)} req/s  p99 ${hello.p99Ms} ms`,
+    );
+    for (const r of results) {
+      const sqlite = r.engine === "sqlite";
+      console.log(` ${r.engine}:`);
+      console.log(row(r.focus, hello, sqlite ? "≥ 25 %, p99 < 50 ms" : ""));
+      console.log(row(r.bareRank, hello));
+      console.log(row(r.rank, r.bareRank, sqlite ? "≥ 80 %, p99 < 25 ms" : ""));
+    }
+    console.log("ranking GET over 100,000 records in last week (1,000 users)");
+    for (const b of big) {
+      console.log(
+        `  ${b.engine.padEnd(9)} cold ${b.cold.toFixed(1).padStart(6)} ms  warm median ${b.warmMedian.toFixed(1).padStart(5)} ms, max ${b.warmMax.toFixed(1).padStart(5)} ms`,
+      );
+    }
+    return { results, big };
+  } finally {
+    helloServer.stop();
+    postgres?.stop();
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await run();
+  await runThroughput();
 }

@@ -112,6 +112,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     "0002_week_totals": {
       async up(db: AnyDb) {
+        // The ranking reads the weekly totals below, no longer the records by their start.
+        await db.schema.dropIndex("records_week").execute();
         // The overlap check of an upload reads the user's records that end after its first start.
         await db.schema
           .createIndex("records_user_end")

@@ -65,7 +65,9 @@ export class SqliteFastPath {
       "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
     );
     const spans = sqlite.prepare<[number, number, number], SpanRow>(
-      "SELECT card_no, duration, type, start_ms, end_ms FROM records WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
+      // Without the hint SQLite may walk the natural key instead: every record the user ever made.
+      "SELECT card_no, duration, type, start_ms, end_ms FROM records INDEXED BY records_user_end " +
+        "WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
     );
     const insertRecord = sqlite.prepare(
       "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
