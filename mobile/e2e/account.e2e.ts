@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { backFrom, freshPhone, signIn } from "./helpers";
+import { backFrom, freshPhone, shot, signIn } from "./helpers";
 
 /** The paths of the database files the SQLite pool holds for this origin (read while no app page owns it). */
 async function storedDatabaseFiles(page: Page): Promise<string[]> {
@@ -125,6 +125,16 @@ test.describe("first launch and login screen", () => {
     await expect(page.getByText("请先同意用户协议和隐私政策")).toBeVisible();
     expect(codeRequests).toEqual([]);
 
+    // the box is a target of at least 44 × 44, and its words tick it too
+    const box = login.getByTestId("agreement-checkbox");
+    const size = await box.boundingBox();
+    expect(size?.width).toBeGreaterThanOrEqual(44);
+    expect(size?.height).toBeGreaterThanOrEqual(44);
+    await login.getByText("我已阅读并同意").tap();
+    await expect(box).toBeChecked();
+    await box.tap();
+    await expect(box).not.toBeChecked();
+
     for (const [link, path] of [
       ["《用户协议》", "/ios/protocol/user/"],
       ["《隐私政策》", "/ios/protocol/privacy/"],
@@ -145,9 +155,11 @@ test.describe("first launch and login screen", () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto("/");
+    // the statement's 100 ms count from the login screen's first showing
+    const login = page.getByTestId("login-page");
+    await expect(login).toBeVisible();
     await page.clock.runFor(100);
     await page.getByText("同意", { exact: true }).tap();
-    const login = page.getByTestId("login-page");
 
     const phoneField = login.getByPlaceholder("请输入手机号");
     await phoneField.fill(freshPhone());
@@ -181,14 +193,28 @@ test.describe("settings", () => {
     const profile = page.getByTestId("profile-page");
     await expect(profile.getByTestId("profile-coin")).toHaveText(/^\d+$/);
 
-    for (const [row, hint, text, shown] of [
-      ["昵称:", "输入新的昵称", "专注达人", "profile-name"],
-      ["个性签名:", "输入新的个性签名", "每天进步一点点", "profile-slogan"],
+    // the nickname's limit shows as it is typed; one character over, the server's refusal keeps the text
+    await profile.getByText("昵称:").tap();
+    const nameEdit = page.getByTestId("update-info-page");
+    await expect(nameEdit.getByTestId("update-count")).toHaveText("0/20");
+    await nameEdit.getByPlaceholder("输入新的昵称").fill("专".repeat(21));
+    await expect(nameEdit.getByTestId("update-count")).toHaveText("21/20");
+    await expect(nameEdit.getByTestId("update-count")).toHaveAttribute("data-over", "true");
+    await shot(page, "nickname-over-limit");
+    await nameEdit.getByText("提 交").tap();
+    await expect(page.getByText("昵称最多20个字")).toBeVisible();
+    await expect(nameEdit.getByPlaceholder("输入新的昵称")).toHaveValue("专".repeat(21));
+    await backFrom(page, "update-info-page");
+
+    for (const [row, hint, text, shown, count] of [
+      ["昵称:", "输入新的昵称", "专注达人", "profile-name", "4/20"],
+      ["个性签名:", "输入新的个性签名", "每天进步一点点", "profile-slogan", "7/60"],
     ] as const) {
       await profile.getByText(row).tap();
       const edit = page.getByTestId("update-info-page");
       await expect(edit.getByPlaceholder(hint)).toHaveValue("");
       await edit.getByPlaceholder(hint).fill(text);
+      await expect(edit.getByTestId("update-count")).toHaveText(count);
       await edit.getByText("提 交").tap();
       await expect(edit).toHaveCount(0);
       await expect(profile.getByTestId(shown)).toHaveText(text);
@@ -224,7 +250,7 @@ test.describe("settings", () => {
 
     await page.getByText("账号登出").tap();
     await expect(dialog).toContainText("退出提示");
-    await expect(dialog).toContainText("退出Vintaro后将无法为你服务，确认退出吗？");
+    await expect(dialog).toContainText("退出Quorvel后将无法为你服务，确认退出吗？");
     // Neither a tap outside nor back closes it.
     await page.mouse.click(10, 10);
     await page.goBack();

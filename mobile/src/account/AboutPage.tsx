@@ -11,22 +11,6 @@ function openPage(url: string): void {
   void push(() => <ProtocolPage url={url} />);
 }
 
-const rowStyle = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  width: "100%",
-  height: 60,
-  padding: 0,
-  border: 0,
-  borderBottom: "0.5px solid #E0E0E0",
-  background: "transparent",
-  color: "#000000",
-  fontSize: 20,
-  fontWeight: "bold",
-  textAlign: "left",
-} as const;
-
 /** About the app: filing number, the agreements and the version from the package information. */
 export function AboutPage() {
   const [version, setVersion] = useState("");
@@ -41,32 +25,24 @@ export function AboutPage() {
   }, []);
 
   return (
-    <SettingsScaffold title="关于此应用" testId="about-page" bodyStyle={{ padding: 20 }}>
-      <p style={{ margin: 0, fontFamily: "NotoSansSC", fontSize: 16, lineHeight: 1.8 }}>
+    <SettingsScaffold title="关于此应用" testId="about-page" bodyClass="text-body">
+      <p className="text-paragraph text-lead about-lead">
         我们致力于打造一个简洁实用的App，为用户带来最佳的体验。
       </p>
-      <p style={{ margin: "16px 0 0", textAlign: "center" }}>App备案编号: {settings.filingNumber}</p>
-      <p style={{ margin: "8px 0 24px", textAlign: "center" }}>
+      <p className="about-filing">App备案编号: {settings.filingNumber}</p>
+      <p className="about-query">
         查询链接:{" "}
         <InlineLink onPress={() => openPage(settings.filingQueryUrl)}>{settings.filingQueryUrl}</InlineLink>
       </p>
-      <button
-        type="button"
-        style={{ ...rowStyle, cursor: "pointer" }}
-        onClick={() => openPage(protocolUrl(ProtocolType.privacy))}
-      >
+      <button type="button" className="about-row" onClick={() => openPage(protocolUrl(ProtocolType.privacy))}>
         用户隐私协议
       </button>
-      <button
-        type="button"
-        style={{ ...rowStyle, cursor: "pointer" }}
-        onClick={() => openPage(protocolUrl(ProtocolType.user))}
-      >
+      <button type="button" className="about-row" onClick={() => openPage(protocolUrl(ProtocolType.user))}>
         用户许可协议
       </button>
-      <div style={rowStyle}>
+      <div className="about-row">
         <span>版本</span>
-        <span data-testid="about-version" style={{ fontSize: 17, fontWeight: "normal" }}>
+        <span data-testid="about-version" className="about-version">
           {version}
         </span>
       </div>

@@ -6,20 +6,14 @@ const TABS = "\t\t\t\t";
 /** How to reach the developers; the address is plain text, not a link. */
 export function FeedbackPage() {
   return (
-    <SettingsScaffold
-      title="建议反馈"
-      testId="feedback-page"
-      bodyStyle={{ padding: 20, lineHeight: 1.8, whiteSpace: "pre-wrap", tabSize: 4 }}
-    >
-      <p style={{ margin: 0, fontFamily: "NotoSansSC", fontSize: 16 }}>
+    <SettingsScaffold title="建议反馈" testId="feedback-page" bodyClass="text-body feedback-body">
+      <p className="text-paragraph text-lead">
         {`${TABS}我们一直致力于改善用户体验，提供给大家一个简洁好用的产品，您的任何宝贵意见，都是我们改进的动力，可以帮我们做的更好。`}
       </p>
-      <p style={{ margin: 0 }}>{`${TABS}如果您有任何宝贵的意见,可以通过邮件联系我们。`}</p>
-      <p style={{ margin: 0 }}>
+      <p className="text-paragraph">{`${TABS}如果您有任何宝贵的意见,可以通过邮件联系我们。`}</p>
+      <p className="text-paragraph">
         {`${TABS}邮件地址:`}
-        <span style={{ color: "#2196F3", textDecoration: "underline", fontSize: 16 }}>
-          {settings.contactEmail}
-        </span>
+        <span className="feedback-email">{settings.contactEmail}</span>
       </p>
     </SettingsScaffold>
   );

@@ -1,3 +1,4 @@
+import "./account.css";
 import type { CSSProperties, ReactNode } from "react";
 
 export interface InlineLinkProps {
@@ -9,21 +10,7 @@ export interface InlineLinkProps {
 /** A tappable piece of running text. */
 export function InlineLink({ onPress, style, children }: InlineLinkProps) {
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        display: "inline",
-        padding: 0,
-        border: 0,
-        background: "transparent",
-        font: "inherit",
-        lineHeight: "inherit",
-        color: "#2196F3",
-        cursor: "pointer",
-        ...style,
-      }}
-    >
+    <button type="button" className="inline-link" onClick={onPress} style={style}>
       {children}
     </button>
   );

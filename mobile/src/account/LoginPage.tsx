@@ -1,10 +1,12 @@
-import { type CSSProperties, type PointerEvent, useEffect } from "react";
+import "./account.css";
+import { type PointerEvent, useEffect } from "react";
 import { AppButton } from "@/app/AppButton";
 import { useController } from "@/app/Controller";
 import { hideLoading, showLoading } from "@/app/loading";
 import { back, push } from "@/app/navigator";
 import { PrivacyConsentPage } from "@/app/PrivacyConsentPage";
 import { themeColor } from "@/app/ThemeService";
+import { toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
 import { UserApi } from "@/net/UserApi";
 import { Prefs } from "@/storage/Prefs";
@@ -13,21 +15,8 @@ import { LoginController } from "./LoginController";
 import { ProtocolPage } from "./ProtocolPage";
 import { ProtocolType, protocolUrl } from "./protocol";
 import { SendCodeButton } from "./SendCodeButton";
-import { toast } from "@/app/toast";
 
 const CONSENT_DELAY_MS = 100;
-
-const fieldBase: CSSProperties = {
-  width: "100%",
-  minWidth: 0,
-  boxSizing: "border-box",
-  border: 0,
-  borderBottom: "1px solid rgba(0,0,0,0.42)",
-  background: "transparent",
-  outline: "none",
-  padding: "8px 0",
-  color: "#000000",
-};
 
 /** Opens the privacy statement over the login screen; agreeing stores consent and closes it. */
 function openPrivacyConsent(): void {
@@ -79,63 +68,37 @@ export function LoginPage() {
   };
 
   return (
-    <div
-      data-testid="login-page"
-      onPointerDown={blurOutsideFields}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: "#FFFFFF",
-      }}
-    >
-      <div
-        style={{ height: "calc(env(safe-area-inset-top) + 56px)", background: themeColor(), flexShrink: 0 }}
-      />
-      <div
-        style={{
-          flex: 1,
-          overflowY: "auto",
-          background: `linear-gradient(${themeColor()}, #FFFFFF)`,
-          padding: "calc(env(safe-area-inset-top) + 30px) 30px 120px",
-          boxSizing: "border-box",
-        }}
-      >
-        <div style={{ fontSize: 28, fontWeight: "bold" }}>HELLO,</div>
-        <div style={{ fontSize: 25, fontWeight: "bold", marginTop: 4 }}>欢迎使用Quorvel！</div>
+    <div data-testid="login-page" className="login-page" onPointerDown={blurOutsideFields}>
+      <div className="login-top" />
+      <div className="login-body">
+        <div className="login-hello">HELLO,</div>
+        <div className="login-welcome">欢迎使用Quorvel！</div>
         <input
           type="text"
           inputMode="numeric"
           autoComplete="tel"
           placeholder="请输入手机号"
           aria-label="手机号"
+          className="login-field login-phone"
           onChange={(e) => {
             ctrl.phone = e.target.value;
           }}
-          style={{
-            ...fieldBase,
-            marginTop: 40,
-            fontFamily: "barlow_regular",
-            fontSize: 24,
-            letterSpacing: 2,
-          }}
         />
-        <div style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 24 }}>
+        <div className="login-code-row">
           <input
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
             placeholder="请输入验证码"
             aria-label="验证码"
+            className="login-field login-code"
             onChange={(e) => {
               ctrl.code = e.target.value;
             }}
-            style={{ ...fieldBase, flex: 1, fontFamily: "barlow_bold", fontSize: 28, letterSpacing: 5 }}
           />
           <SendCodeButton onSend={() => ctrl.sendCode()} />
         </div>
-        <div style={{ marginTop: 24, marginLeft: -10 }}>
+        <div className="login-agreement">
           <AgreementRow
             onChanged={(ticked) => {
               ctrl.agreed = ticked;
@@ -144,11 +107,12 @@ export function LoginPage() {
           />
         </div>
       </div>
-      <div style={{ position: "absolute", right: 16, bottom: "calc(env(safe-area-inset-bottom) + 16px)" }}>
+      <div className="floating-action">
         <AppButton
           text="登 录"
+          mainAction
           radius={10}
-          color="#FFFFFF"
+          color="var(--color-on-theme)"
           background={themeColor()}
           textStyle={{ fontSize: 16 }}
           padding="12px 30px"

@@ -1,6 +1,7 @@
 import { asset } from "@/app/assets";
 import { push } from "@/app/navigator";
 import { TintedIcon } from "@/app/TintedIcon";
+import { toast } from "@/app/toast";
 import { UserApi } from "@/net/UserApi";
 import { AboutPage } from "./AboutPage";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
@@ -8,12 +9,11 @@ import { FeedbackPage } from "./FeedbackPage";
 import { ProfilePage } from "./ProfilePage";
 import { SettingsScaffold } from "./SettingsScaffold";
 import { showAccountConfirm } from "./showAccountConfirm";
-import { toast } from "@/app/toast";
 
 function logout(): void {
   showAccountConfirm(
     "退出提示",
-    "退出Vintaro后将无法为你服务，确认退出吗？",
+    "退出Quorvel后将无法为你服务，确认退出吗？",
     (result) => void onLogoutResult(result),
   );
 }
@@ -38,49 +38,17 @@ const rows: { title: string; onTap: () => void }[] = [
 /** Settings: profile, feedback, about, logout, and account deletion at the bottom. */
 export function MePage() {
   return (
-    <SettingsScaffold title="设置" testId="me-page" bodyStyle={{ display: "flex", flexDirection: "column" }}>
-      <div style={{ flex: 1 }}>
+    <SettingsScaffold title="设置" testId="me-page" bodyClass="me-body">
+      <div className="me-rows">
         {rows.map((row) => (
-          <button
-            key={row.title}
-            type="button"
-            onClick={row.onTap}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "space-between",
-              width: "100%",
-              height: 70,
-              padding: "0 20px",
-              border: 0,
-              background: "transparent",
-              fontFamily: "NotoSansSC",
-              fontSize: 20,
-              color: "#000000",
-              cursor: "pointer",
-            }}
-          >
+          <button key={row.title} type="button" className="me-row" onClick={row.onTap}>
             <span>{row.title}</span>
             {/* The arrow is drawn white in the asset; it needs a colour on this white list. */}
-            <TintedIcon src={asset("icons/right.png")} color="rgba(0,0,0,0.54)" size={20} />
+            <TintedIcon src={asset("icons/right.png")} color="var(--color-text-secondary)" size={20} />
           </button>
         ))}
       </div>
-      <button
-        type="button"
-        onClick={deleteAccount}
-        style={{
-          flexShrink: 0,
-          width: "100%",
-          height: "calc(env(safe-area-inset-bottom) + 40px)",
-          paddingBottom: "env(safe-area-inset-bottom)",
-          border: 0,
-          background: "#FFFFFF",
-          color: "#9E9E9E",
-          fontSize: 12,
-          cursor: "pointer",
-        }}
-      >
+      <button type="button" className="me-delete" onClick={deleteAccount}>
         注销
       </button>
     </SettingsScaffold>

@@ -1,3 +1,4 @@
+import "./account.css";
 import { useCloseScreen } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
@@ -11,17 +12,8 @@ export interface ProtocolPageProps {
 export function ProtocolPage({ url }: ProtocolPageProps) {
   const close = useCloseScreen();
   return (
-    <div
-      data-testid="protocol-page"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: "#FFFFFF",
-      }}
-    >
-      <PageHeader title="" foreground="#000000" background={themeColor()} onBack={() => close()} />
+    <div data-testid="protocol-page" className="protocol-page">
+      <PageHeader title="" foreground="var(--color-text)" background={themeColor()} onBack={() => close()} />
       <WebView
         url={url}
         onClosed={() => close()}

@@ -46,7 +46,7 @@ export function SendCodeButton({ onSend }: SendCodeButtonProps) {
       <AppButton
         text={`${secondsLeft} 秒`}
         radius={10}
-        color="rgba(0,0,0,0.54)"
+        color="var(--color-text-secondary)"
         background="transparent"
         disabled
       />
@@ -56,8 +56,8 @@ export function SendCodeButton({ onSend }: SendCodeButtonProps) {
     <AppButton
       text="发送验证码"
       radius={10}
-      color="#FFFFFF"
-      background="#000000"
+      color="var(--color-text-on-dark)"
+      background="var(--color-text)"
       onPress={() => void send()}
     />
   );

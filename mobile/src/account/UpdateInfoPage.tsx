@@ -1,27 +1,31 @@
-import { useState } from "react";
+import "./account.css";
+import { NAME_MAX_LENGTH, SLOGAN_MAX_LENGTH, textLength } from "@quorvel/protocol";
+import { useId, useState } from "react";
 import { AppButton } from "@/app/AppButton";
 import { hideLoading, showLoading } from "@/app/loading";
 import { useCloseScreen } from "@/app/navigator";
 import { themeColor } from "@/app/ThemeService";
+import { toast } from "@/app/toast";
 import { UserApi } from "@/net/UserApi";
 import { SettingsScaffold } from "./SettingsScaffold";
-import { toast } from "@/app/toast";
-import { submitUpdate, UpdatePageType } from "./updateInfo";
+import { submitUpdate, UpdatePageType } from "./submitUpdate";
 
 export interface UpdateInfoPageProps {
   type: UpdatePageType;
 }
 
 const texts = {
-  [UpdatePageType.name]: { title: "更新昵称", hint: "输入新的昵称" },
-  [UpdatePageType.slogan]: { title: "更新个性签名", hint: "输入新的个性签名" },
+  [UpdatePageType.name]: { title: "更新昵称", hint: "输入新的昵称", limit: NAME_MAX_LENGTH },
+  [UpdatePageType.slogan]: { title: "更新个性签名", hint: "输入新的个性签名", limit: SLOGAN_MAX_LENGTH },
 };
 
 /** Edits the nickname or the slogan; the field starts empty and the text is sent as typed. */
 export function UpdateInfoPage({ type }: UpdateInfoPageProps) {
   const close = useCloseScreen();
   const [text, setText] = useState("");
-  const { title, hint } = texts[type];
+  const { title, hint, limit } = texts[type];
+  const countId = useId();
+  const length = textLength(text);
 
   const submit = async () => {
     const api = new UserApi();
@@ -42,8 +46,9 @@ export function UpdateInfoPage({ type }: UpdateInfoPageProps) {
       floating={
         <AppButton
           text="提 交"
+          mainAction
           radius={10}
-          color="#FFFFFF"
+          color="var(--color-on-theme)"
           background={themeColor()}
           textStyle={{ fontSize: 16 }}
           padding="12px 30px"
@@ -51,26 +56,20 @@ export function UpdateInfoPage({ type }: UpdateInfoPageProps) {
         />
       }
     >
-      <div style={{ padding: "20px 20px 100px" }}>
+      <div className="update-body">
         <input
           type="text"
           placeholder={hint}
           aria-label={hint}
+          aria-describedby={countId}
+          className="update-field"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          style={{
-            width: "100%",
-            boxSizing: "border-box",
-            border: 0,
-            borderBottom: "1px solid rgba(0,0,0,0.42)",
-            outline: "none",
-            padding: "8px 0",
-            background: "transparent",
-            fontFamily: "barlow_regular",
-            fontSize: 24,
-            letterSpacing: 2,
-          }}
         />
+        {/* The server refuses longer texts: the count says so while typing, before the request does. */}
+        <p id={countId} className="update-count" data-testid="update-count" data-over={length > limit}>
+          {length}/{limit}
+        </p>
       </div>
     </SettingsScaffold>
   );

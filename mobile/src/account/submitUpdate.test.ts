@@ -3,7 +3,7 @@ import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { emptyUser } from "@/storage/records";
 import { UserDao } from "@/storage/UserDao";
-import { submitUpdate, type UpdateDeps, UpdatePageType } from "./updateInfo";
+import { submitUpdate, type UpdateDeps, UpdatePageType } from "./submitUpdate";
 
 let steps: string[];
 
