@@ -4,28 +4,10 @@ import type { Database } from "../db/schema";
 import { apiError } from "../lib/errors";
 import { writeTransaction } from "./transaction";
 
-/** A card with its pack, image paths still relative. */
-interface CardRow {
-  no: string;
-  name: string;
-  img: string;
-  info: string;
-  score: number;
-  pack_no: string;
-  pack_name: string;
-  pack_img: string;
-  pack_info: string;
-  date: number;
-}
-
-/** The user's cards with their focus time, in catalogue order. */
-export async function ownedCards(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<(CardRow & { duration: number })[]> {
-  const rows = await db
-    .selectFrom("user_cards as u")
-    .innerJoin("catalogue_cards as c", "c.no", "u.card_no")
+/** Every card with its pack, in catalogue order; image paths still relative. */
+function cardsWithPacks(db: Kysely<Database>) {
+  return db
+    .selectFrom("catalogue_cards as c")
     .innerJoin("packs as p", "p.no", "c.pack_no")
     .select([
       "c.no",
@@ -33,15 +15,21 @@ export async function ownedCards(
       "c.img",
       "c.info",
       "c.score",
-      "u.duration",
       "c.pack_no",
       "p.name as pack_name",
       "p.img as pack_img",
       "p.info as pack_info",
       "c.date",
     ])
+    .orderBy("c.sort");
+}
+
+/** The user's cards with their focus time. */
+export async function ownedCards(db: Kysely<Database>, userId: number) {
+  const rows = await cardsWithPacks(db)
+    .innerJoin("user_cards as u", "u.card_no", "c.no")
+    .select("u.duration")
     .where("u.user_id", "=", userId)
-    .orderBy("c.sort")
     .execute();
   return rows.map((r) => ({
     ...r,
@@ -51,29 +39,9 @@ export async function ownedCards(
   }));
 }
 
-/** The whole catalogue with prices and sales, in catalogue order. */
-export async function catalogueCards(
-  db: Kysely<Database>,
-): Promise<(CardRow & { price: number; load_count: number })[]> {
-  const rows = await db
-    .selectFrom("catalogue_cards as c")
-    .innerJoin("packs as p", "p.no", "c.pack_no")
-    .select([
-      "c.no",
-      "c.name",
-      "c.img",
-      "c.info",
-      "c.price",
-      "c.score",
-      "c.pack_no",
-      "p.name as pack_name",
-      "p.img as pack_img",
-      "p.info as pack_info",
-      "c.load_count",
-      "c.date",
-    ])
-    .orderBy("c.sort")
-    .execute();
+/** The whole catalogue with prices and sales. */
+export async function catalogueCards(db: Kysely<Database>) {
+  const rows = await cardsWithPacks(db).select(["c.price", "c.load_count"]).execute();
   return rows.map((r) => ({
     ...r,
     price: Number(r.price),
