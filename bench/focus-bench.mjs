@@ -18,6 +18,7 @@ const BLANK_PORT = 8798;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const COLD_LOADS = 10;
 const TARGET_MIN = 180;
+const SLEEP_MIN = 150;
 
 const phoneContext = {
   viewport: { width: 390, height: 844 },
@@ -148,17 +149,60 @@ async function timerAccuracy(browser, logFile) {
   const appLeft = appIdle ? 0 : await page.getByTestId("countdown").textContent();
   const plainLeft = await page.evaluate(() => window.__plain.left);
 
-  // the record as the server received it at the next start of the home screen
+  const record = await uploadedRecord(page);
+  await context.close();
+  const recorded = record ? record.duration / 1000 : Number.NaN;
+  return { jumps, appIdle, appLeft, plainLeft, recorded };
+}
+
+/**
+ * The record as the app sends it at the next start of the home screen (read from the upload itself: the server
+ * may judge a fast-forwarded activity too old for a fresh account).
+ */
+async function uploadedRecord(page) {
+  const upload = page.waitForRequest(
+    (r) => r.method() === "POST" && r.url().endsWith("/api/v1/record/focus"),
+    { timeout: 10_000 },
+  );
   await page.reload();
   await page.getByTestId("home-page").waitFor();
-  let records = [];
-  for (let i = 0; i < 50 && records.length === 0; i++) {
-    await sleep(200);
-    records = await (await page.request.get(`${ORIGIN}/api/v1/record/focus`)).json();
-  }
+  const body = (await upload.catch(() => null))?.postDataJSON();
+  return body?.records?.[0] ?? null;
+}
+
+/** Seconds still on the countdown, 0 once the screen is idle again. */
+async function secondsLeft(page) {
+  await page
+    .getByRole("button", { name: "开始" })
+    .waitFor({ timeout: 3_000 })
+    .catch(() => undefined);
+  if ((await page.getByTestId("start-stop").getAttribute("aria-label")) === "开始") return 0;
+  const [m, s] = ((await page.getByTestId("countdown").textContent()) ?? "").split(":").map(Number);
+  return m * 60 + s;
+}
+
+/**
+ * A 180-minute activity with the phone asleep for 150 minutes of it: 15 minutes awake, a sleep that moves only the
+ * wall clock (Date, not performance.now(), as a suspended phone does), then 15 minutes awake, the last clock jump
+ * landing exactly on the target. The end error: seconds the countdown still shows when the real target time has come.
+ */
+async function sleepAccuracy(browser, logFile) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
+  await signIn(page, logFile);
+  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+  await page.getByTestId("start-stop").tap();
+  await page.clock.fastForward(15 * 60_000);
+  await setHidden(page, true);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now + SLEEP_MIN * 60_000);
+  await setHidden(page, false);
+  await page.clock.fastForward((TARGET_MIN - SLEEP_MIN - 15) * 60_000);
+  const endError = await secondsLeft(page);
+  const record = await uploadedRecord(page);
   await context.close();
-  const recorded = records[0] ? records[0].duration / 1000 : Number.NaN;
-  return { jumps, appIdle, appLeft, plainLeft, recorded };
+  return { endError, recorded: record ? record.duration / 1000 : Number.NaN };
 }
 
 /** Milliseconds from navigation until each of `selectors` is in the page, measured in the page itself. */
@@ -284,7 +328,7 @@ export async function run() {
   const blankServer = await startBlankPage(outDir, BLANK_PORT);
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  // QUORVEL_BENCH_ONLY=startup (or a comma list of timer, startup, tick, heap) runs only those figures
+  // QUORVEL_BENCH_ONLY=startup (or a comma list of timer, sleep, startup, tick, heap) runs only those figures
   const only = process.env.QUORVEL_BENCH_ONLY?.split(",");
   const wanted = (name) => !only || only.includes(name);
   const figures = {};
@@ -298,6 +342,15 @@ export async function run() {
           `\n  plain counting setInterval: end error ${acc.plainLeft} s (counted ${TARGET_MIN * 60 - acc.plainLeft} of ${TARGET_MIN * 60} s)`,
       );
       figures.acc = acc;
+    }
+
+    if (wanted("sleep")) {
+      const asleep = await sleepAccuracy(browser, server.logFile);
+      console.log(
+        `${TARGET_MIN} min with the phone asleep ${SLEEP_MIN} of them: end error ${asleep.endError} s (goal <= 1 s);` +
+          ` recorded ${asleep.recorded} s of ${TARGET_MIN * 60} s (goal: equal)`,
+      );
+      figures.asleep = asleep;
     }
 
     if (wanted("startup")) {

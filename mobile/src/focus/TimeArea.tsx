@@ -34,6 +34,8 @@ function DurationPicker() {
   const home = useHome();
   const [seconds, setSeconds] = useState(home.target);
   const { open, openNow, restart } = useCollapseTimer();
+  // set by a key only: the ruler reports its own moves, and chasing those would fight its animation
+  const [seek, setSeek] = useState<{ minutes: number } | null>(null);
   const minutes = Math.floor(seconds / 60);
   const choose = (m: number) => {
     setSeconds(m * 60);
@@ -47,6 +49,7 @@ function DurationPicker() {
     onIndex: (i) => {
       if (!open) openNow();
       choose(minutesAt(i));
+      setSeek({ minutes: minutesAt(i) });
     },
   });
   return (
@@ -62,7 +65,7 @@ function DurationPicker() {
       onKeyDown={onKeyDown}
     >
       {open ? (
-        <Ruler minutes={minutes} onValue={choose} />
+        <Ruler minutes={minutes} seek={seek} onValue={choose} />
       ) : (
         <div className="home-time-area" data-testid="time-area" onClick={openNow}>
           <div className="home-time-text">{formatTime(seconds)}</div>
@@ -83,8 +86,13 @@ function nearestTick(api: { scrollSnapList(): number[]; scrollProgress(): number
   return best;
 }
 
-/** The open ruler; `minutes` changed from outside (a key) moves it there. */
-function Ruler({ minutes, onValue }: { minutes: number; onValue: (minutes: number) => void }) {
+/** The open ruler, opening at `minutes`; each new `seek` (a key) moves it there. */
+function Ruler(props: {
+  minutes: number;
+  seek: { minutes: number } | null;
+  onValue: (minutes: number) => void;
+}) {
+  const { minutes, seek, onValue } = props;
   const [startIndex] = useState(() => tickOf(minutes));
   const [ref, api] = useEmblaCarousel({
     startIndex,
@@ -120,10 +128,10 @@ function Ruler({ minutes, onValue }: { minutes: number; onValue: (minutes: numbe
   }, [api]);
 
   useEffect(() => {
-    if (!api || tickOf(minutes) === nearestTick(api)) return;
-    last.current = minutes;
-    api.scrollTo(tickOf(minutes), true);
-  }, [api, minutes]);
+    if (!api || seek === null) return;
+    last.current = seek.minutes;
+    api.scrollTo(tickOf(seek.minutes), true);
+  }, [api, seek]);
 
   return (
     <div className="home-time-area home-ruler" data-testid="duration-ruler">
