@@ -11,8 +11,8 @@ import { apiOrigin } from "@/settings";
 import { CookieInterceptor } from "./CookieInterceptor";
 import { ApiFailure, type ApiReply, type Interceptor, type OutgoingRequest } from "./Interceptor";
 
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 10_000;
 
 export interface ApiClientOptions {
   /** Origin of the REST server; the base URL is this + "/api/v1". */

@@ -35,7 +35,7 @@ export async function attempt<T>(
 export const ignoreBody = (): null => null;
 
 /** A JSON array, or a TypeError for any other body. */
-export function arrayBody(body: unknown): unknown[] {
+function arrayBody(body: unknown): unknown[] {
   if (!Array.isArray(body)) throw new TypeError("the answer is not a list");
   return body;
 }

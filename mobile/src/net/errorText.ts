@@ -5,7 +5,7 @@ export const NETWORK_RETRY_TEXT = "网络异常,请重新尝试";
 /** The network message of the profile edits and the account deletion. */
 export const NETWORK_TEXT = "网络异常";
 /** A failure body without a usable "msg". */
-export const UNKNOWN_TEXT = "未知错误";
+const UNKNOWN_TEXT = "未知错误";
 /** A 2xx answer whose body is not what the operation reads. */
 export const BAD_DATA_TEXT = "数据异常,请重新尝试";
 

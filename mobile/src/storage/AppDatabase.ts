@@ -22,7 +22,7 @@ export type { Batch, DbHandle, Row, SqlValue, Transaction } from "@/platform/sql
 const SCHEMA_VERSION = 1;
 
 /** The five tables of schema version 1, in creation order. */
-export const CREATE_TABLES: readonly string[] = [
+const CREATE_TABLES: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS `user` (\n" +
     "    `uid` INTEGER PRIMARY KEY,\n" +
     "    `phone` TEXT,\n" +
@@ -70,9 +70,7 @@ export const CREATE_TABLES: readonly string[] = [
 ];
 
 /** Beside the tables, made on every open so that files from before it get it too: the week query reads by start. */
-export const CREATE_INDEXES: readonly string[] = [
-  "CREATE INDEX IF NOT EXISTS `record_start` ON `record` (`start`)",
-];
+const CREATE_INDEXES: readonly string[] = ["CREATE INDEX IF NOT EXISTS `record_start` ON `record` (`start`)"];
 
 // The import may run again over its own rows (a kill between its commit and the first-download mark): a card or
 // a record (known by its start) already there and a tag list already there are kept, so nothing is doubled.
@@ -112,11 +110,6 @@ export class AppDatabase {
   private handles = new Map<string, QueuedHandle>();
   private pending: Promise<unknown> = Promise.resolve();
 
-  /** The creation step of a new file: the five tables in order. */
-  static async createTables(handle: Pick<DbHandle, "execute">): Promise<void> {
-    for (const sql of CREATE_TABLES) await handle.execute(sql);
-  }
-
   /** Opens (creating with schema version 1 when absent) the file `<name>.db` in the databases directory. */
   open(name: string): Promise<void> {
     return this.serial(async () => {
@@ -132,7 +125,7 @@ export class AppDatabase {
         if (row?.user_version === 0) {
           // One transaction: a file left half-made by a killed app is rebuilt on the next open.
           await handle.transaction(async (txn) => {
-            await AppDatabase.createTables(txn);
+            for (const sql of CREATE_TABLES) await txn.execute(sql);
             await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
           });
         }
