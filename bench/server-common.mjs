@@ -1,6 +1,7 @@
 // Shared pieces of the server benchmarks: start the real server as `npm start` does, sign users in.
 import { execFileSync, spawn } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -136,4 +137,68 @@ export function focusRecord(start, minutes, type = 0, card = "0000001") {
     start,
     end: start + duration,
   };
+}
+
+const fromServer = createRequire(join(repo, "server/package.json"));
+
+/**
+ * A throwaway PostgreSQL cluster (scripts/ensure-postgres) handing out empty databases, or null with the
+ * reason printed when this machine cannot start one.
+ */
+export function startPostgres() {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-pg-bench-"));
+  let adminUrl;
+  try {
+    adminUrl = execFileSync(join(repo, "scripts/ensure-postgres"), [dataDir], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    }).trim();
+  } catch (error) {
+    const reason = String(error.stderr ?? error)
+      .trim()
+      .split("\n")[0];
+    console.log(`  (PostgreSQL figures skipped: ${reason})`);
+    rmSync(dataDir, { recursive: true, force: true });
+    return null;
+  }
+  let n = 0;
+  return {
+    async freshDatabase() {
+      n += 1;
+      const name = `bench_${process.pid}_${n}`;
+      await pgQuery(adminUrl, `CREATE DATABASE ${name}`);
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return url.toString();
+    },
+    stop: () => execFileSync(join(repo, "scripts/ensure-postgres"), ["--stop", dataDir], { stdio: "ignore" }),
+  };
+}
+
+/** Runs one statement on PostgreSQL and returns its rows. */
+export async function pgQuery(url, text, values = []) {
+  const pg = fromServer("pg");
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return (await client.query(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The accounts of a benchmark are new, yet their records reach back days or a year: date the accounts back so
+ * the server's rule against records older than their account lets them in. `databaseUrl` or the SQLite file.
+ */
+export async function backdateAccounts({ databaseUrl, dbFile }) {
+  if (databaseUrl) {
+    await pgQuery(databaseUrl, "UPDATE users SET c_date = 0");
+    return;
+  }
+  const Database = fromServer("better-sqlite3");
+  const db = new Database(dbFile);
+  db.pragma("busy_timeout = 5000");
+  db.prepare("UPDATE users SET c_date = 0").run();
+  db.close();
 }

@@ -1,0 +1,132 @@
+// Load from several client processes at once, so that the client is not what limits a server of several
+// processes: each child runs autocannon on its share of the connections and reports back on stdout.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+import { focusRecord } from "./server-common.mjs";
+
+const self = fileURLToPath(import.meta.url);
+
+/**
+ * `spec`: { url, path, cookies, connections, seconds, upload?: { base, records } }. For uploads, every request
+ * carries `records` new one-minute records of one of the cookies' users, in a stretch of time no other
+ * request uses (`base` + the request's number; children take turns by `child` and `children`).
+ */
+function runOne(spec, child, children) {
+  let sent = 0;
+  let accepted = 0;
+  let refused = 0;
+  // The numbers of the requests whose records the server took, all of them.
+  const acceptedRequests = [];
+  const { upload } = spec;
+  const options = {
+    url: `${spec.url}${spec.path}`,
+    connections: spec.connections,
+    duration: spec.seconds,
+    pipelining: 1,
+    headers: { cookie: spec.cookies[0] },
+  };
+  if (upload) {
+    options.method = "POST";
+    options.headers["content-type"] = "application/json";
+    options.requests = [
+      {
+        setupRequest(request, context) {
+          const n = sent * children + child;
+          sent += 1;
+          // one request in flight per connection: its answer comes back with this context
+          context.n = n;
+          const start = upload.base + n * upload.records * 61_000;
+          const records = Array.from({ length: upload.records }, (_, k) =>
+            focusRecord(start + k * 61_000, 1),
+          );
+          return {
+            ...request,
+            headers: { ...request.headers, cookie: spec.cookies[n % spec.cookies.length] },
+            body: JSON.stringify({ records }),
+          };
+        },
+        onResponse(status, body, context) {
+          if (status !== 200) return;
+          const answer = JSON.parse(body);
+          const no = answer.refused?.length ?? 0;
+          refused += no;
+          accepted += upload.records - no;
+          if (no === 0) acceptedRequests.push(context.n);
+        },
+      },
+    ];
+  } else {
+    options.requests = [
+      {
+        setupRequest(request) {
+          sent += 1;
+          return {
+            ...request,
+            headers: { ...request.headers, cookie: spec.cookies[sent % spec.cookies.length] },
+          };
+        },
+      },
+    ];
+  }
+  return new Promise((done, fail) => {
+    autocannon(options, (error, result) => {
+      if (error) return fail(error);
+      done({
+        reqPerSec: result.requests.average,
+        p99Ms: result.latency.p99,
+        non2xx: result.non2xx,
+        errors: result.errors + result.timeouts,
+        accepted,
+        refused,
+        acceptedRequests,
+      });
+    });
+  });
+}
+
+/**
+ * Runs `spec` from `processes` client processes together; req/s and counts add up, p99 is the worst of the
+ * processes' (each sees every server process alike).
+ */
+export async function loadFromProcesses(spec, processes) {
+  const each = Math.max(1, Math.round(spec.connections / processes));
+  const results = await Promise.all(
+    Array.from(
+      { length: processes },
+      (_, child) =>
+        new Promise((done, fail) => {
+          const proc = spawn(
+            process.execPath,
+            [self, JSON.stringify({ ...spec, connections: each }), String(child), String(processes)],
+            {
+              stdio: ["ignore", "pipe", "inherit"],
+            },
+          );
+          let out = "";
+          proc.stdout.on("data", (chunk) => {
+            out += chunk;
+          });
+          proc.on("exit", (code) =>
+            code === 0 ? done(JSON.parse(out)) : fail(new Error(`load client exited with ${code}`)),
+          );
+        }),
+    ),
+  );
+  const sum = (key) => results.reduce((total, r) => total + r[key], 0);
+  return {
+    reqPerSec: Math.round(sum("reqPerSec")),
+    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
+    non2xx: sum("non2xx"),
+    errors: sum("errors"),
+    accepted: sum("accepted"),
+    refused: sum("refused"),
+    acceptedRequests: results.flatMap((r) => r.acceptedRequests),
+  };
+}
+
+if (process.argv[1] === self) {
+  const [spec, child, children] = process.argv.slice(2);
+  const result = await runOne(JSON.parse(spec), Number(child), Number(children));
+  process.stdout.write(JSON.stringify(result));
+}
