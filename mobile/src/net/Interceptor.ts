@@ -1,11 +1,8 @@
 // What a step of the HTTP client's chain sees, apart from the client itself, so that steps need not import it.
-import type { HttpRequest } from "@/platform/http";
+import type { HttpReply, HttpRequest } from "@/platform/http";
 
 /** An answer of the server: its status, headers (lower-case names) and the body decoded as JSON. */
-export interface ApiReply {
-  status: number;
-  headers: Record<string, string>;
-  setCookies: string[];
+export interface ApiReply extends Omit<HttpReply, "text"> {
   /** The JSON value of the body; the raw text when it is not JSON; null when the body is empty. */
   data: unknown;
 }
