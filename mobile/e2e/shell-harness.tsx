@@ -45,6 +45,7 @@ function DetailScreen() {
       <PageHeader title="详情" />
       <div style={{ padding: 20, display: "grid", gap: 12 }}>
         <AppButton text="完成" testId="detail-done" onPress={() => close("完成")} />
+        <AppButton text="出错" testId="detail-error" onPress={() => toast.error("验证码错误")} />
         <AppButton
           text="打开对话框"
           testId="detail-dialog"
@@ -52,13 +53,19 @@ function DetailScreen() {
             void showDialog(
               () => (
                 <div data-testid="plain-dialog" style={{ background: "#fff", padding: 20 }}>
-                  对话框
+                  <div>对话框</div>
+                  <input aria-label="名称" />
+                  <button type="button">第二个</button>
                 </div>
               ),
               { dismissible: true },
             )
           }
         />
+      </div>
+      {/* where a screen's main button stands: the bottom right, in the toasts' way */}
+      <div style={{ position: "absolute", right: 16, bottom: 40 }}>
+        <AppButton text="提 交" testId="detail-main" mainAction padding="12px 30px" onPress={() => {}} />
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, preview, type ViteDevServer } from "vite";
+import { freshPhone, latestCode, shot } from "./helpers";
 
 // The shell pieces on their own dev server, so that this journey needs neither the app's server nor its screens.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -79,6 +80,104 @@ test("toasts: a request within the gap is dropped, the others show one after ano
     "第一条",
     "第二条",
   ]);
+});
+
+test("toasts: stale errors go with the screen they came from, and no toast covers the main button", async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByTestId("open-detail").tap();
+  const main = page.getByTestId("detail-main");
+  await expect(main).toBeVisible();
+  await page.getByTestId("detail-error").tap();
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveText("验证码错误");
+  await expect(toast).toHaveCSS("opacity", "1");
+  const button = (await main.boundingBox())!;
+  const box = (await toast.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(button.y);
+  await shot(page, "toast-above-main-button");
+
+  // Three more attempts queue nothing: only the newest error is left to show.
+  for (let i = 0; i < 3; i++) await page.getByTestId("detail-error").tap();
+  await page.getByTestId("detail-done").tap();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  // Back on the first screen the error fades at once instead of running its two seconds, and no other follows.
+  await expect(toast).toHaveCount(0, { timeout: 1000 });
+  await page.waitForTimeout(2500);
+  await expect(toast).toHaveCount(0);
+
+  // A success never waits behind an error.
+  await page.evaluate(() => {
+    window.shell.toast.error("网络异常");
+    setTimeout(() => window.shell.toast.success("购买成功"), 5);
+  });
+  await expect(toast).toHaveText("购买成功", { timeout: 1000 });
+});
+
+test("keyboard: a dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back", async ({
+  page,
+}) => {
+  await open(page);
+  const opener = page.getByTestId("open-confirm");
+  await opener.focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("alertdialog", { name: "提示" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "取消" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("button", { name: "确定" })).toBeFocused();
+  // Tab past the last control comes round to the first, never to the screen behind.
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("button", { name: "取消" })).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(dialog.getByRole("button", { name: "确定" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("result")).toHaveText("确认: 0");
+  await expect(opener).toBeFocused();
+
+  // A dialog without a role of its own is named by its first line.
+  await page.getByTestId("open-detail").tap();
+  const another = page.getByTestId("detail-dialog");
+  await another.focus();
+  await page.keyboard.press("Enter");
+  const plain = page.getByRole("dialog", { name: "对话框" });
+  await expect(plain).toBeVisible();
+  await expect(plain.getByRole("textbox", { name: "名称" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(plain.getByRole("textbox", { name: "名称" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(plain).toHaveCount(0);
+  await expect(another).toBeFocused();
+});
+
+test("in the app: a wrong code's error stands above 登 录 and does not follow the user to the home screen", async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  await page.goto("/");
+  await page.getByText("同意", { exact: true }).tap();
+  await page.getByPlaceholder("请输入手机号").fill(phone);
+  await page.getByText("发送验证码").tap();
+  await expect(page.getByText(/\d+ 秒/)).toBeVisible();
+  const code = latestCode(phone)!;
+  await page.getByPlaceholder("请输入验证码").fill(code === "1111" ? "2222" : "1111");
+  await page.getByTestId("agreement-checkbox").tap();
+  const login = page.getByText("登 录");
+  await login.tap();
+  const toast = page.getByTestId("toast");
+  await expect(toast).toBeVisible();
+  const button = (await login.boundingBox())!;
+  const box = (await toast.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(button.y);
+  await shot(page, "login-error-toast");
+
+  await page.getByPlaceholder("请输入验证码").fill(code);
+  await login.tap();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await expect(toast).toHaveCount(0, { timeout: 1000 });
 });
 
 test("ConfirmDialog: 取消 reports 0 and closes; 确定 reports 1", async ({ page }) => {
