@@ -5,7 +5,7 @@ import { MarketApi } from "@/net/MarketApi";
 import type { OkResult } from "@/net/results";
 import { SyncService } from "@/net/SyncService";
 import { CardDao } from "@/storage/CardDao";
-import type { CardInfo } from "@/storage/records";
+import { cardFromMarket } from "@/storage/records";
 import { UserDao } from "@/storage/UserDao";
 import type { MarketPack } from "./MarketController";
 
@@ -112,20 +112,7 @@ export class MarketPackController extends Controller {
     await this.deps.uploadRecords();
     const result = await this.deps.buyCard(item.no);
     if (!result.ok) return false;
-    const card: CardInfo = {
-      no: item.no,
-      name: item.name,
-      img: item.img,
-      info: item.info,
-      score: 0,
-      duration: 0,
-      pack_no: item.pack_no,
-      pack_name: item.pack_name,
-      pack_img: item.pack_img,
-      pack_info: item.pack_info,
-      date: item.date,
-    };
-    await CardDao.insertCard(card);
+    await CardDao.insertCard(cardFromMarket(item));
     for (const entry of this.cards) if (entry.no === item.no) entry.owned = true;
     this.cards = [...this.cards];
     this.refresh("page.market.card");

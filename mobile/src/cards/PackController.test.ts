@@ -30,11 +30,11 @@ describe("the card pack screen", () => {
     expect(ctrl.packs.map((p) => p.inUse)).toEqual([false, true]);
   });
 
-  it("a stored pack that matches no owned card marks none", async () => {
+  it("a stored pack that matches no owned card falls back to the starter pack", async () => {
     await Prefs.setUsedPack("gone");
     const ctrl = new PackController();
     await ctrl.refreshPacks();
-    expect(ctrl.packs.some((p) => p.inUse)).toBe(false);
+    expect(ctrl.packs.map((p) => p.inUse)).toEqual([true, false]);
   });
 
   it("a read that throws shows the failure; a retry that succeeds shows the packs", async () => {
