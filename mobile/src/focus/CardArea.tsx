@@ -24,15 +24,7 @@ export function CardArea() {
 }
 
 function CardPicture({ card }: { card: CardInfo }) {
-  return (
-    <NetImage
-      src={card.img}
-      fit="cover"
-      radius={10}
-      alt={card.name}
-      style={{ width: "100%", height: "100%" }}
-    />
-  );
+  return <NetImage src={card.img} fit="cover" alt={card.name} className="home-card-picture" />;
 }
 
 function CardPicker() {
