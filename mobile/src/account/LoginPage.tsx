@@ -41,7 +41,7 @@ function openPrivacyConsent(): void {
 export function LoginPage() {
   const ctrl = useController(
     () =>
-      new LoginController(new UserApi(), SyncService, {
+      new LoginController(UserApi, SyncService, {
         toast: toast.error,
         showLoading,
         hideLoading,

@@ -19,7 +19,7 @@ function logout(): void {
 }
 
 function deleteAccount(): void {
-  const api = new UserApi();
+  const api = UserApi;
   showAccountConfirm(
     "注销提示",
     "注销后会删除所有的记录，你确定注销吗？",

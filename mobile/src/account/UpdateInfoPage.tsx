@@ -28,7 +28,7 @@ export function UpdateInfoPage({ type }: UpdateInfoPageProps) {
   const length = textLength(text);
 
   const submit = async () => {
-    const api = new UserApi();
+    const api = UserApi;
     const done = await submitUpdate(type, text, {
       updateName: (t) => api.updateName(t),
       updateSlogan: (t) => api.updateSlogan(t),

@@ -16,7 +16,7 @@ export interface AccountDeps {
  */
 export async function onLogoutResult(
   result: ConfirmResult,
-  endSession: () => Promise<unknown> = () => new UserApi().logout(),
+  endSession: () => Promise<unknown> = () => UserApi.logout(),
 ): Promise<void> {
   if (result !== 1) return;
   void endSession().catch((error: unknown) => debugLog(`logout: ${String(error)}`));

@@ -29,7 +29,7 @@ export class MarketController extends Controller {
   /** Refreshed on "page.market.state". */
   state: LoadState = LOADING;
 
-  constructor(private readonly api: MarketSource = new MarketApi()) {
+  constructor(private readonly api: MarketSource = MarketApi) {
     super();
   }
 

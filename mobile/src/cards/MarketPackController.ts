@@ -42,7 +42,7 @@ export interface MarketPackDeps {
 }
 
 function defaultDeps(): MarketPackDeps {
-  const api = new MarketApi();
+  const api = MarketApi;
   return {
     buyCard: (no) => api.buyCard(no),
     uploadRecords: () => SyncService.uploadNow(),

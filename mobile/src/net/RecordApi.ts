@@ -25,11 +25,11 @@ function refusedIndexes(body: unknown): number[] {
 }
 
 /** The user's records, tags and cards on the server, and the weekly ranking. */
-export class RecordApi {
+export const RecordApi = {
   /** Records come back with `is_sync` 0: they are on the server already. */
   fetchFocusRecords(): Promise<ListResult<FocusRecord>> {
     return fetchList("/record/focus", recordFromJson);
-  }
+  },
 
   /**
    * One request with `records` and the phone's clock (`phoneTimeMs`), so that the server can allow for a clock
@@ -40,7 +40,7 @@ export class RecordApi {
     const body = { records: records.map(recordToJson), phone_time: phoneTimeMs };
     const outcome = await attempt(() => ApiClient.instance.post("/record/focus", body), refusedIndexes, "");
     return outcome.ok ? { ok: true, refused: outcome.value } : { ok: false, refused: [] };
-  }
+  },
 
   /** A success without a tag object (an empty body) gives `tag` null and `msg` "". */
   async fetchTags(): Promise<TagResult> {
@@ -50,19 +50,19 @@ export class RecordApi {
       NETWORK_RETRY_TEXT,
     );
     return outcome.ok ? { tag: outcome.value, msg: "" } : { tag: null, msg: outcome.msg };
-  }
+  },
 
   /** `titles` is the whole list joined by ",", built by the caller. */
   async uploadTags(titles: string): Promise<OkResult> {
     const outcome = await attempt(() => ApiClient.instance.put("/record/tags", { titles }), ignoreBody, "");
     return { ok: outcome.ok };
-  }
+  },
 
   fetchCards(): Promise<ListResult<CardInfo>> {
     return fetchList("/record/cards", cardFromJson);
-  }
+  },
 
   fetchRank(): Promise<ListResult<RankItem>> {
     return fetchList("/record/rank", rankItemFromJson);
-  }
-}
+  },
+};

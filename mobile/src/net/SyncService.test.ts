@@ -58,7 +58,7 @@ afterEach(async () => {
 let phones = 13900000000;
 /** Signs a new account in on the server (the session cookie lands in the test jar). */
 async function signIn(phone = String(phones++)): Promise<UserInfo> {
-  const users = new UserApi();
+  const users = UserApi;
   expect((await users.sendCode(phone)).msg).toBe("");
   const { user, msg } = await users.loginWithCode(phone, server.lastCode(phone)!);
   expect(msg).toBe("");
@@ -103,7 +103,7 @@ const syncFlags = async () =>
 describe("onLoginSuccess", () => {
   it("downloads each account's data on its first login on the device, once", async () => {
     const first = await signIn();
-    await new RecordApi().uploadFocusRecords([record(25)], Date.now());
+    await RecordApi.uploadFocusRecords([record(25)], Date.now());
 
     expect(await SyncService.onLoginSuccess(first)).toBe("");
     await vi.waitFor(() => expect(loginCalls).toEqual([[true, first.uid]]));
@@ -116,14 +116,14 @@ describe("onLoginSuccess", () => {
     expect(await syncFlags()).toEqual([0]);
 
     // The same account again: no second download, whatever the server now holds.
-    await new RecordApi().uploadTags("别处改过");
+    await RecordApi.uploadTags("别处改过");
     expect(await SyncService.onLoginSuccess(first)).toBe("");
     expect(await TagDao.getTagTitles()).toEqual(titles);
     expect(await CardDao.getAllCards()).toHaveLength(cards.length);
 
     // Another account on the same device gets its own data.
     const second = await signIn();
-    await new RecordApi().uploadTags("跑步");
+    await RecordApi.uploadTags("跑步");
     expect(await SyncService.onLoginSuccess(second)).toBe("");
     expect(await TagDao.getTagTitles()).toEqual(["跑步"]);
     expect((await CardDao.getAllCards()).length).toBeGreaterThan(0);
@@ -132,7 +132,7 @@ describe("onLoginSuccess", () => {
 
   it("stores nothing of a download that fails at the tags step, and downloads at the next login", async () => {
     const user = await signIn();
-    const cards = (await new RecordApi().fetchCards()).items;
+    const cards = (await RecordApi.fetchCards()).items;
     const stub = await startStubServer();
     stub.answer((request, response) => {
       const ok = request.url.endsWith("/record/cards");
@@ -162,9 +162,9 @@ describe("onLoginSuccess", () => {
 describe("onLoginSuccess killed at any point", () => {
   it("leaves the next login working, with every downloaded row once", async () => {
     const user = await signIn();
-    await new RecordApi().uploadFocusRecords([record(25, 300_000), record(20, 40 * 60_000)], Date.now());
-    await new RecordApi().uploadTags("读书,运动");
-    const serverCards = (await new RecordApi().fetchCards()).items.length;
+    await RecordApi.uploadFocusRecords([record(25, 300_000), record(20, 40 * 60_000)], Date.now());
+    await RecordApi.uploadTags("读书,运动");
+    const serverCards = (await RecordApi.fetchCards()).items.length;
     const stepsFile = fileURLToPath(new URL("./crashSteps.testing.ts", import.meta.url));
     const attempt = (killAfter: number | null) => {
       const dir = mkdtempSync(join(tmpdir(), "quorvel-kill-"));
@@ -232,7 +232,7 @@ describe("uploadRecords", () => {
     await vi.waitFor(() => expect(loginCalls).toEqual([[true, user.uid]]));
   });
 
-  const serverCount = async () => (await new RecordApi().fetchFocusRecords()).items.length;
+  const serverCount = async () => (await RecordApi.fetchFocusRecords()).items.length;
 
   it("marks exactly the rows it sent: a record finished meanwhile still waits", async () => {
     await RecordDao.insertRecord(record(25, 40 * 60_000));
@@ -405,9 +405,9 @@ describe("syncTags", () => {
     await SyncService.syncTags(["读书"]);
     expect(await TagDao.getTagTitles()).toEqual(["读书"]);
     expect(log.lines).toContain("标签同步: true");
-    await vi.waitFor(async () => expect((await new RecordApi().fetchTags()).tag?.titles).toBe("读书"));
+    await vi.waitFor(async () => expect((await RecordApi.fetchTags()).tag?.titles).toBe("读书"));
 
     await SyncService.syncTags(["读书", "运动"]);
-    await vi.waitFor(async () => expect((await new RecordApi().fetchTags()).tag?.titles).toBe("读书,运动"));
+    await vi.waitFor(async () => expect((await RecordApi.fetchTags()).tag?.titles).toBe("读书,运动"));
   });
 });

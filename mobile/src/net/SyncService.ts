@@ -38,7 +38,7 @@ async function onLoginSuccess(user: UserInfo): Promise<string> {
     return "";
   }
 
-  const api = new RecordApi();
+  const api = RecordApi;
   const cards = await api.fetchCards();
   if (cards.msg !== "") return DOWNLOAD_FAILED_TEXT;
   const tags = await api.fetchTags();
@@ -101,7 +101,7 @@ async function uploadChunks(now: number): Promise<boolean> {
   for (;;) {
     const rows = await RecordDao.getUnsyncedRows(UPLOAD_CHUNK, db);
     if (rows.length === 0) break;
-    const result = await new RecordApi().uploadFocusRecords(
+    const result = await RecordApi.uploadFocusRecords(
       rows.map((row) => row.record),
       Date.now(),
     );
@@ -125,7 +125,7 @@ async function syncTags(tags: string[]): Promise<void> {
   const saved = await TagDao.saveTagTitles(titles);
   debugLog(`标签同步: ${saved}`);
   background("标签上传", async () => {
-    await new RecordApi().uploadTags(titles);
+    await RecordApi.uploadTags(titles);
   });
 }
 

@@ -4,8 +4,13 @@ import { attempt, ignoreBody } from "./attempt";
 import { NETWORK_RETRY_TEXT, NETWORK_TEXT } from "./errorText";
 import type { MsgResult, OkMsgResult, OkResult, UserResult } from "./results";
 
+async function putField(path: string, body: Record<string, string>): Promise<MsgResult> {
+  const outcome = await attempt(() => ApiClient.instance.put(path, body), ignoreBody, NETWORK_TEXT);
+  return { msg: outcome.ok ? "" : outcome.msg };
+}
+
 /** Sign-in and the account's own fields. */
-export class UserApi {
+export const UserApi = {
   async sendCode(phone: string): Promise<OkMsgResult> {
     const outcome = await attempt(
       () => ApiClient.instance.get("/user/code", { phone }),
@@ -13,7 +18,7 @@ export class UserApi {
       NETWORK_RETRY_TEXT,
     );
     return outcome.ok ? { ok: true, msg: "" } : { ok: false, msg: outcome.msg };
-  }
+  },
 
   /** The answer's "set-cookie" becomes the session cookie (see CookieInterceptor). */
   async loginWithCode(phone: string, code: string): Promise<UserResult> {
@@ -23,29 +28,24 @@ export class UserApi {
       NETWORK_RETRY_TEXT,
     );
     return outcome.ok ? { user: outcome.value, msg: "" } : { user: null, msg: outcome.msg };
-  }
+  },
 
   updateName(name: string): Promise<MsgResult> {
-    return this.putField("/user/name", { name });
-  }
+    return putField("/user/name", { name });
+  },
 
   updateSlogan(slogan: string): Promise<MsgResult> {
-    return this.putField("/user/slogan", { slogan });
-  }
+    return putField("/user/slogan", { slogan });
+  },
 
   async closeAccount(): Promise<OkMsgResult> {
     const outcome = await attempt(() => ApiClient.instance.post("/user/close"), ignoreBody, NETWORK_TEXT);
     return outcome.ok ? { ok: true, msg: "" } : { ok: false, msg: outcome.msg };
-  }
+  },
 
   /** Ends the session on the server too, so a copied cookie stops working; the caller need not wait for it. */
   async logout(): Promise<OkResult> {
     const outcome = await attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
     return { ok: outcome.ok };
-  }
-
-  private async putField(path: string, body: Record<string, string>): Promise<MsgResult> {
-    const outcome = await attempt(() => ApiClient.instance.put(path, body), ignoreBody, NETWORK_TEXT);
-    return { msg: outcome.ok ? "" : outcome.msg };
-  }
-}
+  },
+};

@@ -25,9 +25,9 @@ afterAll(async () => {
   await server.close();
 });
 
-const user = new UserApi();
-const records = new RecordApi();
-const market = new MarketApi();
+const user = UserApi;
+const records = RecordApi;
+const market = MarketApi;
 
 /** A finished deep activity of 180 minutes (36 coins) that ended `agoMs` ago. */
 function deepRecord(cardNo: string, agoMs: number): FocusRecord {

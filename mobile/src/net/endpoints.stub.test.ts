@@ -27,9 +27,9 @@ function answer(status: number, body: string, type = "application/json") {
   });
 }
 
-const user = new UserApi();
-const records = new RecordApi();
-const market = new MarketApi();
+const user = UserApi;
+const records = RecordApi;
+const market = MarketApi;
 const html = "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>";
 
 describe("failure answers", () => {

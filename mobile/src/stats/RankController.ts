@@ -59,7 +59,7 @@ export class RankController extends Controller {
   state: LoadState = LOADING;
 
   constructor(
-    private readonly api: RankSource = new RecordApi(),
+    private readonly api: RankSource = RecordApi,
     private readonly readUser: () => Promise<UserInfo | null> = () => UserDao.getUser(),
   ) {
     super();
