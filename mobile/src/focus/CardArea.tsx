@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { NetImage } from "@/app/NetImage";
 import { debugLog } from "@/platform/log";
-import type { CardInfo } from "@/storage/records";
+import type { CardInfo } from "@/storage/models";
 import { useHome } from "./HomeContext";
-import { pickerKeys } from "./pickerKeys";
+import { PickerSlider } from "./PickerSlider";
 import { useCollapseTimer } from "./useCollapseTimer";
 
 /** The card area: the selected card's picture, or while idle a carousel of the pack's cards. */
@@ -41,27 +41,17 @@ function CardPicker() {
     restart();
     home.selectCard(c);
   };
-  const onKeyDown = pickerKeys({
-    count: cards.length,
-    index,
-    onOpen: openNow,
-    onIndex: (i) => {
-      if (!open) openNow();
-      choose(cards[i]!);
-    },
-  });
   return (
-    // one slider for assistive technology, whether the carousel is open or not
-    <div
-      className="home-picker"
-      role="slider"
-      tabIndex={0}
-      aria-label="卡片"
-      aria-valuemin={cards.length === 0 ? 0 : 1}
-      aria-valuemax={cards.length}
-      aria-valuenow={cards.length === 0 ? 0 : index + 1}
-      aria-valuetext={card.name || "无卡片"}
-      onKeyDown={onKeyDown}
+    <PickerSlider
+      label="卡片"
+      count={cards.length}
+      index={index}
+      valueText={card.name || "无卡片"}
+      onOpen={openNow}
+      onIndex={(i) => {
+        openNow();
+        choose(cards[i]!);
+      }}
     >
       {open ? (
         <CardCarousel
@@ -77,7 +67,7 @@ function CardPicker() {
           <CardPicture card={card} />
         </div>
       )}
-    </div>
+    </PickerSlider>
   );
 }
 

@@ -2,7 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { useHome } from "./HomeContext";
-import { pickerKeys } from "./pickerKeys";
+import { PickerSlider } from "./PickerSlider";
 import { useCollapseTimer } from "./useCollapseTimer";
 
 /** The tag area: the selected tag's label, or while idle a snapping list of all tags. */
@@ -37,28 +37,17 @@ function TagPicker() {
     setTag(t);
     void home.selectTag(t);
   };
-  const onKeyDown = pickerKeys({
-    count: tags.length,
-    index,
-    onOpen: openNow,
-    onIndex: (i) => {
-      if (open) restart();
-      else openNow();
-      choose(tags[i]!);
-    },
-  });
   return (
-    // one slider for assistive technology, whether the list is open or not
-    <div
-      className="home-picker"
-      role="slider"
-      tabIndex={0}
-      aria-label="标签"
-      aria-valuemin={tags.length === 0 ? 0 : 1}
-      aria-valuemax={tags.length}
-      aria-valuenow={tags.length === 0 ? 0 : index + 1}
-      aria-valuetext={tag || "无标签"}
-      onKeyDown={onKeyDown}
+    <PickerSlider
+      label="标签"
+      count={tags.length}
+      index={index}
+      valueText={tag || "无标签"}
+      onOpen={openNow}
+      onIndex={(i) => {
+        openNow();
+        choose(tags[i]!);
+      }}
     >
       {open ? (
         <TagList tags={tags} index={index} onMove={restart} onSettle={choose} />
@@ -67,7 +56,7 @@ function TagPicker() {
           <TagLabel text={tag} onClick={openNow} />
         </div>
       )}
-    </div>
+    </PickerSlider>
   );
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { formatTime } from "./formatTime";
 import { useHome } from "./HomeContext";
-import { pickerKeys } from "./pickerKeys";
+import { PickerSlider } from "./PickerSlider";
 import { RunningTime } from "./RunningTime";
 import { useCollapseTimer } from "./useCollapseTimer";
 
@@ -42,27 +42,19 @@ function DurationPicker() {
     restart();
     home.setTarget(m * 60);
   };
-  const onKeyDown = pickerKeys({
-    count: TICKS,
-    index: tickOf(minutes),
-    onOpen: openNow,
-    onIndex: (i) => {
-      if (!open) openNow();
-      choose(minutesAt(i));
-      setSeek({ minutes: minutesAt(i) });
-    },
-  });
   return (
-    <div
-      className="home-picker"
-      role="slider"
-      tabIndex={0}
-      aria-label="专注时长"
-      aria-valuemin={MIN_MINUTES}
-      aria-valuemax={MAX_MINUTES}
-      aria-valuenow={minutes}
-      aria-valuetext={`${minutes}分钟`}
-      onKeyDown={onKeyDown}
+    <PickerSlider
+      label="专注时长"
+      count={TICKS}
+      index={tickOf(minutes)}
+      valueText={`${minutes}分钟`}
+      range={{ min: MIN_MINUTES, max: MAX_MINUTES, now: minutes }}
+      onOpen={openNow}
+      onIndex={(i) => {
+        openNow();
+        choose(minutesAt(i));
+        setSeek({ minutes: minutesAt(i) });
+      }}
     >
       {open ? (
         <Ruler minutes={minutes} seek={seek} onValue={choose} />
@@ -71,7 +63,7 @@ function DurationPicker() {
           <div className="home-time-text">{formatTime(seconds)}</div>
         </div>
       )}
-    </div>
+    </PickerSlider>
   );
 }
 
