@@ -58,6 +58,18 @@ describe("native driver", () => {
     await expect(conn.query({ sql: "SELECT 1", args: [] })).rejects.toThrow("closed");
   });
 
+  it("opens the files again after the page reloaded with connections still open in the plugin", async () => {
+    const plugin = fakeSqlitePlugin(tempDir());
+    const before = await nativeDriver(plugin).open("/databases/5.db");
+    await before.execute({ sql: "CREATE TABLE t (v TEXT)", args: [] });
+    await before.execute({ sql: "INSERT INTO t (v) VALUES (?)", args: ["kept"] });
+    const reloaded = nativeDriver(plugin);
+    const after = await reloaded.open("/databases/5.db");
+    expect(await after.query({ sql: "SELECT v FROM t", args: [] })).toEqual([{ v: "kept" }]);
+    await after.close();
+    await reloaded.remove("/databases/5.db");
+  });
+
   it("can open again after the plugin failed to open", async () => {
     const plugin = fakeSqlitePlugin(tempDir());
     let failOnce = true;

@@ -17,6 +17,7 @@ export type SqlitePlugin = Pick<
   | "commitTransaction"
   | "rollbackTransaction"
   | "deleteDatabase"
+  | "checkConnectionsConsistency"
 >;
 
 /**
@@ -51,6 +52,14 @@ function rowsOf(values: unknown[] | undefined): Row[] {
 export function nativeDriver(plugin: SqlitePlugin): SqliteDriver {
   // The plugin allows one connection per database: a second open of the same file shares it.
   const open = new Map<string, { users: number; ready: Promise<void> }>();
+  // A reloaded page (iOS drops a hidden page under memory pressure, Android's after a renderer crash) finds
+  // the plugin still holding the connections of the page before; without closing them no file opens again.
+  let settled: Promise<void> | null = null;
+  const settle = (): Promise<void> =>
+    (settled ??= plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(
+      () => undefined,
+      () => undefined,
+    ));
 
   const connect = (database: string): Promise<void> => {
     let entry = open.get(database);
@@ -138,6 +147,7 @@ export function nativeDriver(plugin: SqlitePlugin): SqliteDriver {
   return {
     open: async (path) => {
       const database = databaseName(path);
+      await settle();
       await connect(database);
       return connection(database);
     },
@@ -145,6 +155,7 @@ export function nativeDriver(plugin: SqlitePlugin): SqliteDriver {
       const database = databaseName(path);
       // Deleting goes through a connection of its own; the file need not exist.
       if (open.has(database)) throw new Error(`database ${database} is still open`);
+      await settle();
       await plugin.createConnection({ database, version: 1, encrypted: false, mode: "no-encryption" });
       try {
         await plugin.deleteDatabase({ database });

@@ -184,6 +184,14 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
         ),
       };
     },
+    // Given no names (a page that has opened nothing yet), it closes every connection, as both native halves do.
+    async checkConnectionsConsistency({ dbNames = [] }) {
+      if (dbNames.length > 0)
+        throw new Error("CheckConnectionsConsistency: only the fresh-page form is faked");
+      for (const entry of dbs.values()) entry.db?.close();
+      dbs.clear();
+      return { result: false };
+    },
     async deleteDatabase({ database = "" }) {
       const entry = connected("DeleteDatabase", database);
       entry.db?.close();
