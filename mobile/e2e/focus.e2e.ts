@@ -1,5 +1,5 @@
 import { type APIResponse, expect, type Page, test } from "@playwright/test";
-import type { FocusRecord } from "../src/storage/records";
+import type { FocusRecord } from "../src/storage/models";
 import { signIn } from "./helpers";
 
 /** A record as the server answers it: the app's record without the upload flag. */

@@ -3,7 +3,7 @@ import { AppDatabase, storageOwnership, waitForStorageOwnership } from "@/storag
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { blankCard, type CardInfo, type FocusRecord } from "@/storage/records";
+import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };

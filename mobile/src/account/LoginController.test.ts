@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { emptyUser, type UserInfo } from "@/storage/records";
+import { emptyUser, type UserInfo } from "@/storage/models";
 import { type LoginApi, LoginController, type LoginSync } from "./LoginController";
 
 const PHONE = "13812345678";

@@ -1,6 +1,6 @@
 import { Controller } from "@/app/Controller";
 import { debugLog } from "@/platform/log";
-import type { UserInfo } from "@/storage/records";
+import type { UserInfo } from "@/storage/models";
 import { AGREEMENT_MESSAGE, CODE_MESSAGE, isValidCode, isValidPhone, PHONE_MESSAGE } from "./loginRules";
 
 /** The two endpoint operations the login screen calls. */

@@ -1,5 +1,5 @@
 import { Controller } from "@/app/Controller";
-import { emptyUser, type UserInfo } from "@/storage/records";
+import { emptyUser, type UserInfo } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 
 /** The profile screen's state: the stored user row, shown through "page.me". */

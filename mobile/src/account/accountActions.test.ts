@@ -4,7 +4,7 @@ import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
-import { emptyUser } from "@/storage/records";
+import { emptyUser } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
 

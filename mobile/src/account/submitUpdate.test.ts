@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
-import { emptyUser } from "@/storage/records";
+import { emptyUser } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import { submitUpdate, type UpdateDeps, UpdatePageType } from "./submitUpdate";
 

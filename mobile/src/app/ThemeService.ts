@@ -1,4 +1,4 @@
-import { AppTheme } from "@/storage/records";
+import { AppTheme } from "@/storage/models";
 
 let current: AppTheme = AppTheme.light;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LoadState } from "@/app/loadState";
 import type { ListResult } from "@/net/results";
-import type { MarketCard } from "@/storage/records";
+import type { MarketCard } from "@/storage/models";
 import { groupMarketPacks, MarketController } from "./MarketController";
 import { marketCard } from "./testCards.testing";
 

@@ -2,7 +2,7 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, type LoadState, loadedState } from "@/app/loadState";
 import { MarketApi } from "@/net/MarketApi";
 import type { ListResult } from "@/net/results";
-import type { MarketCard } from "@/storage/records";
+import type { MarketCard } from "@/storage/models";
 import { groupByPack } from "./groupByPack";
 
 /** One pack of the store; the pack fields come from its first card. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { emptyUser } from "@/storage/records";
+import { emptyUser } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import { groupMarketPacks, type MarketPack } from "./MarketController";
 import { MarketPackController, type MarketPackDeps, scoreText } from "./MarketPackController";

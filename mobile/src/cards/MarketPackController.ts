@@ -5,7 +5,7 @@ import { MarketApi } from "@/net/MarketApi";
 import type { OkResult } from "@/net/results";
 import { SyncService } from "@/net/SyncService";
 import { CardDao } from "@/storage/CardDao";
-import { cardFromMarket } from "@/storage/records";
+import { cardFromMarket } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import type { MarketPack } from "./MarketController";
 

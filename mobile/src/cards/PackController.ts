@@ -3,7 +3,7 @@ import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } 
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
-import type { CardInfo } from "@/storage/records";
+import type { CardInfo } from "@/storage/models";
 import { groupByPack } from "./groupByPack";
 
 /** One pack the user owns cards of; the pack fields come from its first card. */

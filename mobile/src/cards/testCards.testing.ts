@@ -1,4 +1,4 @@
-import { blankCard, type CardInfo, type MarketCard } from "@/storage/records";
+import { blankCard, type CardInfo, type MarketCard } from "@/storage/models";
 
 /** A store card of `pack` with predictable fields. */
 export function marketCard(no: string, pack: string, price = 10, score = 100): MarketCard {

@@ -16,7 +16,7 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { blankCard, type CardInfo, emptyUser, FocusModel, type FocusRecord } from "@/storage/records";
+import { blankCard, type CardInfo, emptyUser, FocusModel, type FocusRecord } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { BgmPlayer } from "./BgmPlayer";

@@ -8,7 +8,7 @@ import { wakeLock } from "@/platform/wakelock";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/records";
+import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";

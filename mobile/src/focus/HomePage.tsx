@@ -1,7 +1,7 @@
 import "./home.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { FocusModel } from "@/storage/records";
+import { FocusModel } from "@/storage/models";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";

@@ -5,7 +5,7 @@ import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { FocusModel } from "@/storage/records";
+import { FocusModel } from "@/storage/models";
 import { HEARTBEAT_MS, KeptFocus } from "./KeptFocus";
 
 const START = 1_700_000_000_000;

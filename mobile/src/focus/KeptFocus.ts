@@ -2,7 +2,7 @@ import type { Clock, TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { FocusModel } from "@/storage/records";
+import { FocusModel } from "@/storage/models";
 
 /** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
 export const HEARTBEAT_MS = 15_000;

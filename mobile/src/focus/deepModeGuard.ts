@@ -1,6 +1,6 @@
 import type { Lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
-import { FocusModel } from "@/storage/records";
+import { FocusModel } from "@/storage/models";
 import type { BgmPlayer } from "./BgmPlayer";
 
 /** What the guard reads and calls on the home screen's engine. */

@@ -1,4 +1,4 @@
-import { type MarketCard, marketCardFromJson } from "@/storage/records";
+import { type MarketCard, marketCardFromJson } from "@/storage/models";
 import { ApiClient } from "./ApiClient";
 import { attempt, fetchList, ignoreBody } from "./attempt";
 import type { ListResult, OkResult } from "./results";

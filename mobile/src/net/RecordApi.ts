@@ -10,7 +10,7 @@ import {
   refusedFromJson,
   type TagInfo,
   tagFromJson,
-} from "@/storage/records";
+} from "@/storage/models";
 import { ApiClient } from "./ApiClient";
 import { attempt, fetchList, ignoreBody } from "./attempt";
 import { NETWORK_RETRY_TEXT } from "./errorText";

@@ -15,7 +15,7 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import type { FocusRecord, UserInfo } from "@/storage/records";
+import type { FocusRecord, UserInfo } from "@/storage/models";
 import { runUntilKilled } from "@/storage/runUntilKilled.testing";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";

@@ -3,7 +3,7 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import { keepStorage } from "@/storage/keepStorage";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import type { TagInfo, UserInfo } from "@/storage/records";
+import type { TagInfo, UserInfo } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { RecordApi } from "./RecordApi";

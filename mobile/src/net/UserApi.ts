@@ -1,4 +1,4 @@
-import { userFromLogin } from "@/storage/records";
+import { userFromLogin } from "@/storage/models";
 import { ApiClient } from "./ApiClient";
 import { attempt, ignoreBody } from "./attempt";
 import { NETWORK_RETRY_TEXT, NETWORK_TEXT } from "./errorText";

@@ -1,5 +1,5 @@
 import { debugLog } from "@/platform/log";
-import { listOf } from "@/storage/records";
+import { listOf } from "@/storage/models";
 import { ApiClient } from "./ApiClient";
 import { BAD_DATA_TEXT, failureText, NETWORK_RETRY_TEXT } from "./errorText";
 import type { ApiReply } from "./Interceptor";

@@ -6,7 +6,7 @@ import { setPrefsStore } from "@/platform/prefs";
 import { typedStore } from "@/platform/prefs/typed";
 import type { RawStore } from "@/platform/prefs/types";
 import { Prefs } from "@/storage/Prefs";
-import type { UserInfo } from "@/storage/records";
+import type { UserInfo } from "@/storage/models";
 import type { ChildStep } from "@/storage/runUntilKilled.testing";
 import { ApiClient } from "./ApiClient";
 import { SyncService } from "./SyncService";

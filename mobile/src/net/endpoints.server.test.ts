@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import type { FocusRecord } from "@/storage/records";
+import type { FocusRecord } from "@/storage/models";
 import { startTestServer } from "../../../server/src/testing";
 import { MarketApi } from "./MarketApi";
 import { RecordApi } from "./RecordApi";

@@ -1,4 +1,4 @@
-import type { TagInfo, UserInfo } from "@/storage/records";
+import type { TagInfo, UserInfo } from "@/storage/models";
 
 /** The outcome of an endpoint operation; an empty `msg` means success. */
 export interface OkMsgResult {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { RankItem } from "@/storage/records";
-import { emptyUser } from "@/storage/records";
+import type { RankItem } from "@/storage/models";
+import { emptyUser } from "@/storage/models";
 import { ownRankIndex, RankController, rankColor, rankMinutes, rankWeekText } from "./RankController";
 
 const item = (name: string, slogan = ""): RankItem => ({

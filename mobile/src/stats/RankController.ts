@@ -3,7 +3,7 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, type LoadState, loadedState } from "@/app/loadState";
 import { RecordApi } from "@/net/RecordApi";
 import type { ListResult } from "@/net/results";
-import type { RankItem, UserInfo } from "@/storage/records";
+import type { RankItem, UserInfo } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import { weekStart } from "./week";
 

@@ -7,7 +7,7 @@ import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
-import type { RankItem } from "@/storage/records";
+import type { RankItem } from "@/storage/models";
 import { RankController, rankColor, rankWeekText } from "./RankController";
 import { RankEntryDialog } from "./RankEntryDialog";
 import { ScoreRulesDialog } from "./ScoreRulesDialog";

@@ -5,7 +5,7 @@ import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { RecordDao } from "@/storage/RecordDao";
-import { FocusModel, type FocusRecord } from "@/storage/records";
+import { FocusModel, type FocusRecord } from "@/storage/models";
 import { RecordController } from "./RecordController";
 
 const at = (m: number, d: number, h = 0, min = 0) => new Date(2024, m - 1, d, h, min).getTime();

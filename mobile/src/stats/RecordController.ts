@@ -4,7 +4,7 @@ import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/l
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import { RecordDao } from "@/storage/RecordDao";
-import { type CardInfo, FocusModel, type FocusRecord } from "@/storage/records";
+import { type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
 import { isSuccess, scaleDayValues, weekRange } from "./week";
 
 /** One record prepared for the day list. */

@@ -5,7 +5,7 @@ import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { RecordDao } from "./RecordDao";
-import { blankCard, type CardInfo, type FocusRecord } from "./records";
+import { blankCard, type CardInfo, type FocusRecord } from "./models";
 import { TagDao } from "./TagDao";
 import { UserDao } from "./UserDao";
 
@@ -103,7 +103,7 @@ describe("AppDatabase.open", () => {
 
   it("answers neutrally before any open and creates no file", async () => {
     expect(app.db).toBeNull();
-    const user = { ...(await import("./records")).emptyUser(), uid: 5 };
+    const user = { ...(await import("./models")).emptyUser(), uid: 5 };
     expect(
       await Promise.all([
         UserDao.saveUser(user),

@@ -10,7 +10,7 @@ import {
   insertSql,
   recordToArgs,
   type TagInfo,
-} from "./records";
+} from "./models";
 
 export {
   AppOpenElsewhereError,

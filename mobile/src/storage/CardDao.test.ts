@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { blankCard, type CardInfo } from "./records";
+import { blankCard, type CardInfo } from "./models";
 
 const card = (no: string, pack_no: string, duration = 0): CardInfo => ({
   ...blankCard(),

@@ -1,5 +1,5 @@
 import { withDb } from "./AppDatabase";
-import { type CardInfo, cardFromRow, cardToArgs, insertSql, listOf } from "./records";
+import { type CardInfo, cardFromRow, cardToArgs, insertSql, listOf } from "./models";
 
 const cardsFromRows = listOf(cardFromRow);
 const INSERT_CARD = insertSql("card");

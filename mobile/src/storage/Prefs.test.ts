@@ -4,7 +4,7 @@ import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { type ActiveFocus, Prefs } from "./Prefs";
-import { AppTheme, blankCard, FocusModel } from "./records";
+import { AppTheme, blankCard, FocusModel } from "./models";
 
 let prefs: MemoryPrefs;
 

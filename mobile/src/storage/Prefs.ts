@@ -1,6 +1,6 @@
 import { prefsStore } from "@/platform/prefs";
 import { CardDao } from "./CardDao";
-import { AppTheme, FocusModel } from "./records";
+import { AppTheme, FocusModel } from "./models";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
 export interface ActiveFocus {

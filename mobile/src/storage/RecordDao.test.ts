@@ -6,7 +6,7 @@ import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { RecordDao } from "./RecordDao";
-import { blankCard, emptyUser, type FocusRecord } from "./records";
+import { blankCard, emptyUser, type FocusRecord } from "./models";
 import { runUntilKilled } from "./runUntilKilled.testing";
 import { UserDao } from "./UserDao";
 

@@ -1,6 +1,6 @@
 import type { DbHandle } from "@/platform/sqlite/types";
 import { withDb } from "./AppDatabase";
-import { type FocusRecord, insertSql, listOf, recordFromRow, recordToArgs, SyncState } from "./records";
+import { type FocusRecord, insertSql, listOf, recordFromRow, recordToArgs, SyncState } from "./models";
 
 const recordsFromRows = listOf(recordFromRow);
 // Well under SQLite's limit of bound parameters per statement.

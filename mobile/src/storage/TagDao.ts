@@ -1,5 +1,5 @@
 import { withDb } from "./AppDatabase";
-import { insertSql, tagTitlesFromRow } from "./records";
+import { insertSql, tagTitlesFromRow } from "./models";
 
 /** Table `tag`: the tag list as one row of titles joined with ",". */
 export const TagDao = {

@@ -1,5 +1,5 @@
 import { withDb } from "./AppDatabase";
-import { insertSql, type UserInfo, userFromRow, userToArgs } from "./records";
+import { insertSql, type UserInfo, userFromRow, userToArgs } from "./models";
 
 const SAVE_USER = insertSql("user", { or: "REPLACE" });
 

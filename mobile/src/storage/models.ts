@@ -1,6 +1,7 @@
-// The plain value records shared by every feature, each described once as a table of fields, with the strict
-// readers, the argument lists and the inserts derived from those tables. Records that cross the wire take their
-// fields from the shared schemas, so the app reads exactly what the server sends.
+// The plain values shared by every feature (user, card, store card, tag list, focus record, ranking entry), each
+// described once as a table of fields, with the strict readers, the argument lists and the inserts derived from
+// those tables. Values that cross the wire take their fields from the shared schemas, so the app reads exactly what
+// the server sends.
 import * as wire from "@quorvel/protocol";
 
 export enum FocusModel {

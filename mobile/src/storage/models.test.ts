@@ -13,7 +13,7 @@ import {
   tagTitlesFromRow,
   userFromLogin,
   userFromRow,
-} from "./records";
+} from "./models";
 
 const login = {
   id: 7,
