@@ -70,12 +70,7 @@ export async function run({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } =
       const records = Array.from({ length: RECORDS_EACH }, (_, k) =>
         focusRecord(week + k * 50 * 60_000 + (i % 10) * 60_000, 10 + ((i + k) % 4) * 10, k % 2),
       );
-      const res = await fetch(`${server.url}/api/v1/record/focus`, {
-        method: "POST",
-        headers: { "content-type": "application/json", cookie: u.cookie },
-        body: JSON.stringify({ records }),
-      });
-      if (!res.ok) throw new Error(`seed upload: ${res.status} ${await res.text()}`);
+      await uploadAll(server, u.cookie, records);
     }
     const alone = await healthP99(server.url, seconds);
     const state = { stop: false };

@@ -115,6 +115,17 @@ export async function signIn(server, phone) {
 
 export const phoneFor = (i) => `139${String(10_000_000 + i).slice(-8)}`;
 
+/** Uploads records as a phone would and fails unless the server takes every one of them. */
+export async function uploadAll(server, cookie, records) {
+  const res = await fetch(`${server.url}/api/v1/record/focus`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie },
+    body: JSON.stringify({ records }),
+  });
+  const answer = await res.json();
+  if (!res.ok || answer.refused?.length) throw new Error(`upload: ${res.status} ${JSON.stringify(answer)}`);
+}
+
 const WEEK = 7 * 86_400_000;
 /** Monday 00:00 of last week in Asia/Shanghai (UTC+8, no daylight saving), the ranking's week. */
 export function lastWeekStart(now = Date.now()) {

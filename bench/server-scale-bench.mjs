@@ -12,23 +12,13 @@ import {
   signIn,
   startPostgres,
   startServer,
+  uploadAll,
 } from "./server-common.mjs";
 
 const CONNECTIONS = 64;
 const CLIENTS = 4;
 const USERS = 100;
 const GOALS = { 1: 1, 2: 1.7, 4: 3 };
-
-async function upload(server, cookie, records) {
-  const res = await fetch(`${server.url}/api/v1/record/focus`, {
-    method: "POST",
-    headers: { "content-type": "application/json", cookie },
-    body: JSON.stringify({ records }),
-  });
-  const answer = await res.json();
-  if (!res.ok || answer.refused?.length)
-    throw new Error(`seed upload: ${res.status} ${JSON.stringify(answer)}`);
-}
 
 /** One server of `workers` processes on a fresh database: its two figures and the stored-once check. */
 async function measure(postgres, workers, seconds) {
@@ -44,7 +34,7 @@ async function measure(postgres, workers, seconds) {
       const records = Array.from({ length: 20 }, (_, k) =>
         focusRecord(week + k * 4 * 3_600_000 + i * 60_000, 10 + ((i + k) % 9) * 10, k % 2),
       );
-      await upload(server, u.cookie, records);
+      await uploadAll(server, u.cookie, records);
     }
     const cookies = users.map((u) => u.cookie);
     const spec = { url: server.url, cookies, connections: CONNECTIONS, seconds };

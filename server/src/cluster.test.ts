@@ -1,9 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import pg from "pg";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { engines } from "./testEngines";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engines, freshPostgresDatabase } from "./testEngines";
 
 const repo = resolve(import.meta.dirname, "../..");
 
@@ -33,19 +32,13 @@ async function until<T>(what: string, check: () => T | undefined | false): Promi
 }
 
 describe.runIf(engines.includes("postgres"))("WORKERS=2 on PostgreSQL", () => {
-  const adminUrl = inject("postgresUrl");
-  const name = `quorvel_cluster_${process.pid}`;
+  let database: { url: string; drop(): Promise<void> };
   let server: ChildProcess;
   let log = "";
   beforeAll(async () => {
-    const admin = new pg.Client(adminUrl);
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
+    database = await freshPostgresDatabase();
     server = spawn(process.execPath, ["--import", "tsx", join(repo, "server/src/main.ts")], {
-      env: { ...process.env, PORT: "0", WORKERS: "2", DATABASE_URL: url.toString(), LOG_FORMAT: "text" },
+      env: { ...process.env, PORT: "0", WORKERS: "2", DATABASE_URL: database.url, LOG_FORMAT: "text" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     server.stdout!.on("data", (chunk) => {
@@ -57,10 +50,7 @@ describe.runIf(engines.includes("postgres"))("WORKERS=2 on PostgreSQL", () => {
   });
   afterAll(async () => {
     if (server.exitCode === null) server.kill("SIGKILL");
-    const admin = new pg.Client(adminUrl);
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
   });
 
   it("serves one port from two processes, replaces one that dies, and stops them all on SIGTERM", async () => {

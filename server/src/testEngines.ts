@@ -42,6 +42,25 @@ export function freshPhone(): string {
   return `139${String((process.pid % 1000) * 100_000 + phoneCounter).padStart(8, "0")}`;
 }
 
+/** A new, empty database on the test run's PostgreSQL, for apps or processes that share one. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = provided("postgresUrl");
+  const name = `quorvel_${randomBytes(6).toString("hex")}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client(adminUrl);
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** Builds the app on a fresh, empty database of the given engine. */
 export async function buildTestApp(
   engine: EngineName,
@@ -52,21 +71,9 @@ export async function buildTestApp(
   let cleanup: () => Promise<void>;
   let database: Pick<AppOptions, "databaseUrl" | "sqliteFile">;
   if (engine === "postgres") {
-    const adminUrl = provided("postgresUrl");
-    const name = `quorvel_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client(adminUrl);
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    database = { databaseUrl: url.toString() };
-    cleanup = async () => {
-      const client = new pg.Client(adminUrl);
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    };
+    const fresh = await freshPostgresDatabase();
+    database = { databaseUrl: fresh.url };
+    cleanup = fresh.drop;
   } else {
     const dir = mkdtempSync(join(tmpdir(), "quorvel-test-"));
     database = { sqliteFile: join(dir, "quorvel.db") };

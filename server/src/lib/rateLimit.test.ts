@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { engines } from "../testEngines";
+import { engines, freshPostgresDatabase } from "../testEngines";
 import { AddressLimiter } from "./rateLimit";
 
 describe("AddressLimiter", () => {
@@ -33,28 +32,18 @@ describe("AddressLimiter", () => {
 });
 
 describe.runIf(engines.includes("postgres"))("limits shared by the processes on one PostgreSQL", () => {
-  const adminUrl = inject("postgresUrl");
-  const name = `quorvel_limits_${process.pid}`;
+  let database: { url: string; drop(): Promise<void> };
   let apps: FastifyInstance[] = [];
   beforeAll(async () => {
-    const admin = new pg.Client(adminUrl);
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
+    database = await freshPostgresDatabase();
     // Two servers on one database, as two processes behind a load balancer would be.
-    for (let i = 0; i < 2; i++) {
-      apps.push(await buildApp({ databaseUrl: url.toString(), limits: { apiPerMinute: 4 } }));
-    }
+    for (let i = 0; i < 2; i++)
+      apps.push(await buildApp({ databaseUrl: database.url, limits: { apiPerMinute: 4 } }));
   });
   afterAll(async () => {
     for (const app of apps) await app.close();
     apps = [];
-    const admin = new pg.Client(adminUrl);
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
   });
 
   it("refuses an address past the limit whichever process it asks", async () => {
