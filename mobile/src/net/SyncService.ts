@@ -1,9 +1,9 @@
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { keepStorage } from "@/storage/keepStorage";
+import type { TagInfo, UserInfo } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import type { TagInfo, UserInfo } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { RecordApi } from "./RecordApi";
@@ -38,12 +38,11 @@ async function onLoginSuccess(user: UserInfo): Promise<string> {
     return "";
   }
 
-  const api = RecordApi;
-  const cards = await api.fetchCards();
+  const cards = await RecordApi.fetchCards();
   if (cards.msg !== "") return DOWNLOAD_FAILED_TEXT;
-  const tags = await api.fetchTags();
+  const tags = await RecordApi.fetchTags();
   if (tags.msg !== "") return DOWNLOAD_FAILED_TEXT;
-  const records = await api.fetchFocusRecords();
+  const records = await RecordApi.fetchFocusRecords();
   if (records.msg !== "") return DOWNLOAD_FAILED_TEXT;
 
   const tag: TagInfo = { titles: tags.tag?.titles ?? "", date: tags.tag?.date ?? 0 };
@@ -108,9 +107,10 @@ async function uploadChunks(now: number): Promise<boolean> {
     if (!result.ok) return false;
     // Only the rows that were sent: a record finished while the request was in flight still waits.
     const refused = new Set(result.refused);
-    const ids = (keep: boolean) => rows.filter((_, i) => refused.has(i) === keep).map((row) => row.id);
-    await RecordDao.markUploaded(ids(false), ids(true), db);
-    if (refused.size > 0) debugLog(`上传被拒: ${refused.size}`);
+    const stored = rows.filter((_, i) => !refused.has(i)).map((row) => row.id);
+    const notStored = rows.filter((_, i) => refused.has(i)).map((row) => row.id);
+    await RecordDao.markUploaded(stored, notStored, db);
+    if (notStored.length > 0) debugLog(`上传被拒: ${notStored.length}`);
     sent = true;
     // A short chunk was the last one waiting when it was read; later records wait for the next upload.
     if (rows.length < UPLOAD_CHUNK) break;
