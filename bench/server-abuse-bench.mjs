@@ -10,6 +10,7 @@ import {
   phoneFor,
   signIn,
   startServer,
+  uploadAll,
 } from "./server-common.mjs";
 
 const LIMIT_PER_MINUTE = 1200;
