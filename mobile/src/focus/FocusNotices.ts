@@ -37,10 +37,19 @@ export class FocusNotices {
         await Prefs.setNotifyAsked();
         permission = await this.system.requestPermission();
       }
-      if (permission !== "granted" || activity !== this.activity) return;
-      await this.system.schedule(completedNotice(Math.floor(targetSec / 60), coins), endAtMs);
-      // ended while the system was scheduling
-      if (activity !== this.activity) await this.system.cancel(FOCUS_NOTICE_ID);
+      if (permission === "granted") await this.schedule(activity, endAtMs, targetSec, coins);
+    });
+  }
+
+  /**
+   * The running activity now ends at another wall-clock time (the clock was set, or the phone slept while its
+   * timers stood): the scheduled notice moves there. Never asks.
+   */
+  moved(endAtMs: number, targetSec: number, coins: number): void {
+    const activity = this.activity;
+    this.run(async () => {
+      if ((await this.system.permission()) === "granted")
+        await this.schedule(activity, endAtMs, targetSec, coins);
     });
   }
 
@@ -67,6 +76,13 @@ export class FocusNotices {
   /** Settles once every step asked for so far is done (tests). */
   settled(): Promise<void> {
     return this.work;
+  }
+
+  private async schedule(activity: number, endAtMs: number, targetSec: number, coins: number): Promise<void> {
+    if (activity !== this.activity) return;
+    await this.system.schedule(completedNotice(Math.floor(targetSec / 60), coins), endAtMs);
+    // ended while the system was scheduling
+    if (activity !== this.activity) await this.system.cancel(FOCUS_NOTICE_ID);
   }
 
   private run(step: () => Promise<void>): void {

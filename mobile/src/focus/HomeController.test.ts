@@ -14,9 +14,9 @@ import { setWakeLock } from "@/platform/wakelock";
 import { fakeWakeLock } from "@/platform/wakelock/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
+import { blankCard, type CardInfo, emptyUser, FocusModel, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { blankCard, type CardInfo, emptyUser, FocusModel, type FocusRecord } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import { BgmPlayer } from "./BgmPlayer";
@@ -608,6 +608,19 @@ describe("HomeController: system notices", () => {
       expect(await records()).toHaveLength(1);
     });
   }
+
+  it("a clock set while the app was away moves the scheduled notice to the time really left", async () => {
+    const r = await started();
+    const countdown = await activity(r);
+    r.clock.runFor(5 * MIN);
+    r.life.emit("paused");
+    r.clock.shiftWall(-60 * MIN);
+    r.life.emit("resumed");
+    await noticesSettled(r);
+    countdown.stop();
+    expect(r.notes.pending.get(1)).toEqual({ notice: completed, atMs: r.clock.wall() + 20 * MIN });
+    expect(r.notes.asked).toBe(0);
+  });
 
   it("a refusal is kept: never asked again, nothing scheduled or shown, the activities run as usual", async () => {
     const notes = fakeNotifications("prompt");

@@ -6,9 +6,9 @@ import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
 import { wakeLock } from "@/platform/wakelock";
 import { CardDao } from "@/storage/CardDao";
+import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";
@@ -220,6 +220,11 @@ export class HomeController extends Controller {
   noteResumed(): void {
     this.hidden = false;
     this.countdown?.check();
+    // the wall clock may have been set meanwhile: the system's notice follows the time really left
+    if (this.running && this.mode === FocusModel.normal) {
+      const endAtMs = clock.wall() + this.target * 1000 - this.spentMs();
+      this.notices.moved(endAtMs, this.target, coinsFor(this.target, this.mode));
+    }
   }
 
   /** A running deep activity was left (home button, another app, screen locked): it ends with the time so far. */

@@ -3,9 +3,9 @@ import { fakeClock } from "@/platform/clock/testing";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
+import { FocusModel } from "@/storage/models";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { FocusModel } from "@/storage/models";
 import { HEARTBEAT_MS, KeptFocus } from "./KeptFocus";
 
 const START = 1_700_000_000_000;

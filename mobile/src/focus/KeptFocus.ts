@@ -1,8 +1,8 @@
 import type { Clock, TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
+import { FocusModel } from "@/storage/models";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { FocusModel } from "@/storage/models";
 
 /** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
 export const HEARTBEAT_MS = 15_000;
