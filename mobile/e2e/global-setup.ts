@@ -19,6 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   const logFile = join(dataDir, "server.log");
   process.env.QUORVEL_E2E_LOG = logFile;
+  process.env.QUORVEL_E2E_DATA_DIR = dataDir;
   const out = openSync(logFile, "a");
   const server: ChildProcess = spawn(process.execPath, ["--enable-source-maps", serverBundle], {
     cwd: join(repo, "server"),

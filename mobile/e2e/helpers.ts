@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
 
 /** The newest SMS code the server logged for `phone`. */
 export function latestCode(phone: string): string | undefined {
@@ -31,7 +33,22 @@ export async function signIn(page: Page, phone = freshPhone()): Promise<string> 
   await page.getByTestId("agreement-checkbox").tap();
   await page.getByText("登 录").tap();
   await expect(page.getByTestId("home-page")).toBeVisible();
+  backdateAccount(phone);
   return phone;
+}
+
+/**
+ * Journeys move the phone's clock by hours and days (page.clock) while the server's runs on: the account
+ * is dated back so that their records pass the server's rule against records older than their account.
+ */
+function backdateAccount(phone: string): void {
+  const db = new Database(join(process.env.QUORVEL_E2E_DATA_DIR ?? "", "quorvel.db"));
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare("UPDATE users SET c_date = 0 WHERE phone = ?").run(phone);
+  } finally {
+    db.close();
+  }
 }
 
 /** Set QUORVEL_SHOTS to a folder to keep a picture of every screen a journey passes. */
