@@ -357,3 +357,36 @@ describe("requests the HTTP parser refuses", () => {
     expect(res.body).toBe("");
   });
 });
+
+describe("shutting down", () => {
+  it("answers a request that arrives on an open connection during shutdown with a 503 ApiResponse", async () => {
+    const app = await buildApp();
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as { port: number };
+    const socket = connect(port, "127.0.0.1");
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += chunk;
+    });
+    const ended = new Promise((r) => socket.on("close", r));
+    // A request under way keeps the connection open while the server closes; the next one on it comes too late.
+    socket.write(
+      "PUT /api/v1/user/name HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n",
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = app.close();
+    await new Promise((r) => setTimeout(r, 100));
+    socket.write("{}GET /api/v1/record/rank HTTP/1.1\r\nHost: x\r\n\r\n");
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+    socket.destroy();
+    await closed;
+    const answers = [...text.matchAll(/HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n(\{[^}]*\})/g)].map((m) => [
+      Number(m[1]),
+      JSON.parse(m[2]!),
+    ]);
+    expect(answers).toEqual([
+      [400, { code: 40000, msg: "请求参数错误" }],
+      [503, { code: 50300, msg: "服务暂时不可用,请稍后再试" }],
+    ]);
+  });
+});
