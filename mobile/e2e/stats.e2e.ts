@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { focusFor, openFromMenu, shot, signIn } from "./helpers";
+import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
 
 /** A wall-clock time in Shanghai, the journeys' time zone (no daylight saving there). */
 const shanghai = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
@@ -60,10 +60,14 @@ test("records of two days show in their bars and lists; the strip pages back a w
   await expect(list).toContainText("10:00 - 10:10");
   await expect(list.getByTestId("record-duration")).toHaveText("专注10分钟,获得1专注币");
 
-  // the previous week opens on the same weekday, Saturday 7 June, which has no records
+  // the previous week opens on the same weekday, Saturday 7 June, which has no records, and says so
+  await expect(page.getByTestId("week-month")).toHaveText("2025年6月");
   await swipeWeek(page, 300);
   await expect(day(page, "2025年6月7日")).toHaveAttribute("aria-pressed", "true");
   await expect(list.getByTestId("record-entry")).toHaveCount(0);
+  await expect(list.getByTestId("screen-state")).toHaveText("这一天没有专注记录");
+  await expect(page.getByTestId("week-month")).toHaveText("2025年6月");
+  await shot(page, "records-empty-day");
   await expect(bar(page, "2025年6月8日")).toHaveAttribute("data-value", "190");
   await day(page, "2025年6月8日").tap();
   await expect(list.getByTestId("record-entry")).toHaveCount(1);
@@ -79,42 +83,109 @@ test("records of two days show in their bars and lists; the strip pages back a w
   await page.waitForTimeout(600);
   await expect(day(page, "2025年6月15日")).toHaveAttribute("aria-pressed", "true");
   await expect(day(page, "2025年6月15日")).toBeInViewport();
+
+  // three weeks back (into May), then 今日 brings this week and today back in one tap
+  for (let i = 0; i < 3; i++) {
+    await swipeWeek(page, 300);
+    await page.waitForTimeout(400);
+  }
+  await expect(day(page, "2025年5月25日")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("week-month")).toHaveText("2025年5月");
+  await page.getByTestId("week-today").tap();
+  await expect(day(page, "2025年6月15日")).toHaveAttribute("aria-pressed", "true");
+  await expect(day(page, "2025年6月15日")).toBeInViewport();
+  await expect(page.getByTestId("week-month")).toHaveText("2025年6月");
+  await expect(list).toContainText("10:00 - 10:20");
 });
 
-test("the ranking lists last week's users; an entry and the score rules open as dialogs", async ({
+test("the strip's first week: the days before 2023-01-01 are disabled and paging stops there", async ({
+  page,
+}) => {
+  // Sunday 8 January 2023: the week before is the first, Monday 26 December 2022 to Sunday 1 January
+  await page.clock.install({ time: shanghai(2023, 1, 8, 10) });
+  await signIn(page);
+  await openFromMenu(page, "记录", "record-page");
+  await swipeWeek(page, 300);
+  await expect(day(page, "2023年1月1日")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("week-month")).toHaveText("2022年12月 - 2023年1月");
+  await expect(day(page, "2022年12月26日")).toBeDisabled();
+  await expect(day(page, "2022年12月31日")).toBeDisabled();
+  await expect(day(page, "2023年1月1日")).toBeEnabled();
+  await shot(page, "records-first-week");
+  await swipeWeek(page, 300);
+  await page.waitForTimeout(600);
+  await expect(day(page, "2023年1月1日")).toBeInViewport();
+  await expect(day(page, "2023年1月1日")).toHaveAttribute("aria-pressed", "true");
+});
+
+/** The ranked week of the answers below: Monday 9 June 2025, 00:00 in Shanghai. */
+const RANK_WEEK = shanghai(2025, 6, 9, 0);
+
+/** A ranking answer as the server sends it: three others and, third, the user. */
+function rankAnswer(me: { name: string; slogan: string }) {
+  const entry = (name: string, slogan: string, score: number, n: number, d: number) => ({
+    name,
+    avatar: "/art/avatar.png",
+    n_duration: n * 60_000,
+    d_duration: d * 60_000,
+    score,
+    slogan,
+    max_card_img: "/art/cards/0000001.png",
+    date: RANK_WEEK,
+  });
+  return [
+    entry("晨读者", "早起", 9000, 300, 100),
+    entry("夜行人", "", 7000, 200, 80),
+    entry(me.name, me.slogan, 5000, 37, 12),
+    entry("慢慢来", "一步一步", 100, 10, 0),
+  ];
+}
+
+/** The signed-in user's nickname and slogan, as the profile shows them. */
+async function ownProfile(page: Page): Promise<{ name: string; slogan: string }> {
+  await openFromMenu(page, "设置", "me-page");
+  await page.getByText("个人信息").tap();
+  const profile = page.getByTestId("profile-page");
+  await expect(profile.getByTestId("profile-coin")).toHaveText(/^\d+$/);
+  const me = {
+    name: await profile.getByTestId("profile-name").innerText(),
+    slogan: await profile.getByTestId("profile-slogan").innerText(),
+  };
+  await backFrom(page, "profile-page");
+  await backFrom(page, "me-page");
+  return me;
+}
+
+const RANK_API = "**/api/v1/record/rank";
+
+test("the ranking: empty on a fresh server; a week's list with its range and the user's own entry; entry and rules dialogs", async ({
   page,
 }) => {
   await signIn(page);
-  // last week for the server: 37 minutes normal and 12 minutes deep, sent as the app's upload would
-  const start = Date.now() - 7 * 86_400_000;
-  const records = [
-    { card_no: "0000001", coin: 3, duration: 37 * 60_000, target: 40 * 60_000, type: 0, tag: "学习", start },
-    {
-      card_no: "0000001",
-      coin: 2,
-      duration: 12 * 60_000,
-      target: 12 * 60_000,
-      type: 1,
-      tag: "学习",
-      start: start + 3_600_000,
-    },
-  ].map((r) => ({ ...r, end: r.start + r.duration }));
-  const upload = await page.request.post("/api/v1/record/focus", { data: { records } });
-  expect(upload.ok()).toBe(true);
-  const rank = (await (await page.request.get("/api/v1/record/rank")).json()) as {
-    n_duration: number;
-    name: string;
-  }[];
-  const mine = rank.findIndex((r) => r.n_duration === 37 * 60_000);
-  expect(mine).toBeGreaterThanOrEqual(0);
+  const me = await ownProfile(page);
 
+  // Nobody on this server has records of last week: accounts are younger than that.
+  await openFromMenu(page, "排名", "rank-page");
+  const state = page.getByTestId("rank-page").getByTestId("screen-state");
+  await expect(state).toHaveAttribute("data-state", "empty");
+  await expect(state).toHaveText("暂无排名");
+  await expect(page.getByTestId("rank-row")).toHaveCount(0);
+  await shot(page, "rank-empty");
+  await backFrom(page, "rank-page");
+
+  await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer(me) }));
   await openFromMenu(page, "排名", "rank-page");
   const rows = page.getByTestId("rank-row");
-  await expect(rows).toHaveCount(rank.length);
+  await expect(rows).toHaveCount(4);
+  await expect(page.getByTestId("rank-week")).toHaveText("统计周期: 2025年6月9日 - 6月15日");
   await expect(rows.first().getByTestId("rank-number")).toHaveCSS("color", "rgb(244, 67, 54)");
-  await expect(rows.nth(mine)).toContainText("综合得分");
+  await expect(rows.nth(3).getByTestId("rank-number")).toHaveCSS("color", "rgb(0, 0, 0)");
+  await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
+  await expect(rows.nth(2)).toContainText("我");
+  await expect(page.locator('[data-testid="rank-row"][aria-current]')).toHaveCount(1);
+  await expect(rows.nth(2)).toContainText("综合得分");
   await shot(page, "rank");
-  await rows.nth(mine).tap();
+  await rows.nth(2).tap();
   const entry = page.getByTestId("rank-entry-dialog");
   await expect(entry).toContainText("普通专注时长: 37分钟");
   await expect(entry).toContainText("深度专注时长: 12分钟");
@@ -138,4 +209,35 @@ test("the ranking lists last week's users; an entry and the score rules open as 
   await shot(page, "rank-rules");
   await page.mouse.click(20, 820);
   await expect(rules).toHaveCount(0);
+});
+
+test("the ranking offline shows the network message and 重试; slow, a spinner; both end in the list", async ({
+  page,
+}) => {
+  await signIn(page);
+  const me = { name: "别人", slogan: "" };
+
+  await page.route(RANK_API, (route) => route.abort("internetdisconnected"));
+  await openFromMenu(page, "排名", "rank-page");
+  const state = page.getByTestId("rank-page").getByTestId("screen-state");
+  await expect(state).toHaveAttribute("data-state", "failed");
+  await expect(state).toContainText("网络异常,请重新尝试");
+  await shot(page, "rank-offline");
+  await page.unroute(RANK_API);
+  await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer(me) }));
+  await state.getByRole("button", { name: "重试" }).tap();
+  await expect(page.getByTestId("rank-row")).toHaveCount(4);
+  await expect(state).toHaveCount(0);
+  await backFrom(page, "rank-page");
+
+  await page.unroute(RANK_API);
+  await page.route(RANK_API, async (route) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.fulfill({ json: rankAnswer(me) });
+  });
+  await openFromMenu(page, "排名", "rank-page");
+  await expect(page.getByRole("status", { name: "加载中" })).toBeVisible();
+  await shot(page, "rank-loading");
+  await expect(page.getByTestId("rank-row")).toHaveCount(4, { timeout: 10_000 });
+  await expect(page.getByRole("status", { name: "加载中" })).toHaveCount(0);
 });

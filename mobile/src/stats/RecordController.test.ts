@@ -4,8 +4,8 @@ import { ownedCard } from "@/cards/testCards.testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { RecordDao } from "@/storage/RecordDao";
 import { FocusModel, type FocusRecord } from "@/storage/models";
+import { RecordDao } from "@/storage/RecordDao";
 import { RecordController } from "./RecordController";
 
 const at = (m: number, d: number, h = 0, min = 0) => new Date(2024, m - 1, d, h, min).getTime();

@@ -3,8 +3,8 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/loadState";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { RecordDao } from "@/storage/RecordDao";
 import { type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
+import { RecordDao } from "@/storage/RecordDao";
 import { isSuccess, scaleDayValues, weekRange } from "./week";
 
 /** One record prepared for the day list. */

@@ -8,7 +8,7 @@ import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { screen } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
-import { FocusModel } from "@/storage/records";
+import { FocusModel } from "@/storage/models";
 import { RecordController, type RecordItem } from "./RecordController";
 import { WeekBarCalendar } from "./WeekBarCalendar";
 import { durationParts, targetMinutes } from "./week";
@@ -95,11 +95,7 @@ function RecordEntry({ item }: { item: RecordItem }) {
             fit="cover"
             radius={5}
             alt={item.cardName}
-            style={{
-              width: "calc(100cqw - 120px)",
-              height: 140,
-              background: item.cardImg ? undefined : "var(--color-surface-grey)",
-            }}
+            className="record-card-image"
           />
           <div className="record-chips">
             <span className="record-chip record-chip-tag">{item.tag}</span>
