@@ -59,6 +59,16 @@ test("tags added and deleted reach the home screen's picker and the server; a co
   await expect(page.getByTestId("add-tag-dialog")).toHaveCount(0);
   await expect(chips).toHaveCount(5);
 
+  // nor can a title the server would refuse: over 100 characters (an emoji counts once)
+  await addTag(page, "🍅".repeat(101));
+  await expect(page.getByText("标签最多100个字")).toBeVisible();
+  await expect(page.getByTestId("add-tag-dialog").getByPlaceholder("输入标签名")).toHaveValue(
+    "🍅".repeat(101),
+  );
+  await shot(page, "tags-too-long");
+  await page.getByTestId("add-tag-dialog").getByRole("button", { name: "取消" }).tap();
+  await expect(chips).toHaveCount(5);
+
   // a plain tap shows no badge; a long press (mouse or finger) does
   await chips.filter({ hasText: "运动" }).tap();
   await expect(tagPage.getByTestId("tag-delete")).toHaveCount(0);

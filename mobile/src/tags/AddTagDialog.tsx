@@ -1,3 +1,4 @@
+import "./tags.css";
 import { useState } from "react";
 
 /** Asks for a new tag title. `onConfirm` answers whether the dialog may close (false keeps the typed text). */
@@ -9,20 +10,10 @@ export function AddTagDialog({
   onConfirm: (title: string) => boolean;
 }) {
   const [text, setText] = useState("");
-  const button = {
-    width: 90,
-    height: 40,
-    border: 0,
-    borderRadius: 8,
-    fontSize: 16,
-  } as const;
   return (
-    <div
-      data-testid="add-tag-dialog"
-      style={{ background: "#FFFFFF", borderRadius: 10, padding: 20, boxSizing: "border-box", width: 330 }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <span style={{ fontWeight: "bold", flex: "none" }}>添加标签</span>
+    <div data-testid="add-tag-dialog" className="add-tag-dialog">
+      <div className="add-tag-row">
+        <span className="add-tag-label">添加标签</span>
         <input
           type="text"
           value={text}
@@ -31,22 +22,14 @@ export function AddTagDialog({
           onKeyDown={(e) => {
             if (e.key === "Enter") onConfirm(text);
           }}
-          style={{ width: 200, height: 40, boxSizing: "border-box", padding: "0 8px", fontSize: 16 }}
+          className="add-tag-field"
         />
       </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 12, marginTop: 20 }}>
-        <button
-          type="button"
-          onClick={onCancel}
-          style={{ ...button, background: "#E1E1E1", color: "#000000" }}
-        >
+      <div className="add-tag-buttons">
+        <button type="button" className="add-tag-button add-tag-cancel" onClick={onCancel}>
           取消
         </button>
-        <button
-          type="button"
-          onClick={() => onConfirm(text)}
-          style={{ ...button, background: "#448AFF", color: "#FFFFFF" }}
-        >
+        <button type="button" className="add-tag-button add-tag-confirm" onClick={() => onConfirm(text)}>
           确认
         </button>
       </div>

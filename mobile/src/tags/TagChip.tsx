@@ -45,20 +45,7 @@ export function TagChip({ title, onDelete }: { title: string; onDelete: () => vo
       onPointerCancel={cancel}
       onPointerLeave={cancel}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: "relative",
-        background: "#FFFFFF",
-        borderRadius: 5,
-        boxShadow: "0 1px 4px rgba(0,0,0,0.16)",
-        padding: "6px 14px",
-        fontFamily: "NotoSansSC",
-        fontSize: 20,
-        minHeight: 30,
-        minWidth: 20,
-        userSelect: "none",
-        WebkitUserSelect: "none",
-        WebkitTouchCallout: "none",
-      }}
+      className="tag-chip"
     >
       {title}
       {deleting && (
@@ -68,22 +55,9 @@ export function TagChip({ title, onDelete }: { title: string; onDelete: () => vo
           data-testid="tag-delete"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={onDelete}
-          style={{
-            position: "absolute",
-            top: -10,
-            right: -10,
-            width: 24,
-            height: 24,
-            padding: 2,
-            border: 0,
-            borderRadius: 6,
-            background: "#E0E0E0",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
+          className="tag-delete"
         >
-          <TintedIcon src={asset("icons/close.png")} color="rgba(0,0,0,0.45)" size={20} />
+          <TintedIcon src={asset("icons/close.png")} color="var(--color-text-muted)" size={20} />
         </button>
       )}
     </div>

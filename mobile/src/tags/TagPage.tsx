@@ -1,3 +1,4 @@
+import "./tags.css";
 import { AppButton } from "@/app/AppButton";
 import { useController, useGroup } from "@/app/Controller";
 import { showDialog } from "@/app/navigator";
@@ -39,15 +40,15 @@ export function TagPage() {
 
   const seen = new Map<string, number>();
   return (
-    <div style={{ ...screen, position: "relative" }} data-testid="tag-page">
+    <div style={screen} className="tag-page" data-testid="tag-page">
       <PageHeader
         title="标签管理"
         foreground="var(--color-text-on-dark)"
         background="var(--color-theme-strong)"
       />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "10px 20px 100px" }}>
-        <div style={{ color: "#FF4081", fontFamily: "NotoSansSC" }}>长按标签可以删除</div>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 20, marginTop: 10, paddingTop: 10 }}>
+      <div className="tag-body">
+        <div className="tag-hint">长按标签可以删除</div>
+        <div className="tag-flow">
           {ctrl.tags.map((title) => {
             // Titles may repeat: the n-th copy keeps its own chip (and badge) across a deletion elsewhere.
             const n = seen.get(title) ?? 0;
@@ -56,7 +57,7 @@ export function TagPage() {
           })}
         </div>
       </div>
-      <div style={{ position: "absolute", right: 20, bottom: "calc(20px + env(safe-area-inset-bottom))" }}>
+      <div className="tag-add">
         <AppButton
           text="添加标签"
           testId="add-tag"
