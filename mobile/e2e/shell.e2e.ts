@@ -180,6 +180,21 @@ test("in the app: a wrong code's error stands above 登 录 and does not follow 
   await expect(toast).toHaveCount(0, { timeout: 1000 });
 });
 
+test("in the browser, refusing the privacy statement says why nothing closes; consent is still asked next time", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const statement = page.getByTestId("privacy-consent-page");
+  await expect(statement).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await statement.getByRole("button", { name: "不同意并退出" }).tap();
+  await expect(page.getByRole("alert")).toHaveText("未同意隐私声明将无法使用 Quorvel，你可以直接关闭本页面");
+  await shot(page, "privacy-refused");
+  await page.reload();
+  await expect(statement).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
 test("ConfirmDialog: 取消 reports 0 and closes; 确定 reports 1", async ({ page }) => {
   await open(page);
   await page.getByTestId("open-confirm").tap();
