@@ -99,3 +99,45 @@ test("earn coins, buy a card of another pack, use that pack, see the minutes of 
 
   await expect(page.getByTestId("card-area").getByTestId("net-image")).toHaveAttribute("data-src", /0000104/);
 });
+
+const STORE_API = "**/api/v1/market/cards";
+
+test("the store offline shows the network message and 重试, slow a spinner, empty says so", async ({
+  page,
+}) => {
+  await signIn(page);
+  const store = page.getByTestId("market-page");
+  const state = store.getByTestId("screen-state");
+  const packs = store.getByRole("button", { name: /卡包|漫游|湖海/ });
+
+  await page.route(STORE_API, (route) => route.abort("internetdisconnected"));
+  await openFromMenu(page, "商店", "market-page");
+  await expect(state).toHaveAttribute("data-state", "failed");
+  await expect(state).toContainText("网络异常,请重新尝试");
+  await shot(page, "market-offline");
+  // back online, one tap brings the list
+  await page.unroute(STORE_API);
+  await state.getByRole("button", { name: "重试" }).tap();
+  await expect(store.getByText("新手卡包")).toBeVisible();
+  await expect(state).toHaveCount(0);
+  await backFrom(page, "market-page");
+
+  await page.route(STORE_API, async (route) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.continue();
+  });
+  await openFromMenu(page, "商店", "market-page");
+  await expect(page.getByRole("status", { name: "加载中" })).toBeVisible();
+  await shot(page, "market-loading");
+  await expect(store.getByText("新手卡包")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("status", { name: "加载中" })).toHaveCount(0);
+  await backFrom(page, "market-page");
+
+  await page.unroute(STORE_API);
+  await page.route(STORE_API, (route) => route.fulfill({ json: [] }));
+  await openFromMenu(page, "商店", "market-page");
+  await expect(state).toHaveAttribute("data-state", "empty");
+  await expect(state).toHaveText("商店暂无卡包");
+  await expect(packs).toHaveCount(0);
+  await shot(page, "market-empty");
+});
