@@ -438,3 +438,33 @@ test("keyboard only: the card, tag and duration pickers are sliders with arrows,
   await expect(page.getByTestId("tag-area")).toHaveText(tags[1]!);
   await expect(page.getByTestId("card-area").getByRole("img")).toHaveAccessibleName(cards[1]!.name);
 });
+
+test("the chosen card and tag survive a restart; a second tap right after the start does not ask to stop", async ({
+  page,
+}) => {
+  await installClock(page);
+  await signIn(page);
+  const card = page.getByRole("slider", { name: "卡片" });
+  const tag = page.getByRole("slider", { name: "标签" });
+  await card.focus();
+  await page.keyboard.press("End");
+  await tag.focus();
+  await page.keyboard.press("ArrowRight");
+  await page.clock.runFor(2_500);
+  const chosen = [await card.getAttribute("aria-valuetext"), await tag.getAttribute("aria-valuetext")];
+
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await expect(card).toHaveAttribute("aria-valuetext", chosen[0]!);
+  await expect(tag).toHaveAttribute("aria-valuetext", chosen[1]!);
+
+  // the start's tap, repeated at once: no "提前结束"
+  await page.getByTestId("start-stop").tap();
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(page.getByRole("alertdialog", { name: "提前结束" })).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByRole("alertdialog", { name: "提前结束" })).toBeVisible();
+});
