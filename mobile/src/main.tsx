@@ -1,8 +1,14 @@
 import "./app/fonts.css";
+import "./app/fonts-cjk.css";
 import "./app/tokens.css";
 import "./app/global.css";
-// Starts the SQLite worker, the longest step of a start (script, wasm, pool), before anything else.
-import "@/platform/sqlite/web";
+import { peekWebBool } from "@/platform/prefs/web";
+import { startSqliteWorker } from "@/platform/sqlite/web";
+
+// A signed-in start opens the user's database next: start its worker, the longest step of a start (script, wasm,
+// pool), before anything else ("LOGIN_STATUS" as Prefs keeps it). A visitor who is not signed in loads no database
+// until the login needs one.
+if (peekWebBool("LOGIN_STATUS") === true) startSqliteWorker();
 
 // The app's code comes in a second chunk, fetched and parsed alongside this one (see vite.config.ts): the worker
 // only gets going once this thread is free, and evaluating the whole app first would keep it waiting.

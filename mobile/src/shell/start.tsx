@@ -1,6 +1,5 @@
 import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
-import cjkFontsUrl from "@/app/fonts-cjk.css?url";
 import { LaunchPage } from "@/app/LaunchPage";
 import type { SignInScreens } from "@/app/loginReactions";
 import { OpenElsewherePage } from "@/app/OpenElsewherePage";
@@ -9,7 +8,7 @@ import { ThemeService } from "@/app/ThemeService";
 import { HomePage } from "@/focus/HomePage";
 import { debugLog } from "@/platform/log";
 import { Prefs } from "@/storage/Prefs";
-import { AppTheme } from "@/storage/records";
+import { AppTheme } from "@/storage/models";
 import { screens } from "./screens";
 import { openHomeMenu } from "./sideMenu";
 
@@ -40,11 +39,5 @@ export async function start(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   createRoot(root).render(<App first={() => <LaunchPage screens={signInScreens} />} />);
-  // The Chinese faces (400 rules) would hold up the first frame; the launch screen shows none of them, and text
-  // drawn before they arrive swaps in as with any web font.
-  const cjkFonts = document.createElement("link");
-  cjkFonts.rel = "stylesheet";
-  cjkFonts.href = cjkFontsUrl;
-  document.head.append(cjkFonts);
   registerServiceWorker();
 }

@@ -21,3 +21,18 @@ export const webRawStore = {
   set: async (key, value) => localStorage.setItem(PREFIX + key, value),
   remove: async (key) => localStorage.removeItem(PREFIX + key),
 } satisfies RawStore;
+
+/**
+ * A bool as the typed store writes it, read at once (undefined when absent or not a bool): start-up asks before
+ * any store is loaded.
+ */
+export function peekWebBool(key: string): boolean | undefined {
+  try {
+    const tagged: unknown = JSON.parse(localStorage.getItem(PREFIX + key) ?? "null");
+    if (typeof tagged !== "object" || tagged === null) return undefined;
+    const { type, value } = tagged as { type?: unknown; value?: unknown };
+    return type === "bool" && typeof value === "boolean" ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

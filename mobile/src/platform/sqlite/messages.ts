@@ -1,5 +1,8 @@
 import type { Row, SqlValue, Statement, StorageOwnership } from "./types";
 
+/** The Web Lock the worker of the window that owns the databases holds for as long as it runs. */
+export const STORAGE_LOCK = "quorvel-storage";
+
 /** One message type per request; every reply carries the request's id. */
 export type WorkerRequest =
   | { id: number; type: "ownership" }

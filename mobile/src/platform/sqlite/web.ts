@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { packBatch, type RequestBody, type WorkerReply, type WorkerResults } from "./messages";
+import { packBatch, type RequestBody, STORAGE_LOCK, type WorkerReply, type WorkerResults } from "./messages";
 import {
   AppOpenElsewhereError,
   type Connection,
@@ -11,30 +11,36 @@ import {
 // Created once per page: StrictMode mounts components twice, and a second worker would fight the first for the pool.
 // Node tests load this module too, without a Worker; they use the better-sqlite3 driver instead. The phones
 // use their own SQLite and never start it.
-const worker: Worker | null =
-  typeof Worker === "function" && Capacitor.getPlatform() === "web"
-    ? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" })
-    : null;
+let worker: Worker | null = null;
+const canStart = () => typeof Worker === "function" && Capacitor.getPlatform() === "web";
 
 let nextId = 1;
 const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-
-worker?.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
-  const reply = event.data;
-  const waiter = pending.get(reply.id);
-  if (!waiter) return;
-  pending.delete(reply.id);
-  if (reply.ok) waiter.resolve(reply.value);
-  else waiter.reject(toError(reply.error));
-});
-
 // A worker that failed to start (or died) answers nothing: fail what waits and what comes, instead of hanging.
 let broken: Error | null = null;
-worker?.addEventListener("error", (event: ErrorEvent) => {
-  broken = new Error(`the SQLite worker failed: ${event.message || "it could not be loaded"}`);
-  for (const waiter of pending.values()) waiter.reject(broken);
-  pending.clear();
-});
+
+/**
+ * Starts the worker (script, wasm, pool) unless it runs already: start-up calls it at once for a signed-in user,
+ * whose database opens next; otherwise the first request starts it, so a first visit loads no database.
+ */
+export function startSqliteWorker(): void {
+  if (worker || !canStart()) return;
+  const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  started.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.value);
+    else waiter.reject(toError(reply.error));
+  });
+  started.addEventListener("error", (event: ErrorEvent) => {
+    broken = new Error(`the SQLite worker failed: ${event.message || "it could not be loaded"}`);
+    for (const waiter of pending.values()) waiter.reject(broken);
+    pending.clear();
+  });
+  worker = started;
+}
 
 function toError({ name, message }: { name: string; message: string }): Error {
   if (name === "AppOpenElsewhereError") return new AppOpenElsewhereError();
@@ -45,13 +51,27 @@ function toError({ name, message }: { name: string; message: string }): Error {
 }
 
 function send<T extends RequestBody>(body: T): Promise<WorkerResults[T["type"]]> {
-  if (!worker) return Promise.reject(new Error("SQLite needs a browser with Web Workers"));
+  startSqliteWorker();
+  const target = worker;
+  if (!target) return Promise.reject(new Error("SQLite needs a browser with Web Workers"));
   if (broken) return Promise.reject(broken);
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    worker.postMessage({ ...body, id });
+    target.postMessage({ ...body, id });
   });
+}
+
+/**
+ * Before the worker runs, the storage lock tells without starting it: held by nobody, this window may take the
+ * databases; held, the worker decides (the holder may be this page's predecessor, about to let go).
+ */
+async function ownership(): Promise<StorageOwnership> {
+  if (!worker && canStart() && navigator.locks) {
+    const { held = [] } = await navigator.locks.query();
+    if (!held.some((lock) => lock.name === STORAGE_LOCK)) return "owner";
+  }
+  return send({ type: "ownership" });
 }
 
 function connection(conn: number): Connection {
@@ -69,6 +89,6 @@ function connection(conn: number): Connection {
 export const workerDriver = {
   open: async (path) => connection(await send({ type: "open", path })),
   remove: async (path) => void (await send({ type: "remove", path })),
-  ownership: (): Promise<StorageOwnership> => send({ type: "ownership" }),
+  ownership,
   waitForOwnership: async () => void (await send({ type: "waitForOwnership" })),
 } satisfies SqliteDriver;

@@ -6,12 +6,11 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import type { WorkerReply, WorkerRequest, WorkerResults } from "./messages";
+import { STORAGE_LOCK, type WorkerReply, type WorkerRequest, type WorkerResults } from "./messages";
 import type { Row, SqlValue, StorageOwnership } from "./types";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const LOCK_NAME = "quorvel-storage";
 // A reloading page's old worker may still hold the lock for a moment; wait that long before saying "elsewhere".
 const LOCK_GRACE_MS = 1500;
 
@@ -25,7 +24,7 @@ const owned = new Promise<void>((resolve) => {
 // and a waiting window takes over then.
 // Without Web Locks (an insecure origin) there is no OPFS either: the pool's start then reports the real cause.
 if (navigator.locks) {
-  void navigator.locks.request(LOCK_NAME, () => {
+  void navigator.locks.request(STORAGE_LOCK, () => {
     ownership = "owner";
     becameOwner();
     return new Promise<never>(() => undefined);
