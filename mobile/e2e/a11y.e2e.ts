@@ -40,9 +40,19 @@ test.describe("no serious or critical axe findings", () => {
 
     test("home and its side menu", async ({ page }) => {
       await expectAccessible(page, "home");
-      await page.getByTestId("menu-button").tap();
+      const menuButton = page.getByTestId("menu-button");
+      await menuButton.focus();
+      await page.keyboard.press("Enter");
+      // the drawer is pinned to the screen's edge; the dialog around it takes no room of its own
+      const menu = page.getByRole("dialog", { name: "菜单" });
       await expect(page.getByTestId("side-menu")).toBeVisible();
+      await expect(menu).toBeAttached();
       await expectAccessible(page, "side-menu");
+      // The drawer takes the focus, Escape closes it, and the focus goes back to the menu button.
+      await expect(menu.getByRole("button", { name: "排名" })).toBeFocused();
+      await page.keyboard.press("Escape");
+      await expect(menu).toHaveCount(0);
+      await expect(menuButton).toBeFocused();
     });
 
     for (const [label, testId] of [
