@@ -3,7 +3,7 @@
 // and how long the consent screen takes on a slow phone (150 ms round trip, 1.6 Mbit/s down, 4x slower CPU).
 // Beside each figure the same for a blank Vite + React page, in the same run, and the goal.
 import { readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startBlankPage } from "./blank-page.mjs";
 import { chromiumPath } from "./chromium.mjs";
@@ -87,7 +87,8 @@ async function firstVisit(browser, origin, path, selector, slow) {
 
 /** Runs the first-visit benchmark and prints its figures. */
 export async function run() {
-  const distDir = join(repo, "mobile/dist");
+  // the app npm run bench builds, or QUORVEL_BENCH_STATIC (a private build)
+  const distDir = resolve(repo, process.env.QUORVEL_BENCH_STATIC ?? "mobile/dist");
   const server = await startServer({ staticDir: distDir });
   const blank = await startBlankPage(join(repo, "bench/out/first-visit"), BLANK_PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from "node:url";
 import react from "@vitejs/plugin-react";
 import { createLogger, defineConfig, type Logger, type Plugin } from "vite";
+import { buildId } from "./build/buildId.ts";
 import { compressAssets } from "./build/compressAssets.ts";
 import { fontSubset } from "./build/fontSubset.ts";
 import { buildSettings } from "./buildSettings.ts";
@@ -83,6 +84,7 @@ export default defineConfig({
       cacheDir: here("./node_modules/.cache/quorvel-fonts"),
     }),
     react(),
+    buildId(),
     compressAssets(),
     preloadAppStart(),
   ],
@@ -91,6 +93,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   server: { proxy: devProxy },
+  // the preview serves a build on its own, as the journeys use it
+  preview: { proxy: {} },
   build: {
     target: "es2022",
     outDir: "dist",

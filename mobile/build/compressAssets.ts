@@ -1,11 +1,15 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants } from "node:zlib";
 import type { Plugin } from "vite";
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|wasm|html|json|webmanifest|svg)$/;
 
-/** Writes .br and .gz beside every text-like file of the build, for the server to send as they are. */
+/**
+ * Writes .br beside every text-like file of the build, for the server to send as it is. No .gz: the app runs
+ * only on a secure origin (its database needs OPFS), where every browser accepts Brotli; a client that does not
+ * gets the plain file.
+ */
 export function compressAssets(): Plugin {
   let outDir = "dist";
   return {
@@ -23,7 +27,6 @@ export function compressAssets(): Plugin {
           `${file}.br`,
           brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
         );
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
       }
     },
   };

@@ -1,6 +1,11 @@
 // Quorvel's offline worker: the app shell and its files, so that the app starts without a network.
-// The page (network first), content-hashed build files (cache first, they never change), other app
-// files such as icons, fonts and sounds (from the cache, refreshed in the background). Never the API.
+// The page (network first, the cached one when the network is silent for 3 s), content-hashed build
+// files (cache first, they never change), other app files such as icons, fonts and sounds (from the
+// cache, refreshed in the background). Never the API.
+
+// The build writes its id here (see mobile/build/buildId.ts): a new build is a new worker, which tells
+// the open pages, so that one running an older build can offer to reload.
+const BUILD = "development";
 
 const SHELL_CACHE = "quorvel-shell-v1";
 const FILE_CACHE = "quorvel-files-v1";
@@ -10,6 +15,8 @@ const shellUrl = scope.href;
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 // Module scripts ask with an Origin header and servers answer "Vary: Origin" or "Accept-Encoding": the files are the same.
 const MATCH = { ignoreVary: true };
+// A phone on a bad link waits no longer than this for the page before it starts from the cached one.
+const NETWORK_WAIT_MS = 3000;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -27,9 +34,15 @@ self.addEventListener("activate", (event) => {
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => !keep.includes(k)).map((k) => caches.delete(k))))
       // Take over the page of the first visit too, so that the files it loads from now on are kept.
-      .then(() => self.clients.claim()),
+      .then(() => self.clients.claim())
+      .then(() => tellBuild()),
   );
 });
+
+async function tellBuild(client) {
+  const windows = client ? [client] : await self.clients.matchAll({ type: "window" });
+  for (const w of windows) w.postMessage({ type: "build", build: BUILD });
+}
 
 function isApi(url) {
   return url.pathname.startsWith("/api/") || url.pathname.startsWith(`${scope.pathname}api/`);
@@ -54,16 +67,25 @@ async function put(cacheName, request, response) {
   }
 }
 
-async function networkFirstShell(request) {
-  try {
-    const response = await fetch(request);
-    if (response.ok) await put(SHELL_CACHE, shellUrl, response.clone());
+/** The network's page unless it fails or is silent for NETWORK_WAIT_MS; it still refreshes the cache then. */
+function networkFirstShell(event) {
+  let saved = Promise.resolve();
+  const network = fetch(event.request).then((response) => {
+    if (response.ok) saved = put(SHELL_CACHE, shellUrl, response.clone());
     return response;
-  } catch (error) {
+  });
+  event.waitUntil(network.then(() => saved).catch(() => undefined));
+  return (async () => {
     const cached = await caches.match(shellUrl, MATCH);
-    if (cached) return cached;
-    throw error;
-  }
+    if (!cached) return network;
+    let timer;
+    const silent = new Promise((resolve) => {
+      timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS);
+    });
+    const answer = await Promise.race([network.catch(() => null), silent]);
+    clearTimeout(timer);
+    return answer ?? cached;
+  })();
 }
 
 async function cacheFirst(request) {
@@ -94,16 +116,20 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== scope.origin || isApi(url)) return;
   if (request.mode === "navigate") {
     // Agreement pages and other documents of the server are not part of the app.
-    if (request.destination === "document" && isShell(url)) event.respondWith(networkFirstShell(request));
+    if (request.destination === "document" && isShell(url)) event.respondWith(networkFirstShell(event));
     return;
   }
   if (!isAppFile(url)) return;
   event.respondWith(HASHED.test(url.pathname) ? cacheFirst(request) : staleWhileRevalidate(event));
 });
 
-// The page hands over the files it loaded before this worker took control.
+// The page hands over the files it loaded before this worker took control, and asks which build this is.
 self.addEventListener("message", (event) => {
   const data = event.data;
+  if (data?.type === "build?" && event.source) {
+    event.waitUntil(tellBuild(event.source));
+    return;
+  }
   if (data?.type !== "cache-urls" || !Array.isArray(data.urls)) return;
   event.waitUntil(
     (async () => {

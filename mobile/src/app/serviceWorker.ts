@@ -42,6 +42,20 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
 }
 
 /**
+ * The worker sees every request made once it controls the page; the page itself and what was fetched before,
+ * including what was still on its way then (workerStart 0: no worker took part), it gets handed to keep.
+ */
+function handOverEarlyFiles(container: ServiceWorkerContainer): void {
+  container.controller?.postMessage({ type: "cache-urls", urls: [location.href] });
+  new PerformanceObserver((list) => {
+    const urls = (list.getEntries() as PerformanceResourceTiming[])
+      .filter((entry) => entry.workerStart === 0 && entry.name.startsWith(location.origin))
+      .map((entry) => entry.name);
+    if (urls.length > 0) container.controller?.postMessage({ type: "cache-urls", urls });
+  }).observe({ type: "resource", buffered: true });
+}
+
+/**
  * Registers the offline service worker in production builds served over a secure origin; native apps
  * load their files from the device and need none. Once it runs, it is handed every file this page has
  * loaded so far, so that the very first visit can already start offline next time; a worker of a newer
@@ -59,14 +73,14 @@ export function registerServiceWorker(): void {
   container
     .register(`${base}sw.js`, { scope: base })
     .then(() => container.ready)
-    .then((registration) => {
-      const urls = performance
-        .getEntriesByType("resource")
-        .map((entry) => entry.name)
-        .filter((url) => url.startsWith(location.origin));
-      registration.active?.postMessage({ type: "cache-urls", urls: [location.href, ...urls] });
+    .then(async (registration) => {
       registration.active?.postMessage({ type: "build?" });
       watchForUpdates(registration);
+      if (!container.controller)
+        await new Promise((resolve) =>
+          container.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      handOverEarlyFiles(container);
     })
     .catch((error: unknown) => debugLog(`service worker: ${String(error)}`));
 }
