@@ -3,25 +3,26 @@
 //   its req/s, p99 < 50 ms);
 // - GET /record/rank against a bare Fastify answering the same bytes (goal on SQLite: ≥ 80 %, p99 < 25 ms);
 // - the ranking GET over a week of 100,000 records, cold (first request after a restart) and warm.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import {
+  backdateAccounts,
   focusRecord,
   freePort,
   lastWeekStart,
   phoneFor,
   repo,
   signIn,
+  startPostgres,
   startServer,
+  uploadAll,
 } from "./server-common.mjs";
 import { run as runUsers } from "./server-users.mjs";
 
 const CONNECTIONS = 64;
-const fromServer = createRequire(join(repo, "server/package.json"));
 
 /** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON. */
 async function startBare(body) {
@@ -64,82 +65,18 @@ function measure(name, options) {
   });
 }
 
-/** A throwaway PostgreSQL cluster with one empty database, or null when this machine cannot start one. */
-function startPostgres() {
-  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-pg-bench-"));
-  try {
-    const adminUrl = execFileSync(join(repo, "scripts/ensure-postgres"), [dataDir], {
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "pipe"],
-    }).trim();
-    let n = 0;
-    return {
-      async freshDatabase() {
-        n += 1;
-        const pg = fromServer("pg");
-        const admin = new pg.Client(adminUrl);
-        await admin.connect();
-        await admin.query(`CREATE DATABASE bench_${n}`);
-        await admin.end();
-        const url = new URL(adminUrl);
-        url.pathname = `/bench_${n}`;
-        return url.toString();
-      },
-      stop: () =>
-        execFileSync(join(repo, "scripts/ensure-postgres"), ["--stop", dataDir], { stdio: "ignore" }),
-    };
-  } catch (error) {
-    console.log(
-      `  (PostgreSQL figures skipped: ${
-        String(error.stderr ?? error)
-          .trim()
-          .split("\n")[0]
-      })`,
-    );
-    rmSync(dataDir, { recursive: true, force: true });
-    return null;
-  }
-}
-
 /** One engine's server: SQLite in `dataDir` (a fresh folder by default), or PostgreSQL at `databaseUrl`. */
-async function startEngine(engine, { databaseUrl, dataDir } = {}) {
+async function startEngine({ databaseUrl, dataDir } = {}) {
   const env = databaseUrl ? { DATABASE_URL: databaseUrl } : dataDir ? { DATA_DIR: dataDir } : {};
   const server = await startServer({ env });
   const dbFile = dataDir ? join(dataDir, "quorvel.db") : server.dbFile;
-  // The accounts of a benchmark are new, yet their records reach back a year: date the accounts back
-  // so the server's rule against records older than their account lets them in.
-  server.backdateAccounts = async () => {
-    if (engine === "sqlite") {
-      const Database = fromServer("better-sqlite3");
-      const db = new Database(dbFile);
-      db.pragma("busy_timeout = 5000");
-      db.prepare("UPDATE users SET c_date = 0").run();
-      db.close();
-    } else {
-      const pg = fromServer("pg");
-      const client = new pg.Client(databaseUrl);
-      await client.connect();
-      await client.query("UPDATE users SET c_date = 0");
-      await client.end();
-    }
-  };
+  server.backdateAccounts = () => backdateAccounts({ databaseUrl, dbFile });
   return server;
-}
-
-async function upload(server, cookie, records) {
-  const res = await fetch(`${server.url}/api/v1/record/focus`, {
-    method: "POST",
-    headers: { "content-type": "application/json", cookie },
-    body: JSON.stringify({ records }),
-  });
-  const answer = await res.json();
-  if (!res.ok || answer.refused?.length)
-    throw new Error(`seed upload: ${res.status} ${JSON.stringify(answer)}`);
 }
 
 /** Upload and ranking throughput of one engine beside its two baselines. */
 async function throughput(engine, databaseUrl, seconds, hello) {
-  const server = await startEngine(engine, { databaseUrl });
+  const server = await startEngine({ databaseUrl });
   try {
     // Last week's ranking over 100 users with 20 records each.
     const week = lastWeekStart();
@@ -150,7 +87,7 @@ async function throughput(engine, databaseUrl, seconds, hello) {
       const records = Array.from({ length: 20 }, (_, k) =>
         focusRecord(week + k * 4 * 3_600_000 + i * 60_000, 10 + ((i + k) % 9) * 10, k % 2),
       );
-      await upload(server, u.cookie, records);
+      await uploadAll(server, u.cookie, records);
     }
     const { cookie } = users[0];
     const rankUrl = `${server.url}/api/v1/record/rank`;
@@ -206,7 +143,7 @@ async function bigWeek(engine, databaseUrl) {
   const PER_USER = 100;
   // Kept across the restart below; startServer's own folder goes with each process.
   const dataDir = engine === "sqlite" ? mkdtempSync(join(tmpdir(), "quorvel-bench-week-")) : undefined;
-  let server = await startEngine(engine, { databaseUrl, dataDir });
+  let server = await startEngine({ databaseUrl, dataDir });
   try {
     const week = lastWeekStart();
     const users = [];
@@ -217,11 +154,11 @@ async function bigWeek(engine, databaseUrl) {
       const records = Array.from({ length: PER_USER }, (_, k) =>
         focusRecord(week + k * 90 * 60_000 + (i % 60) * 1000, 10 + ((i + k) % 17) * 5, k % 2),
       );
-      await upload(server, u.cookie, records);
+      await uploadAll(server, u.cookie, records);
     }
     // A new process: nothing cached, the ranking is read from the weekly totals.
     await server.stop();
-    server = await startEngine(engine, { databaseUrl, dataDir });
+    server = await startEngine({ databaseUrl, dataDir });
     const { cookie } = users[0];
     const time = async () => {
       const started = performance.now();
