@@ -1,3 +1,4 @@
+import * as wire from "@quorvel/protocol";
 import { describe, expect, it } from "vitest";
 import {
   cardFromJson,
@@ -151,5 +152,37 @@ describe("strict readers", () => {
   it("splits tag titles on commas", () => {
     expect(tagTitlesFromRow({ titles: "学习,工作" })).toEqual(["学习", "工作"]);
     expect(tagTitlesFromRow({ titles: "" })).toEqual([""]);
+  });
+});
+
+describe("readers and the wire schemas", () => {
+  /** A value of every field the schema lists: 1 for integers, "x" for texts. */
+  const sample = (schema: { properties: Record<string, unknown> }) =>
+    Object.fromEntries(
+      Object.entries(schema.properties).map(([name, p]) => [
+        name,
+        (p as { type: string }).type === "integer" ? 1 : "x",
+      ]),
+    );
+
+  it.each([
+    ["login", wire.UserInfo, userFromLogin],
+    ["card", wire.CardInfo, cardFromJson],
+    ["store card", wire.MarketCard, marketCardFromJson],
+    ["tag list", wire.TagInfo, tagFromJson],
+    ["record", wire.FocusRecord, recordFromJson],
+    ["ranking entry", wire.RankItem, rankItemFromJson],
+  ] as const)("the %s reader takes every field the schema has and needs each", (_name, schema, read) => {
+    const full = sample(schema);
+    expect(() => read(full)).not.toThrow();
+    for (const name of Object.keys(full)) {
+      expect(() => read(without(full, name))).toThrow(`"${name}" must be`);
+    }
+  });
+
+  it("uploads exactly the fields of the schema's record", () => {
+    expect(Object.keys(recordToJson(recordFromRow(recordRow)))).toEqual(
+      Object.keys(wire.FocusRecord.properties),
+    );
   });
 });
