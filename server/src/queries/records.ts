@@ -144,7 +144,16 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
         stored: statements.spans(userId, fromMs, toMs),
       };
     },
-    insertNew: async (rows) => rows.filter((r) => statements.insertRecord(userId, r, nowMs)),
+    async insertNew(rows) {
+      const inserted: RecordRow[] = [];
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        // A long backlog takes a while to write: other requests (and /health) get their turn between chunks.
+        if (i > 0) await new Promise((resume) => setImmediate(resume));
+        for (const r of rows.slice(i, i + CHUNK))
+          if (statements.insertRecord(userId, r, nowMs)) inserted.push(r);
+      }
+      return inserted;
+    },
     creditUser: async (coins) => statements.creditUser(userId, coins),
     creditCard: async (cardNo, durationMs) => statements.creditCard(userId, cardNo, durationMs),
     addWeekTotals: async (weekStart, totals) =>

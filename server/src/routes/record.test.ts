@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_TAGS, STARTING_COINS } from "../lib/signIn";
 import { buildTestApp, engines, freshPhone, type TestApp } from "../testEngines";
@@ -200,6 +201,43 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(tooLong.statusCode).toBe(400);
     expect(tooLong.json().code).toBe(40022);
     expect((await get("tags")).json().titles).toBe(`学习,${longest}`);
+  });
+
+  it("stores a long backlog written in several pieces, each record once", async () => {
+    // 1,200 ten-minute records an hour apart over the account's month: more than one piece of 500.
+    const backlog = Array.from({ length: 1200 }, (_, i) =>
+      record({ duration: 10 * MIN, target: 10 * MIN }, (i + 1) * 30 * MIN),
+    );
+    expect((await upload(backlog)).json()).toEqual({ ok: true, refused: [] });
+    expect((await upload(backlog)).json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toHaveLength(1200);
+    expect(await coins()).toBe(STARTING_COINS + 1200);
+  });
+
+  // Uploads arriving together share one SQLite transaction, each in a savepoint of its own.
+  it.skipIf(engine !== "sqlite")("keeps the uploads that share a commit apart when one fails", async () => {
+    const { db } = t.app.services;
+    await sql`CREATE TRIGGER boom BEFORE INSERT ON records WHEN NEW.tag = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(
+      db,
+    );
+    t.clock.advance(-DAY);
+    const other = await t.signIn();
+    t.clock.advance(DAY);
+    const fine = record({}, 2 * 60 * MIN);
+    const [failed, stored] = await Promise.all([
+      upload([record({}, 5 * 60 * MIN), record({ tag: "boom" }, 4 * 60 * MIN)]),
+      t.app.inject({
+        method: "POST",
+        url: "/api/v1/record/focus",
+        headers: { cookie: other },
+        payload: { records: [fine] },
+      }),
+    ]);
+    expect(failed.statusCode).toBe(500);
+    expect(stored.json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toEqual([]);
+    const res = await t.app.inject({ url: "/api/v1/record/focus", headers: { cookie: other } });
+    expect(res.json()).toEqual([fine]);
   });
 
   it("accepts an end a little ahead of the server clock", async () => {
