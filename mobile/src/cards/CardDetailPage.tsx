@@ -3,14 +3,13 @@ import { asset } from "@/app/assets";
 import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { back } from "@/app/navigator";
-import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import { type CardPack, cardMinutes } from "./PackController";
 
 /** One owned pack in full: the banner, then every card with the minutes focused on it. Reads no data itself. */
 export function CardDetailPage({ pack }: { pack: CardPack }) {
   return (
-    <div style={screen} data-testid="card-detail-page">
+    <div className="app-screen" data-testid="card-detail-page">
       <div className="card-detail-banner">
         <NetImage src={pack.pack_img} fit="cover" className="card-detail-banner-image" />
         <div className="card-detail-banner-content">
@@ -30,7 +29,7 @@ export function CardDetailPage({ pack }: { pack: CardPack }) {
           <div className="card-detail-info">{pack.pack_info}</div>
         </div>
       </div>
-      <div style={scrollList}>
+      <div className="app-scroll-list">
         {pack.cards.map((card) => (
           <LazyEntry key={card.no} className="card-detail-entry">
             <NetImage src={card.img} fit="cover" radius={10} alt={card.name} className="card-detail-image" />

@@ -4,7 +4,6 @@ import { useController, useGroup } from "@/app/Controller";
 import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
-import { screen, scrollList } from "@/app/screenLayout";
 import type { MarketPack } from "./MarketController";
 import { type MarketCardItem, MarketPackController, scoreText } from "./MarketPackController";
 
@@ -13,9 +12,9 @@ export function MarketPackPage({ pack }: { pack?: MarketPack }) {
   const ctrl = useController(() => new MarketPackController(pack));
   useGroup(ctrl, "page.market.card");
   return (
-    <div style={screen} data-testid="market-pack-page">
+    <div className="app-screen" data-testid="market-pack-page">
       <Header ctrl={ctrl} />
-      <div style={scrollList}>
+      <div className="app-scroll-list">
         {ctrl.cards.map((item) => (
           <LazyEntry key={item.no} className="store-card-entry">
             <CardTile item={item} onBuy={() => void ctrl.onBuyTap(item)} />

@@ -5,7 +5,6 @@ import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
-import { screen, scrollList } from "@/app/screenLayout";
 import { MarketController, type MarketPack } from "./MarketController";
 import { MarketPackPage } from "./MarketPackPage";
 
@@ -14,9 +13,9 @@ export function MarketPage() {
   const ctrl = useController(() => new MarketController());
   useGroup(ctrl, "page.market.card");
   return (
-    <div style={screen} data-testid="market-page">
+    <div className="app-screen" data-testid="market-page">
       <PageHeader title="商店" />
-      <div style={scrollList}>
+      <div className="app-scroll-list">
         <MarketState ctrl={ctrl} />
         {ctrl.packs.map((pack) => (
           <LazyEntry key={pack.pack_no} className="store-pack-entry">

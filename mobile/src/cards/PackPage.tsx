@@ -6,7 +6,6 @@ import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
-import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import { CardDetailPage } from "./CardDetailPage";
 import { type CardPack, PackController } from "./PackController";
@@ -16,9 +15,9 @@ export function PackPage() {
   const ctrl = useController(() => new PackController());
   useGroup(ctrl, "page.pack");
   return (
-    <div style={screen} data-testid="pack-page">
+    <div className="app-screen" data-testid="pack-page">
       <PageHeader title="我的卡包" />
-      <div style={scrollList}>
+      <div className="app-scroll-list">
         <ScreenState state={ctrl.state} emptyText="还没有卡片" onRetry={() => void ctrl.refreshPacks()} />
         {ctrl.packs.map((pack) => (
           <LazyEntry key={pack.pack_no} className="pack-entry">

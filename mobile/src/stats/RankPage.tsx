@@ -5,7 +5,6 @@ import { LazyEntry } from "@/app/LazyEntry";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
-import { screen, scrollList } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import type { RankItem } from "@/storage/models";
 import { RankController, rankColor, rankWeekText } from "./RankController";
@@ -17,7 +16,7 @@ export function RankPage() {
   const ctrl = useController(() => new RankController());
   useGroup(ctrl, "page.rank.listview");
   return (
-    <div style={screen} data-testid="rank-page">
+    <div className="app-screen" data-testid="rank-page">
       <PageHeader
         title="排名"
         trailing={
@@ -31,7 +30,7 @@ export function RankPage() {
           </button>
         }
       />
-      <div style={scrollList}>
+      <div className="app-scroll-list">
         <RankState ctrl={ctrl} />
         {ctrl.ranking[0] && (
           <p className="rank-week" data-testid="rank-week">

@@ -6,7 +6,6 @@ import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
-import { screen } from "@/app/screenLayout";
 import { TintedIcon } from "@/app/TintedIcon";
 import { FocusModel } from "@/storage/models";
 import { RecordController, type RecordItem } from "./RecordController";
@@ -19,7 +18,7 @@ const EMPTY_DAY: { kind: "empty" } = { kind: "empty" };
 export function RecordPage() {
   const ctrl = useController(() => new RecordController());
   return (
-    <div style={screen} data-testid="record-page">
+    <div className="app-screen" data-testid="record-page">
       <PageHeader title="历史记录" />
       <div className="record-gap" />
       <WeekBarCalendar ctrl={ctrl} />

@@ -3,7 +3,6 @@ import { AppButton } from "@/app/AppButton";
 import { useController, useGroup } from "@/app/Controller";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
-import { screen } from "@/app/screenLayout";
 import { toast } from "@/app/toast";
 import { AddTagDialog } from "./AddTagDialog";
 import { TagChip } from "./TagChip";
@@ -40,7 +39,7 @@ export function TagPage() {
 
   const seen = new Map<string, number>();
   return (
-    <div style={screen} className="tag-page" data-testid="tag-page">
+    <div className="app-screen tag-page" data-testid="tag-page">
       <PageHeader
         title="标签管理"
         foreground="var(--color-text-on-dark)"
