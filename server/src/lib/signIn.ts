@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
+import type { Engine } from "../db/database";
 import type { Database, UserRow } from "../db/schema";
+import { writeTransaction } from "../queries/transaction";
 import { STARTER_PACK } from "./catalogue";
 import { apiError } from "./errors";
 import { giveBack, takeFromWindow } from "./rateLimit";
@@ -202,8 +204,14 @@ export async function verifyCode(
 }
 
 /** The user with this phone; a first login creates the account with the starter pack, tags and coins. */
-export async function findOrCreateUser(db: Kysely<Database>, phone: string, nowMs: number): Promise<UserRow> {
-  return db.transaction().execute(async (tx) => {
+export async function findOrCreateUser(
+  db: Kysely<Database>,
+  engine: Engine,
+  phone: string,
+  nowMs: number,
+): Promise<UserRow> {
+  // It reads before it writes: on SQLite an immediate transaction, or a login racing another fails.
+  return writeTransaction(db, engine, async (tx) => {
     const existing = await tx.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
     if (existing) return { ...existing, id: Number(existing.id) };
     const created = await tx

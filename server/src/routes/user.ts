@@ -81,7 +81,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^\d{4}$/.test(code)) throw apiError("codeFormat");
       const { db, now } = app.services;
       await verifyCode(db, phone, code, now(), limits);
-      const user = await findOrCreateUser(db, phone, now());
+      const user = await findOrCreateUser(db, app.services.engine, phone, now());
       const session = await createSession(db, user.id, now(), limits.sessionLifetimeMs);
       setSessionCookie(reply, request, session.secret, limits.sessionLifetimeMs);
       return userInfo(request, user, session.publicId);
