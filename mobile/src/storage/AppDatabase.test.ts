@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { RecordDao } from "./RecordDao";
 import { blankCard, type CardInfo, type FocusRecord } from "./models";
+import { RecordDao } from "./RecordDao";
 import { TagDao } from "./TagDao";
 import { UserDao } from "./UserDao";
 

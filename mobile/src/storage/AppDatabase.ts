@@ -8,6 +8,7 @@ import {
   cardToArgs,
   type FocusRecord,
   insertSql,
+  RECORD_NOT_STORED,
   recordToArgs,
   type TagInfo,
 } from "./models";
@@ -75,7 +76,7 @@ const CREATE_INDEXES: readonly string[] = ["CREATE INDEX IF NOT EXISTS `record_s
 // The import may run again over its own rows (a kill between its commit and the first-download mark): a card or
 // a record (known by its start) already there and a tag list already there are kept, so nothing is doubled.
 const IMPORT_CARD = insertSql("card", { or: "IGNORE" });
-const IMPORT_RECORD = insertSql("record", { where: "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)" });
+const IMPORT_RECORD = insertSql("record", { where: RECORD_NOT_STORED });
 const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" });
 
 /**

@@ -3,8 +3,8 @@ import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { type ActiveFocus, Prefs } from "./Prefs";
 import { AppTheme, blankCard, FocusModel } from "./models";
+import { type ActiveFocus, Prefs } from "./Prefs";
 
 let prefs: MemoryPrefs;
 

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { RecordDao } from "./RecordDao";
 import { blankCard, emptyUser, type FocusRecord } from "./models";
+import { RecordDao } from "./RecordDao";
 import { runUntilKilled } from "./runUntilKilled.testing";
 import { UserDao } from "./UserDao";
 

@@ -1,6 +1,14 @@
 import type { DbHandle } from "@/platform/sqlite/types";
 import { withDb } from "./AppDatabase";
-import { type FocusRecord, insertSql, listOf, recordFromRow, recordToArgs, SyncState } from "./models";
+import {
+  type FocusRecord,
+  insertSql,
+  listOf,
+  RECORD_NOT_STORED,
+  recordFromRow,
+  recordToArgs,
+  SyncState,
+} from "./models";
 
 const recordsFromRows = listOf(recordFromRow);
 // Well under SQLite's limit of bound parameters per statement.
@@ -19,10 +27,10 @@ export type SaveActivityOutcome = "saved" | "already saved" | "no database";
 
 // Each write checks that no record of this activity exists yet, so that repeating the whole step (the recovery
 // after a restart) changes nothing; the record goes last, as it is the mark of the step being done.
-const ACTIVITY_NOT_RECORDED = "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)";
-const ADD_ACTIVITY_COINS = `UPDATE \`user\` SET \`coin\`=\`coin\`+? WHERE ${ACTIVITY_NOT_RECORDED}`;
-const ADD_ACTIVITY_DURATION = `UPDATE \`card\` SET \`duration\`=\`duration\`+? WHERE \`no\`=? AND ${ACTIVITY_NOT_RECORDED}`;
-const INSERT_ACTIVITY_RECORD = insertSql("record", { where: ACTIVITY_NOT_RECORDED });
+
+const ADD_ACTIVITY_COINS = `UPDATE \`user\` SET \`coin\`=\`coin\`+? WHERE ${RECORD_NOT_STORED}`;
+const ADD_ACTIVITY_DURATION = `UPDATE \`card\` SET \`duration\`=\`duration\`+? WHERE \`no\`=? AND ${RECORD_NOT_STORED}`;
+const INSERT_ACTIVITY_RECORD = insertSql("record", { where: RECORD_NOT_STORED });
 const INSERT_RECORD = insertSql("record");
 
 /** Table `record`: one row per finished focus activity. */

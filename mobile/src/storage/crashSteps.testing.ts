@@ -1,7 +1,7 @@
 // Steps that runUntilKilled runs in a child process.
 import { AppDatabase } from "./AppDatabase";
-import { RecordDao } from "./RecordDao";
 import type { FocusRecord } from "./models";
+import { RecordDao } from "./RecordDao";
 import type { ChildStep } from "./runUntilKilled.testing";
 
 export const steps: Record<string, ChildStep> = {

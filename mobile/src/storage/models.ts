@@ -219,6 +219,9 @@ export function refusedFromJson(json: unknown): wire.RefusedRecord {
 
 const ROWS = { user: USER_ROW, card: CARD, tag: TAG, record: RECORD_ROW };
 
+/** True while no `record` row has the start bound to it: an activity is known by its start time. */
+export const RECORD_NOT_STORED = "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)";
+
 /**
  * The insert of one row of `table`, its arguments in the order of that row's `…ToArgs`. With `where`, the row
  * is inserted only when that condition holds (its own arguments follow the row's).
