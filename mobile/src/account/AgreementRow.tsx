@@ -3,7 +3,7 @@ import { useId, useState } from "react";
 import { InlineLink } from "./InlineLink";
 import { ProtocolType } from "./protocol";
 
-export interface AgreementRowProps {
+interface AgreementRowProps {
   onChanged: (ticked: boolean) => void;
   onOpen: (type: ProtocolType) => void;
 }

@@ -1,7 +1,7 @@
 import "./account.css";
 import type { CSSProperties, ReactNode } from "react";
 
-export interface InlineLinkProps {
+interface InlineLinkProps {
   onPress: () => void;
   style?: CSSProperties;
   children: ReactNode;

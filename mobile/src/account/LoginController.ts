@@ -15,13 +15,13 @@ export interface LoginSync {
 }
 
 /** The shared interface pieces the login screen uses. */
-export interface LoginUi {
+interface LoginUi {
   toast(text: string): void;
   showLoading(status: string): void;
   hideLoading(): void;
 }
 
-export const LOGIN_FAILED = "登录异常";
+const LOGIN_FAILED = "登录异常";
 
 /** State and steps of `LoginPage`. The screen navigates nowhere itself: the login-status reaction does. */
 export class LoginController extends Controller {

@@ -4,7 +4,7 @@ import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
 import { WebView } from "@/platform/webview";
 
-export interface ProtocolPageProps {
+interface ProtocolPageProps {
   url: string;
 }
 

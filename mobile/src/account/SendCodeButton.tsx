@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppButton } from "@/app/AppButton";
 
-export interface SendCodeButtonProps {
+interface SendCodeButtonProps {
   /** Resolves true when a code was sent; only then does the countdown start. */
   onSend: () => Promise<boolean>;
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
 
-export interface SettingsScaffoldProps {
+interface SettingsScaffoldProps {
   title: string;
   testId: string;
   children: ReactNode;

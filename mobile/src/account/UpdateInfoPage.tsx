@@ -10,7 +10,7 @@ import { UserApi } from "@/net/UserApi";
 import { SettingsScaffold } from "./SettingsScaffold";
 import { submitUpdate, UpdatePageType } from "./submitUpdate";
 
-export interface UpdateInfoPageProps {
+interface UpdateInfoPageProps {
   type: UpdatePageType;
 }
 

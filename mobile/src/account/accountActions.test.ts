@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
-import { Prefs } from "@/storage/Prefs";
 import { emptyUser } from "@/storage/models";
+import { Prefs } from "@/storage/Prefs";
 import { UserDao } from "@/storage/UserDao";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
 

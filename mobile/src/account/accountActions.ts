@@ -5,7 +5,7 @@ import { Prefs } from "@/storage/Prefs";
 import type { ConfirmResult } from "./showAccountConfirm";
 
 /** What account deletion needs from the outside, so that tests can give fakes. */
-export interface AccountDeps {
+interface AccountDeps {
   closeAccount(): Promise<{ ok: boolean; msg: string }>;
   toast(text: string): void;
 }

@@ -19,7 +19,7 @@ export function groupMarketPacks(cards: readonly MarketCard[]): MarketPack[] {
   return groupByPack<MarketCard, MarketPack>(cards, () => ({}));
 }
 
-export interface MarketSource {
+interface MarketSource {
   fetchMarketCards(): Promise<ListResult<MarketCard>>;
 }
 

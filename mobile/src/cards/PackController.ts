@@ -2,8 +2,8 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { Prefs } from "@/storage/Prefs";
 import type { CardInfo } from "@/storage/models";
+import { Prefs } from "@/storage/Prefs";
 import { groupByPack } from "./groupByPack";
 
 /** One pack the user owns cards of; the pack fields come from its first card. */
@@ -17,7 +17,7 @@ export interface CardPack {
 }
 
 /** Groups owned cards by pack in table order; the pack whose number is `usedPack` is marked in use. */
-export function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): CardPack[] {
+function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): CardPack[] {
   return groupByPack<CardInfo, CardPack>(cards, (first) => ({ inUse: first.pack_no === usedPack }));
 }
 

@@ -1,5 +1,5 @@
 /** The pack fields every card carries. */
-export interface PackFields {
+interface PackFields {
   pack_no: string;
   pack_name: string;
   pack_img: string;

@@ -46,7 +46,7 @@ export function ownRankIndex(ranking: readonly RankItem[], user: UserInfo | null
   return matches.length === 1 ? (matches[0] ?? -1) : -1;
 }
 
-export interface RankSource {
+interface RankSource {
   fetchRank(): Promise<ListResult<RankItem>>;
 }
 

@@ -44,7 +44,7 @@ export function focusedDayForPage(focused: Date, page: number, first: Date, last
 }
 
 /** Tallest bar value; the busiest day gets a bar of this plus one. */
-export const BAR_MAX = 190;
+const BAR_MAX = 190;
 
 /**
  * Scales the summed durations of a week to bar values: the largest becomes BAR_MAX, the rest in proportion.
@@ -62,7 +62,7 @@ export function isSuccess(targetMs: number, durationMs: number): boolean {
   return Math.abs(targetMs - durationMs) < 1000;
 }
 
-export interface DurationPart {
+interface DurationPart {
   value: number;
   unit: "小时" | "分" | "秒";
 }

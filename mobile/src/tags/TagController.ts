@@ -11,7 +11,7 @@ export const LONG_TAG_TEXT = `标签最多${TAG_MAX_LENGTH}个字`;
 /** The server keeps the joined list up to this length only. */
 export const FULL_TAGS_TEXT = "标签太多了";
 
-export interface TagSync {
+interface TagSync {
   syncTags(tags: string[]): Promise<void>;
 }
 
