@@ -268,6 +268,13 @@ test("a locked phone: the sleep counts in the countdown, and a sleep past the en
   await expect(page.getByTestId("record-entry")).toHaveCount(1);
   await expect(page.getByTestId("record-success")).toBeVisible();
   await expect(page.getByTestId("record-duration")).toHaveText(/^专注25分钟,获得2专注币/);
+
+  // one record, ending exactly the target after its start
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  const [record] = await uploadedRecords(page, 1);
+  expect(record).toMatchObject({ duration: 1_500_000, target: 1_500_000, coin: 2 });
+  expect(record!.end - record!.start).toBe(1_500_000);
 });
 
 test("a reload after a sleep keeps the activity with the time really left", async ({ page }) => {
