@@ -323,8 +323,8 @@ export const CATALOGUE: PackSeed[] = [
   },
 ];
 
-export const cardArtPath = (no: string) => `/art/cards/${no}.png`;
-export const packArtPath = (no: string) => `/art/packs/${no}.png`;
+const cardArtPath = (no: string) => `/art/cards/${no}.png`;
+const packArtPath = (no: string) => `/art/packs/${no}.png`;
 export const AVATAR_PATH = "/art/avatar.png";
 
 /** The look of the picture at an art path, or undefined for an unknown one. */

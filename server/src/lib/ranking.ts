@@ -18,10 +18,10 @@ export interface RankEntry {
   date: number;
 }
 
-export const RANK_SIZE = 100;
+const RANK_SIZE = 100;
 
 /** Last week's ranking, best first: activities that started from Monday 00:00 to Sunday 24:00 in `tz`. */
-export async function computeRanking(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {
+async function computeRanking(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {
   const week = lastWeek(nowMs, tz);
   const ranked = (await readWeekTotals(db, week.start))
     .filter((t) => t.n_duration + t.d_duration > 0)
