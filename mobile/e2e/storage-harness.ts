@@ -1,9 +1,9 @@
 // A page that drives the storage layer in a real browser, for storage.e2e.ts and bench/storage-bench.mjs.
 import { AppDatabase, storageOwnership, waitForStorageOwnership } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
+import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
 import { TagDao } from "@/storage/TagDao";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };

@@ -7,8 +7,8 @@ import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
 import { HomePage } from "@/focus/HomePage";
 import { debugLog } from "@/platform/log";
-import { Prefs } from "@/storage/Prefs";
 import { AppTheme } from "@/storage/models";
+import { Prefs } from "@/storage/Prefs";
 import { screens } from "./screens";
 import { openHomeMenu } from "./sideMenu";
 
