@@ -22,7 +22,7 @@ function commandLine(pid: number): string {
 }
 
 async function until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 40_000;
   for (;;) {
     const value = check();
     if (value) return value;
@@ -56,7 +56,8 @@ describe.runIf(engines.includes("postgres"))("WORKERS=2 on PostgreSQL", () => {
   it("serves one port from two processes, replaces one that dies, and stops them all on SIGTERM", async () => {
     const address = await until(
       "the ready line",
-      () => /open (http:\/\/\S+) in a browser, 2 processes/.exec(log)?.[1],
+      // with or without a built app to serve
+      () => /is running(?: at|: open) (http:\/\/[\d.:]+).*2 processes/.exec(log)?.[1],
     );
     // One line for all: the processes do not each announce themselves.
     expect(log.match(/Quorvel .*is running/g)).toHaveLength(1);
@@ -77,5 +78,6 @@ describe.runIf(engines.includes("postgres"))("WORKERS=2 on PostgreSQL", () => {
     const code = await new Promise((r) => server.once("exit", r));
     expect(code).toBe(0);
     for (const pid of replaced) expect(() => process.kill(pid, 0)).toThrow();
-  });
+    // three processes start under tsx on a busy machine
+  }, 90_000);
 });

@@ -101,7 +101,7 @@ function supervise(config: ServerConfig): void {
   });
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
     process.on(signal, () => {
-      say(30, `${signal}: shutting down ${config.workers} processes`);
+      if (!stopping) say(30, `${signal}: shutting down ${config.workers} processes`);
       stop(0);
     });
   }
