@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeFiles } from "@/platform/files/node";
 import { type HttpTransport, NoResponseError, nodeTransport } from "@/platform/http";
 import { memoryLog, setDebugLog } from "@/platform/log";
+import { setPaths } from "@/platform/paths";
+import { folderPaths } from "@/platform/paths/testing";
 import { useFakePersistence } from "@/platform/persist/testing";
 import { setPrefsStore } from "@/platform/prefs";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
@@ -159,6 +161,13 @@ describe("onLoginSuccess", () => {
   });
 });
 
+/** The app started again on the files a killed child left behind. */
+function restartOn(dir: string, prefsFile: string): void {
+  setPaths(folderPaths(dir));
+  AppDatabase.instance.forgetAll();
+  setPrefsStore(typedStore(filePrefs(prefsFile)));
+}
+
 describe("onLoginSuccess killed at any point", () => {
   it("leaves the next login working, with every downloaded row once", async () => {
     const user = await signIn();
@@ -185,8 +194,7 @@ describe("onLoginSuccess killed at any point", () => {
     for (const [killAfter, { run, dir, input }] of [...runs.entries(), [-1, full] as const]) {
       expect(run.killed).toBe(killAfter >= 0);
       // The app starts again and the user logs in again.
-      useNodeDatabase(dir);
-      setPrefsStore(typedStore(filePrefs(input.prefsFile)));
+      restartOn(dir, input.prefsFile);
       expect({ killAfter, text: await SyncService.onLoginSuccess(user) }).toEqual({ killAfter, text: "" });
       const count = async (table: string) =>
         (await AppDatabase.instance.db!.query(`SELECT count(*) AS n FROM \`${table}\``))[0]!.n;
