@@ -25,9 +25,9 @@ export class FocusNotices {
   constructor(private readonly system: Notifications = notifications) {}
 
   /**
-   * A normal activity started: the first time ever, ask for the permission (a refusal is kept by the system and
-   * never asked again); where the platform can, schedule the notice for its end, which then fires even when the
-   * app is frozen.
+   * A normal activity started: the first time ever, ask for the permission (once only: a refusal, or a question
+   * brushed aside, is never asked again); where the platform can, schedule the notice for its end, which then
+   * fires even when the app is frozen.
    */
   started(endAtMs: number, targetSec: number, coins: number): void {
     const activity = ++this.activity;
