@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { nativePersistence } from "./none";
+import { nativePersistence } from "./native";
 import type { StoragePersistence } from "./types";
 import { webPersistence } from "./web";
 
