@@ -3,7 +3,7 @@ import { showDialog } from "@/app/navigator";
 import { FocusModel } from "@/storage/models";
 
 /** The rules of deep mode as shown to the user; the reward matches what the engine credits (twice the coins). */
-export const DEEP_RULES = "1.深度模式下，App屏幕将会常亮\n2.进入后台或锁屏被视为放弃\n3.深度模式下，奖励x2";
+const DEEP_RULES = "1.深度模式下，App屏幕将会常亮\n2.进入后台或锁屏被视为放弃\n3.深度模式下，奖励x2";
 
 /** Opens the deep-mode dialog (a tap outside closes it); each flip of the switch calls `onMode` at once. */
 export function openDeepModeDialog(mode: FocusModel, onMode: (m: FocusModel) => void): void {

@@ -3,7 +3,7 @@ import { type Notice, type Notifications, notifications } from "@/platform/notif
 import { Prefs } from "@/storage/Prefs";
 
 /** The one notice of the focus activity; a newer one replaces it. */
-export const FOCUS_NOTICE_ID = 1;
+const FOCUS_NOTICE_ID = 1;
 
 function completedNotice(minutes: number, coins: number): Notice {
   return { id: FOCUS_NOTICE_ID, title: "专注完成", body: `${minutes} 分钟专注已完成，获得 ${coins} 专注币` };

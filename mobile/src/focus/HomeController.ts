@@ -36,13 +36,13 @@ export interface HomeEnv {
 }
 
 /** Stop taps this soon after the start are ignored. */
-export const STOP_GUARD_MS = 1000;
+const STOP_GUARD_MS = 1000;
 
 /** A minimum interval of one day between record uploads. */
 const UPLOAD_INTERVAL_MS = 86_400_000;
 
 /** Coins for a focus time: one per full ten minutes, doubled in deep mode. */
-export function coinsFor(elapsedSec: number, mode: FocusModel): number {
+function coinsFor(elapsedSec: number, mode: FocusModel): number {
   return Math.floor(elapsedSec / 600) * (mode === FocusModel.deep ? 2 : 1);
 }
 

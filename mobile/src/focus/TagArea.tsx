@@ -19,7 +19,7 @@ export function TagArea() {
   return <TagPicker key={version} />;
 }
 
-export function TagLabel({ text, onClick }: { text: string; onClick?: () => void }) {
+function TagLabel({ text, onClick }: { text: string; onClick?: () => void }) {
   return (
     <div className="home-tag-label" onClick={onClick}>
       {text}

@@ -7,18 +7,18 @@ import { PickerSlider } from "./PickerSlider";
 import { RunningTime } from "./RunningTime";
 import { useCollapseTimer } from "./useCollapseTimer";
 
-export const MIN_MINUTES = 10;
-export const MAX_MINUTES = 180;
-export const STEP_MINUTES = 5;
+const MIN_MINUTES = 10;
+const MAX_MINUTES = 180;
+const STEP_MINUTES = 5;
 const TICKS = (MAX_MINUTES - MIN_MINUTES) / STEP_MINUTES + 1;
 
 /** The minutes under tick `index` of the ruler. */
-export function minutesAt(index: number): number {
+function minutesAt(index: number): number {
   return Math.min(MAX_MINUTES, Math.max(0, index) * STEP_MINUTES + MIN_MINUTES);
 }
 
 /** The tick a value opens at. */
-export function tickOf(minutes: number): number {
+function tickOf(minutes: number): number {
   return Math.min(TICKS - 1, Math.max(0, Math.round((minutes - MIN_MINUTES) / STEP_MINUTES)));
 }
 

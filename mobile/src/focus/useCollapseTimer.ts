@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 /** How long an open picker stays open after it was last touched. */
-export const COLLAPSE_MS = 2000;
+const COLLAPSE_MS = 2000;
 
 /** A picker's open state with its collapse timer; `restart` keeps it open for another 2 seconds. */
 export function useCollapseTimer(): { open: boolean; openNow(): void; restart(): void } {
