@@ -24,7 +24,7 @@ import { run as runUsers } from "./server-users.mjs";
 
 const CONNECTIONS = 64;
 
-/** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON. */
+/** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON; POST / parses and drops. */
 async function startBare(body) {
   const port = await freePort();
   const source = `
@@ -33,6 +33,8 @@ async function startBare(body) {
     const body = ${body === undefined ? "null" : `Buffer.from(${JSON.stringify(body.toString("base64"))}, "base64")`};
     app.get("/", async (_request, reply) =>
       body ? reply.type("application/json; charset=utf-8").send(body) : { hello: "world" });
+    // The upload's HTTP and JSON work alone: the body parsed, nothing stored.
+    app.post("/", async (request) => ({ ok: Array.isArray(request.body.records), refused: [] }));
     await app.listen({ port: ${port}, host: "127.0.0.1" });
   `;
   const child = spawn(process.execPath, ["--input-type=module", "-e", source], {
@@ -74,7 +76,30 @@ async function startEngine({ databaseUrl, dataDir } = {}) {
   return server;
 }
 
-/** Upload and ranking throughput of one engine beside its two baselines. */
+/** Every request carries 20 new records of its own, as a phone's daily upload would. */
+function uploads(headers = {}) {
+  let batch = 0;
+  const base = Date.now() - 400 * 86_400_000;
+  return {
+    method: "POST",
+    headers: { ...headers, "content-type": "application/json" },
+    setupClient(client) {
+      client.setBody(JSON.stringify({ records: [] }));
+    },
+    requests: [
+      {
+        setupRequest(request) {
+          batch += 1;
+          const start = base + batch * 20 * 61_000;
+          const records = Array.from({ length: 20 }, (_, k) => focusRecord(start + k * 61_000, 1));
+          return { ...request, body: JSON.stringify({ records }) };
+        },
+      },
+    ],
+  };
+}
+
+/** Upload and ranking throughput of one engine beside its baselines. */
 async function throughput(engine, databaseUrl, seconds, hello) {
   const server = await startEngine({ databaseUrl });
   try {
@@ -106,29 +131,17 @@ async function throughput(engine, databaseUrl, seconds, hello) {
         headers: { cookie },
         duration: seconds,
       });
-      // Every request carries 20 new records of its own, as a phone's daily upload would.
-      let batch = 0;
-      const base = Date.now() - 400 * 86_400_000;
       const focus = await measure("POST /record/focus (20 records)", {
         url: `${server.url}/api/v1/record/focus`,
-        method: "POST",
-        headers: { cookie, "content-type": "application/json" },
         duration: seconds,
-        setupClient(client) {
-          client.setBody(JSON.stringify({ records: [] }));
-        },
-        requests: [
-          {
-            setupRequest(request) {
-              batch += 1;
-              const start = base + batch * 20 * 61_000;
-              const records = Array.from({ length: 20 }, (_, k) => focusRecord(start + k * 61_000, 1));
-              return { ...request, body: JSON.stringify({ records }) };
-            },
-          },
-        ],
+        ...uploads({ cookie }),
       });
-      return { engine, bareRank, rank, focus, hello };
+      const barePost = await measure("bare Fastify, same upload body", {
+        url: `${bare.url}/`,
+        duration: seconds,
+        ...uploads(),
+      });
+      return { engine, bareRank, rank, focus, barePost, hello };
     } finally {
       bare.stop();
     }
@@ -207,6 +220,7 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
       const sqlite = r.engine === "sqlite";
       console.log(` ${r.engine}:`);
       console.log(row(r.focus, hello, sqlite ? "≥ 25 %, p99 < 50 ms" : ""));
+      console.log(row(r.barePost, hello));
       console.log(row(r.bareRank, hello));
       console.log(row(r.rank, r.bareRank, sqlite ? "≥ 80 %, p99 < 25 ms" : ""));
     }
