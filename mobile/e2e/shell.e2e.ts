@@ -137,8 +137,15 @@ test("keyboard: a dialog takes the focus, keeps Tab inside, closes on Escape and
   await expect(page.getByTestId("result")).toHaveText("确认: 0");
   await expect(opener).toBeFocused();
 
+  // A screen pushed on top takes the focus from the one it covers: Tab goes on from the new screen.
+  await opener.focus();
+  await page.getByTestId("open-detail").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("detail-screen")).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "返回 详情" })).toBeFocused();
+
   // A dialog without a role of its own is named by its first line.
-  await page.getByTestId("open-detail").tap();
   const another = page.getByTestId("detail-dialog");
   await another.focus();
   await page.keyboard.press("Enter");
@@ -218,10 +225,19 @@ test("push slides in from the right, keeps the screen below alive, and resolves 
   await open(page);
   await page.getByTestId("count").tap();
   await page.getByTestId("count").tap();
-  await page.getByTestId("open-detail").tap();
-  const layer = page.locator(".nav-screen", { has: page.getByTestId("detail-screen") });
-  const startX = await layer.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  // Tapped and measured in one go, in the first frames of the new screen: on a busy machine a round trip
+  // between the two can take as long as the whole slide.
+  const startX = await page.evaluate(async () => {
+    document.querySelector<HTMLElement>('[data-testid="open-detail"]')?.click();
+    let screen: Element | null = null;
+    for (let i = 0; i < 30 && !screen; i++) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      screen = document.querySelector('[data-testid="detail-screen"]')?.closest(".nav-screen") ?? null;
+    }
+    return screen ? new DOMMatrix(getComputedStyle(screen).transform).m41 : -1;
+  });
   expect(startX).toBeGreaterThan(20);
+  const layer = page.locator(".nav-screen", { has: page.getByTestId("detail-screen") });
   await expect.poll(() => layer.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBe(0);
   // The home screen is still mounted, just hidden under the new one.
   await expect(page.getByTestId("home-screen")).toBeHidden();

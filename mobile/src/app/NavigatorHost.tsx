@@ -26,6 +26,16 @@ export function NavigatorHost({ first }: { first: () => ReactNode }) {
   // A screen is hidden once an opaque screen has fully come in above it.
   const coveredBelow = layers.findLastIndex((l) => l.kind === "screen" && l.phase === "shown");
   const topOpen = layers.findLastIndex((l) => l.phase !== "leaving");
+  const front = layers[topOpen];
+  // A screen that has come to the front takes the focus when nothing has it (it was on the screen that left or
+  // is now covered), so that the keyboard and screen readers go on from the new screen. Not while it slides in:
+  // focusing a layer restarts its entrance.
+  useEffect(() => {
+    if (front?.kind !== "screen" || front.phase !== "shown") return;
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest("[inert]")) return;
+    document.querySelector<HTMLElement>(`[data-layer="${front.id}"]`)?.focus({ preventScroll: true });
+  }, [front]);
   return (
     <div className="nav-host">
       {layers.map((layer, index) => (
@@ -61,6 +71,8 @@ function LayerView({ layer, z, hidden, inert }: LayerViewProps) {
     return (
       <div
         className={`nav-layer nav-screen ${motion}`}
+        data-layer={layer.id}
+        tabIndex={-1}
         style={{ zIndex: z, visibility: hidden ? "hidden" : undefined }}
         inert={inert}
         aria-hidden={gone || undefined}
