@@ -79,8 +79,10 @@ describe("settings", () => {
   it.each([
     ["missing", "missing", /DATA_DIR .*missing cannot be used: ENOENT/],
     ["a file", "a-file", /DATA_DIR .*a-file cannot be used: it is not a folder/],
+    // a folder that takes no files, even for root
+    ["not writable", "/proc", /DATA_DIR \/proc cannot be used: it is not writable \(ENOENT/],
   ])("refuses a DATA_DIR that is %s, naming the path and the reason", (_label, name, message) => {
-    expect(() => read({ DATA_DIR: join(dir, name) })).toThrow(message);
+    expect(() => read({ DATA_DIR: name.startsWith("/") ? name : join(dir, name) })).toThrow(message);
   });
 
   it("takes the default data folder as it is, to be created on first start", () => {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import type { AppOptions } from "./app";
-import { checkDataDir } from "./db/database";
+import { checkDataDir, createDataDir } from "./db/database";
 import type { LogFormat } from "./lib/logging";
 
 /** What the process reads from its environment, checked before anything starts. */
@@ -101,7 +101,8 @@ export function readConfig(
     // The default folder is created on first start; one given by the operator must be there already, so a
     // typo or an unmounted volume does not start an empty database somewhere else.
     dataDir = env.DATA_DIR || join(repo, "data");
-    if (env.DATA_DIR) checkDataDir(dataDir);
+    if (!env.DATA_DIR) createDataDir(dataDir);
+    checkDataDir(dataDir);
   }
   const apiPerMinute = positive(env, "RATE_LIMIT_PER_MINUTE");
   const signInPerMinute = positive(env, "SIGN_IN_PER_MINUTE");

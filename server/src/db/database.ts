@@ -171,8 +171,13 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
  */
 function lockDataDir(sqliteFile: string): SQLite.Database {
   const lockFile = `${sqliteFile}.lock`;
-  // No waiting: a held lock means another server, which will not let go.
-  const lock = new SQLite(lockFile, { timeout: 0 });
+  let lock: SQLite.Database;
+  try {
+    // No waiting: a held lock means another server, which will not let go.
+    lock = new SQLite(lockFile, { timeout: 0 });
+  } catch (error) {
+    throw new Error(`cannot lock ${lockFile}: ${reason(error)}`);
+  }
   try {
     lock.pragma("locking_mode = EXCLUSIVE");
     lock.exec("CREATE TABLE IF NOT EXISTS holder (pid INTEGER, since INTEGER); DELETE FROM holder;");
@@ -190,10 +195,16 @@ function lockDataDir(sqliteFile: string): SQLite.Database {
   return lock;
 }
 
-/**
- * Checks that a data folder given by the operator exists and takes files, so that a typo or an unmounted
- * volume stops the start with the path and the reason instead of creating an empty database elsewhere.
- */
+/** Creates the default data folder on first start, or says why it cannot. */
+export function createDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new Error(`DATA_DIR ${dir} cannot be used: ${reason(error)}`);
+  }
+}
+
+/** Checks that a data folder exists and takes files; if not, the start stops with the path and the reason. */
 export function checkDataDir(dir: string): void {
   let isDir: boolean;
   try {
