@@ -1,4 +1,5 @@
 // A page that drives the storage layer in a real browser, for storage.e2e.ts and bench/storage-bench.mjs.
+import { storagePersistence } from "@/platform/persist";
 import { AppDatabase, storageOwnership, waitForStorageOwnership } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
@@ -95,6 +96,8 @@ const harness = {
   setPack: (packNo: string) => attempt(() => Prefs.setUsedPack(packNo)),
   pack: () => attempt(() => Prefs.getUsedPack()),
   deleteFile: (id: string) => attempt(() => AppDatabase.instance.deleteFile(id)),
+  /** The browser's answer to the ask to keep the site's storage. */
+  persist: () => attempt(() => storagePersistence().request()),
   bench: (id: string, recordCount: number, cardCount: number) =>
     attempt(() => benchImport(id, recordCount, cardCount)),
 };

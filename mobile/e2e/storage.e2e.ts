@@ -24,6 +24,8 @@ test("rows and preferences written before a reload are read back after it; each 
 }) => {
   await openHarness(page);
   expect(await call(page, "ownership")).toBe("owner");
+  // The browser decides without asking here; either answer is fine, a failure is not.
+  expect(await call(page, "persist")).toEqual({ ok: true, value: expect.any(Boolean) });
   expect(await call(page, "open", "101")).toEqual({ ok: true });
   expect(await call(page, "addCard", "a")).toEqual({ ok: true, value: true });
   expect(await call(page, "addCard", "b", "00007")).toEqual({ ok: true, value: true });
