@@ -135,6 +135,10 @@ test("first journey: pick card, tag and 25 minutes, the sound loops, completion,
   expect(loop!.loopEnd).toBeCloseTo(delaySec + durationSec, 3);
   expect(loop!.length).toBeGreaterThan(delaySec + durationSec);
   await expect(page.getByTestId("sound-toggle")).toHaveAccessibleName("暂停背景声");
+  // the sound's name is a button that opens the named sound picker
+  await page.getByRole("button", { name: /正在播放/ }).tap();
+  await page.getByRole("dialog", { name: "背景声选择" }).getByRole("button", { name: "森林" }).tap();
+  await expect(page.getByTestId("sound-name")).toHaveText("正在播放:\n森林");
 
   // a phone throttles timers: the whole activity passes between two timer events
   await page.clock.fastForward("25:00");

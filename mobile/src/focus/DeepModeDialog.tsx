@@ -7,7 +7,10 @@ const DEEP_RULES = "1.深度模式下，App屏幕将会常亮\n2.进入后台或
 
 /** Opens the deep-mode dialog (a tap outside closes it); each flip of the switch calls `onMode` at once. */
 export function openDeepModeDialog(mode: FocusModel, onMode: (m: FocusModel) => void): void {
-  void showDialog<void>(() => <DeepModeDialog mode={mode} onMode={onMode} />, { dismissible: true });
+  void showDialog<void>(() => <DeepModeDialog mode={mode} onMode={onMode} />, {
+    dismissible: true,
+    label: "深度模式",
+  });
 }
 
 function DeepModeDialog({ mode, onMode }: { mode: FocusModel; onMode: (m: FocusModel) => void }) {

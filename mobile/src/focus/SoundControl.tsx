@@ -32,9 +32,14 @@ export function SoundControl() {
           draggable={false}
         />
       </button>
-      <div className="home-sound-name" data-testid="sound-name" onClick={() => openSoundPicker(sound)}>
+      <button
+        type="button"
+        className="home-sound-name"
+        data-testid="sound-name"
+        onClick={() => openSoundPicker(sound)}
+      >
         {`正在播放:\n${sound.name}`}
-      </div>
+      </button>
     </div>
   );
 }
@@ -63,6 +68,6 @@ function openSoundPicker(sound: SoundController): void {
         </div>
       </div>
     ),
-    { dismissible: true },
+    { dismissible: true, label: "背景声选择" },
   );
 }
