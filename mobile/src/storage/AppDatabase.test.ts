@@ -90,6 +90,20 @@ describe("AppDatabase.open", () => {
     expect(await TagDao.getTagTitles()).toEqual(["学习", "工作"]);
   });
 
+  it("gives a file made by an older version the index on record start, rows untouched", async () => {
+    await app.open("8");
+    await RecordDao.insertRecord(record(1000));
+    const old = new Database(files.pathOf("8"));
+    old.exec("DROP INDEX `record_start`");
+    old.close();
+    useNodeDatabase(files.dir);
+    await app.open("8");
+    expect(peek("8", "SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='record'")).toEqual([
+      { name: "record_start" },
+    ]);
+    expect(await RecordDao.getRecordsBetween(0, 5000)).toEqual([record(1000)]);
+  });
+
   it("switches every operation to another id's file and leaves the first one as it was", async () => {
     await app.open("1");
     await CardDao.insertCard(card("a"));
