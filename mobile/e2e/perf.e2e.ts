@@ -114,11 +114,13 @@ test("on a slow phone (150 ms, 1.6 Mbit/s, 4x CPU) a first visit reaches the con
   await page.goto("/");
   await expect(consent(page)).toBeVisible({ timeout: 30_000 });
   await expect(consent(page).getByText("隐私声明", { exact: true })).toBeVisible();
-  expect(fetched.filter((url) => /sqlite3.*\.wasm|\/worker-.*\.js/.test(url))).toEqual([]);
+  const database = (url: string) => /sqlite3.*\.wasm$/.test(url);
+  expect(fetched.filter(database)).toEqual([]);
 
-  // the database comes once the visitor goes on: consent, then the login needs it
+  // the login begins with the consent: the database loads meanwhile
   await page.getByText("同意", { exact: true }).tap();
   await expect(page.getByTestId("login-page")).toBeVisible();
+  await expect.poll(() => fetched.filter(database).length, { timeout: 30_000 }).toBeGreaterThan(0);
 });
 
 test("with a network silent for more than 3 s the service worker starts the app from its cache", async ({

@@ -7,8 +7,11 @@ import { startSqliteWorker } from "@/platform/sqlite/web";
 
 // A signed-in start opens the user's database next: start its worker, the longest step of a start (script, wasm,
 // pool), before anything else ("LOGIN_STATUS" as Prefs keeps it). A visitor who is not signed in loads no database
-// until the login needs one.
+// until the login begins: the first tap or key (consent, the phone number) starts it, well before a login needs it.
 if (peekWebBool("LOGIN_STATUS") === true) startSqliteWorker();
+else
+  for (const type of ["pointerdown", "keydown"])
+    addEventListener(type, () => startSqliteWorker(), { once: true, capture: true, passive: true });
 
 // The app's code comes in a second chunk, fetched and parsed alongside this one (see vite.config.ts): the worker
 // only gets going once this thread is free, and evaluating the whole app first would keep it waiting.
