@@ -32,28 +32,22 @@ export function PackPage() {
 
 function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tile holds the detail bar's own button, and buttons cannot nest
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={pack.inUse ? `${pack.pack_name} 使用中` : pack.pack_name}
-      data-testid={`pack-tile-${pack.pack_no}`}
-      data-in-use={pack.inUse}
-      onClick={onUse}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") onUse();
-      }}
-      className="pack-tile"
-    >
-      <NetImage src={pack.pack_img} fit="cover" className="pack-tile-image" />
-      {pack.inUse && <InUseRibbon />}
+    <div data-testid={`pack-tile-${pack.pack_no}`} data-in-use={pack.inUse} className="pack-tile">
+      {/* Two buttons side by side, not one inside the other: the whole tile chooses the pack, the bar opens it. */}
+      <button
+        type="button"
+        className="pack-tile-use"
+        aria-label={pack.inUse ? `${pack.pack_name} 使用中` : pack.pack_name}
+        aria-pressed={pack.inUse}
+        onClick={onUse}
+      >
+        <NetImage src={pack.pack_img} fit="cover" className="pack-tile-image" />
+        {pack.inUse && <InUseRibbon />}
+      </button>
       <button
         type="button"
         className="pack-tile-detail"
-        onClick={(e) => {
-          e.stopPropagation();
-          void push(() => <CardDetailPage pack={pack} />);
-        }}
+        onClick={() => void push(() => <CardDetailPage pack={pack} />)}
       >
         卡片详情
         <TintedIcon src={asset("icons/right.png")} color="var(--color-text-on-dark)" size={25} />
@@ -66,7 +60,7 @@ function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
 function InUseRibbon() {
   return (
     <div data-testid="in-use-ribbon" className="pack-ribbon">
-      <TintedIcon src={asset("icons/banner.png")} color="var(--color-red)" size={35} />
+      <TintedIcon src={asset("icons/banner.png")} color="var(--pack-ribbon-red)" size={35} />
       <span className="pack-ribbon-word">使用</span>
     </div>
   );
