@@ -13,6 +13,7 @@ import {
   type UploadContext,
 } from "../lib/records";
 import { type WeekTotals, weekTotalsOf } from "../lib/scoring";
+import { ownedCardScores } from "./cards";
 import { writeTransaction } from "./transaction";
 import { addWeekTotals } from "./weekTotals";
 
@@ -69,12 +70,6 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
       let userRead = tx.selectFrom("users").select("c_date").where("id", "=", userId);
       if (engine === "postgres") userRead = userRead.forUpdate();
       const user = await userRead.executeTakeFirst();
-      const cards = await tx
-        .selectFrom("user_cards as u")
-        .innerJoin("catalogue_cards as c", "c.no", "u.card_no")
-        .select(["u.card_no", "c.score"])
-        .where("u.user_id", "=", userId)
-        .execute();
       const stored = await tx
         .selectFrom("records")
         .select(["card_no", "duration", "type", "start_ms", "end_ms"])
@@ -84,7 +79,7 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
         .execute();
       return {
         createdAtMs: user ? Number(user.c_date) : Number.MAX_SAFE_INTEGER,
-        cardScores: new Map(cards.map((c) => [c.card_no, Number(c.score)])),
+        cardScores: await ownedCardScores(tx, userId),
         stored: stored.map((r) => ({
           card_no: r.card_no,
           duration: Number(r.duration),
