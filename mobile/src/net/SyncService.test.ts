@@ -25,7 +25,7 @@ import { startTestServer } from "../../../server/src/testing";
 import { ApiClient } from "./ApiClient";
 import { filePrefs, type LoginInput } from "./crashSteps.testing";
 import { RecordApi } from "./RecordApi";
-import { SyncService, UPLOAD_CHUNK, UPLOAD_INTERVAL_MS } from "./SyncService";
+import { SyncService, UPLOAD_CHUNK, UPLOAD_INTERVAL_MS, UPLOAD_MAX_BYTES } from "./SyncService";
 import { startStubServer } from "./stubServer.testing";
 import { type TestApi, useTestApi } from "./testing";
 import { UserApi } from "./UserApi";
@@ -400,6 +400,32 @@ describe("uploadRecords in chunks", () => {
       UPLOAD_CHUNK * 2,
     ]);
     expect((await syncFlags()).filter((f) => f === 1)).toEqual([]);
+  });
+
+  it("keeps each upload body under its limit when records carry long tags, and sends them all in order", async () => {
+    const count = 900;
+    await AppDatabase.instance.importServerData(
+      [],
+      Array.from({ length: count }, (_, i) => ({
+        ...record(10),
+        tag: "长".repeat(1500),
+        start: i,
+        is_sync: 1,
+      })),
+      { titles: "", date: 0 },
+    );
+    stub.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end('{"ok":true}');
+    });
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(stub.seen.length).toBeGreaterThan(1);
+    expect(stub.seen.every((r) => Buffer.byteLength(r.body) <= UPLOAD_MAX_BYTES + 100)).toBe(true);
+    const starts = stub.seen.flatMap((r) =>
+      (JSON.parse(r.body).records as FocusRecord[]).map((x) => x.start),
+    );
+    expect(starts).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect((await syncFlags()).every((f) => f === 0)).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { keepStorage } from "@/storage/keepStorage";
-import type { TagInfo, UserInfo } from "@/storage/models";
+import { type FocusRecord, recordToJson, type TagInfo, type UserInfo } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
@@ -12,6 +12,20 @@ import { RecordApi } from "./RecordApi";
 export const UPLOAD_INTERVAL_MS = 86_400_000;
 /** Records per upload request; each request's rows are marked once the server has taken it. */
 export const UPLOAD_CHUNK = 1000;
+/** Largest upload body in bytes, well under what the server takes: records with long tags go in smaller chunks. */
+export const UPLOAD_MAX_BYTES = 1_000_000;
+
+const utf8 = new TextEncoder();
+
+/** How many of `rows`, from the first, fit in one upload body (at least one). */
+function fittingRows(rows: { record: FocusRecord }[]): number {
+  let bytes = 0;
+  for (let i = 0; i < rows.length; i++) {
+    bytes += utf8.encode(JSON.stringify(recordToJson(rows[i]!.record))).length + 1;
+    if (bytes > UPLOAD_MAX_BYTES && i > 0) return i;
+  }
+  return rows.length;
+}
 
 const SAVE_FAILED_TEXT = "发生异常,请重试";
 const DOWNLOAD_FAILED_TEXT = "登录异常";
@@ -98,8 +112,9 @@ async function uploadChunks(now: number): Promise<boolean> {
   if (!db) return true;
   let sent = false;
   for (;;) {
-    const rows = await RecordDao.getUnsyncedRows(UPLOAD_CHUNK, db);
-    if (rows.length === 0) break;
+    const waiting = await RecordDao.getUnsyncedRows(UPLOAD_CHUNK, db);
+    if (waiting.length === 0) break;
+    const rows = waiting.slice(0, fittingRows(waiting));
     const result = await RecordApi.uploadFocusRecords(
       rows.map((row) => row.record),
       Date.now(),
@@ -113,7 +128,7 @@ async function uploadChunks(now: number): Promise<boolean> {
     if (notStored.length > 0) debugLog(`上传被拒: ${notStored.length}`);
     sent = true;
     // A short chunk was the last one waiting when it was read; later records wait for the next upload.
-    if (rows.length < UPLOAD_CHUNK) break;
+    if (waiting.length < UPLOAD_CHUNK && rows.length === waiting.length) break;
   }
   if (sent) await Prefs.setLastUploadTime(now, uid);
   return true;
