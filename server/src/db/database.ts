@@ -6,10 +6,8 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
-import type { Database } from "./schema";
+import type { Database, Engine } from "./schema";
 import { SqliteFastPath } from "./sqliteFastPath";
-
-export type Engine = "sqlite" | "postgres";
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

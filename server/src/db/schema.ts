@@ -1,5 +1,8 @@
 import type { Generated, Selectable } from "kysely";
 
+/** The two database engines the server runs on. */
+export type Engine = "sqlite" | "postgres";
+
 /** Times are milliseconds since the epoch and durations milliseconds, as the app stores them. */
 export interface UsersTable {
   id: Generated<number>;

@@ -1,6 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Engine } from "../db/database";
-import type { Database } from "../db/schema";
+import type { Database, Engine } from "../db/schema";
 import type { SqliteFastPath } from "../db/sqliteFastPath";
 import type { ArtCache } from "./art";
 import type { RankCache } from "./ranking";

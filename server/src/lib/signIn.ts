@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
-import type { Engine } from "../db/database";
-import type { Database, UserRow } from "../db/schema";
+import type { Database, Engine, UserRow } from "../db/schema";
 import { writeTransaction } from "../queries/transaction";
 import { STARTER_PACK } from "./catalogue";
 import { apiError } from "./errors";

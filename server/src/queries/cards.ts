@@ -1,6 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Engine } from "../db/database";
-import type { Database } from "../db/schema";
+import type { Database, Engine } from "../db/schema";
 import { apiError } from "../lib/errors";
 import { writeTransaction } from "./transaction";
 

@@ -1,7 +1,6 @@
 import type { FocusRecord, RefusedRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
-import type { Engine } from "../db/database";
-import type { Database, RecordRow } from "../db/schema";
+import type { Database, Engine, RecordRow } from "../db/schema";
 import type { FastRecordWrites, SqliteFastPath } from "../db/sqliteFastPath";
 import {
   type Candidate,

@@ -1,6 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import type { Engine } from "../db/database";
-import type { Database } from "../db/schema";
+import type { Database, Engine } from "../db/schema";
 
 /**
  * A transaction that reads before it writes. On SQLite it starts with BEGIN IMMEDIATE: a deferred

@@ -1,6 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Engine } from "../db/database";
-import type { Database } from "../db/schema";
+import type { Database, Engine } from "../db/schema";
 import { type WeekTotals, weekTotalsOf } from "../lib/scoring";
 import { lastWeek } from "../lib/week";
 import { writeTransaction } from "./transaction";
