@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { engines, freshPostgresDatabase } from "../testEngines";
-import { AddressLimiter } from "./rateLimit";
+import { AddressLimiter, clientKey } from "./rateLimit";
 
 describe("AddressLimiter", () => {
   it("counts each address in its own window, which opens at its first request", () => {
@@ -59,5 +59,21 @@ describe.runIf(engines.includes("postgres"))("limits shared by the processes on 
     expect(
       (await apps[0]!.inject({ url: "/api/v1/record/rank", remoteAddress: "192.0.2.10" })).statusCode,
     ).toBe(401);
+  });
+});
+
+describe("clientKey", () => {
+  it.each([
+    ["203.0.113.9", "203.0.113.9"],
+    ["::ffff:203.0.113.9", "203.0.113.9"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    // the same /64, written shorter
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:DB8:0001:0002::ffff", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+  ])("counts %s as %s", (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 });

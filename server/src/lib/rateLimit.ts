@@ -58,6 +58,26 @@ declare module "fastify" {
   }
 }
 
+/**
+ * The address the limits count by. An IPv6 subscriber is given a whole /64 network and may use any address in
+ * it, so IPv6 counts by that network; an IPv4 address mapped into IPv6 counts as itself.
+ */
+export function clientKey(ip: string): string {
+  if (!ip.includes(":")) return ip;
+  const address = ip.replace(/%.*$/, "").toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1]!;
+  const [head = "", tail] = address.split("::");
+  const front = head === "" ? [] : head.split(":");
+  const back = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill("0"), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
+
 /** What a hook needs of a limiter: count one request from `key`, say what is left. */
 interface Limiter {
   readonly max: number;
@@ -228,7 +248,7 @@ export async function deleteOldWindows(db: Kysely<Database>, olderThanMs: number
 function limitHook(limiter: Limiter): onRequestHookHandler {
   const limit = String(limiter.max);
   return (request, reply, done) => {
-    const { remaining, resetSec } = limiter.take(request.ip);
+    const { remaining, resetSec } = limiter.take(clientKey(request.ip));
     const reset = String(resetSec);
     reply.header("x-ratelimit-limit", limit);
     if (remaining < 0) {

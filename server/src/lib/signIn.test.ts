@@ -82,6 +82,13 @@ describe.each(engines)("sign-in limits on %s", (engine) => {
     expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
   });
 
+  it("counts an IPv6 client by its /64 network, which it may pick any address in", async () => {
+    for (const host of ["1", "2", "ffff:1"])
+      expect((await sendCode(freshPhone(), `2001:db8:7:7::${host}`)).statusCode).toBe(200);
+    expect(answer(await sendCode(freshPhone(), "2001:db8:7:7:abcd::9"))).toEqual([429, 42905]);
+    expect((await sendCode(freshPhone(), "2001:db8:7:8::1")).statusCode).toBe(200);
+  });
+
   it("counts only the codes it sent against the address", async () => {
     const phone = freshPhone();
     expect((await sendCode(phone, ADDRESS)).statusCode).toBe(200);

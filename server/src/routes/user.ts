@@ -14,6 +14,7 @@ import type { FastifyRequest } from "fastify";
 import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../lib/catalogue";
 import { apiError } from "../lib/errors";
+import { clientKey } from "../lib/rateLimit";
 import { ErrorReplies } from "../lib/schemas";
 import {
   clearSessionCookie,
@@ -60,7 +61,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone } = request.query;
       checkPhone(phone);
       const { db, now, sms } = app.services;
-      const code = await issueCode(db, phone, now(), limits, request.ip);
+      const code = await issueCode(db, phone, now(), limits, clientKey(request.ip));
       await sms.send(phone, code);
       return { ok: true };
     },
