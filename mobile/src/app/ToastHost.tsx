@@ -27,7 +27,8 @@ export function ToastHost() {
     if (lift > 0) box.style.transform = `translateY(${-lift}px)`;
   }, [id, area]);
 
-  const place = area.keyboardOpen ? { top: area.top, height: area.height, alignItems: "center" } : undefined;
+  // where the keyboard leaves the screen visible: a run-time value
+  const place = area.keyboardOpen ? { top: area.top, height: area.height } : undefined;
   // The live region stays in the page, so that screen readers announce each toast put into it.
   return (
     <div

@@ -106,6 +106,24 @@ describe("login-status reaction", () => {
     await vi.waitFor(() => expect(screensShown()).toEqual(["home"]));
   });
 
+  it("the login screen shows once its code is here; a sign-in meanwhile wins", async () => {
+    await Prefs.setLoginUserId(7);
+    let arrive: () => void = () => {};
+    const react = loginStatusReaction({ ...screens, loginReady: () => new Promise((r) => (arrive = r)) });
+    const signingOut = react(false);
+    await Promise.resolve();
+    expect(screensShown()).toEqual(["launch"]);
+    arrive();
+    await signingOut;
+    expect(screensShown()).toEqual(["login"]);
+
+    const slowOut = react(false);
+    await react(true);
+    arrive();
+    await slowOut;
+    expect(screensShown()).toEqual(["home"]);
+  });
+
   it("any other open failure leaves the current screen", async () => {
     await Prefs.setLoginUserId(5);
     setSqliteDriver({ ...nodeDriver, open: () => Promise.reject(new Error("disk I/O error")) });
