@@ -56,11 +56,13 @@ async function serve(config: ServerConfig): Promise<void> {
   // In a cluster the primary says it once all processes listen.
   if (cluster.isWorker) return;
   app.log.info(readyLine(config, (app.server.address() as AddressInfo).port));
-  if (!config.app.https && config.host !== "127.0.0.1" && config.host !== "localhost") {
-    app.log.warn(
-      "plain HTTP on a network address: phones need HTTPS (TLS_CERT, TLS_KEY) for the app's storage",
-    );
-  }
+  const warning = plainHttpWarning(config);
+  if (warning) app.log.warn(warning);
+}
+
+function plainHttpWarning(config: ServerConfig): string | undefined {
+  if (config.app.https || config.host === "127.0.0.1" || config.host === "localhost") return undefined;
+  return "plain HTTP on a network address: phones need HTTPS (TLS_CERT, TLS_KEY) for the app's storage";
 }
 
 /**
@@ -83,9 +85,15 @@ function supervise(config: ServerConfig): void {
     // A process that does not end in time does not keep the others' port.
     setTimeout(() => process.exit(exitCode), 15_000).unref();
   };
+  let ready = false;
   cluster.on("listening", (worker, address) => {
     started.add(worker.id);
-    if (started.size === config.workers) say(30, readyLine(config, address.port));
+    // once: a replaced process coming up is no news
+    if (ready || started.size !== config.workers) return;
+    ready = true;
+    say(30, readyLine(config, address.port));
+    const warning = plainHttpWarning(config);
+    if (warning) say(40, warning);
   });
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) {
