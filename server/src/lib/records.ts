@@ -104,32 +104,45 @@ function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
   return null;
 }
 
+interface Busy {
+  start_ms: number;
+  end_ms: number;
+}
+
+/** Index of the first item starting at or after `ms` in a list sorted by start. */
+function firstFrom(list: Busy[], ms: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!.start_ms < ms) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
- * The user's records the upload is judged against, sorted by start. Accepted records never overlap, so
- * the one starting last before a new record ends is the only one that can overlap it.
+ * The user's records an upload is judged against. `spans`, by start, finds copies; `busy` is the time they
+ * take, merged into disjoint stretches (records stored before these rules may overlap), so one look at the
+ * stretch starting last before a new record ends tells whether it overlaps any.
  */
 class TakenSpans {
   private readonly spans: StoredSpan[];
+  private readonly busy: Busy[] = [];
 
   constructor(stored: StoredSpan[]) {
     this.spans = [...stored].sort((a, b) => a.start_ms - b.start_ms);
-  }
-
-  /** Index of the first span starting at or after `ms`. */
-  private firstFrom(ms: number): number {
-    let lo = 0;
-    let hi = this.spans.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.spans[mid]!.start_ms < ms) lo = mid + 1;
-      else hi = mid;
+    for (const s of this.spans) {
+      if (s.end_ms <= s.start_ms) continue; // an empty span takes no time
+      const last = this.busy.at(-1);
+      if (last && s.start_ms < last.end_ms) last.end_ms = Math.max(last.end_ms, s.end_ms);
+      else this.busy.push({ start_ms: s.start_ms, end_ms: s.end_ms });
     }
-    return lo;
   }
 
   /** A span of the same card and duration starting within `toleranceMs` of `r`. */
   hasCopyOf(r: StoredSpan, toleranceMs: number): boolean {
-    for (let i = this.firstFrom(r.start_ms - toleranceMs); i < this.spans.length; i++) {
+    for (let i = firstFrom(this.spans, r.start_ms - toleranceMs); i < this.spans.length; i++) {
       const s = this.spans[i]!;
       if (s.start_ms > r.start_ms + toleranceMs) return false;
       if (s.card_no === r.card_no && s.duration === r.duration) return true;
@@ -139,16 +152,16 @@ class TakenSpans {
 
   overlaps(r: StoredSpan): boolean {
     if (r.end_ms <= r.start_ms) return false;
-    for (let i = this.firstFrom(r.end_ms) - 1; i >= 0; i--) {
-      const s = this.spans[i]!;
-      if (s.end_ms <= s.start_ms) continue; // an empty span overlaps nothing
-      return s.end_ms > r.start_ms;
-    }
-    return false;
+    const before = this.busy[firstFrom(this.busy, r.end_ms) - 1];
+    return before !== undefined && before.end_ms > r.start_ms;
   }
 
+  /** Takes a record that overlaps none. */
   add(r: StoredSpan): void {
-    this.spans.splice(this.firstFrom(r.start_ms), 0, r);
+    this.spans.splice(firstFrom(this.spans, r.start_ms), 0, r);
+    if (r.end_ms > r.start_ms) {
+      this.busy.splice(firstFrom(this.busy, r.start_ms), 0, { start_ms: r.start_ms, end_ms: r.end_ms });
+    }
   }
 }
 
