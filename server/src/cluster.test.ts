@@ -73,6 +73,7 @@ describe.runIf(engines.includes("postgres"))("WORKERS=2 on PostgreSQL", () => {
     });
     await until("the new process to listen", () => log.includes("starting another"));
     expect(await health()).toBe(200);
+    expect(log.match(/Quorvel .*is running/g)).toHaveLength(1);
 
     server.kill("SIGTERM");
     const code = await new Promise((r) => server.once("exit", r));
