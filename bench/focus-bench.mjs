@@ -102,17 +102,23 @@ async function setHidden(page, hidden) {
   }, hidden);
 }
 
+/** A fresh phone on a page clock hours in the past, signed in, its target on the ruler set to 180 minutes. */
+async function readyFor180(browser, logFile) {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
+  await signIn(page, logFile);
+  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+  return { context, page };
+}
+
 /**
  * A 180-minute activity with the page hidden; the clock jumps irregularly (0.2 s to 5 min) as a throttled phone
  * lets timers through, the last jump landing exactly on the target. Beside it, a plain counting setInterval started
  * at the same moment. The end error: seconds a timer still has to go when the real target time has come.
  */
 async function timerAccuracy(browser, logFile) {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
-  await signIn(page, logFile);
-  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+  const { context, page } = await readyFor180(browser, logFile);
 
   await page.getByTestId("start-stop").tap();
   await page.evaluate((target) => {
@@ -187,11 +193,7 @@ async function secondsLeft(page) {
  * landing exactly on the target. The end error: seconds the countdown still shows when the real target time has come.
  */
 async function sleepAccuracy(browser, logFile) {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
-  await signIn(page, logFile);
-  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+  const { context, page } = await readyFor180(browser, logFile);
   await page.getByTestId("start-stop").tap();
   await page.clock.fastForward(15 * 60_000);
   await setHidden(page, true);
@@ -295,11 +297,7 @@ async function tickCost(browser, logFile) {
 
 /** The JS heap (after a forced GC) once the first minute has run, and after 3 hours of countdown on a fast clock. */
 async function heap(browser, logFile) {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
-  await signIn(page, logFile);
-  await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
+  const { context, page } = await readyFor180(browser, logFile);
   const cdp = await context.newCDPSession(page);
   const used = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
