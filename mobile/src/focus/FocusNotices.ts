@@ -20,7 +20,8 @@ export type FocusEnd = "completed" | "left" | "stopped";
 export class FocusNotices {
   /** Counts starts and ends, so that an answer arriving after its activity ended schedules nothing. */
   private activity = 0;
-  private work: Promise<void> = Promise.resolve();
+  /** Steps under way; each runs on its own, so an unanswered question holds back no other step. */
+  private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly system: Notifications = notifications) {}
 
@@ -74,8 +75,8 @@ export class FocusNotices {
   }
 
   /** Settles once every step asked for so far is done (tests). */
-  settled(): Promise<void> {
-    return this.work;
+  async settled(): Promise<void> {
+    await Promise.all([...this.pending]);
   }
 
   private async schedule(activity: number, endAtMs: number, targetSec: number, coins: number): Promise<void> {
@@ -86,6 +87,9 @@ export class FocusNotices {
   }
 
   private run(step: () => Promise<void>): void {
-    this.work = this.work.then(step).catch((e: unknown) => debugLog(`notice: ${String(e)}`));
+    const done: Promise<void> = step()
+      .catch((e: unknown) => debugLog(`notice: ${String(e)}`))
+      .finally(() => this.pending.delete(done));
+    this.pending.add(done);
   }
 }

@@ -638,19 +638,27 @@ describe("HomeController: system notices", () => {
     expect(await records()).toHaveLength(2);
   });
 
-  it("the start never waits for the question, and an answer after the end schedules nothing", async () => {
+  it("the start never waits for the question, and an answer after the end schedules or shows nothing", async () => {
     const notes = fakeNotifications("prompt");
-    let answer: (p: "granted") => void = () => {};
-    notes.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    // the user answers only when the test says so
+    let answer = () => {};
+    const ask = notes.requestPermission;
+    notes.requestPermission = () => new Promise((resolve) => (answer = () => void ask().then(resolve)));
     const r = await started(undefined, notes);
-    const countdown = await activity(r);
+    let countdown = await activity(r);
     expect([r.home.running, r.refreshed.slice(-5)]).toEqual([true, [...HOME_GROUPS]]);
     r.clock.runFor(2 * MIN);
     await r.home.setRunning(false);
-    answer("granted");
+    countdown.stop();
+    // the next one completes in the background while the question still waits: no notice comes late
+    countdown = await activity(r);
+    r.life.emit("paused");
+    r.clock.advance(25 * MIN);
+    await settle(r.home);
+    answer();
     await noticesSettled(r);
     countdown.stop();
-    expect(notes.pending.size).toBe(0);
+    expect([notes.pending.size, notes.shown]).toEqual([0, []]);
   });
 
   it("a deep activity ended by leaving says so once, with no toast on return", async () => {
