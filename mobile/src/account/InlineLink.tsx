@@ -1,16 +1,15 @@
 import "./account.css";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 
 interface InlineLinkProps {
   onPress: () => void;
-  style?: CSSProperties;
   children: ReactNode;
 }
 
 /** A tappable piece of running text. */
-export function InlineLink({ onPress, style, children }: InlineLinkProps) {
+export function InlineLink({ onPress, children }: InlineLinkProps) {
   return (
-    <button type="button" className="inline-link" onClick={onPress} style={style}>
+    <button type="button" className="inline-link" onClick={onPress}>
       {children}
     </button>
   );
