@@ -73,19 +73,9 @@ export class MarketPackController extends Controller {
     const pack = this.pack;
     if (!pack) return;
     const owned = await CardDao.getCardsByPack(pack.pack_no);
-    this.cards = pack.cards.map((card) => ({
-      no: card.no,
-      name: card.name,
-      img: card.img,
-      info: card.info,
-      price: card.price,
-      score: card.score,
+    this.cards = pack.cards.map(({ load_count: _notShown, ...card }) => ({
+      ...card,
       owned: owned.some((o) => o.no === card.no),
-      pack_no: card.pack_no,
-      pack_name: card.pack_name,
-      pack_img: card.pack_img,
-      pack_info: card.pack_info,
-      date: card.date,
     }));
     this.refresh("page.market.card");
     const user = await UserDao.getUser();
