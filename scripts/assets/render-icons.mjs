@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { encodePng } from "./png.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
@@ -34,7 +35,7 @@ const outputs = [
   ["left_market", "assets/icons/left_market.png", 75],
   ["left_set", "assets/icons/left_set.png", 75],
   ["logo_tran_small", "assets/images/logo_tran_small.png", 300], // 100: launch screen
-  ["logo_small", "assets/images/logo_small.png", 300], // 40 on the privacy screen; 300 also serves PWA use
+  ["logo_small", "assets/images/logo_small.png", 120], // 40: privacy screen (the PWA has its icons/)
   ["logo_small", "favicon.png", 64],
   ["logo_small", "icons/icon-192.png", 192],
   ["logo_small", "icons/icon-512.png", 512],
@@ -45,9 +46,9 @@ const outputs = [
 
 for (const [name, out, size] of outputs) {
   const svg = readFileSync(join(svgDir, `${name}.svg`), "utf8");
-  const png = new Resvg(svg, { fitTo: { mode: "width", value: size }, background: "rgba(0,0,0,0)" })
-    .render()
-    .asPng();
+  const png = encodePng(
+    new Resvg(svg, { fitTo: { mode: "width", value: size }, background: "rgba(0,0,0,0)" }).render(),
+  );
   const target = join(publicDir, out);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);
