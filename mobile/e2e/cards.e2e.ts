@@ -128,6 +128,7 @@ test("the store offline shows the network message and 重试, slow a spinner, em
   });
   await openFromMenu(page, "商店", "market-page");
   await expect(page.getByRole("status", { name: "加载中" })).toBeVisible();
+  expect(await spinnerSeen()).toBe(true);
   await shot(page, "market-loading");
   await expect(store.getByText("新手卡包")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole("status", { name: "加载中" })).toHaveCount(0);
