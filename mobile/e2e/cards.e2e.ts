@@ -105,9 +105,25 @@ const STORE_API = "**/api/v1/market/cards";
 test("the store offline shows the network message and 重试, slow a spinner, empty says so", async ({
   page,
 }) => {
+  // notes whether a loading spinner was ever drawn
+  await page.addInitScript(() => {
+    const w = window as unknown as { spinnerSeen: boolean };
+    w.spinnerSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="status"][aria-label="加载中"]')) w.spinnerSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await signIn(page);
   const store = page.getByTestId("market-page");
   const state = store.getByTestId("screen-state");
+  const spinnerSeen = () => page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen);
+
+  // an answer within 300 ms shows the list without a flash of spinner
+  await openFromMenu(page, "商店", "market-page");
+  await expect(store.getByText("新手卡包")).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await spinnerSeen()).toBe(false);
+  await backFrom(page, "market-page");
   const packs = store.getByRole("button", { name: /卡包|漫游|湖海/ });
 
   await page.route(STORE_API, (route) => route.abort("internetdisconnected"));
