@@ -42,6 +42,8 @@ export function ToastHost() {
           key={showing.toast.id}
           className={`toast toast-${showing.toast.kind} toast-${showing.phase}`}
           data-testid="toast"
+          // fading out, it is no longer part of the page: readers and checks skip it
+          inert={showing.phase === "out"}
         >
           {showing.toast.text}
         </div>
