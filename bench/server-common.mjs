@@ -142,7 +142,8 @@ export function focusRecord(start, minutes, type = 0, card = "0000001") {
     card_no: card,
     coin: Math.floor(minutes / 10) * (type === 1 ? 2 : 1),
     duration,
-    target: Math.max(duration, 10 * 60_000),
+    // the timer's targets: 10 to 180 minutes in steps of 5
+    target: Math.max(Math.ceil(duration / 300_000) * 300_000, 10 * 60_000),
     type,
     tag: "学习",
     start,

@@ -3,7 +3,7 @@
 // is stored exactly once, whether any balance went negative or off, and the server's resident memory.
 // Target: zero 5xx, every record once, no negative balance, memory under 200 MB.
 import Database from "better-sqlite3";
-import { focusRecord, phoneFor, signIn, startServer } from "./server-common.mjs";
+import { backdateAccounts, focusRecord, phoneFor, signIn, startServer } from "./server-common.mjs";
 
 const STORE = { "0000101": 10, "0000102": 15, "0000103": 20, "0000201": 15, "0000301": 12, "0000302": 20 };
 const STARTING_COINS = 20;
@@ -13,6 +13,8 @@ export async function run({ users = 200, seconds = Number(process.env.BENCH_USER
   try {
     const signedIn = [];
     for (let i = 0; i < users; i++) signedIn.push(await signIn(server, phoneFor(500_000 + i)));
+    // The simulated activities reach back before the accounts were made: date the accounts back.
+    await backdateAccounts({ dbFile: server.dbFile });
     const counts = { requests: 0, fivexx: 0, failedOther: 0, uploads: 0, buys: 0, boughtOk: 0 };
     const deadline = Date.now() + seconds * 1000;
 
