@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { LOCAL_READ_FAILED } from "@/app/loadState";
+import { memoryLog, setDebugLog } from "@/platform/log";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
@@ -43,6 +45,7 @@ async function opened(deps: MarketPackDeps, p: MarketPack | null = pack) {
 
 describe("the pack screen of the store", () => {
   beforeEach(async () => {
+    setDebugLog(memoryLog());
     useNodeDatabase();
     await AppDatabase.instance.open("42");
     await UserDao.saveUser({ ...emptyUser(), uid: 42, coin: 30 });
@@ -64,6 +67,19 @@ describe("the pack screen of the store", () => {
     const ctrl = await opened(fakeDeps(true).deps, null);
     expect(ctrl.cards).toEqual([]);
     expect(ctrl.coins).toBe(0);
+    expect(ctrl.state).toEqual({ kind: "empty" });
+  });
+
+  it("a read of the owned cards that throws shows the failure; a retry that succeeds shows the cards", async () => {
+    const db = AppDatabase.instance.db!;
+    await db.execute("ALTER TABLE card RENAME TO card_away");
+    const ctrl = await opened(fakeDeps(true).deps);
+    expect(ctrl.state).toEqual({ kind: "failed", msg: LOCAL_READ_FAILED });
+    expect(ctrl.cards).toEqual([]);
+    await db.execute("ALTER TABLE card_away RENAME TO card");
+    await ctrl.openPack();
+    expect(ctrl.state).toEqual({ kind: "ready" });
+    expect(ctrl.cards.map((c) => c.owned)).toEqual([false, false, true]);
   });
 
   it("a balance equal to the price asks; one below says so and asks nothing", async () => {

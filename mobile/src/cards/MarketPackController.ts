@@ -1,11 +1,13 @@
 import { confirm } from "@/app/ConfirmDialog";
 import { Controller } from "@/app/Controller";
+import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
 import { type Toasts, toast } from "@/app/toast";
 import { MarketApi } from "@/net/MarketApi";
 import type { OkResult } from "@/net/results";
 import { SyncService } from "@/net/SyncService";
+import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { cardFromMarket } from "@/storage/models";
+import { type CardInfo, cardFromMarket } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import type { MarketPack } from "./MarketController";
 
@@ -56,6 +58,8 @@ export class MarketPackController extends Controller {
   readonly pack: MarketPack | undefined;
   coins = 0;
   cards: MarketCardItem[] = [];
+  /** Refreshed with the list, on "page.market.card". */
+  state: LoadState = LOADING;
   private readonly deps: MarketPackDeps;
 
   constructor(pack: MarketPack | undefined, deps: MarketPackDeps = defaultDeps()) {
@@ -68,17 +72,33 @@ export class MarketPackController extends Controller {
     return this.openPack();
   }
 
-  /** Without a pack the screen stays empty with a balance of 0. */
+  /**
+   * Without a pack the screen stays empty with a balance of 0. A read of the owned cards that throws
+   * shows the failure with "重试": without it no card could be told owned from buyable.
+   */
   async openPack(): Promise<void> {
     const pack = this.pack;
-    if (!pack) return;
-    const owned = await CardDao.getCardsByPack(pack.pack_no);
+    if (!pack) {
+      this.state = loadedState(0);
+      this.refresh("page.market.card");
+      return;
+    }
+    let owned: CardInfo[];
+    try {
+      owned = await CardDao.getCardsByPack(pack.pack_no);
+    } catch (error) {
+      debugLog(`商店卡包读取失败: ${String(error)}`);
+      this.state = failedState(LOCAL_READ_FAILED);
+      this.refresh("page.market.card");
+      return;
+    }
     this.cards = pack.cards.map(({ load_count: _notShown, ...card }) => ({
       ...card,
       owned: owned.some((o) => o.no === card.no),
     }));
+    this.state = loadedState(this.cards.length);
     this.refresh("page.market.card");
-    const user = await UserDao.getUser();
+    const user = await UserDao.getUser().catch(() => null);
     if (user) {
       this.coins = user.coin;
       this.refresh("page.market.nav");

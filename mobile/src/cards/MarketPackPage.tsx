@@ -4,6 +4,7 @@ import { useController, useGroup } from "@/app/Controller";
 import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
+import { ScreenState } from "@/app/ScreenState";
 import type { MarketPack } from "./MarketController";
 import { type MarketCardItem, MarketPackController, scoreText } from "./MarketPackController";
 
@@ -15,6 +16,7 @@ export function MarketPackPage({ pack }: { pack?: MarketPack }) {
     <div className="app-screen" data-testid="market-pack-page">
       <Header ctrl={ctrl} />
       <div className="app-scroll-list">
+        <ScreenState state={ctrl.state} emptyText="这个卡包暂无卡片" onRetry={() => void ctrl.openPack()} />
         {ctrl.cards.map((item) => (
           <LazyEntry key={item.no} className="store-card-entry">
             <CardTile item={item} onBuy={() => void ctrl.onBuyTap(item)} />

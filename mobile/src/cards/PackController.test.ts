@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_READ_FAILED } from "@/app/loadState";
+import { memoryLog, setDebugLog } from "@/platform/log";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -10,6 +11,7 @@ import { ownedCard } from "./testCards.testing";
 
 describe("the card pack screen", () => {
   beforeEach(async () => {
+    setDebugLog(memoryLog());
     useMemoryPrefs();
     useNodeDatabase();
     await AppDatabase.instance.open("7");

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { ownedCard } from "@/cards/testCards.testing";
+import { memoryLog, setDebugLog } from "@/platform/log";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
@@ -46,6 +47,7 @@ async function started() {
 
 describe("the records screen", () => {
   beforeEach(async () => {
+    setDebugLog(memoryLog());
     useNodeDatabase();
     await AppDatabase.instance.open("5");
     await CardDao.insertCard(ownedCard("c1", "P"));
