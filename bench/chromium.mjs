@@ -12,3 +12,13 @@ export function chromiumPath() {
   }
   throw new Error("Chromium not found: run scripts/ensure-chromium or set CHROMIUM_PATH");
 }
+
+/** The phone the browser benchmarks play, as the journeys do: 390 x 844, touch, zh-CN, Asia/Shanghai. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+};

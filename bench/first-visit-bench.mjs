@@ -6,7 +6,7 @@ import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startBlankPage } from "./blank-page.mjs";
-import { chromiumPath } from "./chromium.mjs";
+import { chromiumPath, phoneContext } from "./chromium.mjs";
 import { startLink } from "./link.mjs";
 import { repo, startServer } from "./server-common.mjs";
 
@@ -16,15 +16,6 @@ const CPU_SLOWDOWN = 4;
 const AFTER_MS = 3_000;
 const SLOW_RUNS = 3;
 const GOALS = { beforeKb: 250, wholeKb: 700, slowMs: 2_500, distMb: 5 };
-
-const phoneContext = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
-};
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startBlankPage } from "./blank-page.mjs";
-import { chromiumPath } from "./chromium.mjs";
+import { chromiumPath, phoneContext } from "./chromium.mjs";
 import { startServer as startBenchServer } from "./server-common.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,15 +19,6 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const COLD_LOADS = 10;
 const TARGET_MIN = 180;
 const SLEEP_MIN = 150;
-
-const phoneContext = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
-};
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
