@@ -42,7 +42,9 @@ export async function signIn(page: Page, phone = freshPhone()): Promise<string> 
  * is dated back so that their records pass the server's rule against records older than their account.
  */
 function backdateAccount(phone: string): void {
-  const db = new Database(join(process.env.QUORVEL_E2E_DATA_DIR ?? "", "quorvel.db"));
+  const dataDir = process.env.QUORVEL_E2E_DATA_DIR;
+  if (!dataDir) throw new Error("QUORVEL_E2E_DATA_DIR is unset: journeys run through the global setup");
+  const db = new Database(join(dataDir, "quorvel.db"), { fileMustExist: true });
   try {
     db.pragma("busy_timeout = 5000");
     db.prepare("UPDATE users SET c_date = 0 WHERE phone = ?").run(phone);
