@@ -21,7 +21,7 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
   await app.register(fastifyStatic, {
     root: staticDir,
     wildcard: true,
-    // the build writes .br and .gz beside its files
+    // the build writes a .br beside each text file
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
