@@ -87,6 +87,7 @@ export const TagInfo = Type.Object({ titles: Type.String(), date: Type.Integer()
 export type TagInfo = Static<typeof TagInfo>;
 export const TagsBody = Type.Object({ titles: Text(100_000) });
 
+/** One ranking entry. `me`: true on the caller's own entry only, absent elsewhere (older servers never send it). */
 export const RankItem = Type.Object({
   name: Type.String(),
   avatar: Type.String(),
@@ -96,5 +97,6 @@ export const RankItem = Type.Object({
   slogan: Type.String(),
   max_card_img: Type.String(),
   date: Type.Integer(),
+  me: Type.Optional(Type.Boolean()),
 });
 export type RankItem = Static<typeof RankItem>;

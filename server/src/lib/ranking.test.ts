@@ -1,3 +1,6 @@
+import { RankItem } from "@quorvel/protocol";
+import { Type } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildTestApp, engines, type TestApp } from "../testEngines";
 import { RANK_MAX_AGE_MS } from "./ranking";
@@ -136,6 +139,41 @@ describe.each(engines)("GET /record/rank on %s", (engine) => {
       score: Math.round(activityScore(0, 100, 30 * MIN)),
     });
     expect(items[1].max_card_img).toMatch(/\/art\/cards\/0000001\.png$/);
+  });
+
+  it("marks the caller's own entry and nobody else's, in every origin's cached answer", async () => {
+    const [a, b, c] = [await t.signIn(), await t.signIn(), await t.signIn()];
+    // Multi-byte text, braces and quotes ahead of the second entry: the mark goes in by bytes, not characters.
+    const edit = (field: "name" | "slogan", payload: string) =>
+      t.app.inject({
+        method: "PUT",
+        url: `/api/v1/user/${field}`,
+        headers: { cookie: b },
+        payload: { [field]: payload },
+      });
+    expect((await edit("name", '第一名}"')).statusCode).toBe(200);
+    expect((await edit("slogan", '专注{"me":false}')).statusCode).toBe(200);
+    wednesday();
+    await upload(b, [{ start: sh(2026, 6, 2, 8), duration: 60 * MIN, type: 1 }]);
+    await upload(a, [{ start: sh(2026, 6, 3, 8), duration: 30 * MIN, type: 0 }]);
+    const answer = async (cookie: string, host = "localhost:80") => {
+      const res = await t.app.inject({ url: "/api/v1/record/rank", headers: { cookie, host } });
+      expect(res.statusCode).toBe(200);
+      const items = res.json();
+      expect(Value.Check(Type.Array(RankItem), items)).toBe(true);
+      return items as RankItem[];
+    };
+    for (const host of ["localhost:80", "phone.example:8080", "localhost:80"]) {
+      const [asB, asA, asC] = [await answer(b, host), await answer(a, host), await answer(c, host)];
+      expect(asB.map((i) => i.me)).toEqual([true, undefined]);
+      expect(asA.map((i) => i.me)).toEqual([undefined, true]);
+      expect(asC.map((i) => i.me)).toEqual([undefined, undefined]);
+      expect(asA[0]).toMatchObject({ name: '第一名}"', slogan: '专注{"me":false}' });
+      expect(asA[1]!.avatar).toContain(`//${host}/`);
+      // Apart from the mark, everybody reads the same list.
+      expect(asA.map(({ me: _me, ...rest }) => rest)).toEqual(asC);
+      expect(asB.map(({ me: _me, ...rest }) => rest)).toEqual(asC);
+    }
   });
 
   it("uses the speed of the card and shows the fastest card owned", async () => {

@@ -6,8 +6,9 @@ import { readWeekTotals } from "../queries/weekTotals";
 import { AVATAR_PATH } from "./catalogue";
 import { lastWeek } from "./week";
 
-/** One entry before the image paths get their origin. */
+/** One entry before the image paths get their origin; `user_id` stays in the server. */
 export interface RankEntry {
+  user_id: number;
   name: string;
   avatar: string;
   n_duration: number;
@@ -42,6 +43,7 @@ async function computeRanking(db: Kysely<Database>, nowMs: number, tz: string): 
     if (!user) return []; // closed between the two reads
     return [
       {
+        user_id: r.user_id,
         name: user.name,
         avatar: AVATAR_PATH,
         n_duration: r.n_duration,

@@ -14,6 +14,7 @@ import {
 } from "@quorvel/protocol";
 import { Type } from "@sinclair/typebox";
 import { apiError } from "../lib/errors";
+import type { RankEntry } from "../lib/ranking";
 import { ErrorReplies } from "../lib/schemas";
 import { requireUser } from "../lib/sessions";
 import { absoluteUrl, withImageUrls } from "../lib/urls";
@@ -81,8 +82,9 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The encoded answer per origin, kept while the cached ranking stays the same list: encoding the
-  // long Chinese text again on every request was a fifth of the route's time.
-  let rankBodies: { items: unknown; byOrigin: Map<string, Buffer> } = { items: null, byOrigin: new Map() };
+  // long Chinese text again on every request was a fifth of the route's time. The caller's own entry
+  // gets its mark spliced in at the byte where that entry's object closes.
+  let rankBodies: { items: unknown; byOrigin: Map<string, RankBody> } = { items: null, byOrigin: new Map() };
 
   app.get(
     "/rank",
@@ -93,23 +95,47 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const origin = absoluteUrl(request, "/");
       let body = rankBodies.byOrigin.get(origin);
       if (body === undefined) {
-        body = Buffer.from(
-          JSON.stringify(
-            items.map((item) => ({
-              name: item.name,
-              avatar: absoluteUrl(request, item.avatar),
-              n_duration: item.n_duration,
-              d_duration: item.d_duration,
-              score: item.score,
-              slogan: item.slogan,
-              max_card_img: absoluteUrl(request, item.max_card_img),
-              date: item.date,
-            })),
-          ),
-        );
+        body = encodeRanking(items, (path) => absoluteUrl(request, path));
         if (rankBodies.byOrigin.size < 16) rankBodies.byOrigin.set(origin, body);
       }
-      return reply.type("application/json; charset=utf-8").send(body);
+      const close = body.closeAt.get(request.user!.id);
+      const bytes =
+        close === undefined
+          ? body.bytes
+          : Buffer.concat([body.bytes.subarray(0, close), ME_MARK, body.bytes.subarray(close)]);
+      return reply.type("application/json; charset=utf-8").send(bytes);
     },
   );
 };
+
+/** An encoded ranking and, per ranked user, the offset of the "}" closing that user's entry. */
+interface RankBody {
+  bytes: Buffer;
+  closeAt: Map<number, number>;
+}
+
+const ME_MARK = Buffer.from(',"me":true');
+
+function encodeRanking(items: readonly RankEntry[], url: (path: string) => string): RankBody {
+  const parts: Buffer[] = [Buffer.from("[")];
+  const closeAt = new Map<number, number>();
+  let length = 1;
+  items.forEach((item, i) => {
+    const entry: RankItem = {
+      name: item.name,
+      avatar: url(item.avatar),
+      n_duration: item.n_duration,
+      d_duration: item.d_duration,
+      score: item.score,
+      slogan: item.slogan,
+      max_card_img: url(item.max_card_img),
+      date: item.date,
+    };
+    const encoded = Buffer.from(`${i === 0 ? "" : ","}${JSON.stringify(entry)}`);
+    parts.push(encoded);
+    length += encoded.length;
+    closeAt.set(item.user_id, length - 1);
+  });
+  parts.push(Buffer.from("]"));
+  return { bytes: Buffer.concat(parts, length + 1), closeAt };
+}
