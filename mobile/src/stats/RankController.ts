@@ -3,8 +3,7 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, type LoadState, loadedState } from "@/app/loadState";
 import { RecordApi } from "@/net/RecordApi";
 import type { ListResult } from "@/net/results";
-import type { RankItem, UserInfo } from "@/storage/models";
-import { UserDao } from "@/storage/UserDao";
+import type { RankItem } from "@/storage/models";
 import { weekStart } from "./week";
 
 /** The colour of a rank's number and name: red, blue and gold for the podium, black after. */
@@ -34,34 +33,18 @@ export function rankWeekText(dateMs: number): string {
   return `${year(monday)}${day(monday)} - ${sameYear ? "" : year(sunday)}${day(sunday)}`;
 }
 
-/**
- * The entry that is the signed-in user's, or -1. The ranking names nobody by id: an entry counts as
- * the user's when it is the only one with the user's nickname and slogan.
- */
-export function ownRankIndex(ranking: readonly RankItem[], user: UserInfo | null): number {
-  if (!user) return -1;
-  const matches = ranking.flatMap((item, i) =>
-    item.name === user.name && item.slogan === user.slogan ? [i] : [],
-  );
-  return matches.length === 1 ? (matches[0] ?? -1) : -1;
-}
-
 interface RankSource {
   fetchRank(): Promise<ListResult<RankItem>>;
 }
 
 /** The ranking screen: the server's list in its order, fetched once per opening (and again on "重试"). */
 export class RankController extends Controller {
+  /** The server's list; the user's own entry, when ranked, is the one with `me`. */
   ranking: RankItem[] = [];
-  /** Position of the user's own entry in `ranking`, -1 when it is not there or not known. */
-  ownIndex = -1;
   /** Refreshed on "page.rank.state". */
   state: LoadState = LOADING;
 
-  constructor(
-    private readonly api: RankSource = RecordApi,
-    private readonly readUser: () => Promise<UserInfo | null> = () => UserDao.getUser(),
-  ) {
+  constructor(private readonly api: RankSource = RecordApi) {
     super();
   }
 
@@ -78,8 +61,6 @@ export class RankController extends Controller {
       return;
     }
     this.ranking = result.items;
-    // The mark is a help, not the list: a failed read of the user row only leaves it out.
-    this.ownIndex = ownRankIndex(this.ranking, await this.readUser().catch(() => null));
     this.refresh("page.rank.listview");
     this.setState(loadedState(this.ranking.length));
   }

@@ -40,7 +40,7 @@ export function RankPage() {
         {ctrl.ranking.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the rank; the list is never reordered
           <LazyEntry key={`${i}-${item.name}`} placeholderStyle={{ height: 72 }}>
-            <RankRow item={item} rank={i + 1} own={i === ctrl.ownIndex} />
+            <RankRow item={item} rank={i + 1} />
           </LazyEntry>
         ))}
       </div>
@@ -53,15 +53,15 @@ function RankState({ ctrl }: { ctrl: RankController }) {
   return <ScreenState state={ctrl.state} emptyText="暂无排名" onRetry={() => void ctrl.loadRank()} />;
 }
 
-function RankRow({ item, rank, own }: { item: RankItem; rank: number; own: boolean }) {
+function RankRow({ item, rank }: { item: RankItem; rank: number }) {
   return (
     <button
       type="button"
       data-testid="rank-row"
       className="rank-row"
       data-podium={rank <= 3}
-      data-own={own}
-      aria-current={own ? "true" : undefined}
+      data-own={item.me}
+      aria-current={item.me ? "true" : undefined}
       onClick={() => void showDialog(() => <RankEntryDialog item={item} />, { dismissible: true })}
       // the colour follows the rank
       style={{ color: rankColor(rank) }}
@@ -72,7 +72,7 @@ function RankRow({ item, rank, own }: { item: RankItem; rank: number; own: boole
       <span data-testid="rank-name" className="rank-name">
         {item.name}
       </span>
-      {own && <span className="rank-own">我</span>}
+      {item.me && <span className="rank-own">我</span>}
       <span className="rank-gap" />
       <span className="rank-score-box">
         <span className="rank-score">{item.score}</span>

@@ -108,6 +108,16 @@ describe("strict readers", () => {
       '"avatar" must be text, got null',
     ],
     [
+      "rank entry with me as text",
+      () => rankItemFromJson({ ...rank, me: "true" }),
+      '"me" must be true or false, got the text "true"',
+    ],
+    [
+      "rank entry with a null me",
+      () => rankItemFromJson({ ...rank, me: null }),
+      '"me" must be true or false, got null',
+    ],
+    [
       "tag with a numeric titles",
       () => tagFromJson({ titles: 1, date: 0 }),
       '"titles" must be text, got the integer 1',
@@ -126,8 +136,17 @@ describe("strict readers", () => {
     expect(userFromLogin(login)).toEqual(userFromRow(userRow));
     expect(userFromLogin(login)).not.toHaveProperty("token");
     expect(recordFromRow(recordRow)).toEqual({ ...recordJson, is_sync: 1 });
-    expect(rankItemFromJson(rank)).toEqual(without(rank, "avatar"));
+    expect(rankItemFromJson(rank)).toEqual({ ...without(rank, "avatar"), me: false });
     expect(listOf(cardFromJson)([])).toEqual([]);
+  });
+
+  // Only the caller's own entry carries "me"; older servers send it on none.
+  it.each([
+    ["absent", undefined, false],
+    ["true", true, true],
+    ["false", false, false],
+  ])("a rank entry with me %s is the user's own: %s", (_case, me, own) => {
+    expect(rankItemFromJson(me === undefined ? rank : { ...rank, me }).me).toBe(own);
   });
 
   it("gives server records is_sync 0 and writes upload JSON with exactly eight keys in order", () => {
@@ -156,13 +175,13 @@ describe("strict readers", () => {
 });
 
 describe("readers and the wire schemas", () => {
-  /** A value of every field the schema lists: 1 for integers, "x" for texts. */
+  /** A value of every field the schema lists: 1 for integers, "x" for texts, true for booleans. */
   const sample = (schema: { properties: Record<string, unknown> }) =>
     Object.fromEntries(
-      Object.entries(schema.properties).map(([name, p]) => [
-        name,
-        (p as { type: string }).type === "integer" ? 1 : "x",
-      ]),
+      Object.entries(schema.properties).map(([name, p]) => {
+        const type = (p as { type: string }).type;
+        return [name, type === "integer" ? 1 : type === "boolean" ? true : "x"];
+      }),
     );
 
   it.each([
@@ -172,13 +191,18 @@ describe("readers and the wire schemas", () => {
     ["tag list", wire.TagInfo, tagFromJson],
     ["record", wire.FocusRecord, recordFromJson],
     ["ranking entry", wire.RankItem, rankItemFromJson],
-  ] as const)("the %s reader takes every field the schema has and needs each", (_name, schema, read) => {
-    const full = sample(schema);
-    expect(() => read(full)).not.toThrow();
-    for (const name of Object.keys(full)) {
-      expect(() => read(without(full, name))).toThrow(`"${name}" must be`);
-    }
-  });
+  ] as const)(
+    "the %s reader takes every field the schema has and needs each required one",
+    (_name, schema, read) => {
+      const full = sample(schema);
+      expect(() => read(full)).not.toThrow();
+      const required: readonly string[] = schema.required ?? [];
+      for (const name of Object.keys(full)) {
+        if (required.includes(name)) expect(() => read(without(full, name))).toThrow(`"${name}" must be`);
+        else expect(() => read(without(full, name))).not.toThrow();
+      }
+    },
+  );
 
   it("uploads exactly the fields of the schema's record", () => {
     expect(Object.keys(recordToJson(recordFromRow(recordRow)))).toEqual(

@@ -29,31 +29,46 @@ export type MarketCard = wire.MarketCard;
 export type TagInfo = wire.TagInfo;
 /** A finished activity: its upload fields and `is_sync` (a SyncState). */
 export type FocusRecord = wire.FocusRecord & { is_sync: number };
-export type RankItem = Omit<wire.RankItem, "avatar">;
+/** A ranking entry; `me` is true on the signed-in user's own entry only. */
+export type RankItem = Omit<wire.RankItem, "avatar" | "me"> & { me: boolean };
 
-type Kind = "int" | "text";
-/** One field of a record: its name, the kind of value it holds, and its value in a blank record. */
+type Kind = "int" | "text" | "bool";
+/**
+ * One field of a record: its name, the kind of value it holds, and its value in a blank record, which an
+ * optional field also takes when it is absent.
+ */
 interface Field {
   name: string;
   kind: Kind;
-  default: number | string;
+  default: number | string | boolean;
+  optional?: boolean;
 }
 type Table = readonly Field[];
 type Fields = Record<string, unknown>;
 
 const int = (name: string): Field => ({ name, kind: "int", default: 0 });
 const text = (name: string): Field => ({ name, kind: "text", default: "" });
+const bool = (name: string): Field => ({ name, kind: "bool", default: false });
 
 /** The fields of a wire schema, in its order, less `except`. */
-function wireFields(schema: { properties: Record<string, unknown> }, except: string[] = []): Field[] {
+function wireFields(
+  schema: { properties: Record<string, unknown>; required?: string[] },
+  except: string[] = [],
+): Field[] {
+  const required = schema.required ?? [];
   return Object.entries(schema.properties)
     .filter(([name]) => !except.includes(name))
     .map(([name, property]) => {
-      const type = (property as { type?: unknown }).type;
-      if (type === "integer") return int(name);
-      if (type === "string") return text(name);
-      throw new Error(`"${name}" is of a kind records do not hold: ${String(type)}`);
+      const field = fieldOf(name, (property as { type?: unknown }).type);
+      return required.includes(name) ? field : { ...field, optional: true };
     });
+}
+
+function fieldOf(name: string, type: unknown): Field {
+  if (type === "integer") return int(name);
+  if (type === "string") return text(name);
+  if (type === "boolean") return bool(name);
+  throw new Error(`"${name}" is of a kind records do not hold: ${String(type)}`);
 }
 
 const USER_ROW: Table = [int("uid"), ...wireFields(wire.UserInfo, ["id", "token"])];
@@ -100,15 +115,20 @@ function fields(value: unknown): Fields {
   return value as Fields;
 }
 
-function checkedValue(map: Fields, field: Field): number | string {
+const WANTED: Record<Kind, string> = { int: "an integer", text: "text", bool: "true or false" };
+
+function checkedValue(map: Fields, field: Field): number | string | boolean {
+  if (field.optional && !(field.name in map)) return field.default;
   const value = map[field.name];
-  const ok = field.kind === "int" ? Number.isSafeInteger(value) : typeof value === "string";
+  const ok =
+    field.kind === "int"
+      ? Number.isSafeInteger(value)
+      : typeof value === (field.kind === "text" ? "string" : "boolean");
   if (!ok) {
-    const wanted = field.kind === "int" ? "an integer" : "text";
     const got = field.name in map ? describe(value) : "nothing";
-    throw new TypeError(`"${field.name}" must be ${wanted}, got ${got}`);
+    throw new TypeError(`"${field.name}" must be ${WANTED[field.kind]}, got ${got}`);
   }
-  return value as number | string;
+  return value as number | string | boolean;
 }
 
 /** Checks every field of `table` in order and keeps those not in `unkept`. */
@@ -207,7 +227,7 @@ export function recordToJson(r: FocusRecord): wire.FocusRecord {
   return pick(RECORD_WIRE, r) as wire.FocusRecord;
 }
 
-/** A ranking entry; "avatar" (text) is checked but not kept. */
+/** A ranking entry; "avatar" (text) is checked but not kept, an absent "me" reads false. */
 export function rankItemFromJson(json: unknown): RankItem {
   return read(RANK, json, ["avatar"]) as RankItem;
 }
