@@ -121,8 +121,8 @@ test("the strip's first week: the days before 2023-01-01 are disabled and paging
 /** The ranked week of the answers below: Monday 9 June 2025, 00:00 in Shanghai. */
 const RANK_WEEK = shanghai(2025, 6, 9, 0);
 
-/** A ranking answer as the server sends it: three others and, third, the user. */
-function rankAnswer(me: { name: string; slogan: string }) {
+/** A ranking answer as the server sends it: three others and, third, the caller's own entry. */
+function rankAnswer() {
   const entry = (name: string, slogan: string, score: number, n: number, d: number) => ({
     name,
     avatar: "/art/avatar.png",
@@ -136,7 +136,7 @@ function rankAnswer(me: { name: string; slogan: string }) {
   return [
     entry("晨读者", "早起", 9000, 300, 100),
     entry("夜行人", "", 7000, 200, 80),
-    entry(me.name, me.slogan, 5000, 37, 12),
+    { ...entry("第三名", "", 5000, 37, 12), me: true },
     entry("慢慢来", "一步一步", 100, 10, 0),
   ];
 }
@@ -162,7 +162,6 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
   page,
 }) => {
   await signIn(page);
-  const me = await ownProfile(page);
 
   // Nobody on this server has records of last week: accounts are younger than that.
   await openFromMenu(page, "排名", "rank-page");
@@ -173,7 +172,7 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
   await shot(page, "rank-empty");
   await backFrom(page, "rank-page");
 
-  await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer(me) }));
+  await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer() }));
   await openFromMenu(page, "排名", "rank-page");
   const rows = page.getByTestId("rank-row");
   await expect(rows).toHaveCount(4);
@@ -211,12 +210,68 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
   await expect(rules).toHaveCount(0);
 });
 
+const DAY_MS = 86_400_000;
+const SHANGHAI_MS = 8 * 3_600_000;
+
+/** Monday 00:00 in Shanghai of the week before the one `nowMs` is in: the week the server ranks. */
+function rankedMonday(nowMs: number): number {
+  const local = nowMs + SHANGHAI_MS;
+  const sinceMonday = (new Date(local).getUTCDay() + 6) % 7;
+  return Math.floor(local / DAY_MS) * DAY_MS - (sinceMonday + 7) * DAY_MS - SHANGHAI_MS;
+}
+
+/** "2026年12月7日 - 12月13日", the year again only when Sunday is in another one. */
+function weekRangeText(mondayMs: number): string {
+  const at = (ms: number) => new Date(ms + SHANGHAI_MS);
+  const [monday, sunday] = [at(mondayMs), at(mondayMs + 6 * DAY_MS)];
+  const day = (d: Date) => `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
+  const sundayYear =
+    sunday.getUTCFullYear() === monday.getUTCFullYear() ? "" : `${sunday.getUTCFullYear()}年`;
+  return `${monday.getUTCFullYear()}年${day(monday)} - ${sundayYear}${day(sunday)}`;
+}
+
+test("the ranking on the real server marks the user's own entry from last week's activity", async ({
+  page,
+}) => {
+  // The ranking may still be the empty one an earlier journey saw: the server keeps it up to 30 s.
+  test.setTimeout(120_000);
+  const monday = rankedMonday(Date.now());
+  await page.clock.install({ time: monday + 2 * DAY_MS + 10 * 3_600_000 }); // last Wednesday 10:00
+  await signIn(page);
+  await focusFor(page, 10);
+  // Back on today's clock, the next start uploads the activity with the phone's time matching the server's.
+  await page.clock.setSystemTime(Date.now());
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await expect
+    .poll(async () => (await (await page.request.get("/api/v1/record/focus")).json()).length, {
+      timeout: 15_000,
+    })
+    .toBe(1);
+  await expect
+    .poll(
+      async () => {
+        const items: { me?: boolean }[] = await (await page.request.get("/api/v1/record/rank")).json();
+        return items.filter((item) => item.me === true).length;
+      },
+      { timeout: 45_000, intervals: [1_000] },
+    )
+    .toBe(1);
+
+  const me = await ownProfile(page);
+  await openFromMenu(page, "排名", "rank-page");
+  await expect(page.getByTestId("rank-week")).toHaveText(`统计周期: ${weekRangeText(monday)}`);
+  const own = page.locator('[data-testid="rank-row"][aria-current="true"]');
+  await expect(own).toHaveCount(1);
+  await expect(own.getByTestId("rank-name")).toHaveText(me.name);
+  await expect(own.locator(".rank-own")).toHaveText("我");
+  await shot(page, "rank-own");
+});
+
 test("the ranking offline shows the network message and 重试; slow, a spinner; both end in the list", async ({
   page,
 }) => {
   await signIn(page);
-  const me = { name: "别人", slogan: "" };
-
   await page.route(RANK_API, (route) => route.abort("internetdisconnected"));
   await openFromMenu(page, "排名", "rank-page");
   const state = page.getByTestId("rank-page").getByTestId("screen-state");
@@ -224,7 +279,7 @@ test("the ranking offline shows the network message and 重试; slow, a spinner;
   await expect(state).toContainText("网络异常,请重新尝试");
   await shot(page, "rank-offline");
   await page.unroute(RANK_API);
-  await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer(me) }));
+  await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer() }));
   await state.getByRole("button", { name: "重试" }).tap();
   await expect(page.getByTestId("rank-row")).toHaveCount(4);
   await expect(state).toHaveCount(0);
@@ -233,7 +288,7 @@ test("the ranking offline shows the network message and 重试; slow, a spinner;
   await page.unroute(RANK_API);
   await page.route(RANK_API, async (route) => {
     await new Promise((r) => setTimeout(r, 2000));
-    await route.fulfill({ json: rankAnswer(me) });
+    await route.fulfill({ json: rankAnswer() });
   });
   await openFromMenu(page, "排名", "rank-page");
   await expect(page.getByRole("status", { name: "加载中" })).toBeVisible();
