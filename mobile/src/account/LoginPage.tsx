@@ -1,16 +1,15 @@
 import "./account.css";
 import { type PointerEvent, useEffect } from "react";
-import { AppButton } from "@/app/AppButton";
 import { useController } from "@/app/Controller";
 import { hideLoading, showLoading } from "@/app/loading";
 import { back, push } from "@/app/navigator";
 import { PrivacyConsentPage } from "@/app/PrivacyConsentPage";
-import { themeColor } from "@/app/ThemeService";
 import { toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
 import { UserApi } from "@/net/UserApi";
 import { Prefs } from "@/storage/Prefs";
 import { AgreementRow } from "./AgreementRow";
+import { FormAction } from "./FormAction";
 import { LoginController } from "./LoginController";
 import { ProtocolPage } from "./ProtocolPage";
 import { ProtocolType, protocolUrl } from "./protocol";
@@ -108,16 +107,7 @@ export function LoginPage() {
         </div>
       </div>
       <div className="floating-action">
-        <AppButton
-          text="登 录"
-          mainAction
-          radius={10}
-          color="var(--color-on-theme)"
-          background={themeColor()}
-          textStyle={{ fontSize: 16 }}
-          padding="12px 30px"
-          onPress={() => void ctrl.login()}
-        />
+        <FormAction text="登 录" onPress={() => void ctrl.login()} />
       </div>
     </div>
   );

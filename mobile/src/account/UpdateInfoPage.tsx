@@ -1,12 +1,11 @@
 import "./account.css";
 import { NAME_MAX_LENGTH, SLOGAN_MAX_LENGTH, textLength } from "@quorvel/protocol";
 import { useId, useState } from "react";
-import { AppButton } from "@/app/AppButton";
 import { hideLoading, showLoading } from "@/app/loading";
 import { useCloseScreen } from "@/app/navigator";
-import { themeColor } from "@/app/ThemeService";
 import { toast } from "@/app/toast";
 import { UserApi } from "@/net/UserApi";
+import { FormAction } from "./FormAction";
 import { SettingsScaffold } from "./SettingsScaffold";
 import { submitUpdate, UpdatePageType } from "./submitUpdate";
 
@@ -43,18 +42,7 @@ export function UpdateInfoPage({ type }: UpdateInfoPageProps) {
     <SettingsScaffold
       title={title}
       testId="update-info-page"
-      floating={
-        <AppButton
-          text="提 交"
-          mainAction
-          radius={10}
-          color="var(--color-on-theme)"
-          background={themeColor()}
-          textStyle={{ fontSize: 16 }}
-          padding="12px 30px"
-          onPress={() => void submit()}
-        />
-      }
+      floating={<FormAction text="提 交" onPress={() => void submit()} />}
     >
       <div className="update-body">
         <input
