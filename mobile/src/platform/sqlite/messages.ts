@@ -37,13 +37,31 @@ export function packBatch(statements: Statement[]): BatchGroup[] {
   return groups;
 }
 
+/** A query's rows laid end to end, `columns.length` values each: one flat list clones far faster than objects. */
+export interface RowSet {
+  columns: string[];
+  values: unknown[];
+}
+
+/** The rows of `set`, each a map from column name to value (a later column of the same name wins). */
+export function rowsOf({ columns, values }: RowSet): Row[] {
+  const rows: Row[] = [];
+  const width = columns.length;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Row = {};
+    for (let i = 0; i < width; i++) row[columns[i]!] = values[at + i];
+    rows.push(row);
+  }
+  return rows;
+}
+
 export interface WorkerResults {
   ownership: StorageOwnership;
   waitForOwnership: null;
   open: number;
   close: null;
   remove: null;
-  query: Row[];
+  query: RowSet;
   insert: number;
   update: number;
   execute: null;

@@ -1,5 +1,12 @@
 import { Capacitor } from "@capacitor/core";
-import { packBatch, type RequestBody, STORAGE_LOCK, type WorkerReply, type WorkerResults } from "./messages";
+import {
+  packBatch,
+  type RequestBody,
+  rowsOf,
+  STORAGE_LOCK,
+  type WorkerReply,
+  type WorkerResults,
+} from "./messages";
 import {
   AppOpenElsewhereError,
   type Connection,
@@ -76,7 +83,7 @@ async function ownership(): Promise<StorageOwnership> {
 
 function connection(conn: number): Connection {
   return {
-    query: (statement: Statement) => send({ type: "query", conn, statement }),
+    query: async (statement: Statement) => rowsOf(await send({ type: "query", conn, statement })),
     insert: (statement) => send({ type: "insert", conn, statement }),
     update: (statement) => send({ type: "update", conn, statement }),
     execute: async (statement) => void (await send({ type: "execute", conn, statement })),

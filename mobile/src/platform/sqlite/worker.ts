@@ -6,8 +6,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { STORAGE_LOCK, type WorkerReply, type WorkerRequest, type WorkerResults } from "./messages";
-import type { Row, SqlValue, StorageOwnership } from "./types";
+import {
+  type RowSet,
+  STORAGE_LOCK,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerResults,
+} from "./messages";
+import type { SqlValue, StorageOwnership } from "./types";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -66,6 +72,7 @@ interface RawSqlite {
   sqlite3_column_double(stmt: number, index: number): number;
   sqlite3_column_int64(stmt: number, index: number): bigint;
   sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
   sqlite3_column_bytes(stmt: number, index: number): number;
 }
 const raw = (): RawSqlite => api().wasm.exports as RawSqlite;
@@ -140,6 +147,9 @@ async function open(path: string): Promise<number> {
   // in memory, so the week query scans memory, not the file.
   db.exec("PRAGMA page_size = 65536");
   db.exec("PRAGMA cache_size = -16384");
+  // Only this worker ever opens the pool's files (one worker per origin, by the storage lock): holding the file's
+  // lock from the first read on spares each query checking the file anew, which cost over 2 ms a query.
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
   const conn = nextConn++;
   files.set(conn, { path, db, prepared: new Map(), users: 1 });
   return conn;
@@ -268,51 +278,97 @@ function run(f: OpenFile, sql: string, values: SqlValue[], width: number, arena:
   }
 }
 
-/** One column of the current row; integers beyond 2^53 stay exact as bigints (and fail the record readers). */
-function column(s: PreparedStatement, p: number, i: number): unknown {
+// Short texts (card numbers, tags) are decoded by hand: TextDecoder's call costs more than the few bytes.
+const SHORT_TEXT = 48;
+
+/** The UTF-8 bytes at `ptr` as a string; malformed bytes go to TextDecoder, which replaces them as usual. */
+function textAt(heap: Uint8Array, ptr: number, bytes: number): string {
+  if (bytes > SHORT_TEXT) return utf8.decode(heap.subarray(ptr, ptr + bytes));
+  let out = "";
+  const end = ptr + bytes;
+  for (let i = ptr; i < end; ) {
+    const b = heap[i]!;
+    if (b < 0x80) {
+      out += String.fromCharCode(b);
+      i += 1;
+    } else if (
+      b >= 0xe0 &&
+      b < 0xf0 &&
+      i + 2 < end &&
+      (heap[i + 1]! & 0xc0) === 0x80 &&
+      (heap[i + 2]! & 0xc0) === 0x80
+    ) {
+      const code = ((b & 0x0f) << 12) | ((heap[i + 1]! & 0x3f) << 6) | (heap[i + 2]! & 0x3f);
+      // Overlong forms and surrogates are malformed.
+      if (code < 0x800 || (code >= 0xd800 && code < 0xe000)) return utf8.decode(heap.subarray(ptr, end));
+      out += String.fromCharCode(code);
+      i += 3;
+    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end && (heap[i + 1]! & 0xc0) === 0x80) {
+      out += String.fromCharCode(((b & 0x1f) << 6) | (heap[i + 1]! & 0x3f));
+      i += 2;
+    } else return utf8.decode(heap.subarray(ptr, end));
+  }
+  return out;
+}
+
+/**
+ * Appends the current row's `width` columns to `values`; integers beyond 2^53 stay exact as bigints (and fail
+ * the record readers).
+ */
+function readRow(p: number, width: number, values: unknown[]): void {
   const c = raw();
-  switch (c.sqlite3_column_type(p, i)) {
-    case SQLITE_INTEGER: {
-      const d = c.sqlite3_column_double(p, i);
-      return Number.isSafeInteger(d) ? d : c.sqlite3_column_int64(p, i);
+  for (let i = 0; i < width; i++) {
+    switch (c.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER: {
+        const d = c.sqlite3_column_double(p, i);
+        values.push(Number.isSafeInteger(d) ? d : c.sqlite3_column_int64(p, i));
+        break;
+      }
+      case SQLITE_FLOAT:
+        values.push(c.sqlite3_column_double(p, i));
+        break;
+      case SQLITE_TEXT: {
+        // Text first, then its length: the length of a value just converted to text is that text's.
+        const ptr = c.sqlite3_column_text(p, i);
+        values.push(textAt(api().wasm.heap8u(), ptr, c.sqlite3_column_bytes(p, i)));
+        break;
+      }
+      case SQLITE_NULL:
+        values.push(null);
+        break;
+      default: {
+        const ptr = c.sqlite3_column_blob(p, i);
+        values.push(
+          api()
+            .wasm.heap8u()
+            .slice(ptr, ptr + c.sqlite3_column_bytes(p, i)),
+        );
+      }
     }
-    case SQLITE_FLOAT:
-      return c.sqlite3_column_double(p, i);
-    case SQLITE_TEXT: {
-      const ptr = c.sqlite3_column_text(p, i);
-      const bytes = c.sqlite3_column_bytes(p, i);
-      return utf8.decode(
-        api()
-          .wasm.heap8u()
-          .subarray(ptr, ptr + bytes),
-      );
-    }
-    case SQLITE_NULL:
-      return null;
-    default:
-      return s.get(i);
   }
 }
 
-/** Runs one query and collects its rows, each a map from column name to value. */
-function query(f: OpenFile, sql: string, args: SqlValue[], arena: TextArena): Row[] {
+/** Runs one query and collects its rows, laid end to end (they clone to the page far faster than objects). */
+function query(f: OpenFile, sql: string, args: SqlValue[], arena: TextArena): RowSet {
+  const c = raw();
   const s = prepare(f, sql);
   checkWidth(s, args.length);
   const p = Number(s.pointer);
-  const rows: Row[] = [];
+  const columns = s.columnCount > 0 ? s.getColumnNames() : [];
+  const values: unknown[] = [];
   try {
     bindAll(f, p, args, 0, args.length, arena);
-    const names = s.columnCount > 0 ? s.getColumnNames() : [];
-    while (s.step()) {
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = column(s, p, i);
-      rows.push(row);
+    for (;;) {
+      const rc = c.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) throw new Error(api().capi.sqlite3_errmsg(f.db));
+      readRow(p, columns.length, values);
     }
   } finally {
     // A statement left half-stepped would keep its transaction open.
-    s.reset();
+    c.sqlite3_reset(p);
   }
-  return rows;
+  return { columns, values };
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
