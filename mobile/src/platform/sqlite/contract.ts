@@ -75,6 +75,37 @@ export const DRIVER_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: "reads texts of every UTF-8 width back unchanged, short and long, and replaces malformed bytes with U+FFFD",
+    async run(driver, pathOf) {
+      const db = await fresh(driver, pathOf("texts"));
+      const texts = [
+        "",
+        "c42",
+        "é ß",
+        "学习",
+        "卡a 学习 📚 é",
+        "📚",
+        "学".repeat(16),
+        "学".repeat(17),
+        `${"a".repeat(60)}é`,
+      ];
+      for (const v of texts) await db.insert("INSERT INTO t (v) VALUES (?)", [v]);
+      same(
+        (await db.query("SELECT v FROM t ORDER BY id")).map((row) => row.v),
+        texts,
+        "texts",
+      );
+      same(
+        await db.query(
+          "SELECT CAST(x'61c0ff62' AS TEXT) AS overlong, CAST(x'61eda08062' AS TEXT) AS surrogate, CAST(x'61e5ad' AS TEXT) AS cut",
+        ),
+        [{ overlong: "a\uFFFD\uFFFDb", surrogate: "a\uFFFD\uFFFD\uFFFDb", cut: "a\uFFFD" }],
+        "malformed",
+      );
+      await db.close();
+    },
+  },
+  {
     name: "runs the schema texts and keeps the user version",
     async run(driver, pathOf) {
       const db = await fresh(driver, pathOf("schema"));
