@@ -36,6 +36,28 @@ describe("RecordDao", () => {
     expect(starts).toEqual([2000, 1500, 1000]);
   });
 
+  it("reads a week through the start index in its order: no scan of the table, no sort", async () => {
+    const db = AppDatabase.instance.db!;
+    const seen: string[] = [];
+    AppDatabase.instance.db = {
+      ...db,
+      query: (sql, args) => {
+        seen.push(sql);
+        return db.query(sql, args);
+      },
+    };
+    try {
+      await RecordDao.getRecordsBetween(0, 1);
+    } finally {
+      AppDatabase.instance.db = db;
+    }
+    expect(seen).toHaveLength(1);
+    const plan = await db.query(`EXPLAIN QUERY PLAN ${seen[0]}`, [0, 1]);
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringMatching(/^SEARCH record USING (COVERING )?INDEX record_start \(start>\? AND start<\?\)$/),
+    ]);
+  });
+
   it("keeps times past 2^31 exact", async () => {
     const start = Date.UTC(2031, 0, 1);
     await RecordDao.insertRecord(record(start));
