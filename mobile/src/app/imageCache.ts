@@ -4,6 +4,7 @@
  */
 
 import { fetchResource } from "@/platform/http";
+import { takeEarly } from "./earlyFetch";
 
 /** Loaded bytes and the total from Content-Length (null when the server did not say). */
 export type ProgressListener = (loaded: number, total: number | null) => void;
@@ -74,7 +75,7 @@ export function stopListening(url: string, onProgress: ProgressListener): void {
 async function fetchBlobUrl(url: string, onProgress: ProgressListener): Promise<string> {
   let response: Response;
   try {
-    response = await fetchResource(url);
+    response = await (takeEarly(url) ?? fetchResource(url));
   } catch {
     throw new ImageLoadError(url, true);
   }

@@ -132,6 +132,64 @@ describe("login-status reaction", () => {
   });
 });
 
+describe("login-status reaction with a kept home screen", () => {
+  /** A driver whose opens wait for `release`; `refuse` makes them fail as when another window holds the files. */
+  function slowOpens(refuse = false) {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    setSqliteDriver({
+      ...nodeDriver,
+      open: async (path) => {
+        await gate;
+        if (refuse) throw new AppOpenElsewhereError();
+        return nodeDriver.open(path);
+      },
+    });
+    return () => release();
+  }
+
+  it("draws the early home screen while the database opens, and only once", async () => {
+    await Prefs.setLoginUserId(3);
+    const release = slowOpens();
+    const asked: number[] = [];
+    const replaced = vi.spyOn(navStack, "replaceAll");
+    const done = loginStatusReaction({
+      ...screens,
+      earlyHome: async (uid) => {
+        asked.push(uid);
+        return () => "early home";
+      },
+    })(true);
+    await vi.waitFor(() => expect(screensShown()).toEqual(["early home"]));
+    expect(AppDatabase.instance.db).toBeNull();
+    release();
+    await done;
+    expect(AppDatabase.instance.db).not.toBeNull();
+    expect(asked).toEqual([3]);
+    expect(replaced.mock.calls.map(([node]) => node)).toEqual(["early home"]);
+    replaced.mockRestore();
+  });
+
+  it("without a kept screen it waits for the open, as before", async () => {
+    const release = slowOpens();
+    const done = loginStatusReaction({ ...screens, earlyHome: async () => null })(true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screensShown()).toEqual(["launch"]);
+    release();
+    await done;
+    expect(screensShown()).toEqual(["home"]);
+  });
+
+  it("an early home screen gives way to the notice when the databases are open elsewhere", async () => {
+    const release = slowOpens(true);
+    const done = loginStatusReaction({ ...screens, earlyHome: async () => () => "early home" })(true);
+    await vi.waitFor(() => expect(screensShown()).toEqual(["early home"]));
+    release();
+    await done;
+    expect(screensShown()).toEqual(["elsewhere+retry"]);
+  });
+});
+
 describe("401 reaction", () => {
   it.each([403, 500, 400])("status %i changes nothing", async (status) => {
     await Prefs.setLoginUserId(42);

@@ -1,6 +1,11 @@
 import type { ReactNode } from "react";
 import { debugLog } from "@/platform/log";
-import { AppOpenElsewhereError, storageOwnership, waitForStorageOwnership } from "@/platform/sqlite";
+import {
+  AppOpenElsewhereError,
+  storageFreeAtStart,
+  storageOwnership,
+  waitForStorageOwnership,
+} from "@/platform/sqlite";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
 import { replaceAll } from "./navigator";
@@ -8,6 +13,11 @@ import { replaceAll } from "./navigator";
 /** The screens the reactions switch between. */
 export interface SignInScreens {
   home: () => ReactNode;
+  /**
+   * The home screen as it can be drawn before the user's database is open (from what it kept of it), or null
+   * when it has to wait for the open.
+   */
+  earlyHome?: (userId: number) => Promise<(() => ReactNode) | null>;
   login: () => ReactNode;
   /** Shown while another window of the app holds the databases; `retry`, when given, tries the open again. */
   openElsewhere: (retry?: () => void) => ReactNode;
@@ -27,8 +37,23 @@ function logFailure(what: string) {
 }
 
 /**
- * The reaction to every write of the login status: true opens the user's database, then shows the
- * home screen; false shows the login screen and resets the user id.
+ * The home screen drawn while the database opens, when it has what it draws and no other window might hold the
+ * databases (the open would then fail and the home screen give way at once).
+ */
+async function earlyHome(screens: SignInScreens, userId: number): Promise<(() => ReactNode) | null> {
+  if (!screens.earlyHome) return null;
+  try {
+    return (await storageFreeAtStart()) ? await screens.earlyHome(userId) : null;
+  } catch (error) {
+    logFailure("early home")(error);
+    return null;
+  }
+}
+
+/**
+ * The reaction to every write of the login status: true opens the user's database and shows the home
+ * screen, at once when a snapshot of it is kept (it takes its database once open), else after the open;
+ * false shows the login screen and resets the user id.
  */
 export function loginStatusReaction(screens: SignInScreens): (value: boolean) => Promise<void> {
   const react = async (value: boolean): Promise<void> => {
@@ -44,8 +69,14 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       return;
     }
     const userId = await Prefs.getLoginUserId();
+    const opening = AppDatabase.instance.open(String(userId));
+    // A failure is dealt with below, once the early home screen is decided.
+    opening.catch(() => undefined);
+    const home = await earlyHome(screens, userId);
+    const early = home !== null && mine === generation;
+    if (early) replaceAll(home);
     try {
-      await AppDatabase.instance.open(String(userId));
+      await opening;
     } catch (error) {
       if (mine !== generation) return;
       if (error instanceof AppOpenElsewhereError)
@@ -54,7 +85,7 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       else logFailure("open database")(error);
       return;
     }
-    if (mine === generation) replaceAll(screens.home);
+    if (mine === generation && !early) replaceAll(screens.home);
   };
   return react;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
 import { clock, setClock } from "@/platform/clock";
@@ -9,6 +9,8 @@ import { memoryLog, setDebugLog } from "@/platform/log";
 import { setNotifications } from "@/platform/notifications";
 import { type FakeNotifications, fakeNotifications } from "@/platform/notifications/testing";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
+import { setSqliteDriver } from "@/platform/sqlite";
+import { nodeDriver } from "@/platform/sqlite/node";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { setWakeLock } from "@/platform/wakelock";
 import { fakeWakeLock } from "@/platform/wakelock/testing";
@@ -686,5 +688,82 @@ describe("HomeController: system notices", () => {
       countdown.stop();
       expect(r.notes.shown).toEqual(hidden ? [completed] : []);
     }
+  });
+});
+
+describe("HomeController: the kept copy for an early start", () => {
+  /** A home screen started and read from the database, its lists kept for user 7. */
+  async function kept(): Promise<void> {
+    await Prefs.setLoginUserId(7);
+    await TagDao.saveTagTitles("阅读,写作");
+    await Prefs.setFocusCard("a2");
+    await Prefs.setFocusTag("写作");
+    await started();
+    await vi.waitFor(async () => expect(await HomeController.early(7)).not.toBeNull());
+  }
+
+  it("keeps the lists it read, with the stored choices, for that account only", async () => {
+    await kept();
+    const early = await HomeController.early(7);
+    expect(early?.cards.map((c) => c.no)).toEqual(["a1", "a2"]);
+    expect(early).toMatchObject({
+      card: { no: "a2" },
+      tags: ["阅读", "写作"],
+      tag: "写作",
+      mode: FocusModel.normal,
+    });
+    expect(await HomeController.early(8)).toBeNull();
+    // a choice made since counts; one the lists no longer have falls back to their first
+    await Prefs.setFocusCard("gone");
+    await Prefs.setFocusTag("gone");
+    expect(await HomeController.early(7)).toMatchObject({ card: { no: "a1" }, tag: "阅读" });
+  });
+
+  it.each([
+    ["a card bought", () => CardDao.insertCard(card("a3"))],
+    ["the tags edited", () => TagDao.saveTagTitles("阅读")],
+    ["another pack chosen", () => Prefs.setUsedPack("00001")],
+    ["the first download", () => AppDatabase.instance.importServerData([], [], { titles: "", date: 0 })],
+    ["the account's keys cleared", () => Prefs.clearUserKeys(7)],
+  ])("%s drops it: the next start reads the database first", async (_, change) => {
+    await kept();
+    await change();
+    expect(await HomeController.early(7)).toBeNull();
+  });
+
+  it("a damaged copy is no copy", async () => {
+    await Prefs.setLoginUserId(7);
+    prefs.raw.set(
+      "HOME_SNAPSHOT",
+      JSON.stringify({ type: "text", value: '{"uid":7,"cards":[{"no":1}],"tags":[]}' }),
+    );
+    expect(await HomeController.early(7)).toBeNull();
+  });
+
+  it("drawn from the copy before the database is open, it can be started only once the database is read", async () => {
+    await kept();
+    const early = await HomeController.early(7);
+    // the database has moved on since: its reading wins once open
+    await CardDao.insertCard(card("a3"));
+    // the next start: the database opens slowly
+    AppDatabase.instance.forgetAll();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    setSqliteDriver({ ...nodeDriver, open: async (path) => gate.then(() => nodeDriver.open(path)) });
+    const opening = AppDatabase.instance.open("7");
+    const home = new HomeController(rig().home.env, early);
+    home.start();
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(home.cards.map((c) => c.no)).toEqual(["a1", "a2"]);
+    expect(home).toMatchObject({ card: { no: "a2" }, tags: ["阅读", "写作"], tag: "写作", startable: false });
+
+    release();
+    await opening;
+    await home.ready;
+    expect(home.startable).toBe(true);
+    expect(home.cards.map((c) => c.no)).toEqual(["a1", "a2", "a3"]);
+    await vi.waitFor(async () =>
+      expect((await HomeController.early(7))?.cards.map((c) => c.no)).toEqual(["a1", "a2", "a3"]),
+    );
   });
 });

@@ -5,7 +5,9 @@ import { clock } from "@/platform/clock";
 import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
 import { wakeLock } from "@/platform/wakelock";
+import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
+import { readHomeSnapshot, writeHomeSnapshot } from "@/storage/homeSnapshot";
 import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
@@ -46,6 +48,25 @@ function coinsFor(elapsedSec: number, mode: FocusModel): number {
   return Math.floor(elapsedSec / 600) * (mode === FocusModel.deep ? 2 : 1);
 }
 
+/** What the home screen draws before its database is open: the kept cards and tags, the choices, the mode. */
+export interface EarlyHome {
+  cards: CardInfo[];
+  card: CardInfo;
+  tags: string[];
+  tag: string;
+  mode: FocusModel;
+}
+
+/** The chosen card while the pack still has it, else the pack's first (else `fallback`). */
+function chosenCard(cards: CardInfo[], stored: string, fallback: CardInfo): CardInfo {
+  return cards.find((c) => c.no === stored) ?? cards[0] ?? fallback;
+}
+
+/** The chosen tag while it is still in the list, else the first; the stored one when there are no tags. */
+function chosenTag(tags: string[], stored: string): string {
+  return tags.length === 0 || tags.includes(stored) ? stored : tags[0]!;
+}
+
 /** The home screen's state and the focus engine. */
 export class HomeController extends Controller {
   tags: string[] = [];
@@ -63,11 +84,18 @@ export class HomeController extends Controller {
 
   /** Settles once the start's loads, the restored mode and any interrupted activity are dealt with. */
   ready: Promise<void> = Promise.resolve();
+  /**
+   * False until `ready` has settled: the screen may be drawn from its snapshot before the database is open, and
+   * an activity started then would have no database for its record.
+   */
+  startable = false;
 
   /** The running activity as kept for a reload or a killed app. */
   readonly kept: KeptFocus;
 
   private saving: Promise<void> | null = null;
+  /** Both lists have been read from the database: from then on every read of them is kept for the next start. */
+  private loaded = false;
   private stopQuestion: { cancel(): void } | null = null;
   private unobserve: (() => void) | null = null;
   private disposed = false;
@@ -76,8 +104,14 @@ export class HomeController extends Controller {
   private hidden = false;
   private readonly notices = new FocusNotices();
 
-  constructor(readonly env: HomeEnv = defaultEnv()) {
+  /** `early`: what to draw until the database has been read (see HomeController.early). */
+  constructor(
+    readonly env: HomeEnv = defaultEnv(),
+    early: EarlyHome | null = null,
+  ) {
     super();
+    if (early)
+      ({ cards: this.cards, card: this.card, tags: this.tags, tag: this.tag, mode: this.mode } = early);
     this.elapsed = new ElapsedTime(clock);
     this.kept = new KeptFocus(clock, () => ({
       startMs: this.startMs,
@@ -89,16 +123,36 @@ export class HomeController extends Controller {
     }));
   }
 
+  /** The home screen of `uid` as its snapshot has it, or null when none is kept. */
+  static async early(uid: number): Promise<EarlyHome | null> {
+    const snapshot = await readHomeSnapshot(uid);
+    if (snapshot === null) return null;
+    const { cards, tags } = snapshot;
+    const [card, tag, mode] = await Promise.all([
+      Prefs.getFocusCard(),
+      Prefs.getFocusTag(),
+      Prefs.getFocusModel(),
+    ]);
+    return { cards, card: chosenCard(cards, card, blankCard()), tags, tag: chosenTag(tags, tag), mode };
+  }
+
   override start(): void {
     this.disposed = false;
     this.unobserve = observeDeepMode(this, lifecycle, this.env.bgm);
     const mode = Prefs.getFocusModel().then((m) => this.setMode(m));
-    void SyncService.uploadRecords(UPLOAD_INTERVAL_MS);
-    const cards = this.loadCards();
-    const tags = this.loadTags();
-    this.ready = Promise.all([mode, cards, tags])
+    // The upload takes the open database as it finds it; the loads wait for the open themselves.
+    void AppDatabase.instance.settled().then(() => SyncService.uploadRecords(UPLOAD_INTERVAL_MS));
+    const lists = Promise.all([this.loadCards(), this.loadTags()]).then(() => {
+      this.loaded = true;
+      this.keepSnapshot();
+    });
+    this.ready = Promise.all([mode, lists])
       .then(() => this.resumeKept())
-      .catch((e: unknown) => debugLog(`home start: ${String(e)}`));
+      .catch((e: unknown) => debugLog(`home start: ${String(e)}`))
+      .finally(() => {
+        this.startable = true;
+        this.refresh("page.home.bottom");
+      });
   }
 
   override dispose(): void {
@@ -195,9 +249,9 @@ export class HomeController extends Controller {
   /** The tags, keeping the chosen one while it is still in the list (else the first; the stored one without tags). */
   async loadTags(): Promise<void> {
     this.tags = await TagDao.getTagTitles();
-    const stored = await Prefs.getFocusTag();
-    this.tag = this.tags.length === 0 || this.tags.includes(stored) ? stored : this.tags[0]!;
+    this.tag = chosenTag(this.tags, await Prefs.getFocusTag());
     this.refresh("page.home.tag");
+    if (this.loaded) this.keepSnapshot();
   }
 
   /** The cards of the pack in use, keeping the chosen card while the pack still has it (else the first). */
@@ -206,8 +260,18 @@ export class HomeController extends Controller {
     const cards = await CardDao.getCardsByPack(packNo);
     const stored = await Prefs.getFocusCard();
     this.cards = cards;
-    this.card = cards.find((c) => c.no === stored) ?? cards[0] ?? this.card;
+    this.card = chosenCard(cards, stored, this.card);
     this.refresh("page.home.card");
+    if (this.loaded) this.keepSnapshot();
+  }
+
+  /** Keeps the lists just read for the next start (not when no database was open to read them from). */
+  private keepSnapshot(): void {
+    if (this.disposed || AppDatabase.instance.db === null) return;
+    const { cards, tags } = this;
+    void Prefs.getLoginUserId()
+      .then((uid) => writeHomeSnapshot({ uid, cards, tags }))
+      .catch((e: unknown) => debugLog(`home snapshot: ${String(e)}`));
   }
 
   /** The app went to the background: remember the moment, a killed app never says goodbye. */

@@ -6,15 +6,24 @@ import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";
 import { HomeContext, useHome } from "./HomeContext";
-import { HomeController } from "./HomeController";
+import { type EarlyHome, HomeController } from "./HomeController";
 import { SoundControl } from "./SoundControl";
 import { StartStopButton } from "./StartStopButton";
 import { TagArea } from "./TagArea";
 import { TimeArea } from "./TimeArea";
 
-/** The home screen: prepare and run a focus activity. Its side menu (`openMenu`) leads to every other screen. */
-export function HomePage({ openMenu }: { openMenu: (home: HomeController) => void }) {
-  const home = useController(() => new HomeController());
+/**
+ * The home screen: prepare and run a focus activity. Its side menu (`openMenu`) leads to every other screen.
+ * `early`: what it draws while its database is still opening.
+ */
+export function HomePage({
+  openMenu,
+  early = null,
+}: {
+  openMenu: (home: HomeController) => void;
+  early?: EarlyHome | null;
+}) {
+  const home = useController(() => new HomeController(undefined, early));
   return (
     <HomeContext.Provider value={home}>
       <div className="home-page" data-testid="home-page">

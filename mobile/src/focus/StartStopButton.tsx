@@ -33,6 +33,8 @@ function Button({ initial }: { initial: boolean }) {
         className={running ? "home-start-stop running" : "home-start-stop"}
         data-testid="start-stop"
         aria-label={running ? "结束" : "开始"}
+        // until the database is open and read: a tap then would start an activity with nowhere to keep it
+        disabled={!home.startable}
         onClick={onTap}
       >
         <img src={asset(running ? "icons/stop.png" : "icons/start.png")} alt="" draggable={false} />

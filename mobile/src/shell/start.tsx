@@ -1,10 +1,13 @@
 import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
+import { earlyUrls } from "@/app/earlyFetch";
+import { loadImage } from "@/app/imageCache";
 import { LaunchPage } from "@/app/LaunchPage";
 import type { SignInScreens } from "@/app/loginReactions";
 import { OpenElsewherePage } from "@/app/OpenElsewherePage";
 import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
+import { HomeController } from "@/focus/HomeController";
 import { HomePage } from "@/focus/HomePage";
 import { debugLog } from "@/platform/log";
 import { AppTheme } from "@/storage/models";
@@ -15,6 +18,10 @@ import { openHomeMenu } from "./sideMenu";
 /** The screens the login-status reaction switches between. */
 const signInScreens: SignInScreens = {
   home: () => <HomePage openMenu={openHomeMenu} />,
+  earlyHome: async (userId) => {
+    const early = await HomeController.early(userId);
+    return early && (() => <HomePage openMenu={openHomeMenu} early={early} />);
+  },
   login: () => screens.login.render(),
   openElsewhere: (retry) => <OpenElsewherePage onRetry={retry} />,
   // The home screen is part of this chunk; the login screen's code is fetched when it is first wanted.
@@ -32,6 +39,8 @@ async function readTheme(): Promise<AppTheme> {
 
 /** The app's start-up: reads the theme, then draws the first frame with the root application. */
 export async function start(): Promise<void> {
+  // A picture fetched early is read now, so that it may be ready when its screen first draws it.
+  for (const url of earlyUrls()) loadImage(url).catch(() => undefined);
   // The theme is known before the first frame, so that frame already has the right colours.
   ThemeService.setTheme(await readTheme());
   const color = getComputedStyle(document.documentElement).getPropertyValue("--color-theme").trim();

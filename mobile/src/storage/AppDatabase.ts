@@ -2,6 +2,7 @@ import { databasesDirectory } from "@/platform/paths";
 import { sqliteDriver } from "@/platform/sqlite";
 import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
 import type { DbHandle } from "@/platform/sqlite/types";
+import { dropHomeSnapshot } from "./homeSnapshot";
 import { keepStorageWhenInstalled } from "./keepStorage";
 import {
   type CardInfo,
@@ -81,14 +82,19 @@ const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" 
 
 /**
  * The one shape of a DAO call: `use` on the open database (or on `db`, a handle captured earlier), or
- * `fallback` when no database is open.
+ * `fallback` when no database is open. A call made while the first open is still on its way waits for it: the
+ * home screen may be drawn before its database is open.
  */
-export function withDb<T>(
-  fallback: T,
-  use: (db: DbHandle) => Promise<T>,
-  db: DbHandle | null = AppDatabase.instance.db,
-): Promise<T> {
-  return db ? use(db) : Promise.resolve(fallback);
+export function withDb<T>(fallback: T, use: (db: DbHandle) => Promise<T>, db?: DbHandle | null): Promise<T> {
+  const handle = db === undefined ? AppDatabase.instance.db : db;
+  if (handle) return use(handle);
+  if (db === null) return Promise.resolve(fallback);
+  return AppDatabase.instance.settled().then((open) => (open ? use(open) : fallback));
+}
+
+/** A change to what the home screen draws from the database: the kept copy of it goes first. */
+export async function dropHomeSnapshotQuietly(): Promise<void> {
+  await dropHomeSnapshot().catch(() => undefined);
 }
 
 // The name becomes part of a file path: only a decimal user id may reach it.
@@ -110,6 +116,12 @@ export class AppDatabase {
   // opening the same file again gives back its handle.
   private handles = new Map<string, QueuedHandle>();
   private pending: Promise<unknown> = Promise.resolve();
+
+  /** The open database once the opens and deletes asked for so far are done (null when none is open). */
+  async settled(): Promise<DbHandle | null> {
+    await this.pending;
+    return this.db;
+  }
 
   /** Opens (creating with schema version 1 when absent) the file `<name>.db` in the databases directory. */
   open(name: string): Promise<void> {
@@ -146,6 +158,7 @@ export class AppDatabase {
     return withDb(
       false,
       async (db) => {
+        await dropHomeSnapshotQuietly();
         await db.transaction(async (txn) => {
           if (cards.length > 0) {
             const batch = txn.batch();
@@ -170,6 +183,7 @@ export class AppDatabase {
   deleteFile(name: string): Promise<void> {
     return this.serial(async () => {
       checkName(name);
+      await dropHomeSnapshotQuietly();
       const handle = this.handles.get(name);
       if (handle) {
         this.handles.delete(name);

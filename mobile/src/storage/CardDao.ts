@@ -1,4 +1,4 @@
-import { withDb } from "./AppDatabase";
+import { dropHomeSnapshotQuietly, withDb } from "./AppDatabase";
 import { type CardInfo, cardFromRow, cardToArgs, insertSql, listOf } from "./models";
 
 const cardsFromRows = listOf(cardFromRow);
@@ -9,6 +9,7 @@ export const CardDao = {
   /** A card number already stored raises SQLite's constraint error; the stored card stays. */
   insertCard(card: CardInfo): Promise<boolean> {
     return withDb(false, async (db) => {
+      await dropHomeSnapshotQuietly();
       const rowId = await db.insert(INSERT_CARD, cardToArgs(card));
       return rowId !== 0;
     });

@@ -1,5 +1,6 @@
 import { prefsStore } from "@/platform/prefs";
 import { CardDao } from "./CardDao";
+import { dropHomeSnapshot } from "./homeSnapshot";
 import { AppTheme, FocusModel } from "./models";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
@@ -119,8 +120,10 @@ export const Prefs = {
     if (stored === undefined || stored === STARTER_PACK) return STARTER_PACK;
     return (await CardDao.getCardsByPack(stored)).length > 0 ? stored : STARTER_PACK;
   },
-  setUsedPack: async (packNo: string): Promise<void> =>
-    store().setText(await currentUserKey(USED_PACK), packNo),
+  setUsedPack: async (packNo: string): Promise<void> => {
+    await dropHomeSnapshot();
+    await store().setText(await currentUserKey(USED_PACK), packNo);
+  },
   /** `uid`: the account whose upload it was, when it may no longer be the one signed in. */
   getLastUploadTime: async (uid?: number): Promise<number> =>
     (await store().getInt(await userKey(NET_UP_RECORD_TIME, uid))) ?? 0,
@@ -148,10 +151,11 @@ export const Prefs = {
   },
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {
-    await Promise.all(
-      [NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS, USED_PACK].map((name) =>
+    await Promise.all([
+      ...[NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS, USED_PACK].map((name) =>
         store().remove(`${uid}${name}`),
       ),
-    );
+      dropHomeSnapshot(),
+    ]);
   },
 };

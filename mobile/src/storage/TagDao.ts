@@ -1,4 +1,4 @@
-import { withDb } from "./AppDatabase";
+import { dropHomeSnapshotQuietly, withDb } from "./AppDatabase";
 import { insertSql, tagTitlesFromRow } from "./models";
 
 /** Table `tag`: the tag list as one row of titles joined with ",". */
@@ -14,6 +14,7 @@ export const TagDao = {
   /** Rewrites every row, or inserts the first one. */
   saveTagTitles(titles: string): Promise<boolean> {
     return withDb(false, async (db) => {
+      await dropHomeSnapshotQuietly();
       const rows = await db.query("SELECT * FROM `tag`");
       if (rows.length > 0) {
         return (await db.update("UPDATE `tag` SET `titles`=?,`date`=?", [titles, Date.now()])) !== 0;

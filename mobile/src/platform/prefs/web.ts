@@ -22,17 +22,34 @@ export const webRawStore = {
   remove: async (key) => localStorage.removeItem(PREFIX + key),
 } satisfies RawStore;
 
+function peekWeb(key: string, type: "bool" | "int" | "text"): unknown {
+  try {
+    const tagged: unknown = JSON.parse(localStorage.getItem(PREFIX + key) ?? "null");
+    if (typeof tagged !== "object" || tagged === null) return undefined;
+    const stored = tagged as { type?: unknown; value?: unknown };
+    return stored.type === type ? stored.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A bool as the typed store writes it, read at once (undefined when absent or not a bool): start-up asks before
  * any store is loaded.
  */
 export function peekWebBool(key: string): boolean | undefined {
-  try {
-    const tagged: unknown = JSON.parse(localStorage.getItem(PREFIX + key) ?? "null");
-    if (typeof tagged !== "object" || tagged === null) return undefined;
-    const { type, value } = tagged as { type?: unknown; value?: unknown };
-    return type === "bool" && typeof value === "boolean" ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = peekWeb(key, "bool");
+  return typeof value === "boolean" ? value : undefined;
+}
+
+/** A text value, read at once as peekWebBool reads a bool. */
+export function peekWebText(key: string): string | undefined {
+  const value = peekWeb(key, "text");
+  return typeof value === "string" ? value : undefined;
+}
+
+/** An integer value, read at once as peekWebBool reads a bool. */
+export function peekWebInt(key: string): number | undefined {
+  const value = peekWeb(key, "int");
+  return Number.isSafeInteger(value) ? (value as number) : undefined;
 }

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { capacitorSqlite, nativeDriver } from "./native";
 import type { SqliteDriver, StorageOwnership } from "./types";
-import { workerDriver } from "./web";
+import { storageFreeAtStart as webStorageFreeAtStart, workerDriver } from "./web";
 
 export type { Batch, DbHandle, Row, SqliteDriver, SqlValue, StorageOwnership, Transaction } from "./types";
 export { AppOpenElsewhereError } from "./types";
@@ -28,4 +28,12 @@ export function storageOwnership(): Promise<StorageOwnership> {
 /** Resolves once this window owns the databases, e.g. after the other window was closed. */
 export function waitForStorageOwnership(): Promise<void> {
   return current.waitForOwnership();
+}
+
+/**
+ * Whether nothing else held the databases as this window started using them: the phones' SQLite is the app's
+ * alone; in the browser another window may hold them, and only an early check of the lock tells.
+ */
+export function storageFreeAtStart(): Promise<boolean> {
+  return current === workerDriver ? webStorageFreeAtStart() : Promise.resolve(true);
 }

@@ -25,6 +25,9 @@ let nextId = 1;
 const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 // A worker that failed to start (or died) answers nothing: fail what waits and what comes, instead of hanging.
 let broken: Error | null = null;
+// Whether another window (or this page's predecessor, still going away) held the databases when this page's
+// worker was started, asked before that worker asks for them.
+let heldAtStart: Promise<boolean> | null = null;
 
 /**
  * Starts the worker (script, wasm, pool) unless it runs already: start-up calls it at once for a signed-in user,
@@ -32,6 +35,7 @@ let broken: Error | null = null;
  */
 export function startSqliteWorker(): void {
   if (worker || !canStart()) return;
+  heldAtStart = lockHeld().catch(() => true);
   const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
   started.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
@@ -69,15 +73,26 @@ function send<T extends RequestBody>(body: T): Promise<WorkerResults[T["type"]]>
   });
 }
 
+async function lockHeld(): Promise<boolean> {
+  if (!navigator.locks) return false;
+  const { held = [] } = await navigator.locks.query();
+  return held.some((lock) => lock.name === STORAGE_LOCK);
+}
+
+/**
+ * Whether the databases were free for this window as its worker started (false when unknown): a start that
+ * draws before its database is open only does so when nothing else may hold them.
+ */
+export function storageFreeAtStart(): Promise<boolean> {
+  return heldAtStart ? heldAtStart.then((held) => !held) : Promise.resolve(false);
+}
+
 /**
  * Before the worker runs, the storage lock tells without starting it: held by nobody, this window may take the
  * databases; held, the worker decides (the holder may be this page's predecessor, about to let go).
  */
 async function ownership(): Promise<StorageOwnership> {
-  if (!worker && canStart() && navigator.locks) {
-    const { held = [] } = await navigator.locks.query();
-    if (!held.some((lock) => lock.name === STORAGE_LOCK)) return "owner";
-  }
+  if (!worker && canStart() && navigator.locks && !(await lockHeld())) return "owner";
   return send({ type: "ownership" });
 }
 
