@@ -319,6 +319,25 @@ test("after one visit the built app starts offline from its service worker, whic
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.evaluate(() => fetch("/api/v1/user/info").catch(() => null));
+    // The worker keeps what the first visit loaded before it took control in the background: wait for it,
+    // as a phone going offline a moment after its first visit would have.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const loaded = performance
+              .getEntriesByType("resource")
+              .map((entry) => new URL(entry.name))
+              .filter((url) => url.origin === location.origin && !url.pathname.startsWith("/api/"))
+              .filter((url) => url.pathname !== "/sw.js");
+            const missing: string[] = [];
+            for (const url of loaded)
+              if (!(await caches.match(url.href, { ignoreVary: true }))) missing.push(url.pathname);
+            return missing;
+          }),
+        { timeout: 15_000 },
+      )
+      .toEqual([]);
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];
       for (const name of await caches.keys()) {
