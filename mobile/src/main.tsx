@@ -2,7 +2,7 @@ import "./app/fonts.css";
 import "./app/fonts-cjk.css";
 import "./app/tokens.css";
 import "./app/global.css";
-import { fetchEarly } from "@/app/earlyFetch";
+import { fetchEarly } from "@/platform/http/early";
 import { peekWebBool, peekWebInt, peekWebText } from "@/platform/prefs/web";
 import { startSqliteWorker } from "@/platform/sqlite/web";
 import { HOME_SNAPSHOT, homePicture } from "@/storage/homePicture";

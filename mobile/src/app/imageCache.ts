@@ -4,7 +4,7 @@
  */
 
 import { fetchResource } from "@/platform/http";
-import { takeEarly } from "./earlyFetch";
+import { takeEarly } from "@/platform/http/early";
 
 /** Loaded bytes and the total from Content-Length (null when the server did not say). */
 export type ProgressListener = (loaded: number, total: number | null) => void;

@@ -1,6 +1,5 @@
 import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
-import { earlyUrls } from "@/app/earlyFetch";
 import { loadImage } from "@/app/imageCache";
 import { LaunchPage } from "@/app/LaunchPage";
 import type { SignInScreens } from "@/app/loginReactions";
@@ -9,6 +8,7 @@ import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
 import { HomeController } from "@/focus/HomeController";
 import { HomePage } from "@/focus/HomePage";
+import { earlyUrls } from "@/platform/http/early";
 import { debugLog } from "@/platform/log";
 import { AppTheme } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
