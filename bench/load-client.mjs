@@ -1,5 +1,6 @@
-// Load from several client processes at once, so that the client is not what limits a server of several
-// processes: each child runs autocannon on its share of the connections and reports back on stdout.
+// Load from several client processes at once, so that the client is not what limits the server: one
+// autocannon thread tops out near 3,000 req/s on a 25 KB answer that the server itself sends at 10,000.
+// Each child runs autocannon on its share of the connections and reports back on stdout.
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
@@ -8,9 +9,10 @@ import { focusRecord } from "./server-common.mjs";
 const self = fileURLToPath(import.meta.url);
 
 /**
- * `spec`: { url, path, cookies, connections, seconds, upload?: { base, records } }. For uploads, every request
- * carries `records` new one-minute records of one of the cookies' users, in a stretch of time no other
- * request uses (`base` + the request's number; children take turns by `child` and `children`).
+ * `spec`: { url, path, cookies?, connections, seconds, upload?: { base, records } }. Requests take the cookies
+ * in turn (none: no cookie header). For uploads, every request carries `records` new one-minute records, in a
+ * stretch of time no other request uses (`base` + the request's number; children take turns by `child` and
+ * `children`), so the stretch also names the request whose records they are.
  */
 function runOne(spec, child, children) {
   let sent = 0;
@@ -19,12 +21,15 @@ function runOne(spec, child, children) {
   // The numbers of the requests whose records the server took, all of them.
   const acceptedRequests = [];
   const { upload } = spec;
+  const cookies = spec.cookies ?? [];
+  const withCookie = (headers, i) =>
+    cookies.length ? { ...headers, cookie: cookies[i % cookies.length] } : headers;
   const options = {
     url: `${spec.url}${spec.path}`,
     connections: spec.connections,
     duration: spec.seconds,
     pipelining: 1,
-    headers: { cookie: spec.cookies[0] },
+    headers: {},
   };
   if (upload) {
     options.method = "POST";
@@ -42,7 +47,7 @@ function runOne(spec, child, children) {
           );
           return {
             ...request,
-            headers: { ...request.headers, cookie: spec.cookies[n % spec.cookies.length] },
+            headers: withCookie(request.headers, n),
             body: JSON.stringify({ records }),
           };
         },
@@ -61,10 +66,7 @@ function runOne(spec, child, children) {
       {
         setupRequest(request) {
           sent += 1;
-          return {
-            ...request,
-            headers: { ...request.headers, cookie: spec.cookies[sent % spec.cookies.length] },
-          };
+          return { ...request, headers: withCookie(request.headers, sent) };
         },
       },
     ];
@@ -77,6 +79,9 @@ function runOne(spec, child, children) {
         p99Ms: result.latency.p99,
         non2xx: result.non2xx,
         errors: result.errors + result.timeouts,
+        statusCodes: Object.fromEntries(
+          Object.entries(result.statusCodeStats).map(([code, s]) => [code, s.count]),
+        ),
         accepted,
         refused,
         acceptedRequests,
@@ -87,7 +92,7 @@ function runOne(spec, child, children) {
 
 /**
  * Runs `spec` from `processes` client processes together; req/s and counts add up, p99 is the worst of the
- * processes' (each sees every server process alike).
+ * processes' (they share one server alike, so each sees the same spread of latencies).
  */
 export async function loadFromProcesses(spec, processes) {
   const each = Math.max(1, Math.round(spec.connections / processes));
@@ -114,11 +119,16 @@ export async function loadFromProcesses(spec, processes) {
     ),
   );
   const sum = (key) => results.reduce((total, r) => total + r[key], 0);
+  const statusCodes = {};
+  for (const r of results)
+    for (const [code, count] of Object.entries(r.statusCodes))
+      statusCodes[code] = (statusCodes[code] ?? 0) + count;
   return {
     reqPerSec: Math.round(sum("reqPerSec")),
     p99Ms: Math.max(...results.map((r) => r.p99Ms)),
     non2xx: sum("non2xx"),
     errors: sum("errors"),
+    statusCodes,
     accepted: sum("accepted"),
     refused: sum("refused"),
     acceptedRequests: results.flatMap((r) => r.acceptedRequests),

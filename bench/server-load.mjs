@@ -3,11 +3,17 @@
 //   its req/s, p99 < 50 ms);
 // - GET /record/rank against a bare Fastify answering the same bytes (goal on SQLite: ≥ 80 %, p99 < 25 ms);
 // - the ranking GET over a week of 100,000 records, cold (first request after a restart) and warm.
+// How it is measured: every row, baselines and ours alike, is loaded the same way: autocannon in 4 client
+// processes of 16 connections each (load-client.mjs), whose req/s add up and whose worst p99 is the row's.
+// A single autocannon thread in this process was the limit itself: about 3,000 req/s on the 25 KB ranking
+// answer, which a bare Fastify sends at three times that rate to 4 clients. The signed-in rows take the 100
+// ranked users' cookies in turn, as 64 phones would; each upload carries 20 one-minute records in a stretch
+// of time of its own, five years back, and the row says if any record was refused.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
+import { loadFromProcesses } from "./load-client.mjs";
 import {
   backdateAccounts,
   focusRecord,
@@ -23,6 +29,7 @@ import {
 import { run as runUsers } from "./server-users.mjs";
 
 const CONNECTIONS = 64;
+const CLIENTS = 4;
 
 /** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON; POST / parses and drops. */
 async function startBare(body) {
@@ -52,19 +59,17 @@ async function startBare(body) {
   return { url, stop: () => child.kill("SIGTERM") };
 }
 
-function measure(name, options) {
-  return new Promise((done, fail) => {
-    autocannon({ connections: CONNECTIONS, pipelining: 1, ...options }, (error, result) => {
-      if (error) return fail(error);
-      done({
-        name,
-        reqPerSec: Math.round(result.requests.average),
-        p99Ms: result.latency.p99,
-        non2xx: result.non2xx,
-        errors: result.errors + result.timeouts,
-      });
-    });
-  });
+/** One row: `spec` as load-client takes it, from CLIENTS processes sharing CONNECTIONS. */
+async function measure(name, spec) {
+  const r = await loadFromProcesses({ connections: CONNECTIONS, ...spec }, CLIENTS);
+  return {
+    name,
+    reqPerSec: r.reqPerSec,
+    p99Ms: r.p99Ms,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    refused: r.refused,
+  };
 }
 
 /** One engine's server: SQLite in `dataDir` (a fresh folder by default), or PostgreSQL at `databaseUrl`. */
@@ -77,27 +82,7 @@ async function startEngine({ databaseUrl, dataDir } = {}) {
 }
 
 /** Every request carries 20 new records of its own, as a phone's daily upload would. */
-function uploads(headers = {}) {
-  let batch = 0;
-  const base = Date.now() - 400 * 86_400_000;
-  return {
-    method: "POST",
-    headers: { ...headers, "content-type": "application/json" },
-    setupClient(client) {
-      client.setBody(JSON.stringify({ records: [] }));
-    },
-    requests: [
-      {
-        setupRequest(request) {
-          batch += 1;
-          const start = base + batch * 20 * 61_000;
-          const records = Array.from({ length: 20 }, (_, k) => focusRecord(start + k * 61_000, 1));
-          return { ...request, body: JSON.stringify({ records }) };
-        },
-      },
-    ],
-  };
-}
+const uploads = () => ({ upload: { base: Date.now() - 5 * 365 * 86_400_000, records: 20 } });
 
 /** Upload and ranking throughput of one engine beside its baselines. */
 async function throughput(engine, databaseUrl, seconds, hello) {
@@ -115,6 +100,7 @@ async function throughput(engine, databaseUrl, seconds, hello) {
       await uploadAll(server, u.cookie, records);
     }
     const { cookie } = users[0];
+    const cookies = users.map((u) => u.cookie);
     const rankUrl = `${server.url}/api/v1/record/rank`;
     // The ranking is cached for up to 30 s: wait until it shows every upload above.
     for (let tries = 0; ; tries++) {
@@ -125,20 +111,24 @@ async function throughput(engine, databaseUrl, seconds, hello) {
     const rankBytes = Buffer.from(await (await fetch(rankUrl, { headers: { cookie } })).arrayBuffer());
     const bare = await startBare(rankBytes);
     try {
-      const bareRank = await measure("bare Fastify, same bytes", { url: `${bare.url}/`, duration: seconds });
+      const bareRank = await measure("bare Fastify, same bytes", { url: bare.url, path: "/", seconds });
       const rank = await measure("GET /record/rank", {
-        url: rankUrl,
-        headers: { cookie },
-        duration: seconds,
+        url: server.url,
+        path: "/api/v1/record/rank",
+        cookies,
+        seconds,
       });
       const focus = await measure("POST /record/focus (20 records)", {
-        url: `${server.url}/api/v1/record/focus`,
-        duration: seconds,
-        ...uploads({ cookie }),
+        url: server.url,
+        path: "/api/v1/record/focus",
+        cookies,
+        seconds,
+        ...uploads(),
       });
       const barePost = await measure("bare Fastify, same upload body", {
-        url: `${bare.url}/`,
-        duration: seconds,
+        url: bare.url,
+        path: "/",
+        seconds,
         ...uploads(),
       });
       return { engine, bareRank, rank, focus, barePost, hello };
@@ -192,7 +182,7 @@ async function bigWeek(engine, databaseUrl) {
 
 const pct = (a, b) => `${((a / b) * 100).toFixed(0).padStart(3)} %`;
 const row = (r, baseline, goal) =>
-  `  ${r.name.padEnd(34)} ${String(r.reqPerSec).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ${pct(r.reqPerSec, baseline.reqPerSec)} of ${baseline.name}${goal ? `  (goal ${goal})` : ""}  non-2xx ${r.non2xx}  errors ${r.errors}`;
+  `  ${r.name.padEnd(34)} ${String(r.reqPerSec).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ${pct(r.reqPerSec, baseline.reqPerSec)} of ${baseline.name}${goal ? `  (goal ${goal})` : ""}  non-2xx ${r.non2xx}  errors ${r.errors}${r.refused ? `  REFUSED ${r.refused} records` : ""}`;
 
 /** Both server benchmarks: throughput against its baselines on both engines, then the bounded 200-user run. */
 export async function run() {
@@ -206,13 +196,15 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
   const helloServer = await startBare();
   const results = [];
   try {
-    const hello = await measure("hello-world", { url: `${helloServer.url}/`, duration: seconds });
+    const hello = await measure("hello-world", { url: helloServer.url, path: "/", seconds });
     results.push(await throughput("sqlite", undefined, seconds, hello));
     if (postgres) results.push(await throughput("postgres", await postgres.freshDatabase(), seconds, hello));
     const big = [await bigWeek("sqlite")];
     if (postgres) big.push(await bigWeek("postgres", await postgres.freshDatabase()));
 
-    console.log(`server load (${CONNECTIONS} connections, ${seconds} s each, one process)`);
+    console.log(
+      `server load (${CONNECTIONS} connections from ${CLIENTS} client processes, ${seconds} s each, one server process)`,
+    );
     console.log(
       `  ${"hello-world".padEnd(34)} ${String(hello.reqPerSec).padStart(7)} req/s  p99 ${hello.p99Ms} ms`,
     );
