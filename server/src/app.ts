@@ -62,6 +62,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: opts.logger ?? false,
     // Per-request lines would cost more than most requests do; failures are logged by the error handler.
     logController: new ServerLogController({ disableRequestLogging: true }),
+    // No child logger per request: its bindings cost every request, and a failure's line names its url.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     clientErrorHandler,

@@ -24,6 +24,10 @@ export interface FastRecordWrites {
   addWeekTotals(row: WeekTotalsTable): void;
 }
 
+/** How long a session read is kept: deletions through the server forget it at once, outside edits within this. */
+const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_MAX = 50_000;
+
 interface Queued {
   work: (writes: FastRecordWrites) => Promise<unknown>;
   resolve(value: unknown): void;
@@ -44,6 +48,7 @@ export class SqliteFastPath {
   >;
   private queue: Queued[] = [];
   private flushQueued = false;
+  private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
 
   constructor(
     private readonly kysely: Kysely<Database>,
@@ -114,9 +119,24 @@ export class SqliteFastPath {
   /**
    * Reads without waiting for Kysely's connection: a read inside another request's open transaction only
    * sees that transaction's session changes (an account being closed), which commit a moment later anyway.
+   * Every signed-in request asks, so the answers are kept for a few seconds: this is the only process on
+   * the file, and the server's own deletions (logout, closing the account) call forgetSessions once done.
+   * Unknown tokens are not kept, so guessing cannot fill the memory.
    */
-  findSessionUser(tokenHash: string): SessionRow | undefined {
-    return this.sessionUser.get(tokenHash);
+  findSessionUser(tokenHash: string, nowMs = Date.now()): SessionRow | undefined {
+    const kept = this.sessions.get(tokenHash);
+    if (kept && nowMs - kept.at < SESSION_CACHE_MS && nowMs >= kept.at) return kept.row;
+    const row = this.sessionUser.get(tokenHash);
+    if (row) {
+      if (this.sessions.size >= SESSION_CACHE_MAX) this.sessions.clear();
+      this.sessions.set(tokenHash, { row, at: nowMs });
+    } else if (kept) this.sessions.delete(tokenHash);
+    return row;
+  }
+
+  /** Drops every kept session read; called after sessions were deleted. */
+  forgetSessions(): void {
+    this.sessions.clear();
   }
 
   /**

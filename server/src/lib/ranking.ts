@@ -73,14 +73,17 @@ export class RankCache {
   private pending: Promise<RankEntry[]> | null = null;
 
   async get(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {
-    const weekStart = lastWeek(nowMs, tz).start;
+    return this.peek(db, nowMs, tz) ?? this.refresh(db, nowMs, tz);
+  }
+
+  /** The kept ranking when it may still be served (starting a fresh one when it is getting old), else undefined. */
+  peek(db: Kysely<Database>, nowMs: number, tz: string): RankEntry[] | undefined {
     const entry = this.entry;
-    const age = entry ? nowMs - entry.at : Infinity;
-    if (entry && entry.weekStart === weekStart && age >= 0 && age < RANK_MAX_AGE_MS) {
-      if (age >= RANK_REFRESH_AGE_MS) this.refresh(db, nowMs, tz).catch(() => {}); // the next request retries
-      return entry.items;
-    }
-    return this.refresh(db, nowMs, tz);
+    if (!entry) return undefined;
+    const age = nowMs - entry.at;
+    if (entry.weekStart !== lastWeek(nowMs, tz).start || age < 0 || age >= RANK_MAX_AGE_MS) return undefined;
+    if (age >= RANK_REFRESH_AGE_MS) this.refresh(db, nowMs, tz).catch(() => {}); // the next request retries
+    return entry.items;
   }
 
   private refresh(db: Kysely<Database>, nowMs: number, tz: string): Promise<RankEntry[]> {

@@ -37,31 +37,39 @@ export interface SessionUser {
   phone: string;
 }
 
+// A secret is 43 base64url characters; anything else cannot be one of ours.
+const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+function liveUser(
+  row: { id: number | string; phone: string; expires_at: number | string } | undefined,
+  nowMs: number,
+): SessionUser | undefined {
+  if (!row || Number(row.expires_at) <= nowMs) return undefined;
+  return { id: Number(row.id), phone: row.phone };
+}
+
 export async function findSessionUser(
   db: Kysely<Database>,
   secret: string,
   nowMs: number,
   fast?: SqliteFastPath,
 ): Promise<SessionUser | undefined> {
-  // A secret is 43 base64url characters; anything else cannot be one of ours.
-  if (!/^[A-Za-z0-9_-]{43}$/.test(secret)) return undefined;
-  const tokenHash = hashToken(secret);
-  const row = fast
-    ? await fast.findSessionUser(tokenHash)
-    : await db
-        .selectFrom("sessions as s")
-        .innerJoin("users as u", "u.id", "s.user_id")
-        .select(["u.id", "u.phone", "s.expires_at"])
-        .where("s.token_hash", "=", tokenHash)
-        .executeTakeFirst();
-  if (!row || Number(row.expires_at) <= nowMs) return undefined;
-  return { id: Number(row.id), phone: row.phone };
+  if (!SECRET_PATTERN.test(secret)) return undefined;
+  if (fast) return liveUser(fast.findSessionUser(hashToken(secret)), nowMs);
+  const row = await db
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select(["u.id", "u.phone", "s.expires_at"])
+    .where("s.token_hash", "=", hashToken(secret))
+    .executeTakeFirst();
+  return liveUser(row, nowMs);
 }
 
 /** Ends the session of this cookie secret, if it is one. */
-export async function endSession(db: Kysely<Database>, secret: string): Promise<void> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(secret)) return;
+export async function endSession(db: Kysely<Database>, secret: string, fast?: SqliteFastPath): Promise<void> {
+  if (!SECRET_PATTERN.test(secret)) return;
   await db.deleteFrom("sessions").where("token_hash", "=", hashToken(secret)).execute();
+  fast?.forgetSessions();
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, nowMs: number): Promise<void> {
@@ -95,11 +103,25 @@ export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest)
 /**
  * preHandler of every signed-in route. The cookie header may also be a whole stored "set-cookie" value
  * (the native app sends it back attributes and all); the cookie parser reads our pair out of it.
+ * A callback hook, decided at once on SQLite: a promise per request cost a measurable share of the ranking.
  */
-export async function requireUser(this: unknown, request: FastifyRequest): Promise<void> {
+export function requireUser(
+  this: unknown,
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const secret = request.cookies[SESSION_COOKIE];
-  const services = request.server.services;
-  const user = secret ? await findSessionUser(services.db, secret, services.now(), services.fast) : undefined;
-  if (!user) throw apiError("unauthorized");
-  request.user = user;
+  const { db, now, fast } = request.server.services;
+  const admit = (user: SessionUser | undefined) => {
+    if (!user) return done(apiError("unauthorized"));
+    request.user = user;
+    done();
+  };
+  if (!secret) return admit(undefined);
+  if (fast)
+    return admit(
+      liveUser(SECRET_PATTERN.test(secret) ? fast.findSessionUser(hashToken(secret)) : undefined, now()),
+    );
+  findSessionUser(db, secret, now()).then(admit, done);
 }

@@ -114,6 +114,8 @@ describe.each(engines)("sessions and housekeeping on %s", (engine) => {
   it("ends the session on logout, so a copied cookie stops working", async () => {
     const cookie = await t.signIn();
     const other = await t.signIn();
+    // read once before, so a session the server keeps in memory must be forgotten too
+    expect((await tags(cookie)).statusCode).toBe(200);
     const res = await logout(cookie);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
@@ -155,8 +157,9 @@ describe.each(engines)("sessions and housekeeping on %s", (engine) => {
     await housekeeping(db, t.clock.now());
     expect(await phones()).toEqual([]);
 
-    // Past its lifetime the session is gone from the table, not only refused.
+    // Past its lifetime the session is refused at once, and then gone from the table too.
     t.clock.advance(DEFAULT_LIMITS.sessionLifetimeMs);
+    expect((await tags(fresh)).statusCode).toBe(401);
     await housekeeping(db, t.clock.now());
     const { n } = await db
       .selectFrom("sessions")

@@ -13,6 +13,7 @@ import {
   textLength,
 } from "@quorvel/protocol";
 import { Type } from "@sinclair/typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { apiError } from "../lib/errors";
 import type { RankEntry } from "../lib/ranking";
 import { ErrorReplies } from "../lib/schemas";
@@ -86,35 +87,55 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // gets its mark spliced in at the byte where that entry's object closes.
   let rankBodies: { items: unknown; byOrigin: Map<string, RankBody> } = { items: null, byOrigin: new Map() };
 
+  const sendRanking = (request: FastifyRequest, reply: FastifyReply, items: RankEntry[]) => {
+    if (rankBodies.items !== items) rankBodies = { items, byOrigin: new Map() };
+    const origin = absoluteUrl(request, "/");
+    let body = rankBodies.byOrigin.get(origin);
+    if (body === undefined) {
+      body = encodeRanking(items, (path) => absoluteUrl(request, path));
+      if (rankBodies.byOrigin.size < 8) rankBodies.byOrigin.set(origin, body);
+    }
+    return reply.type("application/json; charset=utf-8").send(bodyFor(body, request.user!.id));
+  };
+
   app.get(
     "/rank",
     { schema: { response: { 200: Type.Array(RankItem), ...ErrorReplies } } },
-    async (request, reply) => {
-      const items = await app.services.rankCache.get(db, now(), rankTimeZone);
-      if (rankBodies.items !== items) rankBodies = { items, byOrigin: new Map() };
-      const origin = absoluteUrl(request, "/");
-      let body = rankBodies.byOrigin.get(origin);
-      if (body === undefined) {
-        body = encodeRanking(items, (path) => absoluteUrl(request, path));
-        if (rankBodies.byOrigin.size < 16) rankBodies.byOrigin.set(origin, body);
+    (request, reply) => {
+      // Answered without a promise while the kept ranking holds, as it does for nearly every request.
+      const kept = app.services.rankCache.peek(db, now(), rankTimeZone);
+      if (kept) {
+        sendRanking(request, reply, kept);
+        return;
       }
-      const close = body.closeAt.get(request.user!.id);
-      const bytes =
-        close === undefined
-          ? body.bytes
-          : Buffer.concat([body.bytes.subarray(0, close), ME_MARK, body.bytes.subarray(close)]);
-      return reply.type("application/json; charset=utf-8").send(bytes);
+      return app.services.rankCache
+        .get(db, now(), rankTimeZone)
+        .then((items) => sendRanking(request, reply, items));
     },
   );
 };
 
-/** An encoded ranking and, per ranked user, the offset of the "}" closing that user's entry. */
+/**
+ * An encoded ranking and, per ranked user, the offset of the "}" closing that user's entry, and that user's
+ * copy with the mark once asked for (at most the 100 ranked users: copying 25 KB anew cost every request).
+ */
 interface RankBody {
   bytes: Buffer;
   closeAt: Map<number, number>;
+  marked: Map<number, Buffer>;
 }
 
 const ME_MARK = Buffer.from(',"me":true');
+
+function bodyFor(body: RankBody, userId: number): Buffer {
+  let bytes = body.marked.get(userId);
+  if (bytes) return bytes;
+  const close = body.closeAt.get(userId);
+  if (close === undefined) return body.bytes;
+  bytes = Buffer.concat([body.bytes.subarray(0, close), ME_MARK, body.bytes.subarray(close)]);
+  body.marked.set(userId, bytes);
+  return bytes;
+}
 
 function encodeRanking(items: readonly RankEntry[], url: (path: string) => string): RankBody {
   const parts: Buffer[] = [Buffer.from("[")];
@@ -137,5 +158,5 @@ function encodeRanking(items: readonly RankEntry[], url: (path: string) => strin
     closeAt.set(item.user_id, length - 1);
   });
   parts.push(Buffer.from("]"));
-  return { bytes: Buffer.concat(parts, length + 1), closeAt };
+  return { bytes: Buffer.concat(parts, length + 1), closeAt, marked: new Map() };
 }

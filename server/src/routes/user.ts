@@ -129,6 +129,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser, schema: { response: { 200: Done, ...ErrorReplies } } },
     async (request, reply) => {
       await deleteAccount(app.services.db, request.user!);
+      // only once committed: a read before that may still have kept the sessions
+      app.services.fast?.forgetSessions();
       clearSessionCookie(reply, request);
       return { ok: true };
     },
@@ -137,7 +139,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Ends this device's session; answers ok without one too, since the app has signed out either way.
   app.post("/logout", { schema: { response: { 200: Done, ...ErrorReplies } } }, async (request, reply) => {
     const secret = request.cookies[SESSION_COOKIE];
-    if (secret) await endSession(app.services.db, secret);
+    if (secret) await endSession(app.services.db, secret, app.services.fast);
     clearSessionCookie(reply, request);
     return { ok: true };
   });
