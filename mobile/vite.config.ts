@@ -4,6 +4,7 @@ import { createLogger, defineConfig, type Logger, type Plugin } from "vite";
 import { buildId } from "./build/buildId.ts";
 import { compressAssets } from "./build/compressAssets.ts";
 import { fontSubset } from "./build/fontSubset.ts";
+import { protocolAsData } from "./build/protocolData.ts";
 import { buildSettings } from "./buildSettings.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -83,6 +84,7 @@ export default defineConfig({
       firstVisitTexts: [settings.developerName, settings.contactEmail],
       cacheDir: here("./node_modules/.cache/quorvel-fonts"),
     }),
+    protocolAsData(),
     react(),
     buildId(),
     compressAssets(),
