@@ -21,7 +21,8 @@ export interface SignInScreens {
   login: () => ReactNode;
   /** Shown while another window of the app holds the databases; `retry`, when given, tries the open again. */
   openElsewhere: (retry?: () => void) => ReactNode;
-  /** Resolves once the login screen can be drawn at once (its code may come in a chunk of its own). */
+  /** Resolve once the home or the login screen can be drawn at once (their code may come in chunks of their own). */
+  homeReady?: () => Promise<void>;
   loginReady?: () => Promise<void>;
 }
 
@@ -85,7 +86,12 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       else logFailure("open database")(error);
       return;
     }
-    if (mine === generation && !early) replaceAll(screens.home);
+    if (early || mine !== generation) return;
+    if (screens.homeReady) {
+      await screens.homeReady().catch(logFailure("home screen"));
+      if (mine !== generation) return;
+    }
+    replaceAll(screens.home);
   };
   return react;
 }
@@ -98,7 +104,7 @@ export function errorStatusReaction(status: number): void {
 }
 
 /**
- * LaunchPage's start: install both reactions, then write the stored login status back, which runs the
+ * The start-up (shell/start.tsx): install both reactions, then write the stored login status back, which runs the
  * first one. While another window of the app holds the databases, say so and go on once it lets go.
  */
 export async function launch(screens: SignInScreens, client: ErrorStatusSlot): Promise<void> {

@@ -1,30 +1,31 @@
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
 import { loadImage } from "@/app/imageCache";
-import { LaunchPage } from "@/app/LaunchPage";
-import type { SignInScreens } from "@/app/loginReactions";
+import { LaunchLogo } from "@/app/LaunchPage";
+import { lazyScreen } from "@/app/lazyScreen";
+import { launch, type SignInScreens } from "@/app/loginReactions";
 import { OpenElsewherePage } from "@/app/OpenElsewherePage";
 import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
-import { HomeController } from "@/focus/HomeController";
-import { HomePage } from "@/focus/HomePage";
+import { ApiClient } from "@/net/ApiClient";
 import { earlyUrls } from "@/platform/http/early";
 import { debugLog } from "@/platform/log";
 import { AppTheme } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { screens } from "./screens";
-import { openHomeMenu } from "./sideMenu";
+
+// The home screen's code comes in a chunk of its own too; a signed-in start asks for it at once (main.tsx).
+const home = lazyScreen(() => import("./homeScreen").then((m) => m.Home), LaunchLogo);
 
 /** The screens the login-status reaction switches between. */
 const signInScreens: SignInScreens = {
-  home: () => <HomePage openMenu={openHomeMenu} />,
-  earlyHome: async (userId) => {
-    const early = await HomeController.early(userId);
-    return early && (() => <HomePage openMenu={openHomeMenu} early={early} />);
-  },
+  home: () => home.render(),
+  earlyHome: async (userId) => (await import("./homeScreen")).earlyHome(userId),
   login: () => screens.login.render(),
   openElsewhere: (retry) => <OpenElsewherePage onRetry={retry} />,
-  // The home screen is part of this chunk; the login screen's code is fetched when it is first wanted.
+  // Neither the home nor the login screen is part of this chunk: each is fetched when it is first wanted.
+  homeReady: () => home.preload(),
   loginReady: () => screens.login.preload(),
 };
 
@@ -47,6 +48,10 @@ export async function start(): Promise<void> {
   if (color) document.querySelector('meta[name="theme-color"]')?.setAttribute("content", color);
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
-  createRoot(root).render(<App first={() => <LaunchPage screens={signInScreens} />} />);
+  // Drawn at once, so that the launch screen is the stack's first screen before the login-status reaction can
+  // replace it: a signed-in start's home screen then comes in with the very first frame the browser paints.
+  const app = createRoot(root);
+  flushSync(() => app.render(<App first={LaunchLogo} />));
+  launch(signInScreens, ApiClient.instance).catch((error: unknown) => debugLog(`launch: ${String(error)}`));
   registerServiceWorker();
 }

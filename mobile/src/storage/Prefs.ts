@@ -78,7 +78,7 @@ function activeFocusFrom(text: string): ActiveFocus | null {
 
 /** The app's only way to the preferences: one typed read and write per key. */
 export const Prefs = {
-  /** Set once by LaunchPage; called after every write of LOGIN_STATUS. */
+  /** Set once at start-up (launch); called after every write of LOGIN_STATUS. */
   onLoginStatusChanged: null as ((value: boolean) => void | Promise<void>) | null,
 
   getProtocolAgreed: async (): Promise<boolean> => (await store().getBool(AGREE_PROTOCOL)) ?? false,
