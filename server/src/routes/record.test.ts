@@ -101,6 +101,39 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(await coins()).toBe(STARTING_COINS + 2 + 4);
   });
 
+  it("credits only what it stored when a record matches an old row the overlap read does not see", async () => {
+    // A row from before the rules: same start, card and duration as an upload's record, but ended before it began.
+    const { db } = t.app.services;
+    const { id } = await db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", phone)
+      .executeTakeFirstOrThrow();
+    const old = record({}, 5 * 60 * MIN);
+    await db
+      .insertInto("records")
+      .values({
+        user_id: Number(id),
+        card_no: old.card_no,
+        coin: old.coin,
+        duration: old.duration,
+        target: old.target,
+        type: old.type,
+        tag: old.tag,
+        start_ms: old.start,
+        end_ms: old.start - 10 * MIN,
+        created_at: 0,
+      })
+      .execute();
+    const fresh = record({}, 60 * MIN);
+    expect((await upload([old, fresh, record({ duration: 10 * MIN }, 30 * MIN)])).json()).toEqual({
+      ok: true,
+      refused: [],
+    });
+    expect((await get("focus")).json()).toHaveLength(3);
+    expect(await coins()).toBe(STARTING_COINS + fresh.coin + 1);
+  });
+
   type Over = Record<string, unknown> | ((r: ReturnType<typeof record>) => Record<string, unknown>);
   it.each<[string, Over, number]>([
     ["a coin count that does not match the time", { coin: 3 }, 40015],
