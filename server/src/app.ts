@@ -93,6 +93,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     db: database.db,
     engine: database.engine,
     fast: database.fast,
+    findSession: database.findSession,
     now: opts.now ?? Date.now,
     sms: opts.smsSender ?? new LogSmsSender(app.log),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },

@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
 import type { Database, Engine } from "./schema";
-import { SqliteFastPath } from "./sqliteFastPath";
+import { type SessionRow, SqliteFastPath } from "./sqliteFastPath";
 import { configureConnection, UploadWriter } from "./uploadWriter";
 
 export interface DatabaseHandle {
@@ -15,6 +15,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** Prepared statements for the hot paths, on SQLite only. */
   fast?: SqliteFastPath;
+  /** The session check of every signed-in request as a prepared statement, on PostgreSQL only. */
+  findSession?: (tokenHash: string) => Promise<SessionRow | undefined>;
   /** Told of connections PostgreSQL dropped (a restart, a failover); the pool replaces them. */
   onConnectionLost: (error: Error) => void;
   destroy(): Promise<void>;
@@ -56,6 +58,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const pgHandle: DatabaseHandle = {
       db,
       engine: "postgres",
+      // Named, so each connection plans it once; through Kysely every request built and sent the text anew.
+      findSession: async (tokenHash) =>
+        (
+          await pool.query<SessionRow>({
+            name: "session-user",
+            text: "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1",
+            values: [tokenHash],
+          })
+        ).rows[0],
       onConnectionLost: () => {},
       destroy: () => db.destroy(),
     };

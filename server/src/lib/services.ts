@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Engine } from "../db/schema";
-import type { SqliteFastPath } from "../db/sqliteFastPath";
+import type { SessionRow, SqliteFastPath } from "../db/sqliteFastPath";
 import type { ArtCache } from "./art";
 import type { RankCache } from "./ranking";
 import type { SessionUser } from "./sessions";
@@ -49,6 +49,8 @@ export interface Services {
   db: Kysely<Database>;
   engine: Engine;
   fast?: SqliteFastPath;
+  /** The session read on PostgreSQL, prepared. */
+  findSession?: (tokenHash: string) => Promise<SessionRow | undefined>;
   now: () => number;
   sms: SmsSender;
   limits: Limits;

@@ -2,7 +2,7 @@ import { hash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import type { SqliteFastPath } from "../db/sqliteFastPath";
+import type { SessionRow, SqliteFastPath } from "../db/sqliteFastPath";
 import { apiError } from "./errors";
 
 export const SESSION_COOKIE = "quorvel_session";
@@ -40,29 +40,18 @@ export interface SessionUser {
 // A secret is 43 base64url characters; anything else cannot be one of ours.
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-function liveUser(
-  row: { id: number | string; phone: string; expires_at: number | string } | undefined,
-  nowMs: number,
-): SessionUser | undefined {
+function liveUser(row: SessionRow | undefined, nowMs: number): SessionUser | undefined {
   if (!row || Number(row.expires_at) <= nowMs) return undefined;
   return { id: Number(row.id), phone: row.phone };
 }
 
-export async function findSessionUser(
-  db: Kysely<Database>,
-  secret: string,
-  nowMs: number,
-  fast?: SqliteFastPath,
-): Promise<SessionUser | undefined> {
-  if (!SECRET_PATTERN.test(secret)) return undefined;
-  if (fast) return liveUser(fast.findSessionUser(hashToken(secret)), nowMs);
-  const row = await db
+function readSession(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+  return db
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
     .select(["u.id", "u.phone", "s.expires_at"])
-    .where("s.token_hash", "=", hashToken(secret))
+    .where("s.token_hash", "=", tokenHash)
     .executeTakeFirst();
-  return liveUser(row, nowMs);
 }
 
 /** Ends the session of this cookie secret, if it is one. */
@@ -112,16 +101,15 @@ export function requireUser(
   done: (error?: Error) => void,
 ): void {
   const secret = request.cookies[SESSION_COOKIE];
-  const { db, now, fast } = request.server.services;
-  const admit = (user: SessionUser | undefined) => {
+  const { db, now, fast, findSession } = request.server.services;
+  const admit = (row: SessionRow | undefined) => {
+    const user = liveUser(row, now());
     if (!user) return done(apiError("unauthorized"));
     request.user = user;
     done();
   };
-  if (!secret) return admit(undefined);
-  if (fast)
-    return admit(
-      liveUser(SECRET_PATTERN.test(secret) ? fast.findSessionUser(hashToken(secret)) : undefined, now()),
-    );
-  findSessionUser(db, secret, now()).then(admit, done);
+  if (!secret || !SECRET_PATTERN.test(secret)) return admit(undefined);
+  const tokenHash = hashToken(secret);
+  if (fast) return admit(fast.findSessionUser(tokenHash));
+  (findSession ?? ((hash: string) => readSession(db, hash)))(tokenHash).then(admit, done);
 }
