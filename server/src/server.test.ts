@@ -118,6 +118,24 @@ describe("the server over real HTTP", () => {
     expect(res.headers.get("strict-transport-security")).toBeNull();
   });
 
+  it("keeps the policy for documents and scripts, and only the resource headers for passive files", async () => {
+    const cases = [
+      ["/", true],
+      ["/assets/index-Bq3xZ9aK.js", true],
+      ["/sw.js", true],
+      ["/api/v1/user/info", true],
+      ["/assets/sqlite3-1OfyVWLO.wasm", false],
+      ["/icon-maskable-512.png?v=2", false],
+    ] as const;
+    for (const [path, governed] of cases) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.headers.get("x-content-type-options"), path).toBe("nosniff");
+      expect(res.headers.get("cross-origin-resource-policy"), path).toBe("same-origin");
+      expect(res.headers.has("content-security-policy"), path).toBe(governed);
+      expect(res.headers.has("x-frame-options"), path).toBe(governed);
+    }
+  });
+
   it.each(["android", "ios"])("serves the %s agreement pages", async (platform) => {
     for (const [type, title] of [
       ["user", "用户协议"],

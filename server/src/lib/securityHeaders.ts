@@ -41,9 +41,21 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "x-xss-protection": "0",
 };
 
+/**
+ * What a font, picture, stylesheet, sound or wasm file needs: the policy, framing and referrer headers govern
+ * documents and scripts (pages, workers) only, and on the app's many small files they were a tenth of the bytes
+ * a first visit moves. SVG can be opened as a document, so it keeps them all.
+ */
+export const RESOURCE_HEADERS: Record<string, string> = {
+  "cross-origin-resource-policy": "same-origin",
+  "x-content-type-options": "nosniff",
+};
+const PASSIVE_FILE = /\.(?:woff2?|png|jpe?g|webp|gif|ico|css|wasm|mp3|ogg|m4a|wav|webmanifest)$/;
+
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+  app.addHook("onRequest", (request, reply, done) => {
+    const path = request.url.split("?", 1)[0] ?? "";
+    reply.headers(PASSIVE_FILE.test(path) ? RESOURCE_HEADERS : SECURITY_HEADERS);
     done();
   });
 }
