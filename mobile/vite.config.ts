@@ -1,15 +1,45 @@
 import { fileURLToPath, URL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { createLogger, defineConfig, type Logger } from "vite";
+import { createLogger, defineConfig, type Logger, type Plugin } from "vite";
 import { buildId } from "./build/buildId.ts";
 import { compressAssets } from "./build/compressAssets.ts";
 import { fontSubset } from "./build/fontSubset.ts";
 import { protocolAsData } from "./build/protocolData.ts";
-import { startFiles } from "./build/startFiles.ts";
 import { buildSettings } from "./buildSettings.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const settings = buildSettings();
+
+/**
+ * main.tsx loads the app's code with a dynamic import so that the SQLite worker starts first; a modulepreload
+ * link lets the browser fetch and parse that chunk in parallel with the entry instead of after it.
+ */
+function preloadAppStart(): Plugin {
+  let base = "/";
+  return {
+    name: "quorvel-preload-app-start",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/shell/start.tsx"),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
 
 /** The build's file list, with the font files folded into one line: there are dozens of them. */
 function quietFontList(): Logger {
@@ -58,7 +88,7 @@ export default defineConfig({
     react(),
     buildId(),
     compressAssets(),
-    startFiles(),
+    preloadAppStart(),
   ],
   resolve: { alias: { "@": here("./src") } },
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

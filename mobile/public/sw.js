@@ -6,9 +6,6 @@
 // The build writes its id here (see mobile/build/buildId.ts): a new build is a new worker, which tells
 // the open pages, so that one running an older build can offer to reload.
 const BUILD = "development";
-// And the start-up code's files (see mobile/build/startFiles.ts), kept as the worker installs: the app then
-// starts offline from the first visit on, whatever the page had loaded by the time the worker took over.
-const START_FILES = [];
 
 const SHELL_CACHE = "quorvel-shell-v1";
 const FILE_CACHE = "quorvel-files-v1";
@@ -26,8 +23,6 @@ self.addEventListener("install", (event) => {
     caches
       .open(SHELL_CACHE)
       .then((cache) => cache.add(shellUrl))
-      .then(() => caches.open(FILE_CACHE))
-      .then((cache) => cache.addAll(START_FILES.map((file) => new URL(file, scope).href)))
       .then(() => self.skipWaiting()),
   );
 });

@@ -17,29 +17,9 @@ if (peekWebBool("LOGIN_STATUS") === true) {
   const uid = peekWebInt("LOGIN_USER_ID") ?? 0;
   const picture = homePicture(peekWebText(HOME_SNAPSHOT), uid, peekWebText("FOCUS_CARD") ?? "");
   if (picture !== null) fetchEarly(picture);
-  preloadHomeCode();
 } else
   for (const type of ["pointerdown", "keydown"])
     addEventListener(type, () => startSqliteWorker(), { once: true, capture: true, passive: true });
-
-/**
- * The home screen's code, fetched alongside the start-up code rather than after it. The build names its files
- * (see vite.config.ts); importing it from here would make the bundler split the start-up code differently.
- */
-function preloadHomeCode() {
-  const files = document.querySelector<HTMLMetaElement>('meta[name="quorvel-home-code"]')?.content ?? "";
-  for (const href of files.split(" ").filter(Boolean)) {
-    const link = document.createElement("link");
-    // The bundler's own loader finds the stylesheet linked already and does not fetch it again.
-    if (href.endsWith(".css")) link.rel = "stylesheet";
-    else {
-      link.rel = "modulepreload";
-      link.crossOrigin = "";
-    }
-    link.href = href;
-    document.head.append(link);
-  }
-}
 
 // The app's code comes in a second chunk, fetched and parsed alongside this one (see vite.config.ts): the worker
 // only gets going once this thread is free, and evaluating the whole app first would keep it waiting.

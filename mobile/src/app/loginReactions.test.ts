@@ -124,25 +124,6 @@ describe("login-status reaction", () => {
     expect(screensShown()).toEqual(["home"]);
   });
 
-  it("the home screen shows once its code is here; a sign-out meanwhile wins", async () => {
-    await Prefs.setLoginUserId(8);
-    let arrive: () => void = () => {};
-    const react = loginStatusReaction({ ...screens, homeReady: () => new Promise((r) => (arrive = r)) });
-    const signingIn = react(true);
-    await vi.waitFor(() => expect(AppDatabase.instance.db).not.toBeNull());
-    expect(screensShown()).toEqual(["launch"]);
-    arrive();
-    await signingIn;
-    expect(screensShown()).toEqual(["home"]);
-
-    const slowIn = react(true);
-    await vi.waitFor(() => expect(AppDatabase.instance.db).not.toBeNull());
-    await react(false);
-    arrive();
-    await slowIn;
-    expect(screensShown()).toEqual(["login"]);
-  });
-
   it("any other open failure leaves the current screen", async () => {
     await Prefs.setLoginUserId(5);
     setSqliteDriver({ ...nodeDriver, open: () => Promise.reject(new Error("disk I/O error")) });

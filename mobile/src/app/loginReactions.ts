@@ -21,8 +21,7 @@ export interface SignInScreens {
   login: () => ReactNode;
   /** Shown while another window of the app holds the databases; `retry`, when given, tries the open again. */
   openElsewhere: (retry?: () => void) => ReactNode;
-  /** Resolve once the home or the login screen can be drawn at once (their code may come in chunks of their own). */
-  homeReady?: () => Promise<void>;
+  /** Resolves once the login screen can be drawn at once (its code may come in a chunk of its own). */
   loginReady?: () => Promise<void>;
 }
 
@@ -86,12 +85,7 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       else logFailure("open database")(error);
       return;
     }
-    if (early || mine !== generation) return;
-    if (screens.homeReady) {
-      await screens.homeReady().catch(logFailure("home screen"));
-      if (mine !== generation) return;
-    }
-    replaceAll(screens.home);
+    if (mine === generation && !early) replaceAll(screens.home);
   };
   return react;
 }

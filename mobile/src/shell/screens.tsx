@@ -1,8 +1,8 @@
 import { LaunchLogo } from "@/app/LaunchPage";
 import { lazyScreen } from "@/app/lazyScreen";
 
-// The screen registry: every feature screen the shell opens from the home screen or the login status (the home
-// screen itself is start.tsx's). Each screen's code is fetched the first time it is wanted.
+// The screen registry: every feature screen the shell opens. The home screen is part of the start-up code
+// (start.tsx); every other screen's code is fetched the first time it is wanted.
 
 export const screens = {
   // Until its code is here, the login screen looks like the launch screen it replaces.

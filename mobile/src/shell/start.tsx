@@ -3,29 +3,30 @@ import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
 import { loadImage } from "@/app/imageCache";
 import { LaunchLogo } from "@/app/LaunchPage";
-import { lazyScreen } from "@/app/lazyScreen";
 import { launch, type SignInScreens } from "@/app/loginReactions";
 import { OpenElsewherePage } from "@/app/OpenElsewherePage";
 import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
+import { HomeController } from "@/focus/HomeController";
+import { HomePage } from "@/focus/HomePage";
 import { ApiClient } from "@/net/ApiClient";
 import { earlyUrls } from "@/platform/http/early";
 import { debugLog } from "@/platform/log";
 import { AppTheme } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { screens } from "./screens";
-
-// The home screen's code comes in a chunk of its own too; a signed-in start asks for it at once (main.tsx).
-const home = lazyScreen(() => import("./homeScreen").then((m) => m.Home), LaunchLogo);
+import { openHomeMenu } from "./sideMenu";
 
 /** The screens the login-status reaction switches between. */
 const signInScreens: SignInScreens = {
-  home: () => home.render(),
-  earlyHome: async (userId) => (await import("./homeScreen")).earlyHome(userId),
+  home: () => <HomePage openMenu={openHomeMenu} />,
+  earlyHome: async (userId) => {
+    const early = await HomeController.early(userId);
+    return early && (() => <HomePage openMenu={openHomeMenu} early={early} />);
+  },
   login: () => screens.login.render(),
   openElsewhere: (retry) => <OpenElsewherePage onRetry={retry} />,
-  // Neither the home nor the login screen is part of this chunk: each is fetched when it is first wanted.
-  homeReady: () => home.preload(),
+  // The home screen is part of this chunk; the login screen's code is fetched when it is first wanted.
   loginReady: () => screens.login.preload(),
 };
 
