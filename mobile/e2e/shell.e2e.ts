@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, preview, type ViteDevServer } from "vite";
-import { freshPhone, latestCode, shot } from "./helpers";
+import { freshPhone, latestCode, shot, signIn } from "./helpers";
 
 // The shell pieces on their own dev server, so that this journey needs neither the app's server nor its screens.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -185,6 +185,23 @@ test("in the app: a wrong code's error stands above 登 录 and does not follow 
   await login.tap();
   await expect(page.getByTestId("home-page")).toBeVisible();
   await expect(toast).toHaveCount(0, { timeout: 1000 });
+});
+
+test("in the app: a second tab of a signed-in user ends on the open-elsewhere notice, and the first tab goes on", async ({
+  page,
+}) => {
+  await signIn(page);
+  // The home screen keeps its snapshot once its lists are loaded: the second tab has an early home screen to draw.
+  await expect(page.getByTestId("card-area").locator("img").first()).toBeVisible();
+  const second = await page.context().newPage();
+  await second.goto("/");
+  // Told twice (the start-up's own check, then the failed open), the screens settle on one notice.
+  await expect(second.getByTestId("open-elsewhere")).toHaveCount(1);
+  await expect(second.getByTestId("open-elsewhere")).toBeVisible();
+  await expect(second.getByTestId("home-page")).toHaveCount(0);
+  await shot(second, "open-elsewhere");
+  await second.close();
+  await expect(page.getByTestId("start-stop")).toBeEnabled();
 });
 
 test("in the browser, refusing the privacy statement says why nothing closes; consent is still asked next time", async ({

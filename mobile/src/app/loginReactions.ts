@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { debugLog } from "@/platform/log";
 import {
   AppOpenElsewhereError,
-  storageFreeAtStart,
+  storageHeldAtStart,
   storageOwnership,
   waitForStorageOwnership,
 } from "@/platform/sqlite";
@@ -37,13 +37,14 @@ function logFailure(what: string) {
 }
 
 /**
- * The home screen drawn while the database opens, when it has what it draws and no other window might hold the
- * databases (the open would then fail and the home screen give way at once).
+ * The home screen drawn while the database opens, when it has what it draws and no other window is known to hold
+ * the databases. On a cold start the lock answers only after the home screen could be drawn: it is not waited
+ * for, since an open that finds the databases held elsewhere replaces the home screen with the notice anyway.
  */
 async function earlyHome(screens: SignInScreens, userId: number): Promise<(() => ReactNode) | null> {
-  if (!screens.earlyHome) return null;
+  if (!screens.earlyHome || storageHeldAtStart() === true) return null;
   try {
-    return (await storageFreeAtStart()) ? await screens.earlyHome(userId) : null;
+    return await screens.earlyHome(userId);
   } catch (error) {
     logFailure("early home")(error);
     return null;

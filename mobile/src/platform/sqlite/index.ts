@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { capacitorSqlite, nativeDriver } from "./native";
 import type { SqliteDriver, StorageOwnership } from "./types";
-import { storageFreeAtStart as webStorageFreeAtStart, workerDriver } from "./web";
+import { storageHeldAtStart as webStorageHeldAtStart, workerDriver } from "./web";
 
 export type { Batch, DbHandle, Row, SqliteDriver, SqlValue, StorageOwnership, Transaction } from "./types";
 export { AppOpenElsewhereError } from "./types";
@@ -31,9 +31,10 @@ export function waitForStorageOwnership(): Promise<void> {
 }
 
 /**
- * Whether nothing else held the databases as this window started using them: the phones' SQLite is the app's
- * alone; in the browser another window may hold them, and only an early check of the lock tells.
+ * Whether something else held the databases as this window started using them, as far as known yet: the phones'
+ * SQLite is the app's alone; in the browser another window may hold them, and only an early check of the lock
+ * tells (undefined until it has answered).
  */
-export function storageFreeAtStart(): Promise<boolean> {
-  return current === workerDriver ? webStorageFreeAtStart() : Promise.resolve(true);
+export function storageHeldAtStart(): boolean | undefined {
+  return current === workerDriver ? webStorageHeldAtStart() : false;
 }

@@ -26,8 +26,8 @@ const pending = new Map<number, { resolve(value: unknown): void; reject(error: E
 // A worker that failed to start (or died) answers nothing: fail what waits and what comes, instead of hanging.
 let broken: Error | null = null;
 // Whether another window (or this page's predecessor, still going away) held the databases when this page's
-// worker was started, asked before that worker asks for them.
-let heldAtStart: Promise<boolean> | null = null;
+// worker was started, asked before that worker asks for them; undefined until the lock has answered.
+let heldAtStart: boolean | undefined;
 
 /**
  * Starts the worker (script, wasm, pool) unless it runs already: start-up calls it at once for a signed-in user,
@@ -35,7 +35,11 @@ let heldAtStart: Promise<boolean> | null = null;
  */
 export function startSqliteWorker(): void {
   if (worker || !canStart()) return;
-  heldAtStart = lockHeld().catch(() => true);
+  lockHeld()
+    .catch(() => true)
+    .then((held) => {
+      heldAtStart = held;
+    });
   const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
   started.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
@@ -80,11 +84,11 @@ async function lockHeld(): Promise<boolean> {
 }
 
 /**
- * Whether the databases were free for this window as its worker started (false when unknown): a start that
- * draws before its database is open only does so when nothing else may hold them.
+ * Whether the databases were held by another window as this window's worker started: undefined until the lock has
+ * answered (on a cold start about 150 ms in) or when no worker was started.
  */
-export function storageFreeAtStart(): Promise<boolean> {
-  return heldAtStart ? heldAtStart.then((held) => !held) : Promise.resolve(false);
+export function storageHeldAtStart(): boolean | undefined {
+  return heldAtStart;
 }
 
 /**
