@@ -2,7 +2,6 @@ import cluster from "node:cluster";
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
-import { isMainThread } from "node:worker_threads";
 import { buildApp } from "./app";
 import { readConfig, type ServerConfig, servesApp } from "./config";
 import { logLine, textStream } from "./lib/logging";
@@ -123,12 +122,7 @@ async function main(): Promise<void> {
   else await serve(config);
 }
 
-// The bundle is also the upload writer's thread (db/uploadWriter.ts), which serves no requests.
-if (isMainThread) {
-  main().catch((error) => {
-    console.error(
-      `quorvel server failed to start: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    process.exit(1);
-  });
-}
+main().catch((error) => {
+  console.error(`quorvel server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

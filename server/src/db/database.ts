@@ -8,7 +8,6 @@ import pg from "pg";
 import { migrateToLatest } from "./migrations";
 import type { Database, Engine } from "./schema";
 import { type SessionRow, SqliteFastPath } from "./sqliteFastPath";
-import { configureConnection, UploadWriter } from "./uploadWriter";
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -44,7 +43,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   const url = options.databaseUrl?.trim();
   let handle: DatabaseHandle;
   let sqlite: SQLite.Database | undefined;
-  let uploads: UploadWriter | undefined;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -87,22 +85,22 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       throw new Error(`cannot open the database ${options.sqliteFile}: ${reason(error)}`);
     }
     sqlite.pragma("journal_mode = WAL");
-    // Checkpoints move to a thread of their own (below); wal_autocheckpoint is only the backstop should it stop.
-    configureConnection(sqlite);
+    sqlite.pragma("synchronous = NORMAL");
+    sqlite.pragma("busy_timeout = 5000");
+    sqlite.pragma("foreign_keys = ON");
+    // Checkpoints move to a thread of their own (below); this is only the backstop should it stop.
+    sqlite.pragma("wal_autocheckpoint = 20000");
     // The log shrinks back to this when a writer starts it over after a checkpoint; without it, it keeps the
     // size of its largest burst for good.
     sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     const checkpointer = startCheckpointer(options.sqliteFile);
     const file = sqlite;
-    const writer = new UploadWriter(options.sqliteFile);
-    uploads = writer;
     handle = {
       db,
       engine: "sqlite",
       onConnectionLost: () => {},
       destroy: async () => {
-        await writer.close();
         await checkpointer.terminate();
         try {
           // The last one out leaves an empty log behind.
@@ -117,8 +115,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
   try {
     await migrateToLatest(handle.db, handle.engine);
-    // The writer's thread starts with the first upload.
-    if (sqlite && uploads) handle.fast = new SqliteFastPath(sqlite, uploads);
+    if (sqlite) handle.fast = new SqliteFastPath(handle.db, sqlite);
   } catch (error) {
     await handle.destroy();
     throw error;

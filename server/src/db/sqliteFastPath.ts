@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
-import type { RecordRow, WeekTotalsTable } from "./schema";
-import type { UploadWriter } from "./uploadWriter";
+import type { Kysely } from "kysely";
+import type { Database, RecordRow, WeekTotalsTable } from "./schema";
 
 /** What the session check needs of a user; each column more costs time on every signed-in request. */
 export interface SessionRow {
@@ -11,7 +11,7 @@ export interface SessionRow {
 
 export type SpanRow = Pick<RecordRow, "card_no" | "duration" | "type" | "start_ms" | "end_ms">;
 
-/** The record upload's statements, run inside `GroupCommit.transaction`. */
+/** The record upload's statements, run inside `SqliteFastPath.transaction`. */
 export interface FastRecordWrites {
   createdAt(userId: number): number | undefined;
   ownedCardScores(userId: number): { card_no: string; score: number }[];
@@ -28,22 +28,22 @@ export interface FastRecordWrites {
 const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_MAX = 50_000;
 
+/** Rows bound in one INSERT: one statement per row cost more than SQLite's own work for it. */
+const ROWS_PER_INSERT = 50;
+
 interface Queued {
   work: (writes: FastRecordWrites) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-/** Rows bound in one INSERT: one statement per row cost more than SQLite's own work for it. */
-const ROWS_PER_INSERT = 50;
-
 /**
- * The record upload's prepared statements on one connection, and group commit: the works that arrive
- * while one transaction runs share the next one, each in a savepoint of its own, so one that fails takes
- * nobody else with it. One commit for many uploads is what lets the upload keep up under load. Runs in
- * the upload writer's thread (uploadWriter.ts), whose connection writes nothing else.
+ * Prepared statements for the two hottest paths on SQLite: the session check of every signed-in request
+ * and the record upload. Kysely prepares each statement anew, which costs more than the work itself here.
+ * The statements are the data layer's tools only: the rules that use them live there, once for both engines.
  */
-export class GroupCommit {
+export class SqliteFastPath {
+  private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
   private readonly writes: FastRecordWrites;
   private readonly control: Record<
     "begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback",
@@ -51,12 +51,11 @@ export class GroupCommit {
   >;
   private queue: Queued[] = [];
   private flushQueued = false;
-  private idle: Promise<void> = Promise.resolve();
+  private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
 
   constructor(
+    private readonly kysely: Kysely<Database>,
     private readonly sqlite: SQLite.Database,
-    /** Runs between two group transactions, with no transaction open. */
-    private readonly afterCommit: () => void = () => {},
   ) {
     this.control = {
       begin: sqlite.prepare("BEGIN IMMEDIATE"),
@@ -66,11 +65,9 @@ export class GroupCommit {
       commit: sqlite.prepare("COMMIT"),
       rollback: sqlite.prepare("ROLLBACK"),
     };
-    const rowsMark = {
-      savepoint: sqlite.prepare("SAVEPOINT insert_rows"),
-      release: sqlite.prepare("RELEASE insert_rows"),
-      rollbackTo: sqlite.prepare("ROLLBACK TO insert_rows"),
-    };
+    this.sessionUser = sqlite.prepare(
+      "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
+    );
     const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
     const ownedCardScores = sqlite.prepare<[number], { card_no: string; score: number }>(
       "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
@@ -80,14 +77,22 @@ export class GroupCommit {
       "SELECT card_no, duration, type, start_ms, end_ms FROM records INDEXED BY records_user_end " +
         "WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
     );
-    const insertSql = (rows: number) =>
-      "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
-      `VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
-      "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING";
+    const rowsMark = {
+      savepoint: sqlite.prepare("SAVEPOINT insert_rows"),
+      release: sqlite.prepare("RELEASE insert_rows"),
+      rollbackTo: sqlite.prepare("ROLLBACK TO insert_rows"),
+    };
     const inserts = new Map<number, SQLite.Statement>();
     const insertOf = (rows: number) => {
       let statement = inserts.get(rows);
-      if (!statement) inserts.set(rows, (statement = sqlite.prepare(insertSql(rows))));
+      if (!statement) {
+        statement = sqlite.prepare(
+          "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
+            `VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
+            "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
+        );
+        inserts.set(rows, statement);
+      }
       return statement;
     };
     const values = (userId: number, r: RecordRow, nowMs: number) => [
@@ -102,8 +107,6 @@ export class GroupCommit {
       r.end_ms,
       nowMs,
     ];
-    const insertOne = (userId: number, r: RecordRow, nowMs: number) =>
-      insertOf(1).run(values(userId, r, nowMs)).changes === 1;
     const creditUser = sqlite.prepare("UPDATE users SET coin = coin + ? WHERE id = ?");
     const creditCard = sqlite.prepare(
       "UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?",
@@ -122,16 +125,19 @@ export class GroupCommit {
         for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
           const chunk = rows.slice(i, i + ROWS_PER_INSERT);
           rowsMark.savepoint.run();
-          const all = insertOf(chunk.length).run(chunk.flatMap((r) => values(userId, r, nowMs)));
-          if (all.changes === chunk.length) {
+          if (
+            insertOf(chunk.length).run(chunk.flatMap((r) => values(userId, r, nowMs))).changes ===
+            chunk.length
+          ) {
             rowsMark.release.run();
             inserted.push(...chunk);
             continue;
           }
-          // One of them was stored already: find out which, row by row, as without the shortcut.
+          // One of them was stored already: find out which, row by row.
           rowsMark.rollbackTo.run();
           rowsMark.release.run();
-          for (const r of chunk) if (insertOne(userId, r, nowMs)) inserted.push(r);
+          for (const r of chunk)
+            if (insertOf(1).run(values(userId, r, nowMs)).changes === 1) inserted.push(r);
         }
         return inserted;
       },
@@ -145,92 +151,6 @@ export class GroupCommit {
         addWeekTotals.run(t.week_start, t.user_id, t.n_duration, t.d_duration, t.score);
       },
     };
-  }
-
-  /** Runs `work` in the next group transaction. `work` may await, but only the statements it is given. */
-  transaction<T>(work: (writes: FastRecordWrites) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.flushQueued) {
-        this.flushQueued = true;
-        setImmediate(() => {
-          this.idle = this.flush().catch((error) => {
-            // The connection itself failed: nothing ran, so everyone waiting hears of it.
-            const waiting = this.queue;
-            this.queue = [];
-            this.flushQueued = false;
-            for (const item of waiting) item.reject(error);
-          });
-        });
-      }
-    });
-  }
-
-  /** Settles once every work handed over so far has run. */
-  async drained(): Promise<void> {
-    while (this.flushQueued || this.queue.length > 0) {
-      await new Promise((resume) => setImmediate(resume));
-      await this.idle;
-    }
-    await this.idle;
-  }
-
-  private async flush(): Promise<void> {
-    const batch = this.queue;
-    this.queue = [];
-    this.flushQueued = false;
-    const outcomes: (() => void)[] = [];
-    try {
-      this.control.begin.run();
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    for (const item of batch) {
-      this.control.savepoint.run();
-      try {
-        const value = await item.work(this.writes);
-        this.control.release.run();
-        outcomes.push(() => item.resolve(value));
-      } catch (error) {
-        this.control.rollbackTo.run();
-        this.control.release.run();
-        outcomes.push(() => item.reject(error));
-      }
-    }
-    try {
-      this.control.commit.run();
-    } catch (error) {
-      if (this.sqlite.inTransaction) this.control.rollback.run();
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    for (const outcome of outcomes) outcome();
-    try {
-      this.afterCommit();
-    } catch {
-      // its own business: the uploads are committed
-    }
-  }
-}
-
-/**
- * The session check of every signed-in request, on the server's own connection, and the uploads, handed
- * to the upload writer's thread. Kysely prepares each statement anew, which costs more than the work
- * itself here. The statements are the data layer's tools only: the rules that use them live there, once
- * for both engines.
- */
-export class SqliteFastPath {
-  private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
-  private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
-
-  constructor(
-    sqlite: SQLite.Database,
-    readonly uploads: UploadWriter,
-  ) {
-    this.sessionUser = sqlite.prepare(
-      "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
-    );
   }
 
   /**
@@ -254,5 +174,65 @@ export class SqliteFastPath {
   /** Drops every kept session read; called after sessions were deleted. */
   forgetSessions(): void {
     this.sessions.clear();
+  }
+
+  /**
+   * Runs `work` in an immediate transaction while holding Kysely's single connection, so no Kysely
+   * statement lands inside it. `work` may await, but only the statements it is given: they run at once.
+   * Group commit: the works that arrive while one transaction runs share the next one, each in a
+   * savepoint of its own, so one that fails takes nobody else with it. One commit for many uploads is
+   * what lets the upload keep up under load.
+   */
+  transaction<T>(work: (writes: FastRecordWrites) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        setImmediate(() => {
+          this.flush().catch((error) => {
+            // The connection itself failed: nothing ran, so everyone waiting hears of it.
+            const waiting = this.queue;
+            this.queue = [];
+            this.flushQueued = false;
+            for (const item of waiting) item.reject(error);
+          });
+        });
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    await this.kysely.connection().execute(async () => {
+      const batch = this.queue;
+      this.queue = [];
+      this.flushQueued = false;
+      const outcomes: (() => void)[] = [];
+      try {
+        this.control.begin.run();
+      } catch (error) {
+        for (const item of batch) item.reject(error);
+        return;
+      }
+      for (const item of batch) {
+        this.control.savepoint.run();
+        try {
+          const value = await item.work(this.writes);
+          this.control.release.run();
+          outcomes.push(() => item.resolve(value));
+        } catch (error) {
+          this.control.rollbackTo.run();
+          this.control.release.run();
+          outcomes.push(() => item.reject(error));
+        }
+      }
+      try {
+        this.control.commit.run();
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.control.rollback.run();
+        for (const item of batch) item.reject(error);
+        return;
+      }
+      for (const outcome of outcomes) outcome();
+    });
   }
 }

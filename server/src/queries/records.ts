@@ -45,7 +45,7 @@ export interface StoreResult {
 }
 
 /** The reads and writes of one upload, the same on both engines; each runs inside its transaction. */
-export interface UploadTx {
+interface UploadTx {
   /** The account's creation time, its cards with their speed, and its records from `fromMs` to `toMs`. */
   context(
     fromMs: number,
@@ -129,8 +129,7 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
   };
 }
 
-/** The upload's reads and writes on the upload writer's prepared statements (SQLite). */
-export function uploadTx(statements: FastRecordWrites, userId: number, nowMs: number): UploadTx {
+function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): UploadTx {
   return {
     async context(fromMs, toMs) {
       return {
@@ -142,7 +141,7 @@ export function uploadTx(statements: FastRecordWrites, userId: number, nowMs: nu
     async insertNew(rows) {
       const inserted: RecordRow[] = [];
       for (let i = 0; i < rows.length; i += CHUNK) {
-        // A long backlog takes a while to write: the other uploads get their turn between chunks.
+        // A long backlog takes a while to write: other requests (and /health) get their turn between chunks.
         if (i > 0) await new Promise((resume) => setImmediate(resume));
         inserted.push(...statements.insertRecords(userId, rows.slice(i, i + CHUNK), nowMs));
       }
@@ -161,7 +160,7 @@ export interface Upload {
   phoneTimeMs?: number;
 }
 
-/** Where uploads are written: Kysely on PostgreSQL, the upload writer's thread (grouped commits) on SQLite. */
+/** Where uploads are written: Kysely on PostgreSQL, the prepared statements (grouped commits) on SQLite. */
 export class RecordStore {
   constructor(
     private readonly db: Kysely<Database>,
@@ -179,24 +178,24 @@ export class RecordStore {
     const shiftMs = clockShift(upload.phoneTimeMs, nowMs);
     const { candidates, refused } = readUpload(upload.records, shiftMs);
     if (candidates.length === 0) return { stored: 0, coins: 0, refused };
-    const clock: UploadClock = { nowMs, clockSkewMs, shifted: shiftMs !== 0 };
-    const result = this.fast
-      ? await this.fast.uploads.store(userId, candidates, clock, this.rankTimeZone)
-      : await writeTransaction(this.db, this.engine, (tx) =>
-          storeCandidates(kyselyTx(tx, this.engine, userId, nowMs), candidates, clock, this.rankTimeZone),
-        );
+    const result = await this.transaction(userId, nowMs, (tx) =>
+      storeCandidates(tx, candidates, { nowMs, clockSkewMs, shifted: shiftMs !== 0 }, this.rankTimeZone),
+    );
     return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
+  }
+
+  private transaction<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
+    const fast = this.fast;
+    if (fast) return fast.transaction((statements) => work(fastTx(statements, userId, nowMs)));
+    return writeTransaction(this.db, this.engine, (tx) => work(kyselyTx(tx, this.engine, userId, nowMs)));
   }
 }
 
-/** The clock an upload is judged by: the server's time, the allowed skew, and whether it was shifted. */
-export type UploadClock = Pick<UploadContext, "nowMs" | "clockSkewMs" | "shifted">;
-
 /** The one storing rule: judge against what is stored, insert what is new, credit exactly that. */
-export async function storeCandidates(
+async function storeCandidates(
   tx: UploadTx,
   candidates: Candidate[],
-  clock: UploadClock,
+  clock: Pick<UploadContext, "nowMs" | "clockSkewMs" | "shifted">,
   tz: string,
 ): Promise<StoreResult> {
   let fromMs = Number.MAX_SAFE_INTEGER;
