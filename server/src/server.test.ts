@@ -134,6 +134,10 @@ describe("the server over real HTTP", () => {
       expect(res.headers.has("content-security-policy"), path).toBe(governed);
       expect(res.headers.has("x-frame-options"), path).toBe(governed);
     }
+    const api = await fetch(`${server.url}/api/v1/user/info`);
+    expect(api.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(api.headers.get("x-frame-options")).toBe("DENY");
+    expect(api.headers.has("referrer-policy")).toBe(false);
   });
 
   it.each(["android", "ios"])("serves the %s agreement pages", async (platform) => {

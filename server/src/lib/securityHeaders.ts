@@ -52,10 +52,26 @@ export const RESOURCE_HEADERS: Record<string, string> = {
 };
 const PASSIVE_FILE = /\.(?:woff2?|png|jpe?g|webp|gif|ico|css|wasm|mp3|ogg|m4a|wav|webmanifest)$/;
 
+/**
+ * What an answer of the API needs: JSON is never a page that loads anything, so it is only kept from being
+ * sniffed, read cross-origin or framed, in a few dozen bytes instead of the page's kilobyte of headers.
+ */
+export const API_HEADERS: Record<string, string> = {
+  ...RESOURCE_HEADERS,
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "x-frame-options": "DENY",
+};
+
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onRequest", (request, reply, done) => {
-    const path = request.url.split("?", 1)[0] ?? "";
-    reply.headers(PASSIVE_FILE.test(path) ? RESOURCE_HEADERS : SECURITY_HEADERS);
+    const url = request.url;
+    if (url.startsWith("/api/")) reply.headers(API_HEADERS);
+    else {
+      const query = url.indexOf("?");
+      reply.headers(
+        PASSIVE_FILE.test(query < 0 ? url : url.slice(0, query)) ? RESOURCE_HEADERS : SECURITY_HEADERS,
+      );
+    }
     done();
   });
 }
