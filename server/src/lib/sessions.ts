@@ -102,14 +102,16 @@ export function requireUser(
 ): void {
   const secret = request.cookies[SESSION_COOKIE];
   const { db, now, fast, findSession } = request.server.services;
-  const admit = (row: SessionRow | undefined) => {
+  const admit = (row: SessionRow | undefined): void => {
     const user = liveUser(row, now());
-    if (!user) return done(apiError("unauthorized"));
+    if (!user) {
+      done(apiError("unauthorized"));
+      return;
+    }
     request.user = user;
     done();
   };
-  if (!secret || !SECRET_PATTERN.test(secret)) return admit(undefined);
-  const tokenHash = hashToken(secret);
-  if (fast) return admit(fast.findSessionUser(tokenHash));
-  (findSession ?? ((hash: string) => readSession(db, hash)))(tokenHash).then(admit, done);
+  if (!secret || !SECRET_PATTERN.test(secret)) admit(undefined);
+  else if (fast) admit(fast.findSessionUser(hashToken(secret)));
+  else (findSession ?? ((hash: string) => readSession(db, hash)))(hashToken(secret)).then(admit, done);
 }
