@@ -45,15 +45,6 @@ function liveUser(row: SessionRow | undefined, nowMs: number): SessionUser | und
   return { id: Number(row.id), phone: row.phone };
 }
 
-function readSession(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom("sessions as s")
-    .innerJoin("users as u", "u.id", "s.user_id")
-    .select(["u.id", "u.phone", "s.expires_at"])
-    .where("s.token_hash", "=", tokenHash)
-    .executeTakeFirst();
-}
-
 /** Ends the session of this cookie secret, if it is one. */
 export async function endSession(db: Kysely<Database>, secret: string, fast?: SqliteFastPath): Promise<void> {
   if (!SECRET_PATTERN.test(secret)) return;
@@ -101,7 +92,7 @@ export function requireUser(
   done: (error?: Error) => void,
 ): void {
   const secret = request.cookies[SESSION_COOKIE];
-  const { db, now, fast, findSession } = request.server.services;
+  const { now, fast, findSession } = request.server.services;
   const admit = (row: SessionRow | undefined): void => {
     const user = liveUser(row, now());
     if (!user) {
@@ -113,5 +104,6 @@ export function requireUser(
   };
   if (!secret || !SECRET_PATTERN.test(secret)) admit(undefined);
   else if (fast) admit(fast.findSessionUser(hashToken(secret)));
-  else (findSession ?? ((hash: string) => readSession(db, hash)))(hashToken(secret)).then(admit, done);
+  // PostgreSQL: every handle of it carries the prepared session read.
+  else findSession!(hashToken(secret)).then(admit, done);
 }
