@@ -1,5 +1,6 @@
 // Scale-out on PostgreSQL: the ranking GET and the 20-record upload with 1, 2 and 4 server processes
-// (WORKERS=n, one port) on one database, in the same run, loaded from 4 client processes.
+// (WORKERS=n, one port) on one database, in the same run, loaded from 8 client processes: one autocannon
+// process tops out near 3,000 req/s on the 25 KB ranking, so 4 of them were the limit at 4 server processes.
 // Goal: ≥ 1.7× the one-process req/s at 2 processes and ≥ 3× at 4, with 0 errors and every record stored once.
 import { cpus } from "node:os";
 import { loadFromProcesses } from "./load-client.mjs";
@@ -16,7 +17,7 @@ import {
 } from "./server-common.mjs";
 
 const CONNECTIONS = 64;
-const CLIENTS = 4;
+const CLIENTS = 8;
 const USERS = 100;
 const GOALS = { 1: 1, 2: 1.7, 4: 3 };
 

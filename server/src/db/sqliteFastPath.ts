@@ -31,6 +31,9 @@ const SESSION_CACHE_MAX = 50_000;
 /** Rows bound in one INSERT: one statement per row cost more than SQLite's own work for it. */
 const ROWS_PER_INSERT = 50;
 
+/** How soon an upload transaction asks again for the write lock it found taken. */
+const BUSY_RETRY_MS = 2;
+
 interface Queued {
   work: (writes: FastRecordWrites) => Promise<unknown>;
   resolve(value: unknown): void;
@@ -52,11 +55,14 @@ export class SqliteFastPath {
   private queue: Queued[] = [];
   private flushQueued = false;
   private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
+  /** How long the connection waits for the write lock; the upload transactions wait as long, without blocking. */
+  private readonly busyTimeoutMs: number;
 
   constructor(
     private readonly kysely: Kysely<Database>,
     private readonly sqlite: SQLite.Database,
   ) {
+    this.busyTimeoutMs = Number(sqlite.pragma("busy_timeout", { simple: true }));
     this.control = {
       begin: sqlite.prepare("BEGIN IMMEDIATE"),
       savepoint: sqlite.prepare("SAVEPOINT upload"),
@@ -202,37 +208,58 @@ export class SqliteFastPath {
   }
 
   private async flush(): Promise<void> {
-    await this.kysely.connection().execute(async () => {
-      const batch = this.queue;
+    const giveUpAt = Date.now() + this.busyTimeoutMs;
+    while (!(await this.kysely.connection().execute(async () => this.runQueued(giveUpAt)))) {
+      await new Promise((retry) => setTimeout(retry, BUSY_RETRY_MS));
+    }
+  }
+
+  /**
+   * Runs the queued works in one transaction; false when the write lock is taken (the checkpointer cutting
+   * the log back) and there is still time to wait. The connection's own busy wait would stop the whole
+   * process meanwhile, every request with it, so the lock is asked for without waiting and the works stay
+   * queued (joined by those arriving) until a timer tries again.
+   */
+  private async runQueued(giveUpAt: number): Promise<boolean> {
+    this.sqlite.pragma("busy_timeout = 0");
+    try {
+      this.control.begin.run();
+    } catch (error) {
+      if (isBusy(error) && Date.now() < giveUpAt) return false;
+      const waiting = this.queue;
       this.queue = [];
       this.flushQueued = false;
-      const outcomes: (() => void)[] = [];
+      for (const item of waiting) item.reject(error);
+      return true;
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    }
+    const batch = this.queue;
+    this.queue = [];
+    this.flushQueued = false;
+    const outcomes: (() => void)[] = [];
+    for (const item of batch) {
+      this.control.savepoint.run();
       try {
-        this.control.begin.run();
+        const value = await item.work(this.writes);
+        this.control.release.run();
+        outcomes.push(() => item.resolve(value));
       } catch (error) {
-        for (const item of batch) item.reject(error);
-        return;
+        this.control.rollbackTo.run();
+        this.control.release.run();
+        outcomes.push(() => item.reject(error));
       }
-      for (const item of batch) {
-        this.control.savepoint.run();
-        try {
-          const value = await item.work(this.writes);
-          this.control.release.run();
-          outcomes.push(() => item.resolve(value));
-        } catch (error) {
-          this.control.rollbackTo.run();
-          this.control.release.run();
-          outcomes.push(() => item.reject(error));
-        }
-      }
-      try {
-        this.control.commit.run();
-      } catch (error) {
-        if (this.sqlite.inTransaction) this.control.rollback.run();
-        for (const item of batch) item.reject(error);
-        return;
-      }
-      for (const outcome of outcomes) outcome();
-    });
+    }
+    try {
+      this.control.commit.run();
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.control.rollback.run();
+      for (const item of batch) item.reject(error);
+      return true;
+    }
+    for (const outcome of outcomes) outcome();
+    return true;
   }
 }
+
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === "SQLITE_BUSY";

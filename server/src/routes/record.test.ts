@@ -1,3 +1,4 @@
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_TAGS, STARTING_COINS } from "../lib/signIn";
@@ -272,6 +273,33 @@ describe.each(engines)("records and tags on %s", (engine) => {
     const res = await t.app.inject({ url: "/api/v1/record/focus", headers: { cookie: other } });
     expect(res.json()).toEqual([fine]);
   });
+
+  // The checkpointer cutting the log back holds the write lock for a moment; nothing else may stop meanwhile.
+  it.skipIf(engine !== "sqlite")(
+    "waits for a write lock held elsewhere without stopping other requests",
+    async () => {
+      const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(t.app.services.db);
+      const holder = new SQLite(rows[0]!.file, { timeout: 1000 });
+      try {
+        holder.exec("BEGIN IMMEDIATE");
+        let answered = false;
+        const pending = upload([record()]).then((res) => {
+          answered = true;
+          return res;
+        });
+        await new Promise((r) => setTimeout(r, 100));
+        expect((await t.app.inject({ url: "/health" })).statusCode).toBe(200);
+        expect((await get("tags")).statusCode).toBe(200);
+        expect(answered).toBe(false);
+        holder.exec("COMMIT");
+        expect((await pending).json()).toEqual({ ok: true, refused: [] });
+      } finally {
+        if (holder.inTransaction) holder.exec("ROLLBACK");
+        holder.close();
+      }
+      expect((await get("focus")).json()).toHaveLength(1);
+    },
+  );
 
   it("accepts an end a little ahead of the server clock", async () => {
     expect((await upload([record({}, -5 * MIN)])).statusCode).toBe(200);
