@@ -31,8 +31,8 @@ const paeth = (a, b, c) => {
 const predictors = [() => 0, (a) => a, (_a, b) => b, (a, b) => (a + b) >> 1, paeth];
 
 /** The rows filtered: each with its own best filter (`type` null), or every row with filter `type`. */
-function filterRows(rgba, width, height, type) {
-  const stride = width * 4;
+function filterRows(rgba, width, height, channels, type) {
+  const stride = width * channels;
   const filtered = Buffer.alloc((stride + 1) * height);
   let prev = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
@@ -43,7 +43,9 @@ function filterRows(rgba, width, height, type) {
       const line = Buffer.alloc(stride);
       let cost = 0;
       for (let x = 0; x < stride; x++) {
-        const v = (row[x] - predict(x >= 4 ? row[x - 4] : 0, prev[x], x >= 4 ? prev[x - 4] : 0)) & 255;
+        const left = x >= channels;
+        const v =
+          (row[x] - predict(left ? row[x - channels] : 0, prev[x], left ? prev[x - channels] : 0)) & 255;
         line[x] = v;
         cost += v < 128 ? v : 256 - v;
       }
@@ -58,12 +60,24 @@ function filterRows(rgba, width, height, type) {
 
 const STRATEGIES = [constants.Z_DEFAULT_STRATEGY, constants.Z_FILTERED, constants.Z_RLE];
 
-/** An RGBA PNG of a resvg render (`width`, `height`, premultiplied `pixels`), in the smallest of a few packings. */
-export function encodePng({ width, height, pixels }) {
-  const rgba = unpremultiply(pixels);
+/** Every pixel's colour without its alpha, for renders that cover their whole area. */
+function dropAlpha(rgba) {
+  const rgb = Buffer.alloc((rgba.length / 4) * 3);
+  for (let i = 0, o = 0; i < rgba.length; i += 4, o += 3) rgba.copy(rgb, o, i, i + 3);
+  return rgb;
+}
+
+/**
+ * A PNG of a resvg render (`width`, `height`, premultiplied `pixels`), in the smallest of a few packings:
+ * RGBA, or RGB when `opaque` (the App Store refuses icons with an alpha channel).
+ */
+export function encodePng({ width, height, pixels }, { opaque = false } = {}) {
+  const straight = unpremultiply(pixels);
+  const channels = opaque ? 3 : 4;
+  const samples = opaque ? dropAlpha(straight) : straight;
   let data = null;
   for (const type of [null, 0, 1, 2, 3, 4]) {
-    const filtered = filterRows(rgba, width, height, type);
+    const filtered = filterRows(samples, width, height, channels, type);
     for (const strategy of STRATEGIES) {
       const packed = deflateSync(filtered, { level: 9, memLevel: 9, strategy });
       if (!data || packed.length < data.length) data = packed;
@@ -73,7 +87,7 @@ export function encodePng({ width, height, pixels }) {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
+  header[9] = opaque ? 2 : 6; // RGB or RGBA
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk("IHDR", header),

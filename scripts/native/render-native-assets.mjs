@@ -5,8 +5,8 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crc32, deflateSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
+import { encodePng } from "../assets/png.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const svgDir = join(root, "scripts", "assets", "svg");
@@ -46,38 +46,8 @@ function render(svg, width) {
   return new Resvg(svg, { fitTo: { mode: "width", value: width }, background: "rgba(0,0,0,0)" }).render();
 }
 
-/** A PNG of the rendered pixels; `opaque` drops the alpha channel (the App Store refuses icons that have one). */
-function png(image, opaque) {
-  const { width, height, pixels } = image;
-  const channels = opaque ? 3 : 4;
-  const raw = Buffer.alloc((width * channels + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * channels + 1);
-    for (let x = 0; x < width; x++)
-      for (let c = 0; c < channels; c++) raw[row + 1 + x * channels + c] = pixels[(y * width + x) * 4 + c];
-  }
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
 function write(path, svg, width, { opaque = false } = {}) {
-  const bytes = png(render(svg, width), opaque);
+  const bytes = encodePng(render(svg, width), { opaque });
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
   console.log(`${path.slice(root.length + 1).padEnd(92)} ${bytes.length} bytes`);
