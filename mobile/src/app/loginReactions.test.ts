@@ -72,6 +72,29 @@ describe("start-up", () => {
     await started;
     expect(screensShown()).toEqual(["login"]);
   });
+
+  it("a signed-in second window shows the notice once, though both the check and the open find the databases held", async () => {
+    await Prefs.setLoginUserId(3);
+    Prefs.onLoginStatusChanged = () => {};
+    await Prefs.setLoginStatus(true);
+    let release: () => void = () => {};
+    setSqliteDriver({
+      ...nodeDriver,
+      ownership: async () => "elsewhere",
+      waitForOwnership: () => new Promise((resolve) => (release = resolve)),
+      open: () => Promise.reject(new AppOpenElsewhereError()),
+    });
+    const replaced = vi.spyOn(navStack, "replaceAll");
+    const started = launch(screens, client);
+    await vi.waitFor(() => expect(replaced).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(replaced.mock.calls.map(([node]) => node)).toEqual(["elsewhere+retry"]);
+    setSqliteDriver(nodeDriver);
+    release();
+    await started;
+    expect(screensShown()).toEqual(["home"]);
+    replaced.mockRestore();
+  });
 });
 
 describe("login-status reaction", () => {

@@ -8,7 +8,7 @@ import {
 } from "@/platform/sqlite";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
-import { replaceAll } from "./navigator";
+import { navStack, replaceAll } from "./navigator";
 
 /** The screens the reactions switch between. */
 export interface SignInScreens {
@@ -34,6 +34,19 @@ let generation = 0;
 
 function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what}: ${String(error)}`);
+}
+
+/** The "open elsewhere" notice as last drawn. */
+let notice: ReactNode = null;
+
+/**
+ * Shows the notice, unless it is what the screen shows already: the start-up's own check and a refused open
+ * both find the databases held, and the notice fading in a second time over itself looks like a glitch.
+ */
+function showOpenElsewhere(screens: SignInScreens, retry?: () => void): void {
+  if (notice !== null && navStack.open().at(-1)?.node === notice) return;
+  notice = screens.openElsewhere(retry);
+  navStack.replaceAll(notice);
 }
 
 /**
@@ -80,8 +93,7 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       await opening;
     } catch (error) {
       if (mine !== generation) return;
-      if (error instanceof AppOpenElsewhereError)
-        replaceAll(() => screens.openElsewhere(() => void react(true)));
+      if (error instanceof AppOpenElsewhereError) showOpenElsewhere(screens, () => void react(true));
       // Any other failure leaves the current screen as it is.
       else logFailure("open database")(error);
       return;
@@ -109,7 +121,7 @@ export async function launch(screens: SignInScreens, client: ErrorStatusSlot): P
   const ownership = storageOwnership().catch(logFailure("storage ownership"));
   await Prefs.setLoginStatus(await Prefs.getLoginStatus());
   if ((await ownership) !== "elsewhere") return;
-  replaceAll(() => screens.openElsewhere());
+  showOpenElsewhere(screens);
   await waitForStorageOwnership();
   // The other window may have signed in or out meanwhile.
   await Prefs.setLoginStatus(await Prefs.getLoginStatus());
