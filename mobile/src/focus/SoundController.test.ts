@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loopBounds, setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
@@ -59,6 +59,20 @@ describe("SoundController", () => {
     const other = sound();
     await other.ctrl.begin();
     expect([other.ctrl.name, other.ctrl.playing, other.audio.log]).toEqual(["雷声", false, []]);
+  });
+
+  it("shows the name while the sound is still loading", async () => {
+    const { audio, ctrl } = sound();
+    let loaded: () => void = () => {};
+    audio.playLoop = () => new Promise((resolve) => (loaded = resolve));
+    const shown: string[] = [];
+    ctrl.subscribe("view.nav", () => shown.push(ctrl.name));
+    const begun = ctrl.begin();
+    await vi.waitFor(() => expect(shown).toEqual(["雨声"]));
+    expect(ctrl.playing).toBe(false);
+    loaded();
+    await begun;
+    expect(shown).toEqual(["雨声", "雨声"]);
   });
 });
 

@@ -24,11 +24,10 @@ export class SoundController extends Controller {
   async begin(): Promise<void> {
     const stored = await Prefs.getBgmName();
     this.name = stored === "" ? DEFAULT_BGM : stored;
+    // The name shows at once: loading the sound can take a while on a slow phone.
+    this.refresh("view.nav");
     const sound = BGM_SOUNDS.find((s) => s.name === this.name);
-    if (sound === undefined) {
-      this.refresh("view.nav");
-      return;
-    }
+    if (sound === undefined) return;
     await this.player.play(sound);
     void this.player.setVolume(1);
     this.playing = this.player.isPlaying();
