@@ -210,7 +210,13 @@ async function storeCandidates(
   const credits = creditsFor(inserted);
   if (credits.coins > 0) await tx.creditUser(credits.coins);
   for (const [cardNo, durationMs] of credits.cardTime) await tx.creditCard(cardNo, durationMs);
-  const scored = inserted.map((r) => ({ ...r, cardScore: ctx.cardScores.get(r.card_no) ?? 100 }));
+  // Only what the score needs: a copy of every row cost more than the weekly totals themselves.
+  const scored = inserted.map((r) => ({
+    type: r.type,
+    duration: r.duration,
+    start_ms: r.start_ms,
+    cardScore: ctx.cardScores.get(r.card_no) ?? 100,
+  }));
   for (const [weekStart, totals] of weekTotalsOf(scored, clock.nowMs, tz)) {
     await tx.addWeekTotals(weekStart, totals);
   }
