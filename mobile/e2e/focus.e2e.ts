@@ -294,15 +294,42 @@ test("a reload after a sleep keeps the activity with the time really left", asyn
   await expect(page.getByTestId("countdown")).toHaveText(/^1[34]:[0-5]\d$/);
 });
 
-/** The notices the service worker shows, read back from its registration. */
+/** Keeps track of the notices the page is still handing to the browser, before the app's code runs. */
+async function watchNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const showing = new Set<Promise<unknown>>();
+    (window as unknown as { __noticesShowing: Set<Promise<unknown>> }).__noticesShowing = showing;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (
+      this: ServiceWorkerRegistration,
+      ...args: Parameters<typeof show>
+    ) {
+      const shown = show.apply(this, args);
+      const settled = shown.catch(() => undefined).finally(() => showing.delete(settled));
+      showing.add(settled);
+      return shown;
+    };
+  });
+}
+
+/**
+ * The notices the service worker shows, read back from its registration once none is on its way: Chromium stores
+ * a notice before it puts it on screen, and a getNotifications() arriving in between takes it for one no longer on
+ * screen and deletes it from its store. The user still sees it; no later read lists it.
+ */
 async function shownNotices(page: Page): Promise<{ title: string; body: string }[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
+    const showing = (window as unknown as { __noticesShowing?: Set<Promise<unknown>> }).__noticesShowing;
+    if (!showing) throw new Error("watchNotices(page) must run before the page loads");
+    while (showing.size > 0) await Promise.all(showing);
     return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
   });
 }
 
 test.describe("notices", () => {
+  test.beforeEach(({ page }) => watchNotices(page));
+
   test("granted: a completion in the background shows one notice; none in the foreground or when stopped early", async ({
     page,
     context,
