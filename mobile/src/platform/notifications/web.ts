@@ -1,3 +1,4 @@
+import { debugLog } from "@/platform/log";
 import type { NoticePermission, Notifications } from "./types";
 
 function current(): NoticePermission {
@@ -17,13 +18,20 @@ export const webNotifications = {
     return current();
   },
   async show({ id, title, body }) {
-    if (current() !== "granted" || !("serviceWorker" in navigator)) return;
-    const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.showNotification(title, {
-      body,
-      tag: `quorvel-${id}`,
-      icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
-    });
+    if (current() !== "granted") return;
+    const options = { body, tag: `quorvel-${id}`, icon: `${import.meta.env.BASE_URL}icons/icon-192.png` };
+    const registration =
+      "serviceWorker" in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    if (registration) {
+      await registration.showNotification(title, options);
+      return;
+    }
+    // No worker (the dev server, or its registration failed): the page's own notice, which Android refuses.
+    try {
+      new Notification(title, options);
+    } catch (error) {
+      debugLog(`notice ${id}: ${String(error)}`);
+    }
   },
   schedule: async () => false,
   cancel: async () => {},
