@@ -31,12 +31,12 @@ const paeth = (a, b, c) => {
 const predictors = [() => 0, (a) => a, (_a, b) => b, (a, b) => (a + b) >> 1, paeth];
 
 /** The rows filtered: each with its own best filter (`type` null), or every row with filter `type`. */
-function filterRows(rgba, width, height, channels, type) {
+function filterRows(samples, width, height, channels, type) {
   const stride = width * channels;
   const filtered = Buffer.alloc((stride + 1) * height);
   let prev = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
+    const row = samples.subarray(y * stride, (y + 1) * stride);
     let best = null;
     for (const [t, predict] of predictors.entries()) {
       if (type !== null && t !== type) continue;
