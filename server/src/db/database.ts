@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
 import type { Database, Engine } from "./schema";
-import { type SessionRow, SqliteFastPath } from "./sqliteFastPath";
+import { type SessionRow, SqliteFastPath, sessionUserQuery } from "./sqliteFastPath";
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -61,7 +61,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
         (
           await pool.query<SessionRow>({
             name: "session-user",
-            text: "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1",
+            text: sessionUserQuery("$1"),
             values: [tokenHash],
           })
         ).rows[0],

@@ -24,6 +24,10 @@ export interface FastRecordWrites {
   addWeekTotals(row: WeekTotalsTable): void;
 }
 
+/** The session check's query, with the engine's placeholder for the token's hash. */
+export const sessionUserQuery = (placeholder: string) =>
+  `SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${placeholder}`;
+
 /** How long a session read is kept: deletions through the server forget it at once, outside edits within this. */
 const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_MAX = 50_000;
@@ -71,9 +75,7 @@ export class SqliteFastPath {
       commit: sqlite.prepare("COMMIT"),
       rollback: sqlite.prepare("ROLLBACK"),
     };
-    this.sessionUser = sqlite.prepare(
-      "SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
-    );
+    this.sessionUser = sqlite.prepare(sessionUserQuery("?"));
     const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
     const ownedCardScores = sqlite.prepare<[number], { card_no: string; score: number }>(
       "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
@@ -195,16 +197,21 @@ export class SqliteFastPath {
       if (!this.flushQueued) {
         this.flushQueued = true;
         setImmediate(() => {
+          // The connection itself failed: nothing ran, so everyone waiting hears of it.
           this.flush().catch((error) => {
-            // The connection itself failed: nothing ran, so everyone waiting hears of it.
-            const waiting = this.queue;
-            this.queue = [];
-            this.flushQueued = false;
-            for (const item of waiting) item.reject(error);
+            for (const item of this.takeQueued()) item.reject(error);
           });
         });
       }
     });
+  }
+
+  /** The works waiting so far, for one transaction; those arriving later start the next. */
+  private takeQueued(): Queued[] {
+    const taken = this.queue;
+    this.queue = [];
+    this.flushQueued = false;
+    return taken;
   }
 
   private async flush(): Promise<void> {
@@ -226,17 +233,12 @@ export class SqliteFastPath {
       this.control.begin.run();
     } catch (error) {
       if (isBusy(error) && Date.now() < giveUpAt) return false;
-      const waiting = this.queue;
-      this.queue = [];
-      this.flushQueued = false;
-      for (const item of waiting) item.reject(error);
+      for (const item of this.takeQueued()) item.reject(error);
       return true;
     } finally {
       this.sqlite.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
     }
-    const batch = this.queue;
-    this.queue = [];
-    this.flushQueued = false;
+    const batch = this.takeQueued();
     const outcomes: (() => void)[] = [];
     for (const item of batch) {
       this.control.savepoint.run();
