@@ -91,10 +91,17 @@ function runOne(spec, child, children) {
 }
 
 /**
+ * How many client processes every server benchmark loads from. With 4, the clients were the limit on the 25 KB
+ * ranking answer: a bare Fastify sent it at 12,900 req/s to 4 of them and at 16,200 to 8, which flattered every
+ * row measured against it; hello-world and our own rows moved within their usual spread.
+ */
+export const CLIENT_PROCESSES = 8;
+
+/**
  * Runs `spec` from `processes` client processes together; req/s and counts add up, p99 is the worst of the
  * processes' (they share one server alike, so each sees the same spread of latencies).
  */
-export async function loadFromProcesses(spec, processes) {
+export async function loadFromProcesses(spec, processes = CLIENT_PROCESSES) {
   const each = Math.max(1, Math.round(spec.connections / processes));
   const results = await Promise.all(
     Array.from(

@@ -3,17 +3,17 @@
 //   its req/s, p99 < 50 ms);
 // - GET /record/rank against a bare Fastify answering the same bytes (goal on SQLite: ≥ 80 %, p99 < 25 ms);
 // - the ranking GET over a week of 100,000 records, cold (first request after a restart) and warm.
-// How it is measured: every row, baselines and ours alike, is loaded the same way: autocannon in 4 client
-// processes of 16 connections each (load-client.mjs), whose req/s add up and whose worst p99 is the row's.
+// How it is measured: every row, baselines and ours alike, is loaded the same way: autocannon in 8 client
+// processes of 8 connections each (load-client.mjs), whose req/s add up and whose worst p99 is the row's.
 // A single autocannon thread in this process was the limit itself: about 3,000 req/s on the 25 KB ranking
-// answer, which a bare Fastify sends at three times that rate to 4 clients. The signed-in rows take the 100
+// answer, which a bare Fastify sends at five times that rate to 8 clients. The signed-in rows take the 100
 // ranked users' cookies in turn, as 64 phones would; each upload carries 20 one-minute records in a stretch
 // of time of its own, five years back, and the row says if any record was refused.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { loadFromProcesses } from "./load-client.mjs";
+import { CLIENT_PROCESSES, loadFromProcesses } from "./load-client.mjs";
 import {
   backdateAccounts,
   focusRecord,
@@ -29,7 +29,6 @@ import {
 import { run as runUsers } from "./server-users.mjs";
 
 const CONNECTIONS = 64;
-const CLIENTS = 4;
 
 /** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON; POST / parses and drops. */
 async function startBare(body) {
@@ -59,9 +58,9 @@ async function startBare(body) {
   return { url, stop: () => child.kill("SIGTERM") };
 }
 
-/** One row: `spec` as load-client takes it, from CLIENTS processes sharing CONNECTIONS. */
+/** One row: `spec` as load-client takes it, from CLIENT_PROCESSES processes sharing CONNECTIONS. */
 async function measure(name, spec) {
-  const r = await loadFromProcesses({ connections: CONNECTIONS, ...spec }, CLIENTS);
+  const r = await loadFromProcesses({ connections: CONNECTIONS, ...spec });
   return {
     name,
     reqPerSec: r.reqPerSec,
@@ -203,7 +202,7 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
     if (postgres) big.push(await bigWeek("postgres", await postgres.freshDatabase()));
 
     console.log(
-      `server load (${CONNECTIONS} connections from ${CLIENTS} client processes, ${seconds} s each, one server process)`,
+      `server load (${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ${seconds} s each, one server process)`,
     );
     console.log(
       `  ${"hello-world".padEnd(34)} ${String(hello.reqPerSec).padStart(7)} req/s  p99 ${hello.p99Ms} ms`,

@@ -1,9 +1,9 @@
 // Scale-out on PostgreSQL: the ranking GET and the 20-record upload with 1, 2 and 4 server processes
-// (WORKERS=n, one port) on one database, in the same run, loaded from 8 client processes: one autocannon
-// process tops out near 3,000 req/s on the 25 KB ranking, so 4 of them were the limit at 4 server processes.
+// (WORKERS=n, one port) on one database, in the same run, loaded from the client processes every server
+// benchmark uses (load-client.mjs): with only 4 of them, they were the limit at 4 server processes.
 // Goal: ≥ 1.7× the one-process req/s at 2 processes and ≥ 3× at 4, with 0 errors and every record stored once.
 import { cpus } from "node:os";
-import { loadFromProcesses } from "./load-client.mjs";
+import { CLIENT_PROCESSES, loadFromProcesses } from "./load-client.mjs";
 import {
   backdateAccounts,
   focusRecord,
@@ -17,7 +17,6 @@ import {
 } from "./server-common.mjs";
 
 const CONNECTIONS = 64;
-const CLIENTS = 8;
 const USERS = 100;
 const GOALS = { 1: 1, 2: 1.7, 4: 3 };
 
@@ -39,13 +38,13 @@ async function measure(postgres, workers, seconds) {
     }
     const cookies = users.map((u) => u.cookie);
     const spec = { url: server.url, cookies, connections: CONNECTIONS, seconds };
-    const rank = await loadFromProcesses({ ...spec, path: "/api/v1/record/rank" }, CLIENTS);
+    const rank = await loadFromProcesses({ ...spec, path: "/api/v1/record/rank" }, CLIENT_PROCESSES);
     const base = Date.now() - 5 * 365 * 86_400_000;
     const perRequest = 20;
     const uploads = await loadFromProcesses(
       // five years back leaves room for 120,000 requests of 20 one-minute records before now
       { ...spec, path: "/api/v1/record/focus", upload: { base, records: perRequest } },
-      CLIENTS,
+      CLIENT_PROCESSES,
     );
     return { workers, rank, uploads, ...(await storedOnce(databaseUrl, week, base, perRequest, uploads)) };
   } finally {
@@ -84,7 +83,7 @@ const ratio = (value, base) => `${(value / base).toFixed(2)}×`;
 
 export async function run({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } = {}) {
   console.log(
-    `server scale-out on PostgreSQL (WORKERS=n on one port, ${CONNECTIONS} connections from ${CLIENTS} client processes, ${seconds} s each, ${cpus().length} cores)`,
+    `server scale-out on PostgreSQL (WORKERS=n on one port, ${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ${seconds} s each, ${cpus().length} cores)`,
   );
   const postgres = startPostgres();
   if (!postgres) return null;
