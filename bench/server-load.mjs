@@ -3,6 +3,9 @@
 //   its req/s, p99 < 50 ms);
 // - GET /record/rank against a bare Fastify answering the same bytes (goal on SQLite: ≥ 80 %, p99 < 25 ms);
 // - the ranking GET over a week of 100,000 records, cold (first request after a restart) and warm.
+// Two rows beside them show how near the goals lie to what this machine allows at all: SQLite alone doing the
+// upload's insert with no server around it (the most uploads one writer can answer), and a bare Fastify with our
+// signed-in routes' hooks and headers but none of their work, against the bare answer.
 // How it is measured: every row, baselines and ours alike, is loaded the same way: autocannon in 8 client
 // processes of 8 connections each (load-client.mjs), whose req/s add up and whose worst p99 is the row's.
 // A single autocannon thread in this process was the limit itself: about 3,000 req/s on the 25 KB ranking
@@ -19,6 +22,7 @@ import {
   focusRecord,
   freePort,
   lastWeekStart,
+  openSqliteFile,
   phoneFor,
   repo,
   signIn,
@@ -30,15 +34,29 @@ import { run as runUsers } from "./server-users.mjs";
 
 const CONNECTIONS = 64;
 
-/** A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON; POST / parses and drops. */
-async function startBare(body) {
+/**
+ * A bare Fastify in its own process: `{ hello: "world" }` at /, or the given bytes as JSON; POST / parses and drops.
+ * `headers`: the shape of our signed-in routes around that answer, with none of their work: the cookie plugin,
+ * as many hooks as they pass through (four on the request, one before the handler), doing nothing, and these
+ * headers on the answer.
+ */
+async function startBare(body, headers) {
   const port = await freePort();
   const source = `
     import Fastify from "fastify";
+    import cookie from "@fastify/cookie";
     const app = Fastify();
     const body = ${body === undefined ? "null" : `Buffer.from(${JSON.stringify(body.toString("base64"))}, "base64")`};
-    app.get("/", async (_request, reply) =>
-      body ? reply.type("application/json; charset=utf-8").send(body) : { hello: "world" });
+    const headers = ${JSON.stringify(headers ?? null)};
+    if (headers) {
+      await app.register(cookie);
+      for (let i = 0; i < 3; i++) app.addHook("onRequest", (_request, _reply, done) => done());
+      app.addHook("preHandler", (_request, _reply, done) => done());
+    }
+    app.get("/", async (_request, reply) => {
+      if (headers) reply.headers(headers);
+      return body ? reply.type("application/json; charset=utf-8").send(body) : { hello: "world" };
+    });
     // The upload's HTTP and JSON work alone: the body parsed, nothing stored.
     app.post("/", async (request) => ({ ok: Array.isArray(request.body.records), refused: [] }));
     await app.listen({ port: ${port}, host: "127.0.0.1" });
@@ -80,6 +98,76 @@ async function startEngine({ databaseUrl, dataDir } = {}) {
   return server;
 }
 
+/** The headers an answer carries beyond those every Node answer has. */
+function ownHeaders(response) {
+  const common = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
+  return Object.fromEntries([...response.headers].filter(([name]) => !common.has(name)));
+}
+
+const UPLOADS_PER_COMMIT = 32;
+const RECORDS_PER_UPLOAD = 20;
+
+/**
+ * SQLite's own part of an upload, with no server around it: the upload's 20-row INSERT, one savepoint each, 32 in a
+ * transaction as the grouped commit makes them under this load, into a copy of the database the upload row just
+ * wrote to (its tables, indexes and rows), with the server's settings. One writer can answer no more uploads than
+ * this, whatever else it does.
+ */
+function insertAlone(dbFile) {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-insert-"));
+  try {
+    const copy = join(dir, "copy.db");
+    const source = openSqliteFile(dbFile);
+    source.prepare("VACUUM INTO ?").run(copy);
+    source.close();
+    const db = openSqliteFile(copy);
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("wal_autocheckpoint = 20000");
+    const userIds = db.prepare("SELECT id FROM users ORDER BY id").pluck().all();
+    const insert = db.prepare(
+      "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
+        `VALUES ${Array(RECORDS_PER_UPLOAD).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
+        "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
+    );
+    const [begin, savepoint, release, commit] = [
+      "BEGIN IMMEDIATE",
+      "SAVEPOINT upload",
+      "RELEASE upload",
+      "COMMIT",
+    ].map((text) => db.prepare(text));
+    // Ten years back: a stretch of time the load above did not use.
+    const base = Date.now() - 10 * 365 * 86_400_000;
+    const uploads = 200 * UPLOADS_PER_COMMIT;
+    const started = performance.now();
+    for (let n = 0; n < uploads; n += UPLOADS_PER_COMMIT) {
+      begin.run();
+      for (let k = n; k < n + UPLOADS_PER_COMMIT; k++) {
+        const userId = userIds[k % userIds.length];
+        const values = [];
+        for (let j = 0; j < RECORDS_PER_UPLOAD; j++) {
+          const start = base + (k * RECORDS_PER_UPLOAD + j) * 61_000;
+          values.push(userId, "0000001", 1, 60_000, 60_000, 0, "学习", start, start + 60_000, Date.now());
+        }
+        savepoint.run();
+        insert.run(values);
+        release.run();
+      }
+      commit.run();
+    }
+    const usPerUpload = ((performance.now() - started) * 1000) / uploads;
+    db.close();
+    return {
+      name: "SQLite alone, the upload's insert",
+      reqPerSec: Math.round(1e6 / usPerUpload),
+      usPerUpload,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Every request carries 20 new records of its own, as a phone's daily upload would. */
 const uploads = () => ({ upload: { base: Date.now() - 5 * 365 * 86_400_000, records: 20 } });
 
@@ -107,10 +195,18 @@ async function throughput(engine, databaseUrl, seconds, hello) {
       if (items.length === 100 || tries > 40) break;
       await new Promise((r) => setTimeout(r, 1000));
     }
-    const rankBytes = Buffer.from(await (await fetch(rankUrl, { headers: { cookie } })).arrayBuffer());
+    const rankAnswer = await fetch(rankUrl, { headers: { cookie } });
+    const rankBytes = Buffer.from(await rankAnswer.arrayBuffer());
     const bare = await startBare(rankBytes);
+    const shaped = await startBare(rankBytes, ownHeaders(rankAnswer));
     try {
       const bareRank = await measure("bare Fastify, same bytes", { url: bare.url, path: "/", seconds });
+      const shapedRank = await measure("  + our hooks and headers, no work", {
+        url: shaped.url,
+        path: "/",
+        cookies,
+        seconds,
+      });
       const rank = await measure("GET /record/rank", {
         url: server.url,
         path: "/api/v1/record/rank",
@@ -130,9 +226,11 @@ async function throughput(engine, databaseUrl, seconds, hello) {
         seconds,
         ...uploads(),
       });
-      return { engine, bareRank, rank, focus, barePost, hello };
+      const alone = engine === "sqlite" ? insertAlone(server.dbFile) : null;
+      return { engine, bareRank, shapedRank, rank, focus, barePost, alone, hello };
     } finally {
       bare.stop();
+      shaped.stop();
     }
   } finally {
     await server.stop();
@@ -212,7 +310,12 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
       console.log(` ${r.engine}:`);
       console.log(row(r.focus, hello, sqlite ? "≥ 25 %, p99 < 50 ms" : ""));
       console.log(row(r.barePost, hello));
+      if (r.alone)
+        console.log(
+          `  ${r.alone.name.padEnd(34)} ${String(r.alone.reqPerSec).padStart(7)} uploads/s (${r.alone.usPerUpload.toFixed(0)} µs each, no server)  ${pct(r.alone.reqPerSec, hello.reqPerSec)} of hello-world: the most one writer can answer`,
+        );
       console.log(row(r.bareRank, hello));
+      console.log(row(r.shapedRank, r.bareRank));
       console.log(row(r.rank, r.bareRank, sqlite ? "≥ 80 %, p99 < 25 ms" : ""));
     }
     console.log("ranking GET over 100,000 records in last week (1,000 users)");
