@@ -9,9 +9,10 @@
 // How it is measured: every row, baselines and ours alike, is loaded the same way: autocannon in 8 client
 // processes of 8 connections each (load-client.mjs), whose req/s add up and whose worst p99 is the row's.
 // A single autocannon thread in this process was the limit itself: about 3,000 req/s on the 25 KB ranking
-// answer, which a bare Fastify sends at five times that rate to 8 clients. The signed-in rows take the 100
-// ranked users' cookies in turn, as 64 phones would; each upload carries 20 one-minute records in a stretch
-// of time of its own, five years back, and the row says if any record was refused.
+// answer, which a bare Fastify sends at five times that rate to 8 clients. The rows of an engine are taken in
+// turn, twice over, so that a slow spell of this shared machine falls on the baselines and ours alike. The
+// signed-in rows take the 100 ranked users' cookies in turn, as 64 phones would; each upload carries 20
+// one-minute records in a stretch of time of its own, five years back, and the row says if any was refused.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -168,11 +169,44 @@ function insertAlone(dbFile) {
   }
 }
 
-/** Every request carries 20 new records of its own, as a phone's daily upload would. */
-const uploads = () => ({ upload: { base: Date.now() - 5 * 365 * 86_400_000, records: 20 } });
+/**
+ * Every request carries 20 new records of its own, as a phone's daily upload would; each pass in a stretch of time
+ * of its own (231 days holds 12,000 requests and more).
+ */
+const uploads = (pass) => ({
+  upload: { base: Date.now() - 5 * 365 * 86_400_000 + pass * 2e10, records: RECORDS_PER_UPLOAD },
+});
 
-/** Upload and ranking throughput of one engine beside its baselines. */
-async function throughput(engine, databaseUrl, seconds, hello) {
+const PASSES = 2;
+
+/**
+ * Measures the rows in turn, PASSES times over, and adds up each row's passes (req/s averaged, p99 the worst,
+ * counts summed): this machine's speed drifts by a quarter from one minute to the next, and taking the rows in
+ * turn lets a slow spell fall on baselines and ours alike. `rows`: key → [name, the spec of pass p].
+ */
+async function measureInTurns(rows) {
+  const taken = Object.fromEntries(Object.keys(rows).map((key) => [key, []]));
+  for (let pass = 0; pass < PASSES; pass++) {
+    for (const [key, [name, spec]] of Object.entries(rows)) taken[key].push(await measure(name, spec(pass)));
+  }
+  const sum = (runs, field) => runs.reduce((total, r) => total + r[field], 0);
+  return Object.fromEntries(
+    Object.entries(taken).map(([key, runs]) => [
+      key,
+      {
+        name: runs[0].name,
+        reqPerSec: Math.round(sum(runs, "reqPerSec") / runs.length),
+        p99Ms: Math.max(...runs.map((r) => r.p99Ms)),
+        non2xx: sum(runs, "non2xx"),
+        errors: sum(runs, "errors"),
+        refused: sum(runs, "refused"),
+      },
+    ]),
+  );
+}
+
+/** Upload and ranking throughput of one engine beside its baselines, hello-world among them. */
+async function throughput(engine, databaseUrl, seconds, helloUrl) {
   const server = await startEngine({ databaseUrl });
   try {
     // Last week's ranking over 100 users with 20 records each.
@@ -200,34 +234,29 @@ async function throughput(engine, databaseUrl, seconds, hello) {
     const bare = await startBare(rankBytes);
     const shaped = await startBare(rankBytes, ownHeaders(rankAnswer));
     try {
-      const bareRank = await measure("bare Fastify, same bytes", { url: bare.url, path: "/", seconds });
-      const shapedRank = await measure("  + our hooks and headers, no work", {
-        url: shaped.url,
-        path: "/",
-        cookies,
-        seconds,
-      });
-      const rank = await measure("GET /record/rank", {
+      const api = (path, more = {}) => ({
         url: server.url,
-        path: "/api/v1/record/rank",
+        path: `/api/v1/record/${path}`,
         cookies,
         seconds,
+        ...more,
       });
-      const focus = await measure("POST /record/focus (20 records)", {
-        url: server.url,
-        path: "/api/v1/record/focus",
-        cookies,
-        seconds,
-        ...uploads(),
-      });
-      const barePost = await measure("bare Fastify, same upload body", {
-        url: bare.url,
-        path: "/",
-        seconds,
-        ...uploads(),
+      const rows = await measureInTurns({
+        hello: ["hello-world", () => ({ url: helloUrl, path: "/", seconds })],
+        bareRank: ["bare Fastify, same bytes", () => ({ url: bare.url, path: "/", seconds })],
+        shapedRank: [
+          "  + our hooks and headers, no work",
+          () => ({ url: shaped.url, path: "/", cookies, seconds }),
+        ],
+        rank: ["GET /record/rank", () => api("rank")],
+        focus: ["POST /record/focus (20 records)", (pass) => api("focus", uploads(pass))],
+        barePost: [
+          "bare Fastify, same upload body",
+          (pass) => ({ url: bare.url, path: "/", seconds, ...uploads(pass) }),
+        ],
       });
       const alone = engine === "sqlite" ? insertAlone(server.dbFile) : null;
-      return { engine, bareRank, shapedRank, rank, focus, barePost, alone, hello };
+      return { engine, ...rows, alone };
     } finally {
       bare.stop();
       shaped.stop();
@@ -293,21 +322,22 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
   const helloServer = await startBare();
   const results = [];
   try {
-    const hello = await measure("hello-world", { url: helloServer.url, path: "/", seconds });
-    results.push(await throughput("sqlite", undefined, seconds, hello));
-    if (postgres) results.push(await throughput("postgres", await postgres.freshDatabase(), seconds, hello));
+    results.push(await throughput("sqlite", undefined, seconds, helloServer.url));
+    if (postgres)
+      results.push(await throughput("postgres", await postgres.freshDatabase(), seconds, helloServer.url));
     const big = [await bigWeek("sqlite")];
     if (postgres) big.push(await bigWeek("postgres", await postgres.freshDatabase()));
 
     console.log(
-      `server load (${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ${seconds} s each, one server process)`,
-    );
-    console.log(
-      `  ${"hello-world".padEnd(34)} ${String(hello.reqPerSec).padStart(7)} req/s  p99 ${hello.p99Ms} ms`,
+      `server load (${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ${seconds} s a row, rows taken in turn ${PASSES} times, one server process)`,
     );
     for (const r of results) {
       const sqlite = r.engine === "sqlite";
+      const { hello } = r;
       console.log(` ${r.engine}:`);
+      console.log(
+        `  ${hello.name.padEnd(34)} ${String(hello.reqPerSec).padStart(7)} req/s  p99 ${hello.p99Ms} ms`,
+      );
       console.log(row(r.focus, hello, sqlite ? "≥ 25 %, p99 < 50 ms" : ""));
       console.log(row(r.barePost, hello));
       if (r.alone)
