@@ -199,16 +199,16 @@ export async function pgQuery(url, text, values = []) {
   }
 }
 
-/**
- * The accounts of a benchmark are new, yet their records reach back days or a year: date the accounts back so
- * the server's rule against records older than their account lets them in. `databaseUrl` or the SQLite file.
- */
 /** A SQLite file opened with the server's own better-sqlite3. */
 export function openSqliteFile(file) {
   const Database = fromServer("better-sqlite3");
   return new Database(file);
 }
 
+/**
+ * The accounts of a benchmark are new, yet their records reach back days or a year: date the accounts back so
+ * the server's rule against records older than their account lets them in. `databaseUrl` or the SQLite file.
+ */
 export async function backdateAccounts({ databaseUrl, dbFile }) {
   if (databaseUrl) {
     await pgQuery(databaseUrl, "UPDATE users SET c_date = 0");
