@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { push } from "@/app/navigator";
-import { appInfo } from "@/platform/appinfo";
+import { appInfo } from "@/platform/appInfo";
 import { settings } from "@/settings";
 import { InlineLink } from "./InlineLink";
 import { ProtocolPage } from "./ProtocolPage";

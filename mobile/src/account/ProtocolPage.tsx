@@ -2,7 +2,7 @@ import "./account.css";
 import { useCloseScreen } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
-import { WebView } from "@/platform/webview";
+import { WebView } from "@/platform/webView";
 
 interface ProtocolPageProps {
   url: string;

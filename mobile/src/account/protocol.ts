@@ -1,4 +1,4 @@
-import { appInfo, type PlatformName } from "@/platform/appinfo";
+import { appInfo, type PlatformName } from "@/platform/appInfo";
 import { protocolOrigin } from "@/settings";
 
 export enum ProtocolType {

@@ -1,4 +1,4 @@
-import { appInfo } from "@/platform/appinfo";
+import { appInfo } from "@/platform/appInfo";
 import { debugLog } from "@/platform/log";
 
 // An app left open for days still hears of a new build: the browser itself looks only on a navigation.

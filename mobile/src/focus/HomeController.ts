@@ -4,7 +4,7 @@ import { SyncService } from "@/net/SyncService";
 import { clock } from "@/platform/clock";
 import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
-import { wakeLock } from "@/platform/wakelock";
+import { wakeLock } from "@/platform/wakeLock";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { readHomeSnapshot, writeHomeSnapshot } from "@/storage/homeSnapshot";
