@@ -3,7 +3,7 @@ export interface BuildSettings {
   /** Origin of the REST server; "" means the origin the app itself was loaded from. */
   apiOrigin: string;
   /** Origin of the agreement pages; "" means the same as the API origin. */
-  protocolOrigin: string;
+  agreementOrigin: string;
   developerName: string;
   contactEmail: string;
   filingNumber: string;
@@ -20,7 +20,7 @@ export function buildSettings(env: Record<string, string | undefined> = process.
   if (env.QUORVEL_BUILD_TARGET === "native") checkNativeOrigin(apiOrigin);
   return {
     apiOrigin,
-    protocolOrigin: env.QUORVEL_PROTOCOL_ORIGIN ?? "",
+    agreementOrigin: env.QUORVEL_PROTOCOL_ORIGIN ?? "",
     developerName: env.QUORVEL_DEVELOPER_NAME ?? "Quorvel 工作室",
     contactEmail: env.QUORVEL_CONTACT_EMAIL ?? "support@quorvel.app",
     filingNumber: env.QUORVEL_FILING_NUMBER ?? "京ICP备2026000000号-1A",

@@ -94,10 +94,10 @@ test.describe("first launch and login screen", () => {
       ["用户协议", "/ios/protocol/user/", "Quorvel 用户协议"],
     ] as const) {
       await statement.getByRole("button", { name: link, exact: true }).tap();
-      const agreement = page.getByTestId("protocol-page");
+      const agreement = page.getByTestId("agreement-page");
       await expect(agreement.locator("iframe")).toHaveAttribute("src", new RegExp(`${path}$`));
       await expect(page.frameLocator("iframe").locator("h1")).toHaveText(title);
-      await backFrom(page, "protocol-page");
+      await backFrom(page, "agreement-page");
       await expect(statement).toBeVisible();
     }
   });
@@ -140,11 +140,11 @@ test.describe("first launch and login screen", () => {
       ["《隐私政策》", "/ios/protocol/privacy/"],
     ] as const) {
       await login.getByRole("button", { name: link }).tap();
-      await expect(page.getByTestId("protocol-page").locator("iframe")).toHaveAttribute(
+      await expect(page.getByTestId("agreement-page").locator("iframe")).toHaveAttribute(
         "src",
         new RegExp(`${path}$`),
       );
-      await backFrom(page, "protocol-page");
+      await backFrom(page, "agreement-page");
       await expect(login).toBeVisible();
     }
   });
@@ -237,7 +237,7 @@ test.describe("settings", () => {
     await page.getByText("关于我们").tap();
     await expect(page.getByTestId("about-version")).toHaveText(/^\d+\.\d+\.\d+$/);
     await page.getByText("用户许可协议").tap();
-    await expect(page.getByTestId("protocol-page").locator("iframe")).toHaveAttribute(
+    await expect(page.getByTestId("agreement-page").locator("iframe")).toHaveAttribute(
       "src",
       /\/ios\/protocol\/user\/$/,
     );

@@ -11,6 +11,6 @@ export function apiOrigin(): string {
 }
 
 /** The agreement site origin in effect (the same host as the API unless set apart). */
-export function protocolOrigin(): string {
-  return settings.protocolOrigin || apiOrigin();
+export function agreementOrigin(): string {
+  return settings.agreementOrigin || apiOrigin();
 }

@@ -2,13 +2,13 @@ import { useEffect, useState } from "react";
 import { push } from "@/app/navigator";
 import { appInfo } from "@/platform/appInfo";
 import { settings } from "@/settings";
+import { AgreementPage } from "./AgreementPage";
+import { AgreementType, agreementUrl } from "./agreement";
 import { InlineLink } from "./InlineLink";
-import { ProtocolPage } from "./ProtocolPage";
-import { ProtocolType, protocolUrl } from "./protocol";
 import { SettingsScaffold } from "./SettingsScaffold";
 
 function openPage(url: string): void {
-  void push(() => <ProtocolPage url={url} />);
+  void push(() => <AgreementPage url={url} />);
 }
 
 /** About the app: filing number, the agreements and the version from the package information. */
@@ -34,10 +34,14 @@ export function AboutPage() {
         查询链接:{" "}
         <InlineLink onPress={() => openPage(settings.filingQueryUrl)}>{settings.filingQueryUrl}</InlineLink>
       </p>
-      <button type="button" className="about-row" onClick={() => openPage(protocolUrl(ProtocolType.privacy))}>
+      <button
+        type="button"
+        className="about-row"
+        onClick={() => openPage(agreementUrl(AgreementType.privacy))}
+      >
         用户隐私协议
       </button>
-      <button type="button" className="about-row" onClick={() => openPage(protocolUrl(ProtocolType.user))}>
+      <button type="button" className="about-row" onClick={() => openPage(agreementUrl(AgreementType.user))}>
         用户许可协议
       </button>
       <div className="about-row">

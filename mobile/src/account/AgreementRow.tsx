@@ -1,11 +1,11 @@
 import "./account.css";
 import { useId, useState } from "react";
+import { AgreementType } from "./agreement";
 import { InlineLink } from "./InlineLink";
-import { ProtocolType } from "./protocol";
 
 interface AgreementRowProps {
   onChanged: (ticked: boolean) => void;
-  onOpen: (type: ProtocolType) => void;
+  onOpen: (type: AgreementType) => void;
 }
 
 /** The agreement checkbox with the links to both agreements; the box and the words before the links tick it. */
@@ -32,9 +32,9 @@ export function AgreementRow({ onChanged, onOpen }: AgreementRowProps) {
         <span className="agreement-box" aria-hidden="true" />
         <span className="agreement-words">我已阅读并同意</span>
       </label>
-      <InlineLink onPress={() => onOpen(ProtocolType.user)}>《用户协议》</InlineLink>
+      <InlineLink onPress={() => onOpen(AgreementType.user)}>《用户协议》</InlineLink>
       <span className="agreement-words">和</span>
-      <InlineLink onPress={() => onOpen(ProtocolType.privacy)}>《隐私政策》</InlineLink>
+      <InlineLink onPress={() => onOpen(AgreementType.privacy)}>《隐私政策》</InlineLink>
     </div>
   );
 }

@@ -3,16 +3,16 @@ import { type PointerEvent, useEffect } from "react";
 import { useController } from "@/app/Controller";
 import { hideLoading, showLoading } from "@/app/loading";
 import { back, push } from "@/app/navigator";
-import { PrivacyConsentPage } from "@/app/PrivacyConsentPage";
 import { toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
 import { UserApi } from "@/net/UserApi";
 import { Prefs } from "@/storage/Prefs";
+import { AgreementPage } from "./AgreementPage";
 import { AgreementRow } from "./AgreementRow";
+import { AgreementType, agreementUrl } from "./agreement";
 import { FormAction } from "./FormAction";
 import { LoginController } from "./LoginController";
-import { ProtocolPage } from "./ProtocolPage";
-import { ProtocolType, protocolUrl } from "./protocol";
+import { PrivacyConsentPage } from "./PrivacyConsentPage";
 import { SendCodeButton } from "./SendCodeButton";
 
 const CONSENT_DELAY_MS = 100;
@@ -23,12 +23,12 @@ function openPrivacyConsent(): void {
     () => (
       <PrivacyConsentPage
         onAgree={() => {
-          void Prefs.setProtocolAgreed();
+          void Prefs.setAgreementAccepted();
           back();
         }}
         onLink={(which) => {
-          const type = which === 0 ? ProtocolType.privacy : ProtocolType.user;
-          void push(() => <ProtocolPage url={protocolUrl(type)} />, { transition: "none" });
+          const type = which === 0 ? AgreementType.privacy : AgreementType.user;
+          void push(() => <AgreementPage url={agreementUrl(type)} />, { transition: "none" });
         }}
       />
     ),
@@ -50,7 +50,7 @@ export function LoginPage() {
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
-      void Prefs.getProtocolAgreed().then((agreed) => {
+      void Prefs.getAgreementAccepted().then((agreed) => {
         if (alive && !agreed) openPrivacyConsent();
       });
     }, CONSENT_DELAY_MS);
@@ -102,7 +102,7 @@ export function LoginPage() {
             onChanged={(ticked) => {
               ctrl.agreed = ticked;
             }}
-            onOpen={(type) => void push(() => <ProtocolPage url={protocolUrl(type)} />)}
+            onOpen={(type) => void push(() => <AgreementPage url={agreementUrl(type)} />)}
           />
         </div>
       </div>

@@ -38,7 +38,7 @@ beforeEach(async () => {
     await Prefs.setLoginUserId(uid);
     await Prefs.setLastUploadTime(1_700_000_000_000);
   }
-  await Prefs.setProtocolAgreed();
+  await Prefs.setAgreementAccepted();
 });
 
 describe("account deletion", () => {
@@ -52,7 +52,7 @@ describe("account deletion", () => {
     // The other account on this device and the device-wide consent stay.
     expect(existsSync(files.pathOf("8"))).toBe(true);
     expect(await Prefs.getFirstSync(8)).toBe(false);
-    expect(await Prefs.getProtocolAgreed()).toBe(true);
+    expect(await Prefs.getAgreementAccepted()).toBe(true);
   });
 
   it("keeps everything and stays signed in when the server refuses", async () => {

@@ -1,7 +1,7 @@
 import { asset } from "./assets";
 
 /**
- * The launch screen: the logo on white until the login-status reaction (loginReactions.ts) replaces it. Also what
+ * The launch screen: the logo on white until the login-status reaction (shell/loginReactions.ts) replaces it. Also what
  * stands in while a screen's code is on its way.
  */
 export function LaunchLogo() {

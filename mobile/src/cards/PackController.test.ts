@@ -27,7 +27,7 @@ describe("the card pack screen", () => {
       ["00000", true, ["a1", "a2"]],
       ["B", false, ["b1"]],
     ]);
-    await ctrl.usePack("B");
+    await ctrl.selectPack("B");
     expect(await Prefs.getUsedPack()).toBe("B");
     expect(ctrl.packs.map((p) => p.inUse)).toEqual([false, true]);
   });

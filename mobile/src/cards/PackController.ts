@@ -45,7 +45,7 @@ export class PackController extends Controller {
     this.refresh("page.pack");
   }
 
-  async usePack(packNo: string): Promise<void> {
+  async selectPack(packNo: string): Promise<void> {
     await Prefs.setUsedPack(packNo);
     await this.refreshPacks();
   }

@@ -21,8 +21,7 @@ export function PackPage() {
         <ScreenState state={ctrl.state} emptyText="还没有卡片" onRetry={() => void ctrl.refreshPacks()} />
         {ctrl.packs.map((pack) => (
           <LazyEntry key={pack.pack_no} className="pack-entry">
-            {/* biome-ignore lint/correctness/useHookAtTopLevel: usePack is the controller's operation, not a React hook */}
-            <PackTile pack={pack} onUse={() => void ctrl.usePack(pack.pack_no)} />
+            <PackTile pack={pack} onUse={() => void ctrl.selectPack(pack.pack_no)} />
           </LazyEntry>
         ))}
       </div>

@@ -1,24 +1,24 @@
 import { useState } from "react";
 import { showDialog } from "@/app/navigator";
-import { FocusModel } from "@/storage/models";
+import { FocusMode } from "@/storage/models";
 
 /** The rules of deep mode as shown to the user; the reward matches what the engine credits (twice the coins). */
 const DEEP_RULES = "1.深度模式下，App屏幕将会常亮\n2.进入后台或锁屏被视为放弃\n3.深度模式下，奖励x2";
 
 /** Opens the deep-mode dialog (a tap outside closes it); each flip of the switch calls `onMode` at once. */
-export function openDeepModeDialog(mode: FocusModel, onMode: (m: FocusModel) => void): void {
+export function openDeepModeDialog(mode: FocusMode, onMode: (m: FocusMode) => void): void {
   void showDialog<void>(() => <DeepModeDialog mode={mode} onMode={onMode} />, {
     dismissible: true,
     label: "深度模式",
   });
 }
 
-function DeepModeDialog({ mode, onMode }: { mode: FocusModel; onMode: (m: FocusModel) => void }) {
-  const [on, setOn] = useState(mode === FocusModel.deep);
+function DeepModeDialog({ mode, onMode }: { mode: FocusMode; onMode: (m: FocusMode) => void }) {
+  const [on, setOn] = useState(mode === FocusMode.deep);
   const flip = () => {
     const next = !on;
     setOn(next);
-    onMode(next ? FocusModel.deep : FocusModel.normal);
+    onMode(next ? FocusMode.deep : FocusMode.normal);
   };
   return (
     <div className="focus-dialog" data-testid="deep-mode-dialog">

@@ -16,7 +16,7 @@ import { setWakeLock } from "@/platform/wakeLock";
 import { fakeWakeLock } from "@/platform/wakeLock/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { blankCard, type CardInfo, emptyUser, FocusModel, type FocusRecord } from "@/storage/models";
+import { blankCard, type CardInfo, emptyUser, FocusMode, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
@@ -147,25 +147,25 @@ describe("HomeController: one record per activity", () => {
   const cases: {
     targetSec: number;
     stopAtMs: number | "complete";
-    mode: FocusModel;
+    mode: FocusMode;
     duration: number;
     coin: number;
   }[] = [
-    { targetSec: 600, stopAtMs: "complete", mode: FocusModel.normal, duration: 600_000, coin: 1 },
-    { targetSec: 600, stopAtMs: "complete", mode: FocusModel.deep, duration: 600_000, coin: 2 },
-    { targetSec: 1500, stopAtMs: "complete", mode: FocusModel.normal, duration: 1_500_000, coin: 2 },
-    { targetSec: 1500, stopAtMs: "complete", mode: FocusModel.deep, duration: 1_500_000, coin: 4 },
-    { targetSec: 10_800, stopAtMs: "complete", mode: FocusModel.normal, duration: 10_800_000, coin: 18 },
-    { targetSec: 10_800, stopAtMs: "complete", mode: FocusModel.deep, duration: 10_800_000, coin: 36 },
-    { targetSec: 1800, stopAtMs: 1_199_400, mode: FocusModel.normal, duration: 1_199_000, coin: 1 },
-    { targetSec: 1800, stopAtMs: 1_199_400, mode: FocusModel.deep, duration: 1_199_000, coin: 2 },
-    { targetSec: 1800, stopAtMs: 599_999, mode: FocusModel.deep, duration: 599_000, coin: 0 },
-    { targetSec: 1800, stopAtMs: 700, mode: FocusModel.normal, duration: 0, coin: 0 },
+    { targetSec: 600, stopAtMs: "complete", mode: FocusMode.normal, duration: 600_000, coin: 1 },
+    { targetSec: 600, stopAtMs: "complete", mode: FocusMode.deep, duration: 600_000, coin: 2 },
+    { targetSec: 1500, stopAtMs: "complete", mode: FocusMode.normal, duration: 1_500_000, coin: 2 },
+    { targetSec: 1500, stopAtMs: "complete", mode: FocusMode.deep, duration: 1_500_000, coin: 4 },
+    { targetSec: 10_800, stopAtMs: "complete", mode: FocusMode.normal, duration: 10_800_000, coin: 18 },
+    { targetSec: 10_800, stopAtMs: "complete", mode: FocusMode.deep, duration: 10_800_000, coin: 36 },
+    { targetSec: 1800, stopAtMs: 1_199_400, mode: FocusMode.normal, duration: 1_199_000, coin: 1 },
+    { targetSec: 1800, stopAtMs: 1_199_400, mode: FocusMode.deep, duration: 1_199_000, coin: 2 },
+    { targetSec: 1800, stopAtMs: 599_999, mode: FocusMode.deep, duration: 599_000, coin: 0 },
+    { targetSec: 1800, stopAtMs: 700, mode: FocusMode.normal, duration: 0, coin: 0 },
   ];
 
   for (const c of cases) {
     const how = c.stopAtMs === "complete" ? "completed" : `stopped after ${c.stopAtMs} ms`;
-    it(`${c.targetSec} s ${FocusModel[c.mode]}, ${how}: duration ${c.duration}, coin ${c.coin}`, async () => {
+    it(`${c.targetSec} s ${FocusMode[c.mode]}, ${how}: duration ${c.duration}, coin ${c.coin}`, async () => {
       const r = await started();
       const { home, clock } = r;
       home.setMode(c.mode);
@@ -252,7 +252,7 @@ describe("HomeController: one record per activity", () => {
 
   it("ending twice (deep-mode leave and a stop at once) writes one record", async () => {
     const r = await started();
-    r.home.setMode(FocusModel.deep);
+    r.home.setMode(FocusMode.deep);
     await r.home.setRunning(true);
     r.clock.advance(61_000, { fire: false });
     r.life.emit("paused");
@@ -264,19 +264,19 @@ describe("HomeController: one record per activity", () => {
 
 describe("HomeController: start, mode and lists", () => {
   it("restores a stored deep mode with the wake lock on, and setMode follows the mode", async () => {
-    await Prefs.setFocusModel(FocusModel.deep);
+    await Prefs.setFocusMode(FocusMode.deep);
     const r = await started();
-    expect(r.home.mode).toBe(FocusModel.deep);
+    expect(r.home.mode).toBe(FocusMode.deep);
     expect(r.wake.calls).toEqual([true]);
 
-    r.home.setMode(FocusModel.normal);
+    r.home.setMode(FocusMode.normal);
     expect(r.wake.calls).toEqual([true, false]);
     expect(r.refreshed).toEqual(["page.home.nav"]);
     await settle(r.home);
-    expect(await Prefs.getFocusModel()).toBe(FocusModel.normal);
+    expect(await Prefs.getFocusMode()).toBe(FocusMode.normal);
 
     // leaving the home screen (logout) lets the screen sleep again
-    r.home.setMode(FocusModel.deep);
+    r.home.setMode(FocusMode.deep);
     r.home.dispose();
     expect(r.wake.calls).toEqual([true, false, true, false]);
   });
@@ -329,7 +329,7 @@ describe("HomeController: start, mode and lists", () => {
 describe("HomeController: deep mode leaving", () => {
   it("leaving a running deep activity ends it with the time so far, doubled coins, sound paused", async () => {
     const r = await started();
-    r.home.setMode(FocusModel.deep);
+    r.home.setMode(FocusMode.deep);
     r.home.setTarget(1800);
     await r.home.setRunning(true);
     r.clock.advance(1_260_000, { fire: false });
@@ -357,7 +357,7 @@ describe("HomeController: deep mode leaving", () => {
 
 describe("HomeController: an activity interrupted by a reload or a killed app", () => {
   /** Starts an activity, lets it run `runMs` with heartbeats, then drops the app without any goodbye. */
-  async function interrupted(mode: FocusModel, targetSec: number, runMs: number): Promise<number> {
+  async function interrupted(mode: FocusMode, targetSec: number, runMs: number): Promise<number> {
     const r = await started();
     r.home.setMode(mode);
     r.home.setTarget(targetSec);
@@ -374,7 +374,7 @@ describe("HomeController: an activity interrupted by a reload or a killed app", 
   }
 
   it("a normal activity whose target has not passed goes on with the time left, then completes once", async () => {
-    const startMs = await interrupted(FocusModel.normal, 1500, 100_000);
+    const startMs = await interrupted(FocusMode.normal, 1500, 100_000);
     const r = await started(reopened(startMs, 600_250));
     expect(r.home.running).toBe(true);
     expect([r.home.remaining, r.home.card.no, r.home.target, r.home.startMs]).toEqual([
@@ -398,7 +398,7 @@ describe("HomeController: an activity interrupted by a reload or a killed app", 
   });
 
   it("a normal activity whose target has passed completes with its full target", async () => {
-    const startMs = await interrupted(FocusModel.normal, 1500, 20_000);
+    const startMs = await interrupted(FocusMode.normal, 1500, 20_000);
     const r = await started(reopened(startMs, 3 * 3_600_000));
     expect(r.home.running).toBe(false);
     expect(await records()).toEqual([
@@ -409,7 +409,7 @@ describe("HomeController: an activity interrupted by a reload or a killed app", 
   });
 
   it("a deep activity ends as if left, counted until its last heartbeat", async () => {
-    const startMs = await interrupted(FocusModel.deep, 3000, 3 * HEARTBEAT_MS + 9_000);
+    const startMs = await interrupted(FocusMode.deep, 3000, 3 * HEARTBEAT_MS + 9_000);
     const r = await started(reopened(startMs, 3_600_000));
     expect(r.home.running).toBe(false);
     expect(await records()).toEqual([
@@ -443,7 +443,7 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
   // a 25-minute normal activity unless the case says otherwise; each step moves the clocks
   const cases: {
     name: string;
-    mode?: FocusModel;
+    mode?: FocusMode;
     steps: ((r: Rig) => void)[];
     /** after the steps: still running with this many seconds left, or ended with this duration */
     want: { left: number } | { durationMs: number; completed: boolean };
@@ -479,7 +479,7 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
     },
     {
       name: "a deep activity still ends on leaving, before the sleep",
-      mode: FocusModel.deep,
+      mode: FocusMode.deep,
       steps: [
         (r) => r.clock.runFor(5 * MIN),
         (r) => r.life.emit("paused"),
@@ -493,7 +493,7 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
   for (const c of cases) {
     it(c.name, async () => {
       const r = await started();
-      r.home.setMode(c.mode ?? FocusModel.normal);
+      r.home.setMode(c.mode ?? FocusMode.normal);
       r.home.setTarget(1500);
       await r.home.setRunning(true);
       const startMs = r.home.startMs;
@@ -549,7 +549,7 @@ describe("HomeController: system notices", () => {
   const MIN = 60_000;
   const completed = { id: 1, title: "专注完成", body: "25 分钟专注已完成，获得 2 专注币" };
 
-  async function activity(r: Rig, mode = FocusModel.normal): Promise<FocusCountdown> {
+  async function activity(r: Rig, mode = FocusMode.normal): Promise<FocusCountdown> {
     r.home.setMode(mode);
     r.home.setTarget(1500);
     await r.home.setRunning(true);
@@ -665,7 +665,7 @@ describe("HomeController: system notices", () => {
 
   it("a deep activity ended by leaving says so once, with no toast on return", async () => {
     const r = await started();
-    await activity(r, FocusModel.deep);
+    await activity(r, FocusMode.deep);
     r.clock.runFor(12 * MIN);
     r.life.emit("paused");
     r.life.emit("resumed");
@@ -710,7 +710,7 @@ describe("HomeController: the kept copy for an early start", () => {
       card: { no: "a2" },
       tags: ["阅读", "写作"],
       tag: "写作",
-      mode: FocusModel.normal,
+      mode: FocusMode.normal,
     });
     expect(await HomeController.early(8)).toBeNull();
     // a choice made since counts; one the lists no longer have falls back to their first

@@ -8,7 +8,7 @@ import { wakeLock } from "@/platform/wakeLock";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { readHomeSnapshot, writeHomeSnapshot } from "@/storage/homeSnapshot";
-import { blankCard, type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
+import { blankCard, type CardInfo, FocusMode, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
@@ -44,8 +44,8 @@ const STOP_GUARD_MS = 1000;
 const UPLOAD_INTERVAL_MS = 86_400_000;
 
 /** Coins for a focus time: one per full ten minutes, doubled in deep mode. */
-function coinsFor(elapsedSec: number, mode: FocusModel): number {
-  return Math.floor(elapsedSec / 600) * (mode === FocusModel.deep ? 2 : 1);
+function coinsFor(elapsedSec: number, mode: FocusMode): number {
+  return Math.floor(elapsedSec / 600) * (mode === FocusMode.deep ? 2 : 1);
 }
 
 /** What the home screen draws before its database is open: the kept cards and tags, the choices, the mode. */
@@ -54,7 +54,7 @@ export interface EarlyHome {
   card: CardInfo;
   tags: string[];
   tag: string;
-  mode: FocusModel;
+  mode: FocusMode;
 }
 
 /** The chosen card while the pack still has it, else the pack's first (else `fallback`). */
@@ -75,7 +75,7 @@ export class HomeController extends Controller {
   card: CardInfo = blankCard();
   target = 600;
   remaining = 600;
-  mode: FocusModel = FocusModel.normal;
+  mode: FocusMode = FocusMode.normal;
   running = false;
   startMs = 0;
   endMs = 0;
@@ -131,7 +131,7 @@ export class HomeController extends Controller {
     const [card, tag, mode] = await Promise.all([
       Prefs.getFocusCard(),
       Prefs.getFocusTag(),
-      Prefs.getFocusModel(),
+      Prefs.getFocusMode(),
     ]);
     return { cards, card: chosenCard(cards, card, blankCard()), tags, tag: chosenTag(tags, tag), mode };
   }
@@ -139,7 +139,7 @@ export class HomeController extends Controller {
   override start(): void {
     this.disposed = false;
     this.unobserve = observeDeepMode(this, lifecycle, this.env.bgm);
-    const mode = Prefs.getFocusModel().then((m) => this.setMode(m));
+    const mode = Prefs.getFocusMode().then((m) => this.setMode(m));
     // The upload takes the open database as it finds it; the loads wait for the open themselves.
     void AppDatabase.instance.settled().then(() => SyncService.uploadRecords(UPLOAD_INTERVAL_MS));
     const lists = Promise.all([this.loadCards(), this.loadTags()]).then(() => {
@@ -163,7 +163,7 @@ export class HomeController extends Controller {
     // the screen goes away (logout) while an activity runs: it ends here rather than being lost
     if (this.running) void this.setRunning(false);
     // the login screen has no reason to keep the screen on
-    if (this.mode === FocusModel.deep) void wakeLock.setKeepScreenOn(false);
+    if (this.mode === FocusMode.deep) void wakeLock.setKeepScreenOn(false);
   }
 
   async setRunning(run: boolean): Promise<void> {
@@ -175,7 +175,7 @@ export class HomeController extends Controller {
     this.elapsed = new ElapsedTime(clock);
     this.kept.keep();
     this.kept.watch();
-    if (this.mode === FocusModel.normal) {
+    if (this.mode === FocusMode.normal) {
       this.notices.started(this.startMs + this.target * 1000, this.target, coinsFor(this.target, this.mode));
     }
     this.refresh(...HOME_GROUPS);
@@ -229,11 +229,11 @@ export class HomeController extends Controller {
     this.remaining = seconds;
   }
 
-  setMode(m: FocusModel): void {
+  setMode(m: FocusMode): void {
     this.mode = m;
-    void Prefs.setFocusModel(m);
+    void Prefs.setFocusMode(m);
     this.refresh("page.home.nav");
-    void wakeLock.setKeepScreenOn(m === FocusModel.deep);
+    void wakeLock.setKeepScreenOn(m === FocusMode.deep);
   }
 
   async selectTag(t: string): Promise<void> {
@@ -285,7 +285,7 @@ export class HomeController extends Controller {
     this.hidden = false;
     this.countdown?.check();
     // the wall clock may have been set meanwhile: the system's notice follows the time really left
-    if (this.running && this.mode === FocusModel.normal) {
+    if (this.running && this.mode === FocusMode.normal) {
       const endAtMs = clock.wall() + this.target * 1000 - this.spentMs();
       this.notices.moved(endAtMs, this.target, coinsFor(this.target, this.mode));
     }

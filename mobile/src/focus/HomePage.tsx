@@ -1,7 +1,7 @@
 import "./home.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { FocusModel } from "@/storage/models";
+import { FocusMode } from "@/storage/models";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";
@@ -70,10 +70,10 @@ function TopRow({ openMenu }: { openMenu: (home: HomeController) => void }) {
         type="button"
         className="home-mode-badge"
         data-testid="mode-badge"
-        aria-label={home.mode === FocusModel.deep ? "当前模式：深度模式" : "当前模式：普通模式"}
+        aria-label={home.mode === FocusMode.deep ? "当前模式：深度模式" : "当前模式：普通模式"}
         onClick={() => openDeepModeDialog(home.mode, (m) => home.setMode(m))}
       >
-        {home.mode === FocusModel.deep ? "D" : "N"}
+        {home.mode === FocusMode.deep ? "D" : "N"}
       </button>
     </div>
   );

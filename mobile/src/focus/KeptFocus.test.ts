@@ -3,13 +3,13 @@ import { fakeClock } from "@/platform/clock/testing";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
-import { FocusModel } from "@/storage/models";
+import { FocusMode } from "@/storage/models";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { HEARTBEAT_MS, KeptFocus } from "./KeptFocus";
 
 const START = 1_700_000_000_000;
-const focus = (mode: FocusModel, extra: Partial<ActiveFocus> = {}): ActiveFocus => ({
+const focus = (mode: FocusMode, extra: Partial<ActiveFocus> = {}): ActiveFocus => ({
   startMs: START,
   targetSec: 1500,
   cardNo: "a1",
@@ -33,37 +33,37 @@ describe("KeptFocus.recover", () => {
   }[] = [
     {
       name: "a normal activity before its target goes on",
-      kept: focus(FocusModel.normal),
+      kept: focus(FocusMode.normal),
       laterMs: 600_000,
       want: { running: true, passedMs: 600_000 },
     },
     {
       name: "a normal activity past its target ended with the full target",
-      kept: focus(FocusModel.normal),
+      kept: focus(FocusMode.normal),
       laterMs: 3 * 3_600_000,
       want: { running: false, spentMs: 1_500_000 },
     },
     {
       name: "a deep activity ended at its last heartbeat",
-      kept: focus(FocusModel.deep, { lastSeenMs: START + 45_000 }),
+      kept: focus(FocusMode.deep, { lastSeenMs: START + 45_000 }),
       laterMs: 3_600_000,
       want: { running: false, spentMs: 45_000 },
     },
     {
       name: "a deep activity that never beat counts nothing",
-      kept: focus(FocusModel.deep),
+      kept: focus(FocusMode.deep),
       laterMs: 3_600_000,
       want: { running: false, spentMs: 0 },
     },
     {
       name: "a deep activity alive past its target is bounded by it",
-      kept: focus(FocusModel.deep, { lastSeenMs: START + 2_000_000 }),
+      kept: focus(FocusMode.deep, { lastSeenMs: START + 2_000_000 }),
       laterMs: 3_600_000,
       want: { running: false, spentMs: 1_500_000 },
     },
     {
       name: "a clock now before the start gives no negative time",
-      kept: focus(FocusModel.normal),
+      kept: focus(FocusMode.normal),
       laterMs: -60_000,
       want: { running: true, passedMs: 0 },
     },
@@ -79,10 +79,10 @@ describe("KeptFocus.recover", () => {
 
   it("nothing kept, or already recorded (then forgotten), or an activity started meanwhile: nothing to do", async () => {
     const clock = fakeClock(START + 60_000);
-    const kept = new KeptFocus(clock, () => focus(FocusModel.normal));
+    const kept = new KeptFocus(clock, () => focus(FocusMode.normal));
     expect(await kept.recover(() => true)).toBeNull();
 
-    await Prefs.setActiveFocus(focus(FocusModel.normal));
+    await Prefs.setActiveFocus(focus(FocusMode.normal));
     expect(await kept.recover(() => false)).toBeNull();
     expect(await Prefs.getActiveFocus()).not.toBeNull();
 
@@ -109,13 +109,13 @@ describe("KeptFocus: writes", () => {
 
   it("touches with each heartbeat until unwatched; a forget never loses to the write before it", async () => {
     const clock = fakeClock(START);
-    const kept = new KeptFocus(clock, () => focus(FocusModel.deep));
+    const kept = new KeptFocus(clock, () => focus(FocusMode.deep));
     kept.keep();
     kept.watch();
     clock.runFor(2 * HEARTBEAT_MS + 1_000);
     await flush();
     expect(await Prefs.getActiveFocus()).toEqual(
-      focus(FocusModel.deep, { lastSeenMs: START + 2 * HEARTBEAT_MS }),
+      focus(FocusMode.deep, { lastSeenMs: START + 2 * HEARTBEAT_MS }),
     );
 
     kept.unwatch();

@@ -1,6 +1,6 @@
 import type { Clock, TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
-import { FocusModel } from "@/storage/models";
+import { FocusMode } from "@/storage/models";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 
@@ -76,7 +76,7 @@ export class KeptFocus {
     const seenMs = kept.lastSeenMs ?? kept.startMs;
     // spent when last seen alive; entries written before the time spent was kept have only the wall clock
     const spentSeenMs = Math.max(0, kept.elapsedMs ?? Math.min(seenMs, wallNow) - kept.startMs);
-    if (kept.mode === FocusModel.normal) {
+    if (kept.mode === FocusMode.normal) {
       // a normal activity went on while the app was away (asleep or killed); a clock set back gives nothing back
       const passedMs = spentSeenMs + Math.max(0, wallNow - seenMs);
       return passedMs < targetMs

@@ -1,11 +1,11 @@
 import type { Lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
-import { FocusModel } from "@/storage/models";
+import { FocusMode } from "@/storage/models";
 import type { BgmPlayer } from "./BgmPlayer";
 
 /** What the guard reads and calls on the home screen's engine. */
 export interface GuardedFocus {
-  readonly mode: FocusModel;
+  readonly mode: FocusMode;
   readonly running: boolean;
   leave(): Promise<void>;
   notePaused(): void;
@@ -21,7 +21,7 @@ export function observeDeepMode(home: GuardedFocus, lifecycle: Lifecycle, bgm: B
     if (state === "paused") {
       debugLog("进入后台");
       home.notePaused();
-      if (home.mode === FocusModel.deep && home.running) {
+      if (home.mode === FocusMode.deep && home.running) {
         void home.leave();
         void bgm.pause();
       }

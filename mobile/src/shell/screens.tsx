@@ -12,5 +12,5 @@ export const screens = {
   tags: lazyScreen(() => import("@/tags/TagPage").then((m) => m.TagPage)),
   records: lazyScreen(() => import("@/stats/RecordPage").then((m) => m.RecordPage)),
   market: lazyScreen(() => import("@/cards/MarketPage").then((m) => m.MarketPage)),
-  settings: lazyScreen(() => import("@/account/MePage").then((m) => m.MePage)),
+  settings: lazyScreen(() => import("@/account/SettingsPage").then((m) => m.SettingsPage)),
 };

@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { App } from "@/app/App";
 import { loadImage } from "@/app/imageCache";
 import { LaunchLogo } from "@/app/LaunchPage";
-import { launch, type SignInScreens } from "@/app/loginReactions";
 import { OpenElsewherePage } from "@/app/OpenElsewherePage";
 import { registerServiceWorker } from "@/app/serviceWorker";
 import { ThemeService } from "@/app/ThemeService";
@@ -14,8 +13,9 @@ import { earlyUrls } from "@/platform/http/early";
 import { debugLog } from "@/platform/log";
 import { AppTheme } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
+import { openHomeMenu } from "./homeMenu";
+import { launch, type SignInScreens } from "./loginReactions";
 import { screens } from "./screens";
-import { openHomeMenu } from "./sideMenu";
 
 /** The screens the login-status reaction switches between. */
 const signInScreens: SignInScreens = {

@@ -5,7 +5,7 @@ import { memoryLog, setDebugLog } from "@/platform/log";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { FocusModel, type FocusRecord } from "@/storage/models";
+import { FocusMode, type FocusRecord } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
 import { RecordController } from "./RecordController";
 
@@ -22,7 +22,7 @@ function record(
     card_no: cardNo,
     coin: Math.floor(durationMs / (10 * MIN)),
     duration: durationMs,
-    type: FocusModel.normal,
+    type: FocusMode.normal,
     tag: "学习",
     start,
     end: start + durationMs,
@@ -71,15 +71,15 @@ describe("the records screen", () => {
 
   it("lists the selected day newest first with success, mode and picture", async () => {
     await withRecords(
-      record(at(5, 16, 9), 25 * MIN, "c1", { type: FocusModel.deep }),
+      record(at(5, 16, 9), 25 * MIN, "c1", { type: FocusMode.deep }),
       record(at(5, 16, 11), 25 * MIN - 999),
       record(at(5, 16, 13), 7 * MIN),
     );
     const ctrl = await started();
     expect(ctrl.dayRecords.map((r) => [r.start, r.success, r.mode, r.cardImg])).toEqual([
-      [at(5, 16, 13), false, FocusModel.normal, "/art/c1.png"],
-      [at(5, 16, 11), true, FocusModel.normal, "/art/c1.png"],
-      [at(5, 16, 9), true, FocusModel.deep, "/art/c1.png"],
+      [at(5, 16, 13), false, FocusMode.normal, "/art/c1.png"],
+      [at(5, 16, 11), true, FocusMode.normal, "/art/c1.png"],
+      [at(5, 16, 9), true, FocusMode.deep, "/art/c1.png"],
     ]);
   });
 

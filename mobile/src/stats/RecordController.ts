@@ -3,7 +3,7 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/loadState";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { type CardInfo, FocusModel, type FocusRecord } from "@/storage/models";
+import { type CardInfo, FocusMode, type FocusRecord } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
 import { isSuccess, scaleDayValues, weekRange } from "./week";
 
@@ -18,7 +18,7 @@ export interface RecordItem {
   cardImg: string;
   /** The card's name, what its picture says to a screen reader; "" with the picture. */
   cardName: string;
-  mode: FocusModel;
+  mode: FocusMode;
   target: number;
   success: boolean;
 }
@@ -83,7 +83,7 @@ export class RecordController extends Controller {
         tag: record.tag,
         cardImg: card?.img ?? "",
         cardName: card?.name ?? "",
-        mode: record.type === FocusModel.deep ? FocusModel.deep : FocusModel.normal,
+        mode: record.type === FocusMode.deep ? FocusMode.deep : FocusMode.normal,
         target: record.target,
         success: isSuccess(record.target, record.duration),
       });

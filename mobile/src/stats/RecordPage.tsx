@@ -7,7 +7,7 @@ import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { TintedIcon } from "@/app/TintedIcon";
-import { FocusModel } from "@/storage/models";
+import { FocusMode } from "@/storage/models";
 import { RecordController, type RecordItem } from "./RecordController";
 import { WeekBarCalendar } from "./WeekBarCalendar";
 import { durationParts, targetMinutes } from "./week";
@@ -102,7 +102,7 @@ function RecordEntry({ item }: { item: RecordItem }) {
               目标: <span className="record-target">{targetMinutes(item.target)}</span>
               分钟
             </span>
-            {item.mode === FocusModel.deep && <span className="record-chip record-chip-deep">深度</span>}
+            {item.mode === FocusMode.deep && <span className="record-chip record-chip-deep">深度</span>}
           </div>
         </div>
       </div>

@@ -3,7 +3,7 @@ import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { AppTheme, blankCard, FocusModel } from "./models";
+import { AppTheme, blankCard, FocusMode } from "./models";
 import { type ActiveFocus, Prefs } from "./Prefs";
 
 let prefs: MemoryPrefs;
@@ -18,35 +18,35 @@ const focus: ActiveFocus = {
   targetSec: 1500,
   cardNo: "c1",
   tag: "学习",
-  mode: FocusModel.deep,
+  mode: FocusMode.deep,
 };
 
 describe("Prefs", () => {
   it("reads every default on a fresh install", async () => {
     expect([
-      await Prefs.getProtocolAgreed(),
+      await Prefs.getAgreementAccepted(),
       await Prefs.getLoginStatus(),
       await Prefs.getLoginUserId(),
       await Prefs.getFirstSync(5),
-      await Prefs.getFocusModel(),
+      await Prefs.getFocusMode(),
       await Prefs.getFocusTag(),
       await Prefs.getBgmName(),
       await Prefs.getUsedPack(),
       await Prefs.getLastUploadTime(),
       await Prefs.getTheme(),
       await Prefs.getActiveFocus(),
-    ]).toEqual([false, false, 0, true, FocusModel.normal, "", "雨声", "00000", 0, AppTheme.light, null]);
+    ]).toEqual([false, false, 0, true, FocusMode.normal, "", "雨声", "00000", 0, AppTheme.light, null]);
   });
 
   it("reads back what was written", async () => {
-    await Prefs.setProtocolAgreed();
-    await Prefs.setFocusModel(FocusModel.deep);
+    await Prefs.setAgreementAccepted();
+    await Prefs.setFocusMode(FocusMode.deep);
     await Prefs.setBgmName("海浪");
-    expect([await Prefs.getProtocolAgreed(), await Prefs.getFocusModel(), await Prefs.getBgmName()]).toEqual([
-      true,
-      FocusModel.deep,
-      "海浪",
-    ]);
+    expect([
+      await Prefs.getAgreementAccepted(),
+      await Prefs.getFocusMode(),
+      await Prefs.getBgmName(),
+    ]).toEqual([true, FocusMode.deep, "海浪"]);
   });
 
   it("keeps per-user keys under the id in LOGIN_USER_ID, read afresh on every access", async () => {

@@ -1,7 +1,7 @@
 import { prefsStore } from "@/platform/prefs";
 import { CardDao } from "./CardDao";
 import { dropHomeSnapshot } from "./homeSnapshot";
-import { AppTheme, FocusModel } from "./models";
+import { AppTheme, FocusMode } from "./models";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
 export interface ActiveFocus {
@@ -9,7 +9,7 @@ export interface ActiveFocus {
   targetSec: number;
   cardNo: string;
   tag: string;
-  mode: FocusModel;
+  mode: FocusMode;
   /** The last moment the app was known to be alive during the activity (a heartbeat), when written. */
   lastSeenMs?: number;
   /** The time spent on the activity at `lastSeenMs` (sleep counted, clock changes not), when written. */
@@ -46,8 +46,8 @@ async function userKey(name: string, uid?: number): Promise<string> {
   return uid === undefined ? currentUserKey(name) : `${uid}${name}`;
 }
 
-function focusModelAt(index: number | undefined): FocusModel {
-  return index === FocusModel.deep ? FocusModel.deep : FocusModel.normal;
+function focusModeAt(index: number | undefined): FocusMode {
+  return index === FocusMode.deep ? FocusMode.deep : FocusMode.normal;
 }
 
 function themeAt(index: number | undefined): AppTheme {
@@ -65,7 +65,7 @@ function activeFocusFrom(text: string): ActiveFocus | null {
       (targetSec as number) > 0 &&
       typeof cardNo === "string" &&
       typeof tag === "string" &&
-      (mode === FocusModel.normal || mode === FocusModel.deep);
+      (mode === FocusMode.normal || mode === FocusMode.deep);
     if (!valid) return null;
     const focus = { startMs, targetSec, cardNo, tag, mode } as ActiveFocus;
     if (Number.isSafeInteger(lastSeenMs)) focus.lastSeenMs = lastSeenMs as number;
@@ -81,8 +81,8 @@ export const Prefs = {
   /** Set once at start-up (launch); called after every write of LOGIN_STATUS. */
   onLoginStatusChanged: null as ((value: boolean) => void | Promise<void>) | null,
 
-  getProtocolAgreed: async (): Promise<boolean> => (await store().getBool(AGREE_PROTOCOL)) ?? false,
-  setProtocolAgreed: (): Promise<void> => store().setBool(AGREE_PROTOCOL, true),
+  getAgreementAccepted: async (): Promise<boolean> => (await store().getBool(AGREE_PROTOCOL)) ?? false,
+  setAgreementAccepted: (): Promise<void> => store().setBool(AGREE_PROTOCOL, true),
   getLoginStatus: async (): Promise<boolean> => (await store().getBool(LOGIN_STATUS)) ?? false,
   /** Writes, awaits the store, then calls onLoginStatusChanged (also when unchanged) and awaits it. */
   setLoginStatus: async (value: boolean): Promise<void> => {
@@ -98,8 +98,8 @@ export const Prefs = {
   getFirstSync: async (uid: number): Promise<boolean> =>
     (await store().getBool(`${uid}${FIRST_SYNC}`)) ?? true,
   clearFirstSync: (uid: number): Promise<void> => store().setBool(`${uid}${FIRST_SYNC}`, false),
-  getFocusModel: async (): Promise<FocusModel> => focusModelAt(await store().getInt(FOCUS_MODEL)),
-  setFocusModel: (mode: FocusModel): Promise<void> => store().setInt(FOCUS_MODEL, mode),
+  getFocusMode: async (): Promise<FocusMode> => focusModeAt(await store().getInt(FOCUS_MODEL)),
+  setFocusMode: (mode: FocusMode): Promise<void> => store().setInt(FOCUS_MODEL, mode),
   getFocusTag: async (): Promise<string> => (await store().getText(FOCUS_TAG)) ?? "",
   setFocusTag: (title: string): Promise<void> => store().setText(FOCUS_TAG, title),
   getBgmName: async (): Promise<string> => (await store().getText(BGM_NAME)) ?? "雨声",

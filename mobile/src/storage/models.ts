@@ -4,7 +4,7 @@
 // the server sends.
 import * as wire from "@quorvel/protocol";
 
-export enum FocusModel {
+export enum FocusMode {
   normal = 0,
   deep = 1,
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { navStack, replaceAll } from "@/app/navigator";
 import { debugLog } from "@/platform/log";
 import {
   AppOpenElsewhereError,
@@ -8,7 +9,6 @@ import {
 } from "@/platform/sqlite";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
-import { navStack, replaceAll } from "./navigator";
 
 /** The screens the reactions switch between. */
 export interface SignInScreens {

@@ -36,7 +36,7 @@ const rows: { title: string; onTap: () => void }[] = [
 ];
 
 /** Settings: profile, feedback, about, logout, and account deletion at the bottom. */
-export function MePage() {
+export function SettingsPage() {
   return (
     <SettingsScaffold title="设置" testId="me-page" bodyClass="me-body">
       <div className="me-rows">

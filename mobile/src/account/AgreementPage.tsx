@@ -4,15 +4,15 @@ import { PageHeader } from "@/app/PageHeader";
 import { themeColor } from "@/app/ThemeService";
 import { WebView } from "@/platform/webView";
 
-interface ProtocolPageProps {
+interface AgreementPageProps {
   url: string;
 }
 
 /** One web page inside the app: an agreement page or the filing-query website. The title stays empty. */
-export function ProtocolPage({ url }: ProtocolPageProps) {
+export function AgreementPage({ url }: AgreementPageProps) {
   const close = useCloseScreen();
   return (
-    <div data-testid="protocol-page" className="protocol-page">
+    <div data-testid="agreement-page" className="agreement-page">
       <PageHeader title="" foreground="var(--color-text)" background={themeColor()} onBack={() => close()} />
       <WebView
         url={url}

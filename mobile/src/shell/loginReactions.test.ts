@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { navStack } from "@/app/navigator";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppOpenElsewhereError, type SqliteDriver, setSqliteDriver } from "@/platform/sqlite";
 import { nodeDriver } from "@/platform/sqlite/node";
@@ -13,7 +14,6 @@ import {
   loginStatusReaction,
   type SignInScreens,
 } from "./loginReactions";
-import { navStack } from "./navigator";
 
 const screens: SignInScreens = {
   home: () => "home",

@@ -1,13 +1,13 @@
 import { appInfo, type PlatformName } from "@/platform/appInfo";
-import { protocolOrigin } from "@/settings";
+import { agreementOrigin } from "@/settings";
 
-export enum ProtocolType {
+export enum AgreementType {
   user = "user",
   privacy = "privacy",
 }
 
 /** The agreement page of `type` for the running platform: Android has its own pages, every other platform the iOS ones. */
-export function protocolUrl(type: ProtocolType, platform: PlatformName = appInfo.platform()): string {
+export function agreementUrl(type: AgreementType, platform: PlatformName = appInfo.platform()): string {
   const folder = platform === "android" ? "android" : "ios";
-  return `${protocolOrigin()}/${folder}/protocol/${type}/`;
+  return `${agreementOrigin()}/${folder}/protocol/${type}/`;
 }

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { navStack } from "@/app/navigator";
 import type { HomeController } from "@/focus/HomeController";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { MENU, openMenuPage } from "./sideMenu";
+import { MENU, openMenuPage } from "./homeMenu";
 
 describe("openMenuPage", () => {
   // The screens' modules take a while to transform the first time; the test is about the order of events.
