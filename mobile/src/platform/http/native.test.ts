@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-// CapacitorHttp has no native side on this machine: stand in for the plugin only.
+// CapacitorHttp has no native side on this machine: stand in for the plugin only, answering as its sources do
+// (node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/util/HttpRequestHandler.java
+// readData, lines 242-268; node_modules/@capacitor/ios/Sources/Capacitor/Plugins/HttpRequestHandler.swift
+// buildResponse, lines 141-171).
 const request = vi.fn();
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request: (options: unknown) => request(options) } }));
 
@@ -68,10 +71,13 @@ describe("nativeFetchResource", () => {
       url: "https://api.example/art/cards/a.png",
     });
     const response = await nativeFetchResource("https://api.example/art/cards/a.png");
+    // without limits Android waits for ever and iOS 600 s (HttpRequestHandler.swift:204)
     expect(request).toHaveBeenCalledWith({
       method: "GET",
       url: "https://api.example/art/cards/a.png",
       responseType: "blob",
+      connectTimeout: 10_000,
+      readTimeout: 15_000,
     });
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("image/png");
@@ -79,8 +85,40 @@ describe("nativeFetchResource", () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(png);
   });
 
-  it("answers a missing picture with its status", async () => {
-    request.mockResolvedValue({ status: 404, headers: {}, data: "", url: "https://api.example/art/x.png" });
-    expect((await nativeFetchResource("https://api.example/art/x.png")).status).toBe(404);
+  // An error status comes back as Android reads its error stream: parsed JSON, or plain text even though a
+  // blob was asked for (HttpRequestHandler.java:246-251); iOS sends base64 (HttpRequestHandler.swift:164).
+  it.each([
+    ["an empty body", 404, "text/plain", ""],
+    ["an HTML page as text (Android)", 502, "text/html", "<html><body>Bad Gateway</body></html>"],
+    ["a JSON body, parsed (both)", 500, "application/json", { code: 500, msg: "oops" }],
+    ["base64 text (iOS)", 503, "text/plain", btoa("busy")],
+  ])("answers an error status with %s by its status alone", async (_, status, type, data) => {
+    request.mockResolvedValue({
+      status,
+      headers: { "Content-Type": type },
+      data,
+      url: "https://api.example/art/x.png",
+    });
+    const response = await nativeFetchResource("https://api.example/art/x.png");
+    expect(response.status).toBe(status);
+    expect(response.ok).toBe(false);
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it("reads a 2xx JSON answer, which both platforms parse whatever was asked, as its text", async () => {
+    request.mockResolvedValue({
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+      data: { a: 1 },
+      url: "",
+    });
+    expect(await (await nativeFetchResource("https://api.example/x.json")).text()).toBe('{"a":1}');
+  });
+
+  it("fails without a response when the plugin rejects (a time-out, no network)", async () => {
+    request.mockRejectedValueOnce(new Error("timeout"));
+    await expect(nativeFetchResource("https://api.example/art/x.png")).rejects.toBeInstanceOf(
+      NoResponseError,
+    );
   });
 });

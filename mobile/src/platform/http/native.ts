@@ -37,6 +37,12 @@ export const nativeTransport = {
   },
 } satisfies HttpTransport;
 
+// Picture downloads get limits of their own: without them Android waits forever and iOS 600 s.
+// iOS turns only the first one given into its idle limit (HttpRequestHandler.swift:204) and Android counts
+// readTimeout as silence between reads (HttpURLConnection.setReadTimeout).
+const RESOURCE_CONNECT_TIMEOUT_MS = 10_000;
+const RESOURCE_READ_TIMEOUT_MS = 15_000;
+
 /**
  * Downloads for the phones: the app's own assets through the WebView's fetch, everything else (the card
  * pictures on the API server) through the native stack, since the server sends no CORS headers for the
@@ -45,14 +51,38 @@ export const nativeTransport = {
 export const nativeFetchResource = (async (url) => {
   const appOrigin = typeof location === "undefined" ? "" : location.origin;
   if (new URL(url, appOrigin || undefined).origin === appOrigin) return fetch(url);
-  const response = await CapacitorHttp.request({ method: "GET", url, responseType: "blob" });
+  let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
+  try {
+    response = await CapacitorHttp.request({
+      method: "GET",
+      url,
+      responseType: "blob",
+      connectTimeout: RESOURCE_CONNECT_TIMEOUT_MS,
+      readTimeout: RESOURCE_READ_TIMEOUT_MS,
+    });
+  } catch (error) {
+    throw new NoResponseError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
-  // a blob answer is the body in base64
-  const data: unknown = response.data;
-  const bytes =
-    typeof data === "string" ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) : new Uint8Array();
   delete headers["content-encoding"];
+  // An error answer's body is not the picture: Android hands it over as text or parsed JSON, not base64
+  // (HttpRequestHandler.java:246-251), so only its status counts.
+  if (response.status < 200 || response.status > 299) {
+    headers["content-length"] = "0";
+    return new Response(null, { status: response.status, headers });
+  }
+  const bytes = bodyBytes(response.data);
   headers["content-length"] = String(bytes.length);
   return new Response(bytes, { status: response.status, headers });
 }) satisfies FetchResource;
+
+/**
+ * A blob answer is the body in base64, unless its content type says JSON: both platforms then parse it
+ * whatever was asked for (HttpRequestHandler.java:252-254, HttpRequestHandler.swift:162-163).
+ */
+function bodyBytes(data: unknown): Uint8Array<ArrayBuffer> {
+  if (data == null || data === "") return new Uint8Array();
+  if (typeof data !== "string") return new TextEncoder().encode(JSON.stringify(data));
+  return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+}
