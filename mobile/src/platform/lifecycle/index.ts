@@ -1,11 +1,14 @@
+import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { nativeLifecycle } from "./native";
+import { appPluginLifecycle } from "./native";
 import type { Lifecycle } from "./types";
 import { webLifecycle } from "./web";
 
 export type { Lifecycle, LifecycleListener, LifecycleState } from "./types";
 
-let current: Lifecycle = Capacitor.getPlatform() === "web" ? webLifecycle : nativeLifecycle;
+const platform = Capacitor.getPlatform();
+let current: Lifecycle =
+  platform === "web" ? webLifecycle : appPluginLifecycle(platform === "ios" ? "ios" : "android", App);
 
 /** The app's lifecycle notifications. */
 export const lifecycle: Lifecycle = {
