@@ -5,14 +5,9 @@ import { webBackButton } from "./web";
 
 export type { BackButton } from "./types";
 
-let current: BackButton = Capacitor.getPlatform() === "web" ? webBackButton : nativeBackButton;
+const current: BackButton = Capacitor.getPlatform() === "web" ? webBackButton : nativeBackButton;
 
 /** The system back button. */
 export const backButton: BackButton = {
   observe: (listener) => current.observe(listener),
 };
-
-/** Tests swap in a fake (see testing.ts). */
-export function setBackButton(button: BackButton): void {
-  current = button;
-}

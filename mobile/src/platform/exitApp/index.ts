@@ -6,14 +6,9 @@ import { webExitApp } from "./web";
 export type { ExitApp } from "./types";
 
 // iOS forbids an app to end itself: it does what a browser tab does.
-let current: ExitApp = Capacitor.getPlatform() === "android" ? androidExitApp : webExitApp;
+const current: ExitApp = Capacitor.getPlatform() === "android" ? androidExitApp : webExitApp;
 
 /** Ends the app's process where the platform allows it. */
 export function exitApp(): Promise<void> {
   return current();
-}
-
-/** Tests swap in a fake (see testing.ts). */
-export function setExitApp(exit: ExitApp): void {
-  current = exit;
 }

@@ -8,7 +8,7 @@ export { NoResponseError } from "./types";
 
 // Browsers forbid reading "set-cookie" and writing "cookie": there the browser's own jar keeps the
 // HttpOnly session cookie and every request includes it; native apps keep it in the cookie-jar file.
-let current: Http =
+const current: Http =
   Capacitor.getPlatform() === "web"
     ? { transport: fetchTransport(false), fetchResource: webFetchResource }
     : { transport: nativeTransport, fetchResource: nativeFetchResource };
@@ -23,11 +23,6 @@ export const platformTransport: HttpTransport = {
 
 /** Downloads an asset or picture. */
 export const fetchResource: FetchResource = (url) => current.fetchResource(url);
-
-/** Tests swap in a fake (see testing.ts). */
-export function setHttp(http: Http): void {
-  current = http;
-}
 
 /** Node's fetch may set "cookie" and read "set-cookie", so it works with the cookie-jar file. */
 export const nodeTransport: HttpTransport = fetchTransport(true);

@@ -5,14 +5,9 @@ import { FrameWebView } from "./web";
 
 export type { WebViewProps } from "./types";
 
-let Current: WebViewComponent = Capacitor.getPlatform() === "web" ? FrameWebView : BrowserWebView;
+const Current: WebViewComponent = Capacitor.getPlatform() === "web" ? FrameWebView : BrowserWebView;
 
 /** A web page shown by address. */
 export function WebView(props: WebViewProps) {
   return <Current {...props} />;
-}
-
-/** Tests swap in a fake (see testing.tsx). */
-export function setWebView(view: WebViewComponent): void {
-  Current = view;
 }
