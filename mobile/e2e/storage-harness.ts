@@ -1,6 +1,7 @@
 // A page that drives the storage layer in a real browser, for storage.e2e.ts and bench/storage-bench.mjs.
 import { storagePersistence } from "@/platform/persist";
-import { AppDatabase, storageOwnership, waitForStorageOwnership } from "@/storage/AppDatabase";
+import { storageOwnership, waitForStorageOwnership } from "@/platform/sqlite";
+import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   dayLabel,
-  durationText,
+  durationParts,
   firstDay,
   focusedDayForPage,
   fullDateLabel,
@@ -109,14 +109,21 @@ describe("bars", () => {
 
 describe("record texts", () => {
   it.each([
-    [25 * 60_000, "专注25分钟"],
-    [3_600_000 + 5 * 60_000 + 3_000, "专注1小时5分3秒钟"],
-    [2 * 3_600_000, "专注2小时钟"],
-    [59_999, "专注59秒钟"],
-    [999, "专注钟"],
-    [0, "专注钟"],
-  ])("%i ms reads %s", (ms, text) => {
-    expect(durationText(ms)).toBe(text);
+    [25 * 60_000, [[25, "分"]]],
+    [
+      3_600_000 + 5 * 60_000 + 3_000,
+      [
+        [1, "小时"],
+        [5, "分"],
+        [3, "秒"],
+      ],
+    ],
+    [2 * 3_600_000, [[2, "小时"]]],
+    [59_999, [[59, "秒"]]],
+    [999, []],
+    [0, []],
+  ])("%i ms reads as %j", (ms, parts) => {
+    expect(durationParts(ms).map((p) => [p.value, p.unit])).toEqual(parts);
   });
 
   it.each([

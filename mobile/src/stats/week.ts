@@ -79,13 +79,6 @@ export function durationParts(durationMs: number): DurationPart[] {
   return parts;
 }
 
-/** "专注1小时5分3秒钟"; under a second "专注钟". */
-export function durationText(durationMs: number): string {
-  return `专注${durationParts(durationMs)
-    .map((p) => `${p.value}${p.unit}`)
-    .join("")}钟`;
-}
-
 /** The label under a bar: "今日" on today, otherwise month/day without leading zeros. */
 export function dayLabel(day: Date, today: Date): string {
   if (startOfDay(day).getTime() === startOfDay(today).getTime()) return "今日";

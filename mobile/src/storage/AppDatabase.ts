@@ -14,13 +14,6 @@ import {
   type TagInfo,
 } from "./models";
 
-export {
-  AppOpenElsewhereError,
-  storageOwnership,
-  waitForStorageOwnership,
-} from "@/platform/sqlite";
-export type { Batch, DbHandle, Row, SqlValue, Transaction } from "@/platform/sqlite/types";
-
 const SCHEMA_VERSION = 1;
 
 /** The five tables of schema version 1, in creation order. */
