@@ -1,11 +1,16 @@
 import { Capacitor } from "@capacitor/core";
-import { nativeNotifications } from "./native";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { pluginNotifications } from "./native";
 import type { Notifications } from "./types";
 import { webNotifications } from "./web";
 
 export type { Notice, NoticePermission, Notifications } from "./types";
 
-let current: Notifications = Capacitor.getPlatform() === "web" ? webNotifications : nativeNotifications;
+const platform = Capacitor.getPlatform();
+let current: Notifications =
+  platform === "web"
+    ? webNotifications
+    : pluginNotifications(platform === "ios" ? "ios" : "android", LocalNotifications);
 
 /** The system's notifications. */
 export const notifications: Notifications = {

@@ -1,50 +1,75 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import { describe, expect, it } from "vitest";
+import { FOCUS_CHANNEL, pluginNotifications } from "./native";
+import { fakeLocalNotificationsPlugin } from "./testing";
 
-const plugin = vi.hoisted(() => ({
-  display: "prompt",
-  calls: [] as unknown[],
-}));
+const notice = { id: 1, title: "专注完成", body: "25 分钟专注已完成，获得 2 专注币" };
+const AT = 1_700_000_000_000;
 
-vi.mock("@capacitor/local-notifications", () => ({
-  LocalNotifications: {
-    checkPermissions: async () => ({ display: plugin.display }),
-    requestPermissions: async () => ({ display: "denied" }),
-    schedule: async (options: unknown) => void plugin.calls.push(["schedule", options]),
-    cancel: async (options: unknown) => void plugin.calls.push(["cancel", options]),
-  },
-}));
+function setUp(platform: "ios" | "android", exactAllowed = true) {
+  const plugin = fakeLocalNotificationsPlugin(platform, exactAllowed);
+  const system = pluginNotifications(platform, plugin as unknown as LocalNotificationsPlugin);
+  return { plugin, system };
+}
 
-const { nativeNotifications } = await import("./native");
+describe("pluginNotifications", () => {
+  it("on Android shows its notices on our own channel, with the plugin's alarm-stream channel gone", async () => {
+    const { plugin, system } = setUp("android");
+    await system.show(notice);
+    expect([...plugin.state.channels]).toEqual([
+      [FOCUS_CHANNEL.id, { name: "专注提醒", importance: 3, sound: undefined }],
+    ]);
+    expect(plugin.state.delivered.get(1)).toMatchObject({ ...notice, channelId: "focus" });
+  });
 
-beforeEach(() => {
-  plugin.calls.length = 0;
-});
+  it("on iOS, without channels, shows and schedules all the same", async () => {
+    const { plugin, system } = setUp("ios");
+    await system.show(notice);
+    expect(await system.schedule({ ...notice, id: 2 }, AT)).toBe(true);
+    expect(plugin.state.delivered.get(1)).toEqual(notice);
+    expect(plugin.state.pending.get(2)).toMatchObject({ at: new Date(AT), isExactNotification: true });
+  });
 
-describe("nativeNotifications", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    "on Android with the exact-alarm right %s, schedules exact: %s, and never opens the settings",
+    async (allowed, exact) => {
+      const { plugin, system } = setUp("android", allowed);
+      await system.schedule(notice, AT);
+      expect(plugin.state.pending.get(1)).toMatchObject({ channelId: "focus", isExactNotification: exact });
+      expect(plugin.state.settingsOpened).toBe(0);
+      plugin.fire(1);
+      expect(plugin.state.delivered.has(1)).toBe(true);
+    },
+  );
+
+  it.each(["ios", "android"] as const)(
+    "on %s, cancel withdraws the notice whether pending or already shown",
+    async (platform) => {
+      const { plugin, system } = setUp(platform);
+      await system.schedule(notice, AT);
+      await system.cancel(1);
+      expect(plugin.state.pending.size).toBe(0);
+
+      await system.schedule(notice, AT);
+      plugin.fire(1);
+      expect(plugin.state.delivered.has(1)).toBe(true);
+      await system.cancel(1);
+      expect(plugin.state.delivered.has(1)).toBe(false);
+    },
+  );
+
   it.each([
     ["granted", "granted"],
     ["denied", "denied"],
     ["prompt", "prompt"],
     ["prompt-with-rationale", "prompt"],
   ])("the plugin's %s reads as %s", async (display, want) => {
-    plugin.display = display;
-    expect(await nativeNotifications.permission()).toBe(want);
-  });
-
-  it("schedules for the system to fire even when idle, shows at once, cancels by id", async () => {
-    const notice = { id: 1, title: "专注完成", body: "b" };
-    expect(await nativeNotifications.schedule(notice, 1_700_000_000_000)).toBe(true);
-    await nativeNotifications.show(notice);
-    await nativeNotifications.cancel(1);
-    expect(plugin.calls).toEqual([
-      [
-        "schedule",
-        {
-          notifications: [{ ...notice, schedule: { at: new Date(1_700_000_000_000), allowWhileIdle: true } }],
-        },
-      ],
-      ["schedule", { notifications: [notice] }],
-      ["cancel", { notifications: [{ id: 1 }] }],
-    ]);
+    const plugin = { ...fakeLocalNotificationsPlugin("ios"), checkPermissions: async () => ({ display }) };
+    expect(await pluginNotifications("ios", plugin as unknown as LocalNotificationsPlugin).permission()).toBe(
+      want,
+    );
   });
 });

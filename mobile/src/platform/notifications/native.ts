@@ -1,24 +1,90 @@
-import { LocalNotifications } from "@capacitor/local-notifications";
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { NoticePermission, Notifications } from "./types";
+
+/** Our own Android channel: the plugin's is called "Default" and rings with the alarm stream. */
+export const FOCUS_CHANNEL = {
+  id: "focus",
+  name: "专注提醒",
+  description: "专注完成或深度专注中断时的提醒",
+  importance: 3,
+} as const;
+
+type Plugin = Pick<
+  LocalNotificationsPlugin,
+  | "checkPermissions"
+  | "requestPermissions"
+  | "schedule"
+  | "cancel"
+  | "removeDeliveredNotificationsById"
+  | "createChannel"
+  | "deleteChannel"
+  | "checkExactNotificationSetting"
+>;
 
 function permissionOf(display: string): NoticePermission {
   return display === "granted" ? "granted" : display === "denied" ? "denied" : "prompt";
 }
 
-/** Local notifications; the system shows a scheduled one at its time even when the app is frozen or killed. */
-export const nativeNotifications = {
-  permission: async () => permissionOf((await LocalNotifications.checkPermissions()).display),
-  requestPermission: async () => permissionOf((await LocalNotifications.requestPermissions()).display),
-  async show(notice) {
-    await LocalNotifications.schedule({ notifications: [notice] });
-  },
-  async schedule(notice, atMs) {
-    await LocalNotifications.schedule({
-      notifications: [{ ...notice, schedule: { at: new Date(atMs), allowWhileIdle: true } }],
+/**
+ * Local notifications through the plugin; the system shows a scheduled one at its time even when the app is
+ * frozen or killed. Sources: node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/
+ * capacitorjs/plugins/localnotifications/ (LocalNotificationsPlugin.kt, LocalNotificationManager.kt,
+ * NotificationChannelManager.kt) and ios/Sources/LocalNotificationsPlugin/LocalNotificationsPlugin.swift.
+ */
+export function pluginNotifications(platform: "ios" | "android", plugin: Plugin): Notifications {
+  // Android only: iOS has no channels (createChannel is unimplemented there, LocalNotificationsPlugin.swift:891).
+  // Android's load() creates the plugin's "Default" channel at every start (LocalNotificationsPlugin.kt:46,
+  // LocalNotificationManager.kt:81-99), so it is deleted again each time: the app's settings then list ours only.
+  let channel: Promise<void> | null = null;
+  const ready = () => {
+    if (platform !== "android") return Promise.resolve();
+    channel ??= (async () => {
+      await plugin.createChannel({ ...FOCUS_CHANNEL });
+      await plugin.deleteChannel({ id: "default" }).catch(() => undefined);
+    })().catch((e: unknown) => {
+      channel = null;
+      throw e;
     });
-    return true;
-  },
-  async cancel(id) {
-    await LocalNotifications.cancel({ notifications: [{ id }] });
-  },
-} satisfies Notifications;
+    return channel;
+  };
+
+  // Without the exact-alarm right (Android 12 with SCHEDULE_EXACT_ALARM not granted, or a build without
+  // USE_EXACT_ALARM), an exact notice makes the plugin open the "Alarms & reminders" settings page
+  // (LocalNotificationsPlugin.kt:125-133), taking the user out of a focus; ask for an inexact one then.
+  const exact = async () =>
+    platform === "android" &&
+    (await plugin.checkExactNotificationSetting().then(
+      (s) => s.exact_alarm === "granted",
+      () => false,
+    ));
+
+  const notice = (n: { id: number; title: string; body: string }): LocalNotificationSchema => ({
+    ...n,
+    ...(platform === "android" ? { channelId: FOCUS_CHANNEL.id } : {}),
+  });
+
+  return {
+    permission: async () => permissionOf((await plugin.checkPermissions()).display),
+    requestPermission: async () => permissionOf((await plugin.requestPermissions()).display),
+    async show(n) {
+      await ready();
+      await plugin.schedule({ notifications: [notice(n)] });
+    },
+    async schedule(n, atMs) {
+      await ready();
+      const isExactNotification = platform === "ios" || (await exact());
+      await plugin.schedule({
+        notifications: [
+          { ...notice(n), schedule: { at: new Date(atMs), allowWhileIdle: true }, isExactNotification },
+        ],
+      });
+      return true;
+    },
+    async cancel(id) {
+      // cancel withdraws only a notice still pending on both platforms (LocalNotificationsPlugin.swift:275-291,
+      // LocalNotificationManager.kt:380-402); one already shown goes as well once its activity has ended.
+      await plugin.cancel({ notifications: [{ id }] });
+      await plugin.removeDeliveredNotificationsById({ ids: [id] });
+    },
+  };
+}

@@ -40,3 +40,82 @@ export function fakeNotifications(
   };
   return fake;
 }
+
+type PluginNotice = {
+  id: number;
+  title: string;
+  body: string;
+  channelId?: string;
+  isExactNotification?: boolean;
+};
+
+/**
+ * The local-notifications plugin as its native sources behave, per platform
+ * (node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/,
+ * ios/Sources/LocalNotificationsPlugin/LocalNotificationsPlugin.swift):
+ * - Android creates its "Default" channel at load (LocalNotificationsPlugin.kt:46); a notice on a channel that
+ *   does not exist is dropped by the system; iOS has no channels (createChannel/deleteChannel unimplemented,
+ *   LocalNotificationsPlugin.swift:891-897);
+ * - Android's schedule of an exact notice without the exact-alarm right opens the "Alarms & reminders" settings
+ *   page (LocalNotificationsPlugin.kt:125-133); checkExactNotificationSetting is unimplemented on iOS (:264);
+ * - cancel withdraws pending notices only, on both (LocalNotificationManager.kt:380-402,
+ *   LocalNotificationsPlugin.swift:275-291); removeDeliveredNotificationsById takes shown ones away
+ *   (LocalNotificationsPlugin.kt:398-414, LocalNotificationsPlugin.swift:861-874).
+ * `fire(id)` is the system's alarm going off.
+ */
+export function fakeLocalNotificationsPlugin(platform: "ios" | "android", exactAllowed = true) {
+  const unimplemented = () => Promise.reject(new Error("not implemented on ios"));
+  const state = {
+    channels: new Map<string, { name: string; importance?: number; sound?: string }>(
+      platform === "android" ? [["default", { name: "Default", importance: 3, sound: "alarm" }]] : [],
+    ),
+    pending: new Map<number, PluginNotice & { at: Date }>(),
+    delivered: new Map<number, PluginNotice>(),
+    settingsOpened: 0,
+  };
+  const deliver = (n: PluginNotice) => {
+    if (platform === "android" && !state.channels.has(n.channelId ?? "default")) return;
+    state.delivered.set(n.id, n);
+  };
+  const plugin = {
+    state,
+    checkPermissions: async () => ({ display: "granted" as const }),
+    requestPermissions: async () => ({ display: "granted" as const }),
+    async createChannel(c: { id: string; name: string; importance?: number; sound?: string }) {
+      if (platform === "ios") return unimplemented();
+      state.channels.set(c.id, { name: c.name, importance: c.importance ?? 3, sound: c.sound });
+    },
+    async deleteChannel(c: { id: string }) {
+      if (platform === "ios") return unimplemented();
+      state.channels.delete(c.id);
+    },
+    async checkExactNotificationSetting() {
+      if (platform === "ios") return unimplemented();
+      return { exact_alarm: exactAllowed ? ("granted" as const) : ("denied" as const) };
+    },
+    async schedule({ notifications }: { notifications: (PluginNotice & { schedule?: { at: Date } })[] }) {
+      for (const { schedule, ...n } of notifications) {
+        if (platform === "android" && schedule && n.isExactNotification !== false && !exactAllowed) {
+          state.settingsOpened += 1;
+        }
+        if (schedule) state.pending.set(n.id, { ...n, at: schedule.at });
+        else deliver(n);
+      }
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    async cancel({ notifications }: { notifications: { id: number }[] }) {
+      for (const { id } of notifications) state.pending.delete(id);
+    },
+    async removeDeliveredNotificationsById({ ids }: { ids: number[] }) {
+      for (const id of ids) state.delivered.delete(id);
+    },
+    fire(id: number) {
+      const n = state.pending.get(id);
+      if (!n) return;
+      state.pending.delete(id);
+      const { at: _, ...shown } = n;
+      deliver(shown);
+    },
+  };
+  return plugin;
+}
