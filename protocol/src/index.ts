@@ -1,4 +1,5 @@
 export { ApiResponse, Done, Text, TimeMs } from "./common";
+export { ERRORS, type ErrorEntry, type ErrorName } from "./errors";
 export {
   MAX_RECORDS_PER_UPLOAD,
   MAX_TARGET_MS,
@@ -20,4 +21,14 @@ export {
   TagInfo,
   TagsBody,
 } from "./record";
+export {
+  coinsFor,
+  DEEP_TYPE,
+  isOfferedTarget,
+  STARTER_PACK,
+  TARGET_MAX_MINUTES,
+  TARGET_MIN_MINUTES,
+  TARGET_STEP_MINUTES,
+} from "./rules";
+export { seededRandom } from "./seededRandom.mjs";
 export { CodeQuery, LoginBody, NameBody, SloganBody, UserInfo } from "./user";

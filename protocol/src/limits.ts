@@ -1,3 +1,5 @@
+import { TARGET_MAX_MINUTES } from "./rules";
+
 /** Longest tag, in characters (Unicode code points, as JSON Schema's maxLength counts them). */
 export const TAG_MAX_LENGTH = 100;
 
@@ -8,8 +10,8 @@ export const TAG_LIST_MAX_LENGTH = 2000;
 export const NAME_MAX_LENGTH = 20;
 export const SLOGAN_MAX_LENGTH = 60;
 
-/** Longest activity the timer offers: 180 minutes. */
-export const MAX_TARGET_MS = 180 * 60 * 1000;
+/** Longest activity the timer offers. */
+export const MAX_TARGET_MS = TARGET_MAX_MINUTES * 60 * 1000;
 
 /** Most records one upload may carry; a phone with a longer backlog sends it in several uploads. */
 export const MAX_RECORDS_PER_UPLOAD = 10_000;

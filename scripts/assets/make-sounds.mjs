@@ -29,6 +29,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "../../protocol/src/seededRandom.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, "..", "..", "mobile", "public", "assets", "bgm");
@@ -42,17 +43,6 @@ const LEAD = 6 * FRAME;
 const TAU = 2 * Math.PI;
 
 // ---------- building blocks ----------
-
-function rng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const between = (r, lo, hi) => lo + (hi - lo) * r();
 const logBetween = (r, lo, hi) => lo * (hi / lo) ** r();
@@ -542,7 +532,7 @@ const loops = only.length > 0 ? JSON.parse(readFileSync(loopsFile, "utf8")) : {}
 try {
   for (const [file, seconds, seed, synth, targetDb] of sounds) {
     if (only.length > 0 && !only.includes(file)) continue;
-    const r = rng(seed);
+    const r = seededRandom(seed);
     const n = seconds * RATE;
     let x = synth(n, r, work);
     const gain = 10 ** (targetDb / 20) / rms(x);

@@ -6,24 +6,26 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ApiResponse } from "@quorvel/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isDatabaseUnavailable, openDatabase } from "./db/database";
-import { ArtCache } from "./lib/art";
-import { seedCatalogue } from "./lib/catalogue";
-import { clientErrorHandler, refuseWhileClosing } from "./lib/clientErrors";
-import { apiError, toApiResponse } from "./lib/errors";
-import { housekeeping, scheduleHousekeeping } from "./lib/housekeeping";
-import { ServerLogController } from "./lib/logging";
-import type { PageSettings } from "./lib/protocolPages";
-import { RankCache } from "./lib/ranking";
-import { limitByAddress } from "./lib/rateLimit";
-import { addSecurityHeaders } from "./lib/securityHeaders";
-import { DEFAULT_LIMITS, type Limits, type Services } from "./lib/services";
-import { LogSmsSender, type SmsSender } from "./lib/sms";
-import { isAppNavigation, registerStaticSite } from "./lib/staticSite";
-import { checkTimeZone } from "./lib/week";
+import { ArtCache } from "./domain/art";
+import { catalogueRows } from "./domain/catalogue";
+import { apiError, toApiResponse } from "./domain/errors";
+import { DEFAULT_LIMITS, type Limits } from "./domain/limits";
+import { RankCache } from "./domain/ranking";
+import { LogSmsSender, type SmsSender } from "./domain/sms";
+import { checkTimeZone } from "./domain/week";
+import { limitByAddress } from "./http/addressLimits";
+import type { PageSettings } from "./http/agreementPages";
+import { clientErrorHandler, refuseWhileClosing } from "./http/clientErrors";
+import { scheduleHousekeeping } from "./http/housekeeping";
+import { ServerLogController } from "./http/logging";
+import { addSecurityHeaders } from "./http/securityHeaders";
+import { isAppNavigation, registerStaticSite } from "./http/staticSite";
+import { Store } from "./queries/store";
 import { marketRoutes } from "./routes/market";
 import { pageRoutes } from "./routes/pages";
-import { recordRoutes } from "./routes/record";
-import { userRoutes } from "./routes/user";
+import { recordRoutes } from "./routes/records";
+import { userRoutes } from "./routes/users";
+import type { Services } from "./services";
 
 export interface AppOptions {
   /** postgres://… runs on PostgreSQL; otherwise SQLite in `sqliteFile`. */
@@ -81,25 +83,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await database.destroy();
     if (throwawayDir) rmSync(throwawayDir, { recursive: true, force: true });
   });
+  const store = new Store(database);
+  const now = opts.now ?? Date.now;
   try {
-    await seedCatalogue(database.db);
-    await housekeeping(database.db, (opts.now ?? Date.now)());
+    const { packs, cards } = catalogueRows();
+    await store.seedCatalogue(packs, cards);
+    await store.deleteExpired(now());
   } catch (error) {
     await app.close();
     throw error;
   }
 
   const services: Services = {
-    db: database.db,
-    engine: database.engine,
-    fast: database.fast,
-    findSession: database.findSession,
-    now: opts.now ?? Date.now,
+    store,
+    now,
     sms: opts.smsSender ?? new LogSmsSender(app.log),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     rankTimeZone,
     publicOrigin: (opts.publicOrigin ?? "").replace(/\/+$/, ""),
-    rankCache: new RankCache(),
+    rankCache: new RankCache(store, rankTimeZone),
     art: new ArtCache(),
   };
   app.decorate("services", services);

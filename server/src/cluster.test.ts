@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { engines, freshPostgresDatabase } from "./testEngines";
+import { engines, freshPostgresDatabase } from "./testing/engines";
 
 const repo = resolve(import.meta.dirname, "../..");
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseTrustProxy, readConfig } from "./config";
-import { startTestServer } from "./testing";
+import { startTestServer } from "./testing/index";
 
 const repo = resolve(import.meta.dirname, "../..");
 

@@ -3,7 +3,7 @@ import { isIP } from "node:net";
 import { join } from "node:path";
 import type { AppOptions } from "./app";
 import { checkDataDir, createDataDir } from "./db/database";
-import type { LogFormat } from "./lib/logging";
+import type { LogFormat } from "./http/logging";
 
 /** What the process reads from its environment, checked before anything starts. */
 export interface ServerConfig {

@@ -2,7 +2,7 @@ import { connect } from "node:net";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT, buildApp } from "./app";
-import { buildTestApp, engines, type TestApp } from "./testEngines";
+import { buildTestApp, engines, type TestApp } from "./testing/engines";
 
 interface Endpoint {
   method: "GET" | "POST" | "PUT";

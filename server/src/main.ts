@@ -4,7 +4,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { buildApp } from "./app";
 import { readConfig, type ServerConfig, servesApp } from "./config";
-import { logLine, textStream } from "./lib/logging";
+import { logLine, textStream } from "./http/logging";
 
 const repo = resolve(import.meta.dirname, "../..");
 
@@ -33,7 +33,7 @@ async function serve(config: ServerConfig): Promise<void> {
       : { level: config.logLevel };
   const app = await buildApp({ ...config.app, logger });
   if (!cluster.isWorker || cluster.worker?.id === 1) {
-    app.log.info(`database: ${app.services.engine}${config.dataDir ? ` in ${config.dataDir}` : ""}`);
+    app.log.info(`database: ${app.services.store.engine}${config.dataDir ? ` in ${config.dataDir}` : ""}`);
   }
 
   let closing = false;

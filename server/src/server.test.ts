@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
-import { CapturingSmsSender } from "./lib/sms";
-import { startTestServer, type TestServer } from "./testing";
+import { CapturingSmsSender } from "./domain/sms";
+import { startTestServer, type TestServer } from "./testing/index";
 
 /** A built app in miniature: the page, one hashed bundle, one plain asset. */
 function fakeDist(): string {

@@ -1,21 +1,24 @@
+import { coinsFor as coinsOf } from "@quorvel/protocol";
 import { Controller } from "@/app/Controller";
 import { type Toasts, toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
 import { clock } from "@/platform/clock";
 import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
+import { notifications } from "@/platform/notifications";
 import { wakeLock } from "@/platform/wakeLock";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { readHomeSnapshot, writeHomeSnapshot } from "@/storage/homeSnapshot";
 import { blankCard, type CardInfo, FocusMode, type FocusRecord } from "@/storage/models";
-import { Prefs } from "@/storage/Prefs";
+import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
 import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";
 import { observeDeepMode } from "./deepModeGuard";
 import { ElapsedTime } from "./ElapsedTime";
+import { FocusBreak } from "./FocusBreak";
 import type { FocusCountdown } from "./FocusCountdown";
 import { type FocusEnd, FocusNotices } from "./FocusNotices";
 import { KeptFocus } from "./KeptFocus";
@@ -43,9 +46,9 @@ const STOP_GUARD_MS = 1000;
 /** A minimum interval of one day between record uploads. */
 const UPLOAD_INTERVAL_MS = 86_400_000;
 
-/** Coins for a focus time: one per full ten minutes, doubled in deep mode. */
+/** Coins for a focus time, by the rule the server checks uploads against. */
 function coinsFor(elapsedSec: number, mode: FocusMode): number {
-  return Math.floor(elapsedSec / 600) * (mode === FocusMode.deep ? 2 : 1);
+  return coinsOf(elapsedSec * 1000, mode);
 }
 
 /** What the home screen draws before its database is open: the kept cards and tags, the choices, the mode. */
@@ -103,6 +106,8 @@ export class HomeController extends Controller {
   /** The app is in the background (page hidden, phone locked). */
   private hidden = false;
   private readonly notices = new FocusNotices();
+  /** The break a completed normal activity offers. */
+  readonly rest: FocusBreak;
 
   /** `early`: what to draw until the database has been read (see HomeController.early). */
   constructor(
@@ -113,6 +118,15 @@ export class HomeController extends Controller {
     if (early)
       ({ cards: this.cards, card: this.card, tags: this.tags, tag: this.tag, mode: this.mode } = early);
     this.elapsed = new ElapsedTime(clock);
+    this.rest = new FocusBreak(
+      {
+        refresh: (...groups) => this.refresh(...groups),
+        isHidden: () => this.hidden,
+        ended: (text) => this.env.toast.completed(text),
+      },
+      clock,
+      notifications,
+    );
     this.kept = new KeptFocus(clock, () => ({
       startMs: this.startMs,
       targetSec: this.target,
@@ -160,6 +174,7 @@ export class HomeController extends Controller {
     this.unobserve?.();
     this.unobserve = null;
     this.kept.unwatch();
+    this.rest.clear();
     // the screen goes away (logout) while an activity runs: it ends here rather than being lost
     if (this.running) void this.setRunning(false);
     // the login screen has no reason to keep the screen on
@@ -169,6 +184,7 @@ export class HomeController extends Controller {
   async setRunning(run: boolean): Promise<void> {
     if (!run) return this.end(this.spentMs());
     if (this.running || this.saving !== null) return;
+    this.rest.clear();
     this.running = true;
     this.remaining = this.target;
     this.startMs = clock.wall();
@@ -284,6 +300,7 @@ export class HomeController extends Controller {
   noteResumed(): void {
     this.hidden = false;
     this.countdown?.check();
+    this.rest.noteResumed();
     // the wall clock may have been set meanwhile: the system's notice follows the time really left
     if (this.running && this.mode === FocusMode.normal) {
       const endAtMs = clock.wall() + this.target * 1000 - this.spentMs();
@@ -328,8 +345,15 @@ export class HomeController extends Controller {
     const spentSec = this.target - this.remaining;
     this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec, this.mode));
     if (how === "completed") this.env.toast.completed("专注完成");
+    if (how === "completed" && this.mode === FocusMode.normal) void this.offerBreak();
     await this.saving;
     if (!this.disposed) this.refresh(...HOME_GROUPS);
+  }
+
+  /** Offers the break after a completion, unless one that long would already be over (an end found late). */
+  private async offerBreak(): Promise<void> {
+    const minutes = await Prefs.getBreakMinutes().catch(() => BREAK_CHOICES[0]);
+    if (!this.running && !this.disposed && clock.wall() - this.endMs < minutes * 60_000) this.rest.offer(minutes);
   }
 
   /** Takes over an activity that was running when the app was last closed or reloaded. */

@@ -1,3 +1,4 @@
+import { TARGET_MAX_MINUTES, TARGET_MIN_MINUTES, TARGET_STEP_MINUTES } from "@quorvel/protocol";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
@@ -7,9 +8,9 @@ import { PickerSlider } from "./PickerSlider";
 import { RunningTime } from "./RunningTime";
 import { useCollapseTimer } from "./useCollapseTimer";
 
-const MIN_MINUTES = 10;
-const MAX_MINUTES = 180;
-const STEP_MINUTES = 5;
+const MIN_MINUTES = TARGET_MIN_MINUTES;
+const MAX_MINUTES = TARGET_MAX_MINUTES;
+const STEP_MINUTES = TARGET_STEP_MINUTES;
 const TICKS = (MAX_MINUTES - MIN_MINUTES) / STEP_MINUTES + 1;
 
 /** The minutes under tick `index` of the ruler. */

@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { buildApp } from "../app";
-import { buildTestApp, engines, type TestApp } from "../testEngines";
+import { buildTestApp, engines, type TestApp } from "../testing/engines";
 import { isDatabaseUnavailable } from "./database";
 
 describe.runIf(engines.includes("postgres"))("PostgreSQL dropping connections", () => {
@@ -18,7 +18,7 @@ describe.runIf(engines.includes("postgres"))("PostgreSQL dropping connections", 
     admin = new pg.Client(inject("postgresUrl"));
     await admin.connect();
     const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(
-      t.app.services.db,
+      t.app.services.store.db,
     );
     database = rows[0]!.name;
   });

@@ -6,16 +6,15 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
-import type { Database, Engine } from "./schema";
-import { type SessionRow, SqliteFastPath, sessionUserQuery } from "./sqliteFastPath";
+import type { Database } from "./schema";
+
+/** The engine's own connection, for the prepared statements of the hot paths. */
+export type EngineConnection =
+  { engine: "sqlite"; sqlite: SQLite.Database } | { engine: "postgres"; pool: pg.Pool };
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
-  engine: Engine;
-  /** Prepared statements for the hot paths, on SQLite only. */
-  fast?: SqliteFastPath;
-  /** The session check of every signed-in request as a prepared statement, on PostgreSQL only. */
-  findSession?: (tokenHash: string) => Promise<SessionRow | undefined>;
+  connection: EngineConnection;
   /** Told of connections PostgreSQL dropped (a restart, a failover); the pool replaces them. */
   onConnectionLost: (error: Error) => void;
   destroy(): Promise<void>;
@@ -42,7 +41,6 @@ const pgTypes = {
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const url = options.databaseUrl?.trim();
   let handle: DatabaseHandle;
-  let sqlite: SQLite.Database | undefined;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -55,16 +53,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const pgHandle: DatabaseHandle = {
       db,
-      engine: "postgres",
-      // Named, so each connection plans it once; through Kysely every request built and sent the text anew.
-      findSession: async (tokenHash) =>
-        (
-          await pool.query<SessionRow>({
-            name: "session-user",
-            text: sessionUserQuery("$1"),
-            values: [tokenHash],
-          })
-        ).rows[0],
+      connection: { engine: "postgres", pool },
       onConnectionLost: () => {},
       destroy: () => db.destroy(),
     };
@@ -78,6 +67,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     if (url) throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
     const lock = lockDataDir(options.sqliteFile);
+    let sqlite: SQLite.Database;
     try {
       sqlite = new SQLite(options.sqliteFile);
     } catch (error) {
@@ -98,7 +88,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const file = sqlite;
     handle = {
       db,
-      engine: "sqlite",
+      connection: { engine: "sqlite", sqlite },
       onConnectionLost: () => {},
       destroy: async () => {
         await checkpointer.terminate();
@@ -114,8 +104,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     };
   }
   try {
-    await migrateToLatest(handle.db, handle.engine);
-    if (sqlite) handle.fast = new SqliteFastPath(handle.db, sqlite);
+    await migrateToLatest(handle.db, handle.connection.engine);
   } catch (error) {
     await handle.destroy();
     throw error;

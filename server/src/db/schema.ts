@@ -132,3 +132,16 @@ export interface Database {
 export type UserRow = Selectable<UsersTable>;
 /** A record as an upload writes it; the id, owner and arrival time are the store's own. */
 export type RecordRow = Omit<RecordsTable, "id" | "user_id" | "created_at">;
+
+/** What the session check needs of a user; each column more costs time on every signed-in request. */
+export interface SessionRow {
+  id: number;
+  phone: string;
+  expires_at: number;
+}
+
+/** The part of a stored record that the upload rules judge new records against. */
+export type StoredSpan = Pick<RecordRow, "card_no" | "duration" | "type" | "start_ms" | "end_ms">;
+
+/** A user's focus time and unrounded score over one week. */
+export type WeekTotals = Omit<WeekTotalsTable, "week_start" | "user_id">;

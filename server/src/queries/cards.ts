@@ -1,6 +1,5 @@
 import type { Kysely } from "kysely";
 import type { Database, Engine } from "../db/schema";
-import { apiError } from "../lib/errors";
 import { writeTransaction } from "./transaction";
 
 /** Every card with its pack, in catalogue order; image paths still relative. */
@@ -86,9 +85,17 @@ export async function bestCards(db: Kysely<Database>, userIds: number[]): Promis
   return new Map([...best].map(([userId, card]) => [userId, card.img]));
 }
 
+/** Why a purchase did not happen. */
+export type BuyRefusal = "cardUnknown" | "cardOwned" | "coinsShort";
+
+/** Thrown inside the purchase's transaction so that what it wrote is rolled back. */
+class Refused {
+  constructor(readonly why: BuyRefusal) {}
+}
+
 /**
- * Buys card `no` for the user. Conditional writes decide atomically (row locks on PostgreSQL,
- * an immediate transaction on SQLite), so racing purchases cannot overdraw or duplicate.
+ * Buys card `no` for the user: null when bought, else why not. Conditional writes decide atomically (row
+ * locks on PostgreSQL, an immediate transaction on SQLite), so racing purchases cannot overdraw or duplicate.
  */
 export async function buyCard(
   db: Kysely<Database>,
@@ -96,34 +103,40 @@ export async function buyCard(
   userId: number,
   no: string,
   nowMs: number,
-): Promise<void> {
-  await writeTransaction(db, engine, async (tx) => {
-    const card = await tx
-      .selectFrom("catalogue_cards")
-      .select(["price"])
-      .where("no", "=", no)
-      .executeTakeFirst();
-    if (!card) throw apiError("cardUnknown");
-    const price = Number(card.price);
-    const owned = await tx
-      .insertInto("user_cards")
-      .values({ user_id: userId, card_no: no, duration: 0, bought_at: nowMs })
-      .onConflict((oc) => oc.columns(["user_id", "card_no"]).doNothing())
-      .returning("card_no")
-      .executeTakeFirst();
-    if (!owned) throw apiError("cardOwned");
-    const paid = await tx
-      .updateTable("users")
-      .set((eb) => ({ coin: eb(eb.ref("coin"), "-", price) }))
-      .where("id", "=", userId)
-      .where("coin", ">=", price)
-      .returning("coin")
-      .executeTakeFirst();
-    if (!paid) throw apiError("coinsShort");
-    await tx
-      .updateTable("catalogue_cards")
-      .set((eb) => ({ load_count: eb(eb.ref("load_count"), "+", 1) }))
-      .where("no", "=", no)
-      .execute();
-  });
+): Promise<BuyRefusal | null> {
+  try {
+    await writeTransaction(db, engine, async (tx) => {
+      const card = await tx
+        .selectFrom("catalogue_cards")
+        .select(["price"])
+        .where("no", "=", no)
+        .executeTakeFirst();
+      if (!card) throw new Refused("cardUnknown");
+      const price = Number(card.price);
+      const owned = await tx
+        .insertInto("user_cards")
+        .values({ user_id: userId, card_no: no, duration: 0, bought_at: nowMs })
+        .onConflict((oc) => oc.columns(["user_id", "card_no"]).doNothing())
+        .returning("card_no")
+        .executeTakeFirst();
+      if (!owned) throw new Refused("cardOwned");
+      const paid = await tx
+        .updateTable("users")
+        .set((eb) => ({ coin: eb(eb.ref("coin"), "-", price) }))
+        .where("id", "=", userId)
+        .where("coin", ">=", price)
+        .returning("coin")
+        .executeTakeFirst();
+      if (!paid) throw new Refused("coinsShort");
+      await tx
+        .updateTable("catalogue_cards")
+        .set((eb) => ({ load_count: eb(eb.ref("load_count"), "+", 1) }))
+        .where("no", "=", no)
+        .execute();
+    });
+    return null;
+  } catch (error) {
+    if (error instanceof Refused) return error.why;
+    throw error;
+  }
 }

@@ -1,18 +1,8 @@
-import type { FocusRecord, RefusedRecord } from "@quorvel/protocol";
+import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
-import type { Database, Engine, RecordRow } from "../db/schema";
-import type { FastRecordWrites, SqliteFastPath } from "../db/sqliteFastPath";
-import {
-  type Candidate,
-  clockShift,
-  creditsFor,
-  judgeUpload,
-  readUpload,
-  SHIFTED_RESEND_TOLERANCE_MS,
-  type UploadContext,
-} from "../lib/records";
-import { type WeekTotals, weekTotalsOf } from "../lib/scoring";
+import type { Database, Engine, RecordRow, StoredSpan, WeekTotals } from "../db/schema";
 import { ownedCardScores } from "./cards";
+import type { FastRecordWrites, SqliteFastPath } from "./sqliteFastPath";
 import { writeTransaction } from "./transaction";
 import { addWeekTotals } from "./weekTotals";
 
@@ -37,20 +27,19 @@ export async function listRecords(db: Kysely<Database>, userId: number): Promise
   }));
 }
 
-/** What an upload did: how many records are new, and which it refused. */
-export interface StoreResult {
-  stored: number;
-  coins: number;
-  refused: RefusedRecord[];
+/** What an upload's rules read of the user inside its transaction. */
+export interface UploadReads {
+  /** When the account was created. */
+  createdAtMs: number;
+  /** The cards the user owns, with their speed. */
+  cardScores: Map<string, number>;
+  /** The user's stored records that end at or after `fromMs` and start at or before `toMs`. */
+  stored: StoredSpan[];
 }
 
 /** The reads and writes of one upload, the same on both engines; each runs inside its transaction. */
-interface UploadTx {
-  /** The account's creation time, its cards with their speed, and its records from `fromMs` to `toMs`. */
-  context(
-    fromMs: number,
-    toMs: number,
-  ): Promise<Pick<UploadContext, "createdAtMs" | "cardScores" | "stored">>;
+export interface UploadTx {
+  context(fromMs: number, toMs: number): Promise<UploadReads>;
   /** Inserts the rows not stored before (same start, card and duration) and returns those it inserted. */
   insertNew(rows: RecordRow[]): Promise<RecordRow[]>;
   creditUser(coins: number): Promise<void>;
@@ -154,71 +143,18 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
   };
 }
 
-/** An upload as the route hands it over: records of the wire shape, and the phone's clock if sent. */
-export interface Upload {
-  records: unknown[];
-  phoneTimeMs?: number;
-}
-
-/** Where uploads are written: Kysely on PostgreSQL, the prepared statements (grouped commits) on SQLite. */
-export class RecordStore {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly engine: Engine,
-    private readonly rankTimeZone: string,
-    private readonly fast?: SqliteFastPath,
-  ) {}
-
-  /**
-   * Stores every record of the upload that could have happened and credits the coins, card times and
-   * weekly totals of those that are new, in one transaction; answers the others as refused. A record
-   * stored before is skipped, so an upload repeated after a lost answer changes nothing.
-   */
-  async store(userId: number, upload: Upload, nowMs: number, clockSkewMs: number): Promise<StoreResult> {
-    const shiftMs = clockShift(upload.phoneTimeMs, nowMs);
-    const { candidates, refused } = readUpload(upload.records, shiftMs);
-    if (candidates.length === 0) return { stored: 0, coins: 0, refused };
-    const result = await this.transaction(userId, nowMs, (tx) =>
-      storeCandidates(tx, candidates, { nowMs, clockSkewMs, shifted: shiftMs !== 0 }, this.rankTimeZone),
-    );
-    return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
-  }
-
-  private transaction<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
-    const fast = this.fast;
-    if (fast) return fast.transaction((statements) => work(fastTx(statements, userId, nowMs)));
-    return writeTransaction(this.db, this.engine, (tx) => work(kyselyTx(tx, this.engine, userId, nowMs)));
-  }
-}
-
-/** The one storing rule: judge against what is stored, insert what is new, credit exactly that. */
-async function storeCandidates(
-  tx: UploadTx,
-  candidates: Candidate[],
-  clock: Pick<UploadContext, "nowMs" | "clockSkewMs" | "shifted">,
-  tz: string,
-): Promise<StoreResult> {
-  let fromMs = Number.MAX_SAFE_INTEGER;
-  let toMs = 0;
-  for (const { row } of candidates) {
-    fromMs = Math.min(fromMs, row.start_ms - SHIFTED_RESEND_TOLERANCE_MS);
-    toMs = Math.max(toMs, row.end_ms + SHIFTED_RESEND_TOLERANCE_MS);
-  }
-  const ctx: UploadContext = { ...clock, ...(await tx.context(fromMs, toMs)) };
-  const { store, refused } = judgeUpload(candidates, ctx);
-  const inserted = store.length > 0 ? await tx.insertNew(store) : [];
-  const credits = creditsFor(inserted);
-  if (credits.coins > 0) await tx.creditUser(credits.coins);
-  for (const [cardNo, durationMs] of credits.cardTime) await tx.creditCard(cardNo, durationMs);
-  // Only what the score needs: a copy of every row cost more than the weekly totals themselves.
-  const scored = inserted.map((r) => ({
-    type: r.type,
-    duration: r.duration,
-    start_ms: r.start_ms,
-    cardScore: ctx.cardScores.get(r.card_no) ?? 100,
-  }));
-  for (const [weekStart, totals] of weekTotalsOf(scored, clock.nowMs, tz)) {
-    await tx.addWeekTotals(weekStart, totals);
-  }
-  return { stored: inserted.length, coins: credits.coins, refused };
+/**
+ * Runs one upload's `work` in a write transaction of its own: the prepared statements with grouped commits
+ * on SQLite, Kysely on PostgreSQL.
+ */
+export function uploadTransaction<T>(
+  db: Kysely<Database>,
+  engine: Engine,
+  fast: SqliteFastPath | undefined,
+  userId: number,
+  nowMs: number,
+  work: (tx: UploadTx) => Promise<T>,
+): Promise<T> {
+  if (fast) return fast.transaction((statements) => work(fastTx(statements, userId, nowMs)));
+  return writeTransaction(db, engine, (tx) => work(kyselyTx(tx, engine, userId, nowMs)));
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
-import type { Database } from "../db/schema";
+import type { Database, Engine, UserRow, UsersTable } from "../db/schema";
+import { writeTransaction } from "./transaction";
 
 /** The profile fields a user edits. */
 export type ProfileChange = { name: string } | { slogan: string };
@@ -25,4 +26,72 @@ export async function userNames(
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom("users").select(["id", "name", "slogan"]).where("id", "in", ids).execute();
   return new Map(rows.map((u) => [Number(u.id), { name: u.name, slogan: u.slogan }]));
+}
+
+/** What a first sign-in gives a new account. */
+export interface NewAccount {
+  user: Omit<UsersTable, "id" | "phone">;
+  /** Every card of this pack is owned from the start. */
+  starterPack: string;
+  tags: string;
+}
+
+/** The user with this phone; a first sign-in creates the account as `account` says. */
+export async function findOrCreateUser(
+  db: Kysely<Database>,
+  engine: Engine,
+  phone: string,
+  nowMs: number,
+  account: NewAccount,
+): Promise<UserRow> {
+  // It reads before it writes: on SQLite an immediate transaction, or a login racing another fails.
+  return writeTransaction(db, engine, async (tx) => {
+    const existing = await tx.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
+    if (existing) return { ...existing, id: Number(existing.id) };
+    const created = await tx
+      .insertInto("users")
+      .values({ phone, ...account.user })
+      .onConflict((oc) => oc.column("phone").doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!created) {
+      // Another login for the same phone created it a moment ago.
+      const row = await tx
+        .selectFrom("users")
+        .selectAll()
+        .where("phone", "=", phone)
+        .executeTakeFirstOrThrow();
+      return { ...row, id: Number(row.id) };
+    }
+    const id = Number(created.id);
+    const starter = await tx
+      .selectFrom("catalogue_cards")
+      .select("no")
+      .where("pack_no", "=", account.starterPack)
+      .execute();
+    if (starter.length > 0) {
+      await tx
+        .insertInto("user_cards")
+        .values(starter.map((c) => ({ user_id: id, card_no: c.no, duration: 0, bought_at: nowMs })))
+        .execute();
+    }
+    await tx.insertInto("tags").values({ user_id: id, titles: account.tags, date: nowMs }).execute();
+    return { ...created, id };
+  });
+}
+
+/** Deletes the account and everything kept for it. */
+export async function deleteAccount(
+  db: Kysely<Database>,
+  engine: Engine,
+  user: { id: number; phone: string },
+): Promise<void> {
+  await writeTransaction(db, engine, async (tx) => {
+    await tx.deleteFrom("records").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("user_cards").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("tags").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
+    await tx.deleteFrom("users").where("id", "=", user.id).execute();
+  });
 }

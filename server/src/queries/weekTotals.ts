@@ -1,8 +1,14 @@
 import type { Kysely } from "kysely";
-import type { Database, Engine } from "../db/schema";
-import { type WeekTotals, weekTotalsOf } from "../lib/scoring";
-import { lastWeek } from "../lib/week";
+import type { Database, Engine, WeekTotals } from "../db/schema";
 import { writeTransaction } from "./transaction";
+
+/** A record as the weekly totals count it: `cardScore` is its card's speed (100 for no card). */
+export interface ScoredActivity {
+  type: number;
+  duration: number;
+  start_ms: number;
+  cardScore: number;
+}
 
 /** Every user's totals of the week starting at `weekStart`. */
 export async function readWeekTotals(
@@ -43,15 +49,16 @@ export async function addWeekTotals(
 }
 
 /**
- * Builds the weekly totals from the records when they were cut in another time zone or never built
- * (a database from before they existed). Only the weeks the ranking can still show matter: last week's
- * and this one. Several processes starting at once take turns on the zone row.
+ * Builds the weekly totals again from the records that started from `fromMs` on, unless they were built in
+ * zone `tz` already; `totalsOf` cuts one user's records into weeks. Several processes starting at once take
+ * turns on the zone row.
  */
-export async function prepareWeekTotals(
+export async function rebuildWeekTotals(
   db: Kysely<Database>,
   engine: Engine,
   tz: string,
-  nowMs: number,
+  fromMs: number,
+  totalsOf: (activities: ScoredActivity[]) => Map<number, WeekTotals>,
 ): Promise<void> {
   await writeTransaction(db, engine, async (tx) => {
     let read = tx.selectFrom("week_totals_zone").select("zone").where("id", "=", 1);
@@ -59,7 +66,6 @@ export async function prepareWeekTotals(
     const row = await read.executeTakeFirst();
     if (row?.zone === tz) return;
     await tx.deleteFrom("week_totals").execute();
-    const from = lastWeek(nowMs, tz).start;
     const records = await tx
       .selectFrom("records as r")
       .leftJoin("user_cards as u", (join) =>
@@ -67,12 +73,9 @@ export async function prepareWeekTotals(
       )
       .leftJoin("catalogue_cards as c", "c.no", "u.card_no")
       .select(["r.user_id", "r.type", "r.duration", "r.start_ms", "c.score"])
-      .where("r.start_ms", ">=", from)
+      .where("r.start_ms", ">=", fromMs)
       .execute();
-    const byUser = new Map<
-      number,
-      { type: number; duration: number; start_ms: number; cardScore: number }[]
-    >();
+    const byUser = new Map<number, ScoredActivity[]>();
     for (const r of records) {
       const userId = Number(r.user_id);
       const list = byUser.get(userId) ?? [];
@@ -85,7 +88,7 @@ export async function prepareWeekTotals(
       byUser.set(userId, list);
     }
     for (const [userId, list] of byUser) {
-      for (const [weekStart, totals] of weekTotalsOf(list, nowMs, tz)) {
+      for (const [weekStart, totals] of totalsOf(list)) {
         await addWeekTotals(tx, userId, weekStart, totals);
       }
     }

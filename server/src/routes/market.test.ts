@@ -1,10 +1,11 @@
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
+import { STARTER_PACK } from "@quorvel/protocol";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CATALOGUE, STARTER_PACK } from "../lib/catalogue";
-import { STARTING_COINS } from "../lib/signIn";
-import { buildTestApp, engines, type TestApp } from "../testEngines";
+import { CATALOGUE } from "../domain/catalogue";
+import { STARTING_COINS } from "../domain/signIn";
+import { buildTestApp, engines, type TestApp } from "../testing/engines";
 
 describe.each(engines)("store on %s", (engine) => {
   let t: TestApp;
@@ -23,7 +24,7 @@ describe.each(engines)("store on %s", (engine) => {
       payload: { no },
     });
   const balance = async (who = cookie) => {
-    const { db } = t.app.services;
+    const { db } = t.app.services.store;
     const session = await t.app.inject({ url: "/api/v1/record/cards", headers: { cookie: who } });
     expect(session.statusCode).toBe(200);
     const rows = await db.selectFrom("users").select(["coin", "id"]).execute();
@@ -98,7 +99,7 @@ describe.each(engines)("store on %s", (engine) => {
 
   // Another process writing meanwhile: a deferred transaction would read first and then fail to write.
   it.skipIf(engine !== "sqlite")("buys while another process holds the write lock", async () => {
-    const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(t.app.services.db);
+    const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(t.app.services.store.db);
     const driver = createRequire(import.meta.url).resolve("better-sqlite3");
     const writer = spawn(
       process.execPath,

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { artSvg, avatarSvg } from "../lib/art";
-import { artStyleFor } from "../lib/catalogue";
-import { apiError } from "../lib/errors";
-import { type PageSettings, type Platform, type ProtocolType, protocolPage } from "../lib/protocolPages";
-import { ErrorReplies } from "../lib/schemas";
+import { artSvg, avatarSvg } from "../domain/art";
+import { artStyleFor } from "../domain/catalogue";
+import { apiError } from "../domain/errors";
+import { type AgreementType, agreementPage, type PageSettings, type Platform } from "../http/agreementPages";
+import { ErrorReplies } from "../http/schemas";
 
 const ART_MAX_AGE = "public, max-age=86400";
 
@@ -18,8 +18,8 @@ export function pageRoutes(settings: PageSettings): FastifyPluginAsyncTypebox {
     );
 
     for (const platform of ["android", "ios"] as Platform[]) {
-      for (const type of ["user", "privacy"] as ProtocolType[]) {
-        const html = protocolPage(type, platform, settings);
+      for (const type of ["user", "privacy"] as AgreementType[]) {
+        const html = agreementPage(type, platform, settings);
         app.get(
           `/${platform}/protocol/${type}/`,
           { schema: { response: { 200: Type.String(), ...ErrorReplies } } },

@@ -1,0 +1,193 @@
+import type { RankItem } from "@quorvel/protocol";
+import type { Store } from "../queries/store";
+import { AVATAR_PATH } from "./catalogue";
+import { weekTotalsOf } from "./scoring";
+import { lastWeek } from "./week";
+
+/** One entry before the image paths get their origin; `user_id` stays in the server. */
+export interface RankEntry {
+  user_id: number;
+  name: string;
+  avatar: string;
+  n_duration: number;
+  d_duration: number;
+  score: number;
+  slogan: string;
+  max_card_img: string;
+  date: number;
+}
+
+const RANK_SIZE = 100;
+
+/** Last week's ranking, best first: activities that started from Monday 00:00 to Sunday 24:00 in `tz`. */
+async function computeRanking(store: Store, nowMs: number, tz: string): Promise<RankEntry[]> {
+  const week = lastWeek(nowMs, tz);
+  const ranked = (await store.readWeekTotals(week.start))
+    .filter((t) => t.n_duration + t.d_duration > 0)
+    .map((t) => ({ ...t, score: Math.round(t.score) }))
+    .sort(
+      (a, b) =>
+        b.score - a.score ||
+        b.n_duration + b.d_duration - (a.n_duration + a.d_duration) ||
+        a.user_id - b.user_id,
+    )
+    .slice(0, RANK_SIZE);
+  if (ranked.length === 0) return [];
+
+  const ids = ranked.map((r) => r.user_id);
+  const [users, best] = await Promise.all([store.userNames(ids), store.bestCards(ids)]);
+  return ranked.flatMap((r) => {
+    const user = users.get(r.user_id);
+    if (!user) return []; // closed between the two reads
+    return [
+      {
+        user_id: r.user_id,
+        name: user.name,
+        avatar: AVATAR_PATH,
+        n_duration: r.n_duration,
+        d_duration: r.d_duration,
+        score: r.score,
+        slogan: user.slogan,
+        max_card_img: best.get(r.user_id) ?? "",
+        date: week.start,
+      },
+    ];
+  });
+}
+
+/** A ranking is never served older than this, in any process; uploads and edits show within it. */
+export const RANK_MAX_AGE_MS = 30_000;
+/** From this age on, a request starts a new computation in the background and is answered at once. */
+const RANK_REFRESH_AGE_MS = RANK_MAX_AGE_MS / 2;
+
+/**
+ * Keeps the ranking for a short while: the app opens it often, and it is the same for everyone. Each
+ * process keeps its own copy, computed from the shared weekly totals, so copies never disagree for
+ * longer than RANK_MAX_AGE_MS. A request waits only for the first computation of a week or after a
+ * quiet spell; otherwise it gets the copy at hand while a fresh one is computed, at most one at a time.
+ */
+export class RankCache {
+  private entry: { weekStart: number; at: number; items: RankEntry[] } | null = null;
+  private pending: Promise<RankEntry[]> | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly tz: string,
+  ) {}
+
+  async get(nowMs: number): Promise<RankEntry[]> {
+    return this.peek(nowMs) ?? this.refresh(nowMs);
+  }
+
+  /** The kept ranking when it may still be served (starting a fresh one when it is getting old), else undefined. */
+  peek(nowMs: number): RankEntry[] | undefined {
+    const tz = this.tz;
+    const entry = this.entry;
+    if (!entry) return undefined;
+    const age = nowMs - entry.at;
+    if (entry.weekStart !== lastWeek(nowMs, tz).start || age < 0 || age >= RANK_MAX_AGE_MS) return undefined;
+    if (age >= RANK_REFRESH_AGE_MS) this.refresh(nowMs).catch(() => {}); // the next request retries
+    return entry.items;
+  }
+
+  private refresh(nowMs: number): Promise<RankEntry[]> {
+    if (!this.pending) {
+      const weekStart = lastWeek(nowMs, this.tz).start;
+      this.pending = computeRanking(this.store, nowMs, this.tz)
+        .then((items) => {
+          this.entry = { weekStart, at: nowMs, items };
+          return items;
+        })
+        .finally(() => {
+          this.pending = null;
+        });
+    }
+    return this.pending;
+  }
+}
+
+/**
+ * Builds the weekly totals from the records when they were cut in another time zone or never built
+ * (a database from before they existed). Only the weeks the ranking can still show matter: last week's
+ * and this one.
+ */
+export function prepareWeekTotals(store: Store, tz: string, nowMs: number): Promise<void> {
+  return store.rebuildWeekTotals(tz, lastWeek(nowMs, tz).start, (activities) =>
+    weekTotalsOf(activities, nowMs, tz),
+  );
+}
+
+/**
+ * An encoded ranking and, per ranked user, the offset of the "}" closing that user's entry, and that user's
+ * copy with the mark once asked for (at most the 100 ranked users: copying 25 KB anew cost every request).
+ */
+interface RankBody {
+  bytes: Buffer;
+  closeAt: Map<number, number>;
+  marked: Map<number, Buffer>;
+}
+
+const ME_MARK = Buffer.from(',"me":true');
+
+/**
+ * The ranking's answer bytes per origin, kept while the cached ranking stays the same list: encoding the
+ * long Chinese text again on every request was a fifth of the route's time. The caller's own entry gets
+ * its mark spliced in at the byte where that entry's object closes.
+ */
+export class RankAnswers {
+  private items: readonly RankEntry[] | null = null;
+  private byOrigin = new Map<string, RankBody>();
+
+  /** The answer for `userId`; `url` puts the origin `origin` in front of an image path. */
+  bodyFor(
+    items: readonly RankEntry[],
+    origin: string,
+    url: (path: string) => string,
+    userId: number,
+  ): Buffer {
+    if (this.items !== items) {
+      this.items = items;
+      this.byOrigin = new Map();
+    }
+    let body = this.byOrigin.get(origin);
+    if (body === undefined) {
+      body = encodeRanking(items, url);
+      if (this.byOrigin.size < 8) this.byOrigin.set(origin, body);
+    }
+    return markedFor(body, userId);
+  }
+}
+
+function markedFor(body: RankBody, userId: number): Buffer {
+  let bytes = body.marked.get(userId);
+  if (bytes) return bytes;
+  const close = body.closeAt.get(userId);
+  if (close === undefined) return body.bytes;
+  bytes = Buffer.concat([body.bytes.subarray(0, close), ME_MARK, body.bytes.subarray(close)]);
+  body.marked.set(userId, bytes);
+  return bytes;
+}
+
+function encodeRanking(items: readonly RankEntry[], url: (path: string) => string): RankBody {
+  const parts: Buffer[] = [Buffer.from("[")];
+  const closeAt = new Map<number, number>();
+  let length = 1;
+  items.forEach((item, i) => {
+    const entry: RankItem = {
+      name: item.name,
+      avatar: url(item.avatar),
+      n_duration: item.n_duration,
+      d_duration: item.d_duration,
+      score: item.score,
+      slogan: item.slogan,
+      max_card_img: url(item.max_card_img),
+      date: item.date,
+    };
+    const encoded = Buffer.from(`${i === 0 ? "" : ","}${JSON.stringify(entry)}`);
+    parts.push(encoded);
+    length += encoded.length;
+    closeAt.set(item.user_id, length - 1);
+  });
+  parts.push(Buffer.from("]"));
+  return { bytes: Buffer.concat(parts, length + 1), closeAt, marked: new Map() };
+}

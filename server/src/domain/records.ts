@@ -1,0 +1,275 @@
+import {
+  coinsFor,
+  ERRORS,
+  type ErrorName,
+  FocusRecord,
+  isOfferedTarget,
+  type RefusedRecord,
+} from "@quorvel/protocol";
+import { Ajv } from "ajv";
+import type { RecordRow, StoredSpan } from "../db/schema";
+import type { UploadReads, UploadTx } from "../queries/records";
+import type { Store } from "../queries/store";
+import { weekTotalsOf } from "./scoring";
+
+/** How much longer than its start-to-end time an activity may have counted (clock corrections). */
+const SPAN_TOLERANCE_MS = 60_000;
+/** Clock differences below this are network delay, not a wrong phone clock: no shift. */
+const SHIFT_MIN_MS = 5_000;
+/** How far a shifted resend may land from its first copy and still be that copy. */
+export const SHIFTED_RESEND_TOLERANCE_MS = 60_000;
+
+/** The same validator Fastify uses, so a record passes here exactly when it would pass in a request. */
+const checkRecord = new Ajv({ coerceTypes: false, allErrors: false }).compile<FocusRecord>(FocusRecord);
+
+/** A record of an upload that has the wire form, with its place in the upload and its times shifted. */
+export interface Candidate {
+  index: number;
+  row: RecordRow;
+}
+
+/**
+ * The shift that brings the phone's clock to ours: our time minus the phone's when it sent the upload.
+ * Absent phone time or a difference within network delay: none.
+ */
+export function clockShift(phoneTimeMs: number | undefined, nowMs: number): number {
+  if (phoneTimeMs === undefined) return 0;
+  const shift = nowMs - phoneTimeMs;
+  return Math.abs(shift) < SHIFT_MIN_MS ? 0 : shift;
+}
+
+/** Splits an upload into records of the right form (shifted onto our clock) and those refused for it. */
+export function readUpload(
+  records: unknown[],
+  shiftMs: number,
+): { candidates: Candidate[]; refused: RefusedRecord[] } {
+  const candidates: Candidate[] = [];
+  const refused: RefusedRecord[] = [];
+  records.forEach((record, index) => {
+    if (!checkRecord(record)) {
+      const tagTooLong = checkRecord.errors?.[0]?.instancePath === "/tag";
+      refused.push(refusal(index, tagTooLong ? "tagTooLong" : "recordInvalid"));
+      return;
+    }
+    const start = record.start + shiftMs;
+    const end = record.end + shiftMs;
+    if (start < 0 || end > Number.MAX_SAFE_INTEGER) {
+      refused.push(refusal(index, "recordInvalid"));
+      return;
+    }
+    candidates.push({
+      index,
+      row: {
+        card_no: record.card_no,
+        coin: record.coin,
+        duration: record.duration,
+        target: record.target,
+        type: record.type,
+        tag: record.tag,
+        start_ms: start,
+        end_ms: end,
+      },
+    });
+  });
+  return { candidates, refused };
+}
+
+/** What the rules need to know of the user and the clock, read in the upload's transaction. */
+export interface UploadContext extends UploadReads {
+  nowMs: number;
+  clockSkewMs: number;
+  shifted: boolean;
+}
+
+/** Why a record cannot have happened as it says, by itself, or null when it can. */
+function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
+  if (r.end_ms < r.start_ms) return "recordEndBeforeStart";
+  if (!isOfferedTarget(r.target)) return "recordTargetInvalid";
+  if (r.duration > r.target) return "recordLongerThanTarget";
+  if (r.duration > r.end_ms - r.start_ms + SPAN_TOLERANCE_MS) return "recordLongerThanSpan";
+  if (r.coin !== coinsFor(r.duration, r.type)) return "recordCoinsWrong";
+  if (r.end_ms > ctx.nowMs + ctx.clockSkewMs) return "recordInFuture";
+  if (r.start_ms < ctx.createdAtMs - ctx.clockSkewMs) return "recordBeforeAccount";
+  // The app's blank card "" belongs to everyone.
+  if (r.card_no !== "" && !ctx.cardScores.has(r.card_no)) return "recordCardNotOwned";
+  return null;
+}
+
+interface Busy {
+  start_ms: number;
+  end_ms: number;
+}
+
+/** Index of the first item starting at or after `ms` in a list sorted by start. */
+function firstFrom(list: Busy[], ms: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!.start_ms < ms) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The user's records an upload is judged against. `spans`, by start, finds copies; `busy` is the time they
+ * take, merged into disjoint stretches (records stored before these rules may overlap), so one look at the
+ * stretch starting last before a new record ends tells whether it overlaps any.
+ */
+class TakenSpans {
+  private readonly spans: StoredSpan[];
+  private readonly busy: Busy[] = [];
+
+  constructor(stored: StoredSpan[]) {
+    this.spans = [...stored].sort((a, b) => a.start_ms - b.start_ms);
+    for (const s of this.spans) {
+      if (s.end_ms <= s.start_ms) continue; // an empty span takes no time
+      const last = this.busy.at(-1);
+      if (last && s.start_ms < last.end_ms) last.end_ms = Math.max(last.end_ms, s.end_ms);
+      else this.busy.push({ start_ms: s.start_ms, end_ms: s.end_ms });
+    }
+  }
+
+  /** A span of the same card and duration starting within `toleranceMs` of `r`. */
+  hasCopyOf(r: StoredSpan, toleranceMs: number): boolean {
+    for (let i = firstFrom(this.spans, r.start_ms - toleranceMs); i < this.spans.length; i++) {
+      const s = this.spans[i]!;
+      if (s.start_ms > r.start_ms + toleranceMs) return false;
+      if (s.card_no === r.card_no && s.duration === r.duration) return true;
+    }
+    return false;
+  }
+
+  overlaps(r: StoredSpan): boolean {
+    if (r.end_ms <= r.start_ms) return false;
+    const before = this.busy[firstFrom(this.busy, r.end_ms) - 1];
+    return before !== undefined && before.end_ms > r.start_ms;
+  }
+
+  /** Takes a record that overlaps none. */
+  add(r: StoredSpan): void {
+    this.spans.splice(firstFrom(this.spans, r.start_ms), 0, r);
+    if (r.end_ms > r.start_ms) {
+      this.busy.splice(firstFrom(this.busy, r.start_ms), 0, { start_ms: r.start_ms, end_ms: r.end_ms });
+    }
+  }
+}
+
+/**
+ * Judges the candidates of one upload against the rules and against each other and the stored records.
+ * `store`: records to insert. A resend of a stored record (same start, card and duration; after a clock
+ * shift, a start within a minute) is neither stored again nor refused. A record overlapping another of
+ * the user's, stored or earlier in the same upload, is refused.
+ */
+export function judgeUpload(
+  candidates: Candidate[],
+  ctx: UploadContext,
+): { store: RecordRow[]; refused: RefusedRecord[] } {
+  const store: RecordRow[] = [];
+  const refused: RefusedRecord[] = [];
+  const taken = new TakenSpans(ctx.stored);
+  const resendTolerance = ctx.shifted ? SHIFTED_RESEND_TOLERANCE_MS : 0;
+  for (const { index, row } of candidates) {
+    const problem = recordProblem(row, ctx);
+    if (problem) {
+      refused.push(refusal(index, problem));
+      continue;
+    }
+    if (taken.hasCopyOf(row, resendTolerance)) continue;
+    if (taken.overlaps(row)) {
+      refused.push(refusal(index, "recordOverlaps"));
+      continue;
+    }
+    store.push(row);
+    taken.add(row);
+  }
+  return { store, refused };
+}
+
+function refusal(index: number, name: ErrorName): RefusedRecord {
+  return { index, code: ERRORS[name].code, msg: ERRORS[name].msg };
+}
+
+/** What newly stored records credit: their coins, and their time on each card. */
+export function creditsFor(rows: RecordRow[]): { coins: number; cardTime: Map<string, number> } {
+  let coins = 0;
+  const cardTime = new Map<string, number>();
+  for (const r of rows) {
+    coins += r.coin;
+    // Time on the app's blank card "" credits no card.
+    if (r.duration > 0 && r.card_no !== "")
+      cardTime.set(r.card_no, (cardTime.get(r.card_no) ?? 0) + r.duration);
+  }
+  return { coins, cardTime };
+}
+
+/** What an upload did: how many records are new, and which it refused. */
+export interface StoreResult {
+  stored: number;
+  coins: number;
+  refused: RefusedRecord[];
+}
+
+/** An upload as the route hands it over: records of the wire shape, and the phone's clock if sent. */
+export interface Upload {
+  records: unknown[];
+  phoneTimeMs?: number;
+}
+
+/**
+ * Stores every record of the upload that could have happened and credits the coins, card times and
+ * weekly totals of those that are new, in one transaction; answers the others as refused. A record
+ * stored before is skipped, so an upload repeated after a lost answer changes nothing.
+ */
+export async function storeUpload(
+  store: Store,
+  userId: number,
+  upload: Upload,
+  clock: { nowMs: number; clockSkewMs: number; rankTimeZone: string },
+): Promise<StoreResult> {
+  const shiftMs = clockShift(upload.phoneTimeMs, clock.nowMs);
+  const { candidates, refused } = readUpload(upload.records, shiftMs);
+  if (candidates.length === 0) return { stored: 0, coins: 0, refused };
+  const result = await store.upload(userId, clock.nowMs, (tx) =>
+    storeCandidates(
+      tx,
+      candidates,
+      { nowMs: clock.nowMs, clockSkewMs: clock.clockSkewMs, shifted: shiftMs !== 0 },
+      clock.rankTimeZone,
+    ),
+  );
+  return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
+}
+
+/** The one storing rule: judge against what is stored, insert what is new, credit exactly that. */
+async function storeCandidates(
+  tx: UploadTx,
+  candidates: Candidate[],
+  clock: Pick<UploadContext, "nowMs" | "clockSkewMs" | "shifted">,
+  tz: string,
+): Promise<StoreResult> {
+  let fromMs = Number.MAX_SAFE_INTEGER;
+  let toMs = 0;
+  for (const { row } of candidates) {
+    fromMs = Math.min(fromMs, row.start_ms - SHIFTED_RESEND_TOLERANCE_MS);
+    toMs = Math.max(toMs, row.end_ms + SHIFTED_RESEND_TOLERANCE_MS);
+  }
+  const ctx: UploadContext = { ...clock, ...(await tx.context(fromMs, toMs)) };
+  const { store, refused } = judgeUpload(candidates, ctx);
+  const inserted = store.length > 0 ? await tx.insertNew(store) : [];
+  const credits = creditsFor(inserted);
+  if (credits.coins > 0) await tx.creditUser(credits.coins);
+  for (const [cardNo, durationMs] of credits.cardTime) await tx.creditCard(cardNo, durationMs);
+  // Only what the score needs: a copy of every row cost more than the weekly totals themselves.
+  const scored = inserted.map((r) => ({
+    type: r.type,
+    duration: r.duration,
+    start_ms: r.start_ms,
+    cardScore: ctx.cardScores.get(r.card_no) ?? 100,
+  }));
+  for (const [weekStart, totals] of weekTotalsOf(scored, clock.nowMs, tz)) {
+    await tx.addWeekTotals(weekStart, totals);
+  }
+  return { stored: inserted.length, coins: credits.coins, refused };
+}

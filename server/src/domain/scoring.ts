@@ -1,0 +1,43 @@
+import type { WeekTotals } from "../db/schema";
+import type { ScoredActivity } from "../queries/weekTotals";
+import { lastWeek, weekStartOf } from "./week";
+
+/**
+ * Score of one activity, by the rule the app shows: 模式 x 卡加速 x 时长加速 x 时长 x 100.
+ * - 模式 (mode): normal ×1, deep ×2.
+ * - 卡加速 (card speed): the card's score / 100, so 125 reads ×1.25; ×1.00 for the blank card. Only cards
+ *   the user owns count.
+ * - 时长加速 (length boost): 1 + minutes / 360, rising from ×1.00 for a moment to ×1.50 at the 180-minute maximum,
+ *   so one long activity counts for more than the same time in short pieces.
+ * - 时长 (duration): hours.
+ * Example: 60 minutes deep with a 125 card: 2 × 1.25 × (1 + 60/360) × 1 × 100 ≈ 291.7.
+ * A user's weekly score is the sum over the week's activities, rounded to an integer.
+ */
+export function activityScore(type: number, cardScore: number, durationMs: number): number {
+  const minutes = durationMs / 60_000;
+  const mode = type === 1 ? 2 : 1;
+  return mode * (cardScore / 100) * (1 + Math.min(minutes, 180) / 360) * (minutes / 60) * 100;
+}
+
+/**
+ * What activities add to their weeks' totals, by the Monday starting each week. Weeks before last week
+ * are left out: no ranking shows them again.
+ */
+export function weekTotalsOf(
+  activities: ScoredActivity[],
+  nowMs: number,
+  tz: string,
+): Map<number, WeekTotals> {
+  const from = lastWeek(nowMs, tz).start;
+  const totals = new Map<number, WeekTotals>();
+  for (const a of activities) {
+    if (a.start_ms < from || a.duration === 0) continue;
+    const weekStart = weekStartOf(a.start_ms, tz);
+    const t = totals.get(weekStart) ?? { n_duration: 0, d_duration: 0, score: 0 };
+    if (a.type === 1) t.d_duration += a.duration;
+    else t.n_duration += a.duration;
+    t.score += activityScore(a.type, a.cardScore, a.duration);
+    totals.set(weekStart, t);
+  }
+  return totals;
+}

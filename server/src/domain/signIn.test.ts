@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildTestApp, engines, freshPhone, type TestApp } from "../testing/engines";
+import { DEFAULT_LIMITS } from "./limits";
+import { backoffMs } from "./signIn";
+
+const MINUTE = 60_000;
+const ADDRESS = "198.51.100.7";
+const DAY = 24 * 60 * MINUTE;
+
+describe("backoffMs", () => {
+  it("waits nothing during a first code's tries, then from a minute doubling to an hour", () => {
+    const waits = Array.from({ length: 14 }, (_, i) => backoffMs(i + 1, DEFAULT_LIMITS) / MINUTE);
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1, 2, 4, 8, 16, 32, 60, 60, 60]);
+  });
+});
+
+describe.each(engines)("sign-in limits on %s", (engine) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp(engine, {
+      limits: {
+        ...DEFAULT_LIMITS,
+        apiPerMinute: 1_000_000,
+        codePerMinute: 1_000_000,
+        loginPerMinute: 1_000_000,
+        smsPerAddressPerDay: 3,
+      },
+    });
+  });
+  afterEach(async () => t.close());
+
+  // Each phone from an address of its own, unless a test says otherwise: the address cap is tested apart.
+  let addresses = 0;
+  const sendCode = (phone: string, remoteAddress = `203.0.113.${++addresses}`) =>
+    t.app.inject({ method: "GET", url: "/api/v1/user/code", query: { phone }, remoteAddress });
+  const login = (phone: string, code: string) =>
+    t.app.inject({ method: "POST", url: "/api/v1/user/login", payload: { phone, code } });
+  const wrong = (phone: string) => (t.sms.lastCode(phone) === "0000" ? "0001" : "0000");
+  const answer = (res: { statusCode: number; json(): { code: number } }) => [res.statusCode, res.json().code];
+
+  it("allows ten wrong codes a day per phone, with a growing wait after the first code's five", async () => {
+    const phone = freshPhone();
+    expect((await sendCode(phone)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect(answer(await login(phone, wrong(phone)))).toEqual([400, 40002]);
+    t.clock.advance(MINUTE);
+    expect((await sendCode(phone)).statusCode).toBe(200);
+    // The sixth wrong code sets a minute's wait, in which even the right code is not checked.
+    expect(answer(await login(phone, wrong(phone)))).toEqual([400, 40002]);
+    expect(answer(await login(phone, t.sms.lastCode(phone)!))).toEqual([429, 42903]);
+    for (const wait of [1, 2, 4, 8]) {
+      t.clock.advance(wait * MINUTE);
+      // a new code each time: the last one has expired meanwhile
+      expect((await sendCode(phone)).statusCode).toBe(200);
+      expect(answer(await login(phone, wrong(phone)))).toEqual([400, 40002]);
+    }
+    // Ten today: no more checks until the day is over, whatever the code.
+    t.clock.advance(16 * MINUTE);
+    expect((await sendCode(phone)).statusCode).toBe(200);
+    expect(answer(await login(phone, t.sms.lastCode(phone)!))).toEqual([429, 42904]);
+    t.clock.advance(DAY);
+    expect((await sendCode(phone)).statusCode).toBe(200);
+    expect((await login(phone, t.sms.lastCode(phone)!)).statusCode).toBe(200);
+  });
+
+  it("forgets the wrong codes once the right one signs in", async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    for (let i = 0; i < 4; i++) await login(phone, wrong(phone));
+    expect((await login(phone, t.sms.lastCode(phone)!)).statusCode).toBe(200);
+    t.clock.advance(MINUTE);
+    await sendCode(phone);
+    for (let i = 0; i < 5; i++) expect(answer(await login(phone, wrong(phone)))).toEqual([400, 40002]);
+  });
+
+  it("sends a bounded number of codes a day from one address, over all phones", async () => {
+    for (let i = 0; i < 3; i++) expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
+    expect(answer(await sendCode(freshPhone(), ADDRESS))).toEqual([429, 42905]);
+    // Another address has its own count.
+    expect((await sendCode(freshPhone(), "198.51.100.8")).statusCode).toBe(200);
+    t.clock.advance(DAY);
+    expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
+  });
+
+  it("counts an IPv6 client by its /64 network, which it may pick any address in", async () => {
+    for (const host of ["1", "2", "ffff:1"])
+      expect((await sendCode(freshPhone(), `2001:db8:7:7::${host}`)).statusCode).toBe(200);
+    expect(answer(await sendCode(freshPhone(), "2001:db8:7:7:abcd::9"))).toEqual([429, 42905]);
+    expect((await sendCode(freshPhone(), "2001:db8:7:8::1")).statusCode).toBe(200);
+  });
+
+  it("counts only the codes it sent against the address", async () => {
+    const phone = freshPhone();
+    expect((await sendCode(phone, ADDRESS)).statusCode).toBe(200);
+    // Too soon for this phone: refused, and the address keeps its count.
+    for (let i = 0; i < 3; i++) expect(answer(await sendCode(phone, ADDRESS))).toEqual([429, 42901]);
+    expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
+    expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
+    expect(answer(await sendCode(freshPhone(), ADDRESS))).toEqual([429, 42905]);
+  });
+});
+
+describe.each(engines)("sessions and housekeeping on %s", (engine) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp(engine);
+  });
+  afterEach(async () => t.close());
+
+  const tags = (cookie: string) => t.app.inject({ url: "/api/v1/record/tags", headers: { cookie } });
+  const logout = (cookie?: string) =>
+    t.app.inject({ method: "POST", url: "/api/v1/user/logout", headers: cookie ? { cookie } : {} });
+
+  it("ends the session on logout, so a copied cookie stops working", async () => {
+    const cookie = await t.signIn();
+    const other = await t.signIn();
+    // read once before, so a session the server keeps in memory must be forgotten too
+    expect((await tags(cookie)).statusCode).toBe(200);
+    const res = await logout(cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(String(res.headers["set-cookie"])).toMatch(/quorvel_session=;.*Max-Age=0/);
+    expect((await tags(cookie)).statusCode).toBe(401);
+    // Other sessions live on; logging out again, or without a session, is fine.
+    expect((await tags(other)).statusCode).toBe(200);
+    expect((await logout(cookie)).statusCode).toBe(200);
+    expect((await logout()).statusCode).toBe(200);
+  });
+
+  it("deletes expired sessions and code rows that have run out, and keeps what still counts", async () => {
+    const { db } = t.app.services.store;
+    const fresh = await t.signIn();
+    const phone = freshPhone();
+    await t.app.inject({ url: "/api/v1/user/code", query: { phone } });
+    const phones = async () =>
+      (await db.selectFrom("sms_codes").select("phone").execute()).map((r) => r.phone).sort();
+    const before = await phones();
+    expect(before).toContain(phone);
+
+    // An hour on, the codes are dead but their hourly counts have just run out: the rows go.
+    t.clock.advance(61 * MINUTE);
+    await t.app.services.store.deleteExpired(t.clock.now());
+    expect(await phones()).toEqual([]);
+    expect((await tags(fresh)).statusCode).toBe(200);
+
+    // A phone with wrong codes today keeps its row for the day.
+    await t.app.inject({ url: "/api/v1/user/code", query: { phone } });
+    await t.app.inject({
+      method: "POST",
+      url: "/api/v1/user/login",
+      payload: { phone, code: t.sms.lastCode(phone) === "0000" ? "0001" : "0000" },
+    });
+    t.clock.advance(2 * 60 * MINUTE);
+    await t.app.services.store.deleteExpired(t.clock.now());
+    expect(await phones()).toEqual([phone]);
+    t.clock.advance(DAY);
+    await t.app.services.store.deleteExpired(t.clock.now());
+    expect(await phones()).toEqual([]);
+
+    // Past its lifetime the session is refused at once, and then gone from the table too.
+    t.clock.advance(DEFAULT_LIMITS.sessionLifetimeMs);
+    expect((await tags(fresh)).statusCode).toBe(401);
+    await t.app.services.store.deleteExpired(t.clock.now());
+    const { n } = await db
+      .selectFrom("sessions")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(0);
+  });
+});

@@ -1,0 +1,56 @@
+import type { FastifyInstance, onRequestHookHandler } from "fastify";
+import { apiError } from "../domain/errors";
+import { AddressLimiter, clientKey, type Limiter, SharedAddressLimiter } from "../domain/limits";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A route's own, tighter per-address limit, counted apart from its scope's shared one. */
+    addressLimit?: { max: number; windowMs: number };
+  }
+}
+
+/** An onRequest hook that counts by client address, with the usual x-ratelimit headers and a 429 ApiResponse. */
+function limitHook(limiter: Limiter): onRequestHookHandler {
+  const limit = String(limiter.max);
+  return (request, reply, done) => {
+    const { remaining, resetSec } = limiter.take(clientKey(request.ip));
+    const reset = String(resetSec);
+    reply.header("x-ratelimit-limit", limit);
+    if (remaining < 0) {
+      reply.header("x-ratelimit-remaining", "0");
+      reply.header("x-ratelimit-reset", reset);
+      reply.header("retry-after", reset);
+      done(apiError("tooManyRequests"));
+      return;
+    }
+    reply.header("x-ratelimit-remaining", String(remaining));
+    reply.header("x-ratelimit-reset", reset);
+    done();
+  };
+}
+
+/**
+ * Limits every route of `app`'s scope by client address: a route with `config.addressLimit` counts against its
+ * own limit only, every other route against the scope's shared `max` per `windowMs`. Call before the routes.
+ * On PostgreSQL the counts are shared by every process on the database; on SQLite there is only one.
+ */
+export function limitByAddress(app: FastifyInstance, max: number, windowMs: number): void {
+  const { store, now } = app.services;
+  const shared: SharedAddressLimiter[] = [];
+  const limiter = (name: string, limit: number, ms: number): Limiter => {
+    if (!store.sharedByProcesses) return new AddressLimiter(limit, ms, now);
+    const made = new SharedAddressLimiter(store, name, limit, ms, now);
+    shared.push(made);
+    return made;
+  };
+  const scope = limitHook(limiter("api", max, windowMs));
+  app.addHook("onRoute", (route) => {
+    const own = route.config?.addressLimit;
+    const hook = own ? limitHook(limiter(`${route.method} ${route.url}`, own.max, own.windowMs)) : scope;
+    const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [hook, ...existing];
+  });
+  app.addHook("onClose", async () => {
+    await Promise.all(shared.map((l) => l.close()));
+  });
+}

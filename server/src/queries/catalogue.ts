@@ -1,0 +1,30 @@
+import type { Kysely } from "kysely";
+import type { CatalogueCardsTable, Database, Engine, PacksTable } from "../db/schema";
+import { writeTransaction } from "./transaction";
+
+/** Writes the catalogue into the database; names, prices and speeds follow the rows, sales counts stay. */
+export async function seedCatalogue(
+  db: Kysely<Database>,
+  engine: Engine,
+  packs: PacksTable[],
+  cards: Omit<CatalogueCardsTable, "load_count">[],
+): Promise<void> {
+  await writeTransaction(db, engine, async (tx) => {
+    for (const pack of packs) {
+      await tx
+        .insertInto("packs")
+        .values(pack)
+        .onConflict((oc) =>
+          oc.column("no").doUpdateSet({ name: pack.name, img: pack.img, info: pack.info, sort: pack.sort }),
+        )
+        .execute();
+    }
+    for (const card of cards) {
+      await tx
+        .insertInto("catalogue_cards")
+        .values({ ...card, load_count: 0 })
+        .onConflict((oc) => oc.column("no").doUpdateSet(card))
+        .execute();
+    }
+  });
+}

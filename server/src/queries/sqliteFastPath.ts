@@ -1,0 +1,258 @@
+import type SQLite from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { Database, RecordRow, SessionRow, StoredSpan, WeekTotalsTable } from "../db/schema";
+
+/** The record upload's statements, run inside `SqliteFastPath.transaction`. */
+export interface FastRecordWrites {
+  createdAt(userId: number): number | undefined;
+  ownedCardScores(userId: number): { card_no: string; score: number }[];
+  /** The user's records that end at or after `fromMs` and start at or before `toMs`. */
+  spans(userId: number, fromMs: number, toMs: number): StoredSpan[];
+  /** Inserts the records not stored already (same start, card and duration) and returns those. */
+  insertRecords(userId: number, rows: RecordRow[], nowMs: number): RecordRow[];
+  creditUser(userId: number, coins: number): void;
+  creditCard(userId: number, cardNo: string, durationMs: number): void;
+  addWeekTotals(row: WeekTotalsTable): void;
+}
+
+/** The session check's query, with the engine's placeholder for the token's hash. */
+export const sessionUserQuery = (placeholder: string) =>
+  `SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${placeholder}`;
+
+/** How long a session read is kept: deletions through the server forget it at once, outside edits within this. */
+const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_MAX = 50_000;
+
+/** Rows bound in one INSERT: one statement per row cost more than SQLite's own work for it. */
+const ROWS_PER_INSERT = 50;
+
+/** How soon an upload transaction asks again for the write lock it found taken. */
+const BUSY_RETRY_MS = 2;
+
+interface Queued {
+  work: (writes: FastRecordWrites) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Prepared statements for the two hottest paths on SQLite: the session check of every signed-in request
+ * and the record upload. Kysely prepares each statement anew, which costs more than the work itself here.
+ * The statements are the data layer's tools only: the rules that use them live there, once for both engines.
+ */
+export class SqliteFastPath {
+  private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
+  private readonly writes: FastRecordWrites;
+  private readonly control: Record<
+    "begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback",
+    SQLite.Statement
+  >;
+  private queue: Queued[] = [];
+  private flushQueued = false;
+  private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
+  /** How long the connection waits for the write lock; the upload transactions wait as long, without blocking. */
+  private readonly busyTimeoutMs: number;
+
+  constructor(
+    private readonly kysely: Kysely<Database>,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    this.busyTimeoutMs = Number(sqlite.pragma("busy_timeout", { simple: true }));
+    this.control = {
+      begin: sqlite.prepare("BEGIN IMMEDIATE"),
+      savepoint: sqlite.prepare("SAVEPOINT upload"),
+      release: sqlite.prepare("RELEASE upload"),
+      rollbackTo: sqlite.prepare("ROLLBACK TO upload"),
+      commit: sqlite.prepare("COMMIT"),
+      rollback: sqlite.prepare("ROLLBACK"),
+    };
+    this.sessionUser = sqlite.prepare(sessionUserQuery("?"));
+    const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
+    const ownedCardScores = sqlite.prepare<[number], { card_no: string; score: number }>(
+      "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
+    );
+    const spans = sqlite.prepare<[number, number, number], StoredSpan>(
+      // Without the hint SQLite may walk the natural key instead: every record the user ever made.
+      "SELECT card_no, duration, type, start_ms, end_ms FROM records INDEXED BY records_user_end " +
+        "WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
+    );
+    const rowsMark = {
+      savepoint: sqlite.prepare("SAVEPOINT insert_rows"),
+      release: sqlite.prepare("RELEASE insert_rows"),
+      rollbackTo: sqlite.prepare("ROLLBACK TO insert_rows"),
+    };
+    const inserts = new Map<number, SQLite.Statement>();
+    const insertOf = (rows: number) => {
+      let statement = inserts.get(rows);
+      if (!statement) {
+        statement = sqlite.prepare(
+          "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
+            `VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
+            "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
+        );
+        inserts.set(rows, statement);
+      }
+      return statement;
+    };
+    const values = (userId: number, r: RecordRow, nowMs: number) => [
+      userId,
+      r.card_no,
+      r.coin,
+      r.duration,
+      r.target,
+      r.type,
+      r.tag,
+      r.start_ms,
+      r.end_ms,
+      nowMs,
+    ];
+    const creditUser = sqlite.prepare("UPDATE users SET coin = coin + ? WHERE id = ?");
+    const creditCard = sqlite.prepare(
+      "UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?",
+    );
+    const addWeekTotals = sqlite.prepare(
+      "INSERT INTO week_totals (week_start, user_id, n_duration, d_duration, score) VALUES (?, ?, ?, ?, ?) " +
+        "ON CONFLICT (week_start, user_id) DO UPDATE SET n_duration = n_duration + excluded.n_duration, " +
+        "d_duration = d_duration + excluded.d_duration, score = score + excluded.score",
+    );
+    this.writes = {
+      createdAt: (userId) => createdAt.get(userId)?.c_date,
+      ownedCardScores: (userId) => ownedCardScores.all(userId),
+      spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs),
+      insertRecords: (userId, rows, nowMs) => {
+        const inserted: RecordRow[] = [];
+        for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+          const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+          rowsMark.savepoint.run();
+          if (
+            insertOf(chunk.length).run(chunk.flatMap((r) => values(userId, r, nowMs))).changes ===
+            chunk.length
+          ) {
+            rowsMark.release.run();
+            inserted.push(...chunk);
+            continue;
+          }
+          // One of them was stored already: find out which, row by row.
+          rowsMark.rollbackTo.run();
+          rowsMark.release.run();
+          for (const r of chunk)
+            if (insertOf(1).run(values(userId, r, nowMs)).changes === 1) inserted.push(r);
+        }
+        return inserted;
+      },
+      creditUser: (userId, coins) => {
+        creditUser.run(coins, userId);
+      },
+      creditCard: (userId, cardNo, durationMs) => {
+        creditCard.run(durationMs, userId, cardNo);
+      },
+      addWeekTotals: (t) => {
+        addWeekTotals.run(t.week_start, t.user_id, t.n_duration, t.d_duration, t.score);
+      },
+    };
+  }
+
+  /**
+   * Reads without waiting for Kysely's connection: a read inside another request's open transaction only
+   * sees that transaction's session changes (an account being closed), which commit a moment later anyway.
+   * Every signed-in request asks, so the answers are kept for a few seconds: this is the only process on
+   * the file, and the server's own deletions (logout, closing the account) call forgetSessions once done.
+   * Unknown tokens are not kept, so guessing cannot fill the memory.
+   */
+  findSessionUser(tokenHash: string, nowMs = Date.now()): SessionRow | undefined {
+    const kept = this.sessions.get(tokenHash);
+    if (kept && nowMs - kept.at < SESSION_CACHE_MS && nowMs >= kept.at) return kept.row;
+    const row = this.sessionUser.get(tokenHash);
+    if (row) {
+      if (this.sessions.size >= SESSION_CACHE_MAX) this.sessions.clear();
+      this.sessions.set(tokenHash, { row, at: nowMs });
+    } else if (kept) this.sessions.delete(tokenHash);
+    return row;
+  }
+
+  /** Drops every kept session read; called after sessions were deleted. */
+  forgetSessions(): void {
+    this.sessions.clear();
+  }
+
+  /**
+   * Runs `work` in an immediate transaction while holding Kysely's single connection, so no Kysely
+   * statement lands inside it. `work` may await, but only the statements it is given: they run at once.
+   * Group commit: the works that arrive while one transaction runs share the next one, each in a
+   * savepoint of its own, so one that fails takes nobody else with it. One commit for many uploads is
+   * what lets the upload keep up under load.
+   */
+  transaction<T>(work: (writes: FastRecordWrites) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        setImmediate(() => {
+          // The connection itself failed: nothing ran, so everyone waiting hears of it.
+          this.flush().catch((error) => {
+            for (const item of this.takeQueued()) item.reject(error);
+          });
+        });
+      }
+    });
+  }
+
+  /** The works waiting so far, for one transaction; those arriving later start the next. */
+  private takeQueued(): Queued[] {
+    const taken = this.queue;
+    this.queue = [];
+    this.flushQueued = false;
+    return taken;
+  }
+
+  private async flush(): Promise<void> {
+    const giveUpAt = Date.now() + this.busyTimeoutMs;
+    while (!(await this.kysely.connection().execute(async () => this.runQueued(giveUpAt)))) {
+      await new Promise((retry) => setTimeout(retry, BUSY_RETRY_MS));
+    }
+  }
+
+  /**
+   * Runs the queued works in one transaction; false when the write lock is taken (the checkpointer cutting
+   * the log back) and there is still time to wait. The connection's own busy wait would stop the whole
+   * process meanwhile, every request with it, so the lock is asked for without waiting and the works stay
+   * queued (joined by those arriving) until a timer tries again.
+   */
+  private async runQueued(giveUpAt: number): Promise<boolean> {
+    this.sqlite.pragma("busy_timeout = 0");
+    try {
+      this.control.begin.run();
+    } catch (error) {
+      if (isBusy(error) && Date.now() < giveUpAt) return false;
+      for (const item of this.takeQueued()) item.reject(error);
+      return true;
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    }
+    const batch = this.takeQueued();
+    const outcomes: (() => void)[] = [];
+    for (const item of batch) {
+      this.control.savepoint.run();
+      try {
+        const value = await item.work(this.writes);
+        this.control.release.run();
+        outcomes.push(() => item.resolve(value));
+      } catch (error) {
+        this.control.rollbackTo.run();
+        this.control.release.run();
+        outcomes.push(() => item.reject(error));
+      }
+    }
+    try {
+      this.control.commit.run();
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.control.rollback.run();
+      for (const item of batch) item.reject(error);
+      return true;
+    }
+    for (const outcome of outcomes) outcome();
+    return true;
+  }
+}
+
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === "SQLITE_BUSY";

@@ -1,0 +1,329 @@
+import SQLite from "better-sqlite3";
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_TAGS, STARTING_COINS } from "../domain/signIn";
+import { buildTestApp, engines, freshPhone, type TestApp } from "../testing/engines";
+
+const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
+
+describe.each(engines)("records and tags on %s", (engine) => {
+  let t: TestApp;
+  let cookie: string;
+  let phone: string;
+  beforeEach(async () => {
+    t = await buildTestApp(engine);
+    phone = freshPhone();
+    // The account is a month old: records may not start before it was created.
+    t.clock.advance(-30 * DAY);
+    cookie = await t.signIn(phone);
+    t.clock.advance(30 * DAY);
+  });
+  afterEach(async () => t.close());
+
+  /** A finished activity that ended `agoMs` before now. */
+  const record = (over: Partial<Record<string, unknown>> = {}, agoMs = 60 * MIN) => {
+    const duration = (over.duration as number | undefined) ?? 25 * MIN;
+    const type = (over.type as number | undefined) ?? 0;
+    const end = t.clock.ms - agoMs;
+    return {
+      card_no: "0000001",
+      coin: Math.floor(duration / (10 * MIN)) * (type === 1 ? 2 : 1),
+      duration,
+      target: 30 * MIN,
+      type,
+      tag: "学习",
+      start: end - duration,
+      end,
+      ...over,
+    };
+  };
+  const upload = (records: unknown[], phoneTime?: number) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/v1/record/focus",
+      headers: { cookie },
+      payload: { records, ...(phoneTime === undefined ? {} : { phone_time: phoneTime }) },
+    });
+  const get = (path: string) => t.app.inject({ url: `/api/v1/record/${path}`, headers: { cookie } });
+  const coins = async () => {
+    t.clock.advance(61_000);
+    await t.app.inject({ url: "/api/v1/user/code", query: { phone } });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/user/login",
+      payload: { phone, code: t.sms.lastCode(phone) },
+    });
+    return res.json().coin as number;
+  };
+
+  it("stores records, credits coins and card time, and answers them back in the upload form", async () => {
+    const first = record({ duration: 25 * MIN }, 3 * 60 * MIN);
+    const deep = record({ duration: 30 * MIN, type: 1, card_no: "0000002" }, 60 * MIN);
+    expect((await upload([first, deep])).statusCode).toBe(200);
+
+    expect((await get("focus")).json()).toEqual([first, deep]);
+    expect(Object.keys((await get("focus")).json()[0])).toEqual([
+      "card_no",
+      "coin",
+      "duration",
+      "target",
+      "type",
+      "tag",
+      "start",
+      "end",
+    ]);
+    const cards = (await get("cards")).json() as { no: string; duration: number }[];
+    expect(cards.find((c) => c.no === "0000001")?.duration).toBe(25 * MIN);
+    expect(cards.find((c) => c.no === "0000002")?.duration).toBe(30 * MIN);
+    expect(await coins()).toBe(STARTING_COINS + 2 + 6);
+  });
+
+  it("stores a resent upload once, also when it overlaps new records", async () => {
+    const a = record({}, 5 * 60 * MIN);
+    const b = record({}, 3 * 60 * MIN);
+    const c = record({}, 60 * MIN);
+    expect((await upload([a, b])).statusCode).toBe(200);
+    expect((await upload([a, b])).statusCode).toBe(200);
+    expect((await upload([b, c, c])).statusCode).toBe(200);
+    expect((await get("focus")).json()).toHaveLength(3);
+    const card = ((await get("cards")).json() as { no: string; duration: number }[]).find(
+      (x) => x.no === "0000001",
+    );
+    expect(card?.duration).toBe(75 * MIN);
+    expect(await coins()).toBe(STARTING_COINS + 6);
+  });
+
+  it("stores records once when the same upload arrives twice at the same time", async () => {
+    const batch = [record({}, 5 * 60 * MIN), record({ type: 1 }, 3 * 60 * MIN)];
+    const results = await Promise.all([upload(batch), upload(batch), upload(batch)]);
+    expect(results.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect((await get("focus")).json()).toHaveLength(2);
+    expect(await coins()).toBe(STARTING_COINS + 2 + 4);
+  });
+
+  it("credits only what it stored when a record matches an old row the overlap read does not see", async () => {
+    // A row from before the rules: same start, card and duration as an upload's record, but ended before it began.
+    const { db } = t.app.services.store;
+    const { id } = await db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", phone)
+      .executeTakeFirstOrThrow();
+    const old = record({}, 5 * 60 * MIN);
+    await db
+      .insertInto("records")
+      .values({
+        user_id: Number(id),
+        card_no: old.card_no,
+        coin: old.coin,
+        duration: old.duration,
+        target: old.target,
+        type: old.type,
+        tag: old.tag,
+        start_ms: old.start,
+        end_ms: old.start - 10 * MIN,
+        created_at: 0,
+      })
+      .execute();
+    const fresh = record({}, 60 * MIN);
+    expect((await upload([old, fresh, record({ duration: 10 * MIN }, 30 * MIN)])).json()).toEqual({
+      ok: true,
+      refused: [],
+    });
+    expect((await get("focus")).json()).toHaveLength(3);
+    expect(await coins()).toBe(STARTING_COINS + fresh.coin + 1);
+  });
+
+  type Over = Record<string, unknown> | ((r: ReturnType<typeof record>) => Record<string, unknown>);
+  it.each<[string, Over, number]>([
+    ["a coin count that does not match the time", { coin: 3 }, 40015],
+    ["a deep record paid as normal", { type: 1, coin: 2 }, 40015],
+    ["more time than its target", { duration: 31 * MIN, target: 30 * MIN, coin: 3 }, 40013],
+    ["a target over 180 minutes", { target: 181 * MIN }, 40010],
+    ["a target that is not a step of 5 minutes", { target: 32 * MIN }, 40012],
+    ["a target under 10 minutes", { duration: 5 * MIN, target: 5 * MIN, coin: 0 }, 40012],
+    ["more time than from its start to its end", (r) => ({ start: r.end - 10 * MIN }), 40014],
+    ["an end before its start", { start: Date.UTC(2026, 5, 10, 3), end: Date.UTC(2026, 5, 10, 2) }, 40011],
+    [
+      "an end far in the future",
+      { start: Date.UTC(2026, 5, 10, 5), end: Date.UTC(2026, 5, 10, 5, 25) },
+      40016,
+    ],
+    [
+      "a start before the account existed",
+      (r) => ({ start: r.start - 31 * DAY, end: r.end - 31 * DAY }),
+      40017,
+    ],
+    ["a card the user does not own", { card_no: "0000204" }, 40018],
+    ["a tag over 100 characters", { tag: "字".repeat(101) }, 40022],
+    ["a mode that does not exist", { type: 2 }, 40010],
+  ])("stores the others and refuses a record with %s", async (_case, over, code) => {
+    const good = record({}, 5 * 60 * MIN);
+    const base = record();
+    const bad = { ...base, ...(typeof over === "function" ? over(base) : over) };
+    const res = await upload([good, bad]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, refused: [{ index: 1, code, msg: expect.any(String) }] });
+    expect((await get("focus")).json()).toEqual([good]);
+    expect(await coins()).toBe(STARTING_COINS + 2);
+  });
+
+  it.each([
+    ["a fractional duration", { duration: 1500.5 }],
+    ["a number as text", { duration: "1500000" }],
+    ["a missing key", { tag: undefined }],
+    ["a negative time", { start: -1 }],
+  ])("refuses the whole upload for a record of the wrong form: %s", async (_case, over) => {
+    const bad = record(over as Record<string, unknown>);
+    if ("tag" in over && over.tag === undefined) delete (bad as Record<string, unknown>).tag;
+    const res = await upload([record({}, 5 * 60 * MIN), bad]);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().msg).toBe("string");
+    expect((await get("focus")).json()).toEqual([]);
+    expect(await coins()).toBe(STARTING_COINS);
+  });
+
+  it("takes the blank card without crediting a card", async () => {
+    expect((await upload([record({ card_no: "" })])).json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toHaveLength(1);
+    const cards = (await get("cards")).json() as { no: string; duration: number }[];
+    expect(cards.every((c) => c.duration === 0)).toBe(true);
+  });
+
+  it("refuses records overlapping a stored one or an earlier one of the same upload", async () => {
+    const stored = record({}, 5 * 60 * MIN);
+    await upload([stored]);
+    const copy = { ...stored, start: stored.start + 1, end: stored.end + 1 };
+    const overlapping = record({ card_no: "0000002" }, 5 * 60 * MIN - 20 * MIN);
+    const fine = record({}, 3 * 60 * MIN);
+    const clash = { ...fine, card_no: "0000002", start: fine.start + 10 * MIN, end: fine.end + 10 * MIN };
+    const touching = record({}, 3 * 60 * MIN - 25 * MIN); // starts where `fine` ends
+    const res = await upload([copy, overlapping, fine, clash, touching]);
+    expect(res.json().refused.map((r: { index: number; code: number }) => [r.index, r.code])).toEqual([
+      [0, 40019],
+      [1, 40019],
+      [3, 40019],
+    ]);
+    expect((await get("focus")).json()).toEqual([stored, fine, touching]);
+    expect(await coins()).toBe(STARTING_COINS + 6);
+  });
+
+  it("moves the records of a phone whose clock is wrong onto the server's clock, once", async () => {
+    const ahead = 2 * 60 * MIN;
+    // As the phone saw them: ending an hour ago by its clock, an hour in the future by ours.
+    const phoneRecords = [record({}, 60 * MIN - ahead), record({ type: 1 }, 3 * 60 * MIN - ahead)];
+    const first = await upload(phoneRecords, t.clock.ms + ahead);
+    expect(first.json(), "first").toEqual({ ok: true, refused: [] });
+    const moved = phoneRecords.map((r) => ({ ...r, start: r.start - ahead, end: r.end - ahead }));
+    expect((await get("focus")).json()).toEqual([moved[1], moved[0]]);
+    // The resend after a lost answer measures the difference again, a little off: still the same records.
+    t.clock.advance(10 * MIN);
+    const again = await upload(phoneRecords, t.clock.ms + ahead - 1500);
+    expect(again.json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toHaveLength(2);
+    expect(await coins()).toBe(STARTING_COINS + 2 + 4);
+  });
+
+  it("takes in records every tag the tag list takes: 100 characters, counted as characters", async () => {
+    const longest = "🍅".repeat(100); // 200 UTF-16 units
+    const put = (titles: string) =>
+      t.app.inject({ method: "PUT", url: "/api/v1/record/tags", headers: { cookie }, payload: { titles } });
+    expect((await put(`学习,${longest}`)).statusCode).toBe(200);
+    expect((await upload([record({ tag: longest })])).json()).toEqual({ ok: true, refused: [] });
+    const tooLong = await put(`学习,${longest}🍅`);
+    expect(tooLong.statusCode).toBe(400);
+    expect(tooLong.json().code).toBe(40022);
+    expect((await get("tags")).json().titles).toBe(`学习,${longest}`);
+  });
+
+  it("stores a long backlog written in several pieces, each record once", async () => {
+    // 1,200 ten-minute records an hour apart over the account's month: more than one piece of 500.
+    const backlog = Array.from({ length: 1200 }, (_, i) =>
+      record({ duration: 10 * MIN, target: 10 * MIN }, (i + 1) * 30 * MIN),
+    );
+    expect((await upload(backlog)).json()).toEqual({ ok: true, refused: [] });
+    expect((await upload(backlog)).json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toHaveLength(1200);
+    expect(await coins()).toBe(STARTING_COINS + 1200);
+  });
+
+  // Uploads arriving together share one SQLite transaction, each in a savepoint of its own.
+  it.skipIf(engine !== "sqlite")("keeps the uploads that share a commit apart when one fails", async () => {
+    const { db } = t.app.services.store;
+    await sql`CREATE TRIGGER boom BEFORE INSERT ON records WHEN NEW.tag = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(
+      db,
+    );
+    t.clock.advance(-DAY);
+    const other = await t.signIn();
+    t.clock.advance(DAY);
+    const fine = record({}, 2 * 60 * MIN);
+    const [failed, stored] = await Promise.all([
+      upload([record({}, 5 * 60 * MIN), record({ tag: "boom" }, 4 * 60 * MIN)]),
+      t.app.inject({
+        method: "POST",
+        url: "/api/v1/record/focus",
+        headers: { cookie: other },
+        payload: { records: [fine] },
+      }),
+    ]);
+    expect(failed.statusCode).toBe(500);
+    expect(stored.json()).toEqual({ ok: true, refused: [] });
+    expect((await get("focus")).json()).toEqual([]);
+    const res = await t.app.inject({ url: "/api/v1/record/focus", headers: { cookie: other } });
+    expect(res.json()).toEqual([fine]);
+  });
+
+  // The checkpointer cutting the log back holds the write lock for a moment; nothing else may stop meanwhile.
+  it.skipIf(engine !== "sqlite")(
+    "waits for a write lock held elsewhere without stopping other requests",
+    async () => {
+      const { rows } = await sql<{ file: string }>`PRAGMA database_list`.execute(t.app.services.store.db);
+      const holder = new SQLite(rows[0]!.file, { timeout: 1000 });
+      try {
+        holder.exec("BEGIN IMMEDIATE");
+        let answered = false;
+        const pending = upload([record()]).then((res) => {
+          answered = true;
+          return res;
+        });
+        await new Promise((r) => setTimeout(r, 100));
+        expect((await t.app.inject({ url: "/health" })).statusCode).toBe(200);
+        expect((await get("tags")).statusCode).toBe(200);
+        expect(answered).toBe(false);
+        holder.exec("COMMIT");
+        expect((await pending).json()).toEqual({ ok: true, refused: [] });
+      } finally {
+        if (holder.inTransaction) holder.exec("ROLLBACK");
+        holder.close();
+      }
+      expect((await get("focus")).json()).toHaveLength(1);
+    },
+  );
+
+  it("accepts an end a little ahead of the server clock", async () => {
+    expect((await upload([record({}, -5 * MIN)])).statusCode).toBe(200);
+  });
+
+  it("replaces the tag list and keeps its text exactly", async () => {
+    expect((await get("tags")).json().titles).toBe(DEFAULT_TAGS);
+    t.clock.advance(1000);
+    for (const titles of ["读书,写作", "", "学习"]) {
+      const res = await t.app.inject({
+        method: "PUT",
+        url: "/api/v1/record/tags",
+        headers: { cookie },
+        payload: { titles },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await get("tags")).json()).toEqual({ titles, date: t.clock.ms });
+    }
+  });
+
+  it("keeps one user's data from another", async () => {
+    await upload([record()]);
+    const other = await t.signIn();
+    const res = await t.app.inject({ url: "/api/v1/record/focus", headers: { cookie: other } });
+    expect(res.json()).toEqual([]);
+  });
+});
