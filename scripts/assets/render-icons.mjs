@@ -32,6 +32,7 @@ const outputs = [
   ["left_pack", "assets/icons/left_pack.png", 75],
   ["left_tag", "assets/icons/left_tag.png", 75],
   ["left_history", "assets/icons/left_history.png", 75],
+  ["left_stats", "assets/icons/left_stats.png", 75],
   ["left_market", "assets/icons/left_market.png", 75],
   ["left_set", "assets/icons/left_set.png", 75],
   ["logo_tran_small", "assets/images/logo_tran_small.png", 300], // 100: launch screen
