@@ -65,7 +65,13 @@ function DetailScreen() {
       </div>
       {/* where a screen's main button stands: the bottom right, in the toasts' way */}
       <div style={{ position: "absolute", right: 16, bottom: 40 }}>
-        <AppButton text="提 交" testId="detail-main" mainAction padding="12px 30px" onPress={() => {}} />
+        <AppButton
+          text="提 交"
+          testId="detail-main"
+          mainAction
+          className="app-button-large"
+          onPress={() => {}}
+        />
       </div>
     </div>
   );

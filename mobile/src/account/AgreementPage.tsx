@@ -1,7 +1,6 @@
 import "./account.css";
 import { useCloseScreen } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
-import { themeColor } from "@/app/ThemeService";
 import { WebView } from "@/platform/webView";
 
 interface AgreementPageProps {
@@ -13,7 +12,7 @@ export function AgreementPage({ url }: AgreementPageProps) {
   const close = useCloseScreen();
   return (
     <div data-testid="agreement-page" className="agreement-page">
-      <PageHeader title="" foreground="var(--color-text)" background={themeColor()} onBack={() => close()} />
+      <PageHeader title="" foreground="var(--color-text)" onBack={() => close()} />
       <WebView
         url={url}
         onClosed={() => close()}

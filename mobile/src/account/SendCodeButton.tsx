@@ -42,23 +42,7 @@ export function SendCodeButton({ onSend }: SendCodeButtonProps) {
   };
 
   if (secondsLeft !== null) {
-    return (
-      <AppButton
-        text={`${secondsLeft} 秒`}
-        radius={10}
-        color="var(--color-text-secondary)"
-        background="transparent"
-        disabled
-      />
-    );
+    return <AppButton text={`${secondsLeft} 秒`} tone="plain" disabled />;
   }
-  return (
-    <AppButton
-      text="发送验证码"
-      radius={10}
-      color="var(--color-text-on-dark)"
-      background="var(--color-text)"
-      onPress={() => void send()}
-    />
-  );
+  return <AppButton text="发送验证码" tone="dark" onPress={() => void send()} />;
 }

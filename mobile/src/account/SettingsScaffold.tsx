@@ -1,7 +1,6 @@
 import "./account.css";
 import type { ReactNode } from "react";
 import { PageHeader } from "@/app/PageHeader";
-import { themeColor } from "@/app/ThemeService";
 
 interface SettingsScaffoldProps {
   title: string;
@@ -17,7 +16,7 @@ interface SettingsScaffoldProps {
 export function SettingsScaffold({ title, testId, children, bodyClass, floating }: SettingsScaffoldProps) {
   return (
     <div data-testid={testId} className="settings-page">
-      <PageHeader title={title} foreground="var(--color-text)" background={themeColor()} />
+      <PageHeader title={title} foreground="var(--color-text)" />
       <div className={bodyClass ? `settings-body ${bodyClass}` : "settings-body"}>{children}</div>
       {floating && <div className="floating-action">{floating}</div>}
     </div>

@@ -1,15 +1,14 @@
-import type { CSSProperties } from "react";
 import { MAIN_ACTION_ATTR } from "./toastPlacement";
+
+/** The fills in global.css: the soft brand green (the default), the theme colour, danger red, faint grey, black, none. */
+export type AppButtonTone = "soft" | "theme" | "danger" | "quiet" | "dark" | "plain";
 
 export interface AppButtonProps {
   text: string;
   onPress?: () => void;
-  textStyle?: CSSProperties;
-  background?: string;
-  color?: string;
-  /** CSS padding, e.g. "0 30px" or 8. */
-  padding?: CSSProperties["padding"];
-  radius?: number;
+  tone?: AppButtonTone;
+  /** Classes for the box: app-button-wide, app-button-large, or the screen's own. */
+  className?: string;
   disabled?: boolean;
   testId?: string;
   /** The screen's main button: toasts stand above it rather than over it. */
@@ -20,24 +19,21 @@ export interface AppButtonProps {
 export function AppButton({
   text,
   onPress,
-  textStyle,
-  background = "var(--color-brand-soft)",
-  color = "var(--color-text)",
-  padding,
-  radius = 10,
+  tone = "soft",
+  className,
   disabled = false,
   testId,
   mainAction = false,
 }: AppButtonProps) {
+  const classes = ["app-button", tone === "soft" ? "" : `app-button-${tone}`, className ?? ""];
   return (
     <button
       type="button"
-      className="app-button"
+      className={classes.filter(Boolean).join(" ")}
       data-testid={testId}
       {...(mainAction ? { [MAIN_ACTION_ATTR]: "" } : {})}
       disabled={disabled || !onPress}
       onClick={onPress}
-      style={{ background, color, padding, borderRadius: radius, ...textStyle }}
     >
       {text}
     </button>

@@ -22,20 +22,8 @@ export function ConfirmDialog({ title, message, onResult }: ConfirmDialogProps) 
       <div className="confirm-dialog-title">{title}</div>
       <div className="confirm-dialog-message">{message}</div>
       <div className="confirm-dialog-buttons">
-        <AppButton
-          text="取消"
-          textStyle={{ fontSize: "var(--font-size-body)" }}
-          background="var(--color-fill-subtle)"
-          padding="0 30px"
-          onPress={() => answer(0)}
-        />
-        <AppButton
-          text="确定"
-          color="var(--color-text-on-dark)"
-          background="var(--color-danger)"
-          padding="0 30px"
-          onPress={() => answer(1)}
-        />
+        <AppButton text="取消" tone="quiet" className="app-button-wide" onPress={() => answer(0)} />
+        <AppButton text="确定" tone="danger" className="app-button-wide" onPress={() => answer(1)} />
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ export function OpenElsewherePage({ onRetry }: { onRetry?: () => void }) {
     <div className="open-elsewhere" data-testid="open-elsewhere">
       <img src={asset("images/logo_tran_small.png")} width={100} height={100} alt="" />
       <p className="open-elsewhere-text">{OPEN_ELSEWHERE_MESSAGE}</p>
-      {onRetry && <AppButton text="重试" padding="0 30px" onPress={onRetry} />}
+      {onRetry && <AppButton text="重试" className="app-button-wide" onPress={onRetry} />}
     </div>
   );
 }

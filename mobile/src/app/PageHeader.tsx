@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { asset } from "./assets";
 import { back } from "./navigator";
-import { themeColor } from "./ThemeService";
 import { TintedIcon } from "./TintedIcon";
 
 export interface PageHeaderProps {
@@ -21,7 +20,7 @@ export function PageHeader({
   trailing,
 }: PageHeaderProps) {
   return (
-    <header className="page-header" style={{ background: background ?? themeColor() }}>
+    <header className="page-header" style={background ? { background } : undefined}>
       <div className="page-header-row">
         <button
           type="button"

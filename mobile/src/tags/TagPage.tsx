@@ -57,14 +57,7 @@ export function TagPage() {
         </div>
       </div>
       <div className="tag-add">
-        <AppButton
-          text="添加标签"
-          testId="add-tag"
-          mainAction
-          radius={5}
-          onPress={openAdd}
-          textStyle={{ fontSize: 18, fontWeight: 300, minWidth: 100, minHeight: 60 }}
-        />
+        <AppButton text="添加标签" testId="add-tag" mainAction className="tag-add-button" onPress={openAdd} />
       </div>
     </div>
   );
