@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Outcome } from "@/net/attempt";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { emptyUser, type UserInfo } from "@/storage/models";
 import { type LoginApi, LoginController, type LoginSync } from "./LoginController";
@@ -13,17 +14,20 @@ function fakeApi(overrides: Partial<LoginApi> = {}): LoginApi {
   return {
     sendCode: async (phone) => {
       steps.push(`sendCode ${phone}`);
-      return { ok: true, msg: "" };
+      return { ok: true, value: null };
     },
     loginWithCode: async (phone, code) => {
       steps.push(`login ${phone} ${code}`);
-      return { user, msg: "" };
+      return { ok: true, value: user };
     },
     ...overrides,
   };
 }
 
-function controller(api = fakeApi(), sync: LoginSync["onLoginSuccess"] = async () => ""): LoginController {
+function controller(
+  api = fakeApi(),
+  sync: LoginSync["onLoginSuccess"] = async () => ({ ok: true, value: null }),
+): LoginController {
   return new LoginController(
     api,
     {
@@ -91,19 +95,19 @@ describe("logging in", () => {
     expect(steps).toEqual(["loading 登录中...", `login ${PHONE} 0420`, "sync 7", "hide"]);
   });
 
-  it.each([
+  it.each<[string, LoginApi, LoginSync["onLoginSuccess"], string]>([
     [
       "a refused login",
-      fakeApi({ loginWithCode: async () => ({ user: null, msg: "验证码错误" }) }),
-      async () => "",
+      fakeApi({ loginWithCode: async () => ({ ok: false, msg: "验证码错误" }) }),
+      async () => ({ ok: true, value: null }),
       "验证码错误",
     ],
-    ["a failed first download", fakeApi(), async () => "登录异常", "登录异常"],
-    ["a failed user row", fakeApi(), async () => "发生异常,请重试", "发生异常,请重试"],
+    ["a failed first download", fakeApi(), async () => ({ ok: false, msg: "登录异常" }), "登录异常"],
+    ["a failed user row", fakeApi(), async () => ({ ok: false, msg: "发生异常,请重试" }), "发生异常,请重试"],
     [
       "a throwing post-login step",
       fakeApi(),
-      async (): Promise<string> => {
+      async (): Promise<Outcome<null>> => {
         throw new Error("disk full");
       },
       "登录异常",

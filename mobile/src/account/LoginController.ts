@@ -1,17 +1,18 @@
 import { Controller } from "@/app/Controller";
+import type { Outcome } from "@/net/attempt";
 import { debugLog } from "@/platform/log";
 import type { UserInfo } from "@/storage/models";
 import { AGREEMENT_MESSAGE, CODE_MESSAGE, isValidCode, isValidPhone, PHONE_MESSAGE } from "./loginRules";
 
 /** The two endpoint operations the login screen calls. */
 export interface LoginApi {
-  sendCode(phone: string): Promise<{ ok: boolean; msg: string }>;
-  loginWithCode(phone: string, code: string): Promise<{ user: UserInfo | null; msg: string }>;
+  sendCode(phone: string): Promise<Outcome<null>>;
+  loginWithCode(phone: string, code: string): Promise<Outcome<UserInfo>>;
 }
 
-/** The post-login steps; resolves with "" on success or the text to show. */
+/** The post-login steps. */
 export interface LoginSync {
-  onLoginSuccess(user: UserInfo): Promise<string>;
+  onLoginSuccess(user: UserInfo): Promise<Outcome<null>>;
 }
 
 /** The shared interface pieces the login screen uses. */
@@ -21,7 +22,7 @@ interface LoginUi {
   hideLoading(): void;
 }
 
-const LOGIN_FAILED = "登录异常";
+const LOGIN_FAILED: Outcome<null> = { ok: false, msg: "登录异常" };
 
 /** State and steps of `LoginPage`. The screen navigates nowhere itself: the login-status reaction does. */
 export class LoginController extends Controller {
@@ -45,7 +46,7 @@ export class LoginController extends Controller {
       return false;
     }
     this.ui.showLoading("获取验证码中...");
-    let result: { ok: boolean; msg: string };
+    let result: Outcome<null>;
     try {
       result = await this.api.sendCode(phone);
     } finally {
@@ -61,16 +62,16 @@ export class LoginController extends Controller {
     if (!isValidCode(code)) return this.ui.toast(CODE_MESSAGE);
     if (!this.agreed) return this.ui.toast(AGREEMENT_MESSAGE);
     this.ui.showLoading("登录中...");
-    let outcome: string;
+    let outcome: Outcome<null>;
     try {
       const result = await this.api.loginWithCode(phone, code);
-      outcome = result.user ? await this.sync.onLoginSuccess(result.user) : result.msg;
+      outcome = result.ok ? await this.sync.onLoginSuccess(result.value) : result;
     } catch (error) {
       // A throw here would otherwise leave the overlay up and the user with no word of what happened.
       debugLog(`登录异常: ${String(error)}`);
       outcome = LOGIN_FAILED;
     }
     this.ui.hideLoading();
-    if (outcome !== "") this.ui.toast(outcome);
+    if (!outcome.ok) this.ui.toast(outcome.msg);
   }
 }

@@ -1,10 +1,11 @@
 import { existsSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Outcome } from "@/net/attempt";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
-import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { emptyUser } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
+import { type NodeDatabase, useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
 
@@ -13,7 +14,7 @@ let statusWrites: boolean[];
 let toasts: string[];
 let closeCalls: number;
 
-function closeAccount(answer: { ok: boolean; msg: string }) {
+function closeAccount(answer: Outcome<null>) {
   return {
     closeAccount: async () => {
       closeCalls += 1;
@@ -43,7 +44,7 @@ beforeEach(async () => {
 
 describe("account deletion", () => {
   it("once the server accepted, drops this user's file and keys, then signs out", async () => {
-    await onDeleteAccountResult(1, closeAccount({ ok: true, msg: "" }));
+    await onDeleteAccountResult(1, closeAccount({ ok: true, value: null }));
     expect(existsSync(files.pathOf("7"))).toBe(false);
     expect(AppDatabase.instance.db).toBeNull();
     expect(await Prefs.getFirstSync(7)).toBe(true);
@@ -65,7 +66,7 @@ describe("account deletion", () => {
   });
 
   it("does nothing when cancelled", async () => {
-    await onDeleteAccountResult(0, closeAccount({ ok: true, msg: "" }));
+    await onDeleteAccountResult(0, closeAccount({ ok: true, value: null }));
     expect(closeCalls).toBe(0);
     expect(statusWrites).toEqual([]);
     expect(existsSync(files.pathOf("7"))).toBe(true);

@@ -1,3 +1,4 @@
+import type { Outcome } from "@/net/attempt";
 import { UserApi } from "@/net/UserApi";
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -6,7 +7,7 @@ import type { ConfirmResult } from "./showAccountConfirm";
 
 /** What account deletion needs from the outside, so that tests can give fakes. */
 interface AccountDeps {
-  closeAccount(): Promise<{ ok: boolean; msg: string }>;
+  closeAccount(): Promise<Outcome<null>>;
   toast(text: string): void;
 }
 

@@ -1,19 +1,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
+import type { Outcome } from "@/net/attempt";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { emptyUser } from "@/storage/models";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
 import { submitUpdate, type UpdateDeps, UpdatePageType } from "./submitUpdate";
 
 let steps: string[];
 
 /** A fake server that notes what the local row held when the request went out. */
-function deps(answer: string): UpdateDeps {
-  const send = (field: string) => async (text: string) => {
-    const row = await UserDao.getUser();
-    steps.push(`send ${field}=${JSON.stringify(text)} (local ${row?.name}/${row?.slogan})`);
-    return { msg: answer };
-  };
+/** `refusal`: the server's text, or "" for an accepted change. */
+function deps(refusal: string): UpdateDeps {
+  const send =
+    (field: string) =>
+    async (text: string): Promise<Outcome<null>> => {
+      const row = await UserDao.getUser();
+      steps.push(`send ${field}=${JSON.stringify(text)} (local ${row?.name}/${row?.slogan})`);
+      return refusal === "" ? { ok: true, value: null } : { ok: false, msg: refusal };
+    };
   return {
     updateName: send("name"),
     updateSlogan: send("slogan"),

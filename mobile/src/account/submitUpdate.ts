@@ -1,3 +1,4 @@
+import type { Outcome } from "@/net/attempt";
 import { UserDao } from "@/storage/UserDao";
 
 export enum UpdatePageType {
@@ -7,8 +8,8 @@ export enum UpdatePageType {
 
 /** What an update needs from the outside, so that tests can give fakes. */
 export interface UpdateDeps {
-  updateName(text: string): Promise<{ msg: string }>;
-  updateSlogan(text: string): Promise<{ msg: string }>;
+  updateName(text: string): Promise<Outcome<null>>;
+  updateSlogan(text: string): Promise<Outcome<null>>;
   toast(text: string): void;
   showLoading(status: string): void;
   hideLoading(): void;
@@ -20,14 +21,14 @@ export interface UpdateDeps {
  */
 export async function submitUpdate(type: UpdatePageType, text: string, deps: UpdateDeps): Promise<boolean> {
   deps.showLoading("更新中...");
-  let msg: string;
+  let outcome: Outcome<null>;
   try {
-    ({ msg } = type === UpdatePageType.name ? await deps.updateName(text) : await deps.updateSlogan(text));
+    outcome = type === UpdatePageType.name ? await deps.updateName(text) : await deps.updateSlogan(text);
   } finally {
     deps.hideLoading();
   }
-  if (msg !== "") {
-    deps.toast(msg);
+  if (!outcome.ok) {
+    deps.toast(outcome.msg);
     return false;
   }
   if (type === UpdatePageType.name) await UserDao.updateName(text);

@@ -1,3 +1,6 @@
+import type { Outcome } from "@/net/attempt";
+import { Controller } from "./Controller";
+
 /** Where a screen's list stands: still loading, shown, empty, or failed with the text to show. */
 export type LoadState =
   { kind: "loading" } | { kind: "ready" } | { kind: "empty" } | { kind: "failed"; msg: string };
@@ -15,3 +18,46 @@ export function failedState(msg: string): LoadState {
 
 /** The text of a local read that threw (the database layer does not catch SQLite errors). */
 export const LOCAL_READ_FAILED = "读取本地数据失败";
+
+/** The update groups a list screen refreshes: its list, and its LoadState (the same group for both is fine). */
+export interface ListGroups {
+  list: string;
+  state: string;
+}
+
+/**
+ * Base of the screens that load one list and show it with a LoadState: loaded once per opening (and again on
+ * "重试"). A failure leaves the list as it was and shows its text.
+ */
+export abstract class ListController<T> extends Controller {
+  items: T[] = [];
+  state: LoadState = LOADING;
+
+  constructor(private readonly groups: ListGroups) {
+    super();
+  }
+
+  /** The list, or the text to show instead. */
+  protected abstract fetch(): Promise<Outcome<T[]>>;
+
+  override start(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    this.setState(LOADING);
+    const outcome = await this.fetch();
+    if (!outcome.ok) {
+      this.setState(failedState(outcome.msg));
+      return;
+    }
+    this.items = outcome.value;
+    this.refresh(this.groups.list);
+    this.setState(loadedState(this.items.length));
+  }
+
+  private setState(state: LoadState): void {
+    this.state = state;
+    this.refresh(this.groups.state);
+  }
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeClock } from "@/platform/clock/testing";
 import { bindHistory, type HistoryPort } from "./navHistory";
 import { NavStack } from "./navStack";
 
@@ -58,10 +59,9 @@ function fakeHistory(initialState: unknown = null, before: unknown[] = [OUTSIDE]
   };
 }
 
-const noTimers = { setTimeout: () => undefined };
-
 function started(browser = fakeHistory()) {
-  const stack = new NavStack(noTimers);
+  // A clock nobody advances: the animations end only when told.
+  const stack = new NavStack(fakeClock());
   void stack.push("home", "none");
   bindHistory(stack, browser.port);
   return { stack, browser };

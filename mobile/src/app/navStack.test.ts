@@ -1,23 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { fakeClock } from "@/platform/clock/testing";
 import { NavStack, SCREEN_TRANSITION_MS } from "./navStack";
 
-/** Timers run only when the test says so. */
-function manualTimers() {
-  let now = 0;
-  const due: { at: number; action: () => void }[] = [];
-  return {
-    setTimeout(action: () => void, ms: number) {
-      due.push({ at: now + ms, action });
-    },
-    advance(ms: number) {
-      now += ms;
-      for (const t of due.filter((t) => t.at <= now)) {
-        due.splice(due.indexOf(t), 1);
-        t.action();
-      }
-    },
-  };
-}
 
 function names(stack: NavStack): unknown[] {
   return stack.open().map((l) => l.node);
@@ -25,7 +9,7 @@ function names(stack: NavStack): unknown[] {
 
 describe("NavStack", () => {
   it("push resolves with the result the screen closed with; back at the root closes nothing", async () => {
-    const stack = new NavStack(manualTimers());
+    const stack = new NavStack(fakeClock());
     void stack.push("home", "none");
     const detail = stack.push<string>("detail");
     expect(names(stack)).toEqual(["home", "detail"]);
@@ -38,7 +22,7 @@ describe("NavStack", () => {
   });
 
   it("back closes the top dialog before the screen under it", async () => {
-    const stack = new NavStack(manualTimers());
+    const stack = new NavStack(fakeClock());
     void stack.push("home", "none");
     const screen = stack.push("settings");
     const dialog = stack.showDialog<number>(() => "confirm", { dismissible: false });
@@ -51,7 +35,7 @@ describe("NavStack", () => {
   });
 
   it("a dialog that ignores the system back stays, but closes through its own close", async () => {
-    const stack = new NavStack(manualTimers());
+    const stack = new NavStack(fakeClock());
     void stack.push("home", "none");
     let close: (r?: string) => void = () => {};
     const dialog = stack.showDialog<string>(
@@ -70,7 +54,7 @@ describe("NavStack", () => {
   });
 
   it("replaceAll settles every open layer, keeps the old ones under the fade, then removes them", async () => {
-    const timers = manualTimers();
+    const timers = fakeClock();
     const stack = new NavStack(timers);
     void stack.push("home", "none");
     const pushed = stack.push("record");
@@ -91,7 +75,7 @@ describe("NavStack", () => {
   });
 
   it("a screen below the top closes by id and the rest stays in order", async () => {
-    const stack = new NavStack(manualTimers());
+    const stack = new NavStack(fakeClock());
     void stack.push("home", "none");
     const a = stack.push("a");
     void stack.push("b");
@@ -103,7 +87,7 @@ describe("NavStack", () => {
   });
 
   it("the end of a layer's animation settles it without waiting for the timer (a paused page clock)", () => {
-    const stack = new NavStack({ setTimeout: () => undefined });
+    const stack = new NavStack(fakeClock());
     void stack.push("home", "none");
     void stack.showDialog(() => "dialog", { dismissible: true });
     const dialogId = stack.open()[1]!.id;

@@ -1,3 +1,4 @@
+import { type Clock, clock } from "@/platform/clock";
 import type { ReactNode } from "react";
 
 export type Transition = "slide" | "fade" | "none";
@@ -39,10 +40,6 @@ interface Entry extends Layer {
 
 export type SystemBackOutcome = "closed" | "blocked" | "root";
 
-export interface Timers {
-  setTimeout(action: () => void, ms: number): unknown;
-}
-
 /**
  * The stack of screens and dialogs, in drawing order. Closed layers stay listed as `leaving`
  * while they animate out; every query about the stack ignores them.
@@ -53,7 +50,7 @@ export class NavStack {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers = globalThis) {}
+  constructor(private readonly timers: Clock = clock) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

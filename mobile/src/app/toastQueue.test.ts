@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { TOAST_FADE_MS, type ToastKind, type ToastLook, ToastQueue } from "./toastQueue";
 
-const START = Date.UTC(2024, 0, 1);
-
+let clock: FakeClock;
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
+  clock = fakeClock();
 });
-afterEach(() => vi.useRealTimers());
 
 /** What the screen shows at the moment: the toast's text and phase, or nothing. */
 function seen(queue: ToastQueue): string | null {
@@ -26,40 +24,40 @@ describe("ToastQueue", () => {
     { gapMs: 2, apartMs: 3, shown: ["a", "b"] },
     { gapMs: 1, apartMs: 2, shown: ["a", "b"] },
   ])("gap $gapMs ms, calls $apartMs ms apart: $shown", ({ gapMs, apartMs, shown }) => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(clock);
     const queued: string[] = [];
     if (queue.request("a", look("success", 2, gapMs))) queued.push("a");
-    vi.advanceTimersByTime(apartMs);
+    clock.runFor(apartMs);
     if (queue.request("b", look("success", 2, gapMs))) queued.push("b");
     expect(queued).toEqual(shown);
   });
 
   it("a dropped request still counts as the last one", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(clock);
     expect(queue.request("a", look("error", 2, 3))).toBe(true);
-    vi.advanceTimersByTime(2);
+    clock.runFor(2);
     expect(queue.request("b", look("error", 2, 3))).toBe(false);
-    vi.advanceTimersByTime(2);
+    clock.runFor(2);
     // 4 ms after "a" but only 2 after the dropped "b".
     expect(queue.request("c", look("error", 2, 3))).toBe(false);
   });
 
   it("fades in, stays its seconds, fades out, and only then shows the next", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(clock);
     queue.request("first", look("completed", 2, 1));
-    vi.advanceTimersByTime(3);
+    clock.runFor(3);
     queue.request("second", look("success", 3, 1));
     expect(seen(queue)).toBe("first:in");
-    vi.advanceTimersByTime(TOAST_FADE_MS - 3);
+    clock.runFor(TOAST_FADE_MS - 3);
     expect(seen(queue)).toBe("first:shown");
-    vi.advanceTimersByTime(2000);
+    clock.runFor(2000);
     expect(seen(queue)).toBe("first:out");
-    vi.advanceTimersByTime(TOAST_FADE_MS - 1);
+    clock.runFor(TOAST_FADE_MS - 1);
     expect(seen(queue)).toBe("first:out");
-    vi.advanceTimersByTime(1);
+    clock.runFor(1);
     expect(seen(queue)).toBe("second:in");
     expect(queue.showing()?.toast.kind).toBe("success");
-    vi.advanceTimersByTime(TOAST_FADE_MS + 3000 + TOAST_FADE_MS);
+    clock.runFor(TOAST_FADE_MS + 3000 + TOAST_FADE_MS);
     expect(seen(queue)).toBeNull();
   });
 });
@@ -68,7 +66,7 @@ describe("ToastQueue: stale errors", () => {
   /** Every toast that came on screen, in order, once the queue has run dry. */
   function shownAfter(steps: (queue: ToastQueue, moveTo: (screen: number) => void) => void): string[] {
     let screen = 1;
-    const queue = new ToastQueue(undefined, () => screen);
+    const queue = new ToastQueue(clock, () => screen);
     const shown: string[] = [];
     queue.subscribe(() => {
       const s = queue.showing();
@@ -78,12 +76,12 @@ describe("ToastQueue: stale errors", () => {
       screen = next;
       queue.screenChanged();
     });
-    vi.runAllTimers();
+    clock.runFor(60_000);
     return shown;
   }
   const error = look("error", 2, 0);
   const success = look("success", 3, 0);
-  const later = (ms: number) => vi.advanceTimersByTime(ms);
+  const later = (ms: number) => clock.runFor(ms);
 
   it.each([
     {
@@ -130,7 +128,7 @@ describe("ToastQueue: stale errors", () => {
     { by: "a success", next: "购买成功:in" },
   ])("$by cuts the error showing short: it fades out at once", ({ next }) => {
     let screen = 1;
-    const queue = new ToastQueue(undefined, () => screen);
+    const queue = new ToastQueue(clock, () => screen);
     queue.request("验证码错误", error);
     later(TOAST_FADE_MS + 100);
     if (next) queue.request("购买成功", success);

@@ -1,3 +1,5 @@
+import { clock as appClock, type Clock } from "@/platform/clock";
+
 /** How long a toast takes to fade in, and again to fade out. */
 export const TOAST_FADE_MS = 350;
 
@@ -27,23 +29,14 @@ export interface ToastShowing {
   readonly phase: ToastPhase;
 }
 
-export interface ToastClock {
-  now(): number;
-  setTimeout(action: () => void, ms: number): unknown;
-}
-
-const systemClock: ToastClock = {
-  now: () => Date.now(),
-  setTimeout: (action, ms) => globalThis.setTimeout(action, ms),
-};
-
 /**
  * The toast service: the gap rule and the queue. A toast fades in, stays its seconds and fades
  * out; the next one waits until then. Errors only speak for the latest attempt on the screen in
  * front: a newer toast or a screen change drops the stale ones instead of letting them queue.
  */
 export class ToastQueue {
-  private lastRequestMs = 0;
+  // The first request always passes, however soon after start-up it comes.
+  private lastRequestMs = Number.NEGATIVE_INFINITY;
   private waiting: Toast[] = [];
   private current: ToastShowing | null = null;
   private nextId = 1;
@@ -52,7 +45,7 @@ export class ToastQueue {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly clock: ToastClock = systemClock,
+    private readonly clock: Clock = appClock,
     private readonly currentScreen: () => number | null = () => null,
   ) {}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LoadState } from "@/app/loadState";
-import type { ListResult } from "@/net/results";
+import type { Outcome } from "@/net/attempt";
 import type { MarketCard } from "@/storage/models";
 import { groupMarketPacks, MarketController } from "./MarketController";
 import { marketCard } from "./testCards.testing";
@@ -18,29 +18,29 @@ describe("store packs", () => {
     });
   });
 
-  it.each<[string, ListResult<MarketCard>, number, LoadState]>([
+  it.each<[string, Outcome<MarketCard[]>, number, LoadState]>([
     [
       "a good answer",
-      { items: [marketCard("a1", "A"), marketCard("b1", "B")], msg: "" },
+      { ok: true, value: [marketCard("a1", "A"), marketCard("b1", "B")] },
       2,
       { kind: "ready" },
     ],
-    ["an empty store", { items: [], msg: "" }, 0, { kind: "empty" }],
-    ["a failed or unreadable answer", { items: [], msg: "数据异常" }, 0, { kind: "failed", msg: "数据异常" }],
+    ["an empty store", { ok: true, value: [] }, 0, { kind: "empty" }],
+    ["a failed or unreadable answer", { ok: false, msg: "数据异常" }, 0, { kind: "failed", msg: "数据异常" }],
   ])("%s", async (_name, answer, count, state) => {
     const ctrl = new MarketController({ fetchMarketCards: async () => answer });
     let refreshed = 0;
     ctrl.subscribe("page.market.card", () => refreshed++);
-    await ctrl.loadPacks();
-    expect(ctrl.packs).toHaveLength(count);
-    expect(refreshed).toBe(answer.msg === "" ? 1 : 0);
+    await ctrl.load();
+    expect(ctrl.items).toHaveLength(count);
+    expect(refreshed).toBe(answer.ok ? 1 : 0);
     expect(ctrl.state).toEqual(state);
   });
 
   it("is loading until the answer comes, and a retry after a failure shows the list", async () => {
-    const answers: ListResult<MarketCard>[] = [
-      { items: [], msg: "网络异常,请重新尝试" },
-      { items: [marketCard("a1", "A")], msg: "" },
+    const answers: Outcome<MarketCard[]>[] = [
+      { ok: false, msg: "网络异常,请重新尝试" },
+      { ok: true, value: [marketCard("a1", "A")] },
     ];
     const seen: string[] = [];
     const ctrl = new MarketController({
@@ -51,9 +51,9 @@ describe("store packs", () => {
     });
     await ctrl.start();
     expect(ctrl.state).toEqual({ kind: "failed", msg: "网络异常,请重新尝试" });
-    await ctrl.loadPacks();
+    await ctrl.load();
     expect(seen).toEqual(["loading", "loading"]);
     expect(ctrl.state).toEqual({ kind: "ready" });
-    expect(ctrl.packs.map((p) => p.pack_no)).toEqual(["A"]);
+    expect(ctrl.items.map((p) => p.pack_no)).toEqual(["A"]);
   });
 });

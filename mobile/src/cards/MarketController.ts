@@ -1,7 +1,6 @@
-import { Controller } from "@/app/Controller";
-import { failedState, LOADING, type LoadState, loadedState } from "@/app/loadState";
+import { ListController } from "@/app/loadState";
+import type { Outcome } from "@/net/attempt";
 import { MarketApi } from "@/net/MarketApi";
-import type { ListResult } from "@/net/results";
 import type { MarketCard } from "@/storage/models";
 import { groupByPack } from "./groupByPack";
 
@@ -20,38 +19,17 @@ export function groupMarketPacks(cards: readonly MarketCard[]): MarketPack[] {
 }
 
 interface MarketSource {
-  fetchMarketCards(): Promise<ListResult<MarketCard>>;
+  fetchMarketCards(): Promise<Outcome<MarketCard[]>>;
 }
 
-/** The store screen: the offered packs, loaded once per opening (and again on "重试"). */
-export class MarketController extends Controller {
-  packs: MarketPack[] = [];
-  /** Refreshed on "page.market.state". */
-  state: LoadState = LOADING;
-
+/** The store screen: the offered packs. */
+export class MarketController extends ListController<MarketPack> {
   constructor(private readonly api: MarketSource = MarketApi) {
-    super();
+    super({ list: "page.market.card", state: "page.market.state" });
   }
 
-  override start(): Promise<void> {
-    return this.loadPacks();
-  }
-
-  /** An answer that fails or does not convert leaves the list as it was and shows its message. */
-  async loadPacks(): Promise<void> {
-    this.setState(LOADING);
-    const result = await this.api.fetchMarketCards();
-    if (result.msg !== "") {
-      this.setState(failedState(result.msg));
-      return;
-    }
-    this.packs = groupMarketPacks(result.items);
-    this.refresh("page.market.card");
-    this.setState(loadedState(this.packs.length));
-  }
-
-  private setState(state: LoadState): void {
-    this.state = state;
-    this.refresh("page.market.state");
+  protected override async fetch(): Promise<Outcome<MarketPack[]>> {
+    const outcome = await this.api.fetchMarketCards();
+    return outcome.ok ? { ok: true, value: groupMarketPacks(outcome.value) } : outcome;
   }
 }

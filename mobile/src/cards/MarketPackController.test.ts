@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { emptyUser } from "@/storage/models";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
 import { groupMarketPacks, type MarketPack } from "./MarketController";
 import { MarketPackController, type MarketPackDeps, scoreText } from "./MarketPackController";
@@ -17,7 +17,7 @@ function fakeDeps(buyOk: boolean, answer: 0 | 1 = 1) {
     uploadRecords: async () => void events.push("upload"),
     buyCard: async (no) => {
       events.push(`buyCard ${no}`);
-      return { ok: buyOk };
+      return buyOk ? { ok: true, value: null } : { ok: false, msg: "" };
     },
     toast: {
       error: (text) => void events.push(`toast error ${text}`),

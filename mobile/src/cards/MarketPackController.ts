@@ -2,8 +2,8 @@ import { confirm } from "@/app/ConfirmDialog";
 import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
 import { type Toasts, toast } from "@/app/toast";
+import type { Outcome } from "@/net/attempt";
 import { MarketApi } from "@/net/MarketApi";
-import type { OkResult } from "@/net/results";
 import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
@@ -36,7 +36,7 @@ export function scoreText(score: number): string {
 
 /** What the pack screen needs from the outside world; tests pass fakes for the server and the dialogs. */
 export interface MarketPackDeps {
-  buyCard(no: string): Promise<OkResult>;
+  buyCard(no: string): Promise<Outcome<null>>;
   /** Sends the waiting records now, so that the server's balance is the one on the screen. */
   uploadRecords(): Promise<unknown>;
   toast: Pick<Toasts, "error" | "success">;

@@ -17,7 +17,7 @@ export function MarketPage() {
       <PageHeader title="商店" />
       <div className="app-scroll-list">
         <MarketState ctrl={ctrl} />
-        {ctrl.packs.map((pack) => (
+        {ctrl.items.map((pack) => (
           <LazyEntry key={pack.pack_no} className="store-pack-entry">
             <PackTile pack={pack} />
           </LazyEntry>
@@ -29,7 +29,7 @@ export function MarketPage() {
 
 function MarketState({ ctrl }: { ctrl: MarketController }) {
   useGroup(ctrl, "page.market.state");
-  return <ScreenState state={ctrl.state} emptyText="商店暂无卡包" onRetry={() => void ctrl.loadPacks()} />;
+  return <ScreenState state={ctrl.state} emptyText="商店暂无卡包" onRetry={() => void ctrl.load()} />;
 }
 
 function PackTile({ pack }: { pack: MarketPack }) {

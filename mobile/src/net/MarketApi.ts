@@ -1,17 +1,16 @@
-import { type MarketCard, marketCardFromJson } from "@/storage/models";
+import type { MarketCard } from "@/values";
 import { ApiClient } from "./ApiClient";
-import { attempt, fetchList, ignoreBody } from "./attempt";
-import type { ListResult, OkResult } from "./results";
+import { marketCardFromJson } from "./answers";
+import { attempt, fetchList, ignoreBody, type Outcome } from "./attempt";
 
 /** The store's catalogue and purchases. */
 export const MarketApi = {
-  fetchMarketCards(): Promise<ListResult<MarketCard>> {
+  fetchMarketCards(): Promise<Outcome<MarketCard[]>> {
     return fetchList("/market/cards", marketCardFromJson);
   },
 
-  /** The server checks ownership and balance; its message does not reach the caller. */
-  async buyCard(no: string): Promise<OkResult> {
-    const outcome = await attempt(() => ApiClient.instance.post("/market/buy_card", { no }), ignoreBody, "");
-    return { ok: outcome.ok };
+  /** The server checks ownership and balance; the store shows its own text on a failure. */
+  buyCard(no: string): Promise<Outcome<null>> {
+    return attempt(() => ApiClient.instance.post("/market/buy_card", { no }), ignoreBody, "");
   },
 };

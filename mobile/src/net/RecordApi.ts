@@ -1,20 +1,15 @@
+import { type CardInfo, type FocusRecord, listOf, type RankItem, type TagInfo } from "@/values";
+import { ApiClient } from "./ApiClient";
 import {
-  type CardInfo,
   cardFromJson,
-  type FocusRecord,
-  listOf,
-  type RankItem,
   rankItemFromJson,
   recordFromJson,
   recordToJson,
   refusedFromJson,
-  type TagInfo,
   tagFromJson,
-} from "@/storage/models";
-import { ApiClient } from "./ApiClient";
-import { attempt, fetchList, ignoreBody } from "./attempt";
+} from "./answers";
+import { attempt, fetchList, ignoreBody, type Outcome } from "./attempt";
 import { NETWORK_RETRY_TEXT } from "./errorText";
-import type { ListResult, OkResult, TagResult, UploadResult } from "./results";
 
 const refusedList = listOf(refusedFromJson);
 
@@ -27,42 +22,39 @@ function refusedIndexes(body: unknown): number[] {
 /** The user's records, tags and cards on the server, and the weekly ranking. */
 export const RecordApi = {
   /** Records come back with `is_sync` 0: they are on the server already. */
-  fetchFocusRecords(): Promise<ListResult<FocusRecord>> {
+  fetchFocusRecords(): Promise<Outcome<FocusRecord[]>> {
     return fetchList("/record/focus", recordFromJson);
   },
 
   /**
    * One request with `records` and the phone's clock (`phoneTimeMs`), so that the server can allow for a clock
-   * that runs ahead or behind. `ok`: the server has stored every record but those in `refused` (their indexes in
-   * `records`); a server that reports none refused nothing.
+   * that runs ahead or behind. Its value: the indexes in `records` of those the server did not store; it has
+   * stored every other one (a server that reports none refused nothing).
    */
-  async uploadFocusRecords(records: FocusRecord[], phoneTimeMs: number): Promise<UploadResult> {
+  uploadFocusRecords(records: FocusRecord[], phoneTimeMs: number): Promise<Outcome<number[]>> {
     const body = { records: records.map(recordToJson), phone_time: phoneTimeMs };
-    const outcome = await attempt(() => ApiClient.instance.post("/record/focus", body), refusedIndexes, "");
-    return outcome.ok ? { ok: true, refused: outcome.value } : { ok: false, refused: [] };
+    return attempt(() => ApiClient.instance.post("/record/focus", body), refusedIndexes, "");
   },
 
-  /** A success without a tag object (an empty body) gives `tag` null and `msg` "". */
-  async fetchTags(): Promise<TagResult> {
-    const outcome = await attempt(
+  /** A success without a tag object (an empty body) gives the value null. */
+  fetchTags(): Promise<Outcome<TagInfo | null>> {
+    return attempt(
       () => ApiClient.instance.get("/record/tags"),
       (body): TagInfo | null => (body === null ? null : tagFromJson(body)),
       NETWORK_RETRY_TEXT,
     );
-    return outcome.ok ? { tag: outcome.value, msg: "" } : { tag: null, msg: outcome.msg };
   },
 
   /** `titles` is the whole list joined by ",", built by the caller. */
-  async uploadTags(titles: string): Promise<OkResult> {
-    const outcome = await attempt(() => ApiClient.instance.put("/record/tags", { titles }), ignoreBody, "");
-    return { ok: outcome.ok };
+  uploadTags(titles: string): Promise<Outcome<null>> {
+    return attempt(() => ApiClient.instance.put("/record/tags", { titles }), ignoreBody, "");
   },
 
-  fetchCards(): Promise<ListResult<CardInfo>> {
+  fetchCards(): Promise<Outcome<CardInfo[]>> {
     return fetchList("/record/cards", cardFromJson);
   },
 
-  fetchRank(): Promise<ListResult<RankItem>> {
+  fetchRank(): Promise<Outcome<RankItem[]>> {
     return fetchList("/record/rank", rankItemFromJson);
   },
 };

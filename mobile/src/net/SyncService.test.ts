@@ -12,22 +12,22 @@ import { useFakePersistence } from "@/platform/persist/testing";
 import { setPrefsStore } from "@/platform/prefs";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { typedStore } from "@/platform/prefs/typed";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import type { FocusRecord, UserInfo } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { runUntilKilled } from "@/storage/runUntilKilled.testing";
 import { TagDao } from "@/storage/TagDao";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
+import type { FocusRecord, UserInfo } from "@/values";
 import { startTestServer } from "../../../server/src/testing";
 import { ApiClient } from "./ApiClient";
 import { filePrefs, type LoginInput } from "./crashSteps.testing";
 import { RecordApi } from "./RecordApi";
 import { SyncService, UPLOAD_CHUNK, UPLOAD_INTERVAL_MS, UPLOAD_MAX_BYTES } from "./SyncService";
 import { startStubServer } from "./stubServer.testing";
-import { type TestApi, useTestApi } from "./testing";
+import { succeeded, type TestApi, useTestApi } from "./testing";
 import { UserApi } from "./UserApi";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -57,14 +57,14 @@ afterEach(async () => {
   await api.dispose();
 });
 
+const SIGNED_IN = { ok: true, value: null };
+
 let phones = 13900000000;
 /** Signs a new account in on the server (the session cookie lands in the test jar). */
 async function signIn(phone = String(phones++)): Promise<UserInfo> {
   const users = UserApi;
-  expect((await users.sendCode(phone)).msg).toBe("");
-  const { user, msg } = await users.loginWithCode(phone, server.lastCode(phone)!);
-  expect(msg).toBe("");
-  return user!;
+  succeeded(await users.sendCode(phone));
+  return succeeded(await users.loginWithCode(phone, server.lastCode(phone)!));
 }
 
 function record(minutes: number, agoMs = 60_000): FocusRecord {
@@ -107,7 +107,7 @@ describe("onLoginSuccess", () => {
     const first = await signIn();
     await RecordApi.uploadFocusRecords([record(25)], Date.now());
 
-    expect(await SyncService.onLoginSuccess(first)).toBe("");
+    expect(await SyncService.onLoginSuccess(first)).toEqual(SIGNED_IN);
     await vi.waitFor(() => expect(loginCalls).toEqual([[true, first.uid]]));
     expect(await Prefs.getFirstSync(first.uid)).toBe(false);
     const cards = await CardDao.getAllCards();
@@ -119,14 +119,14 @@ describe("onLoginSuccess", () => {
 
     // The same account again: no second download, whatever the server now holds.
     await RecordApi.uploadTags("别处改过");
-    expect(await SyncService.onLoginSuccess(first)).toBe("");
+    expect(await SyncService.onLoginSuccess(first)).toEqual(SIGNED_IN);
     expect(await TagDao.getTagTitles()).toEqual(titles);
     expect(await CardDao.getAllCards()).toHaveLength(cards.length);
 
     // Another account on the same device gets its own data.
     const second = await signIn();
     await RecordApi.uploadTags("跑步");
-    expect(await SyncService.onLoginSuccess(second)).toBe("");
+    expect(await SyncService.onLoginSuccess(second)).toEqual(SIGNED_IN);
     expect(await TagDao.getTagTitles()).toEqual(["跑步"]);
     expect((await CardDao.getAllCards()).length).toBeGreaterThan(0);
     await vi.waitFor(async () => expect(await Prefs.getFirstSync(second.uid)).toBe(false));
@@ -134,7 +134,7 @@ describe("onLoginSuccess", () => {
 
   it("stores nothing of a download that fails at the tags step, and downloads at the next login", async () => {
     const user = await signIn();
-    const cards = (await RecordApi.fetchCards()).items;
+    const cards = succeeded(await RecordApi.fetchCards());
     const stub = await startStubServer();
     stub.answer((request, response) => {
       const ok = request.url.endsWith("/record/cards");
@@ -144,7 +144,7 @@ describe("onLoginSuccess", () => {
     const realClient = api.client;
     const failing = await useTestApi(stub.origin);
     try {
-      expect(await SyncService.onLoginSuccess(user)).toBe("登录异常");
+      expect(await SyncService.onLoginSuccess(user)).toEqual({ ok: false, msg: "登录异常" });
     } finally {
       await failing.dispose();
       await stub.close();
@@ -156,7 +156,7 @@ describe("onLoginSuccess", () => {
     expect(loginCalls).toEqual([]);
 
     ApiClient.replaceInstance(realClient);
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
     expect(await CardDao.getAllCards()).toHaveLength(cards.length);
   });
 });
@@ -173,7 +173,7 @@ describe("onLoginSuccess killed at any point", () => {
     const user = await signIn();
     await RecordApi.uploadFocusRecords([record(25, 300_000), record(20, 40 * 60_000)], Date.now());
     await RecordApi.uploadTags("读书,运动");
-    const serverCards = (await RecordApi.fetchCards()).items.length;
+    const serverCards = succeeded(await RecordApi.fetchCards()).length;
     const stepsFile = fileURLToPath(new URL("./crashSteps.testing.ts", import.meta.url));
     const attempt = (killAfter: number | null) => {
       const dir = mkdtempSync(join(tmpdir(), "quorvel-kill-"));
@@ -195,7 +195,10 @@ describe("onLoginSuccess killed at any point", () => {
       expect(run.killed).toBe(killAfter >= 0);
       // The app starts again and the user logs in again.
       restartOn(dir, input.prefsFile);
-      expect({ killAfter, text: await SyncService.onLoginSuccess(user) }).toEqual({ killAfter, text: "" });
+      expect({ killAfter, outcome: await SyncService.onLoginSuccess(user) }).toEqual({
+        killAfter,
+        outcome: SIGNED_IN,
+      });
       const count = async (table: string) =>
         (await AppDatabase.instance.db!.query(`SELECT count(*) AS n FROM \`${table}\``))[0]!.n;
       expect({
@@ -212,23 +215,23 @@ describe("onLoginSuccess killed at any point", () => {
 describe("onLoginSuccess, the balance and the storage", () => {
   it("shows the server's balance plus the coins of this account's records still waiting for upload", async () => {
     const user = await signIn();
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
     await RecordDao.saveActivity(record(25)); // 2 coins, not uploaded yet
     // Logged out and in again: the login reply carries the server's balance, which lacks them.
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
     expect((await UserDao.getUser())?.coin).toBe(user.coin + 2);
     expect(await SyncService.uploadNow()).toBe(true);
     const again = await signIn(user.phone);
     expect(again.coin).toBe(user.coin + 2);
-    expect(await SyncService.onLoginSuccess(again)).toBe("");
+    expect(await SyncService.onLoginSuccess(again)).toEqual(SIGNED_IN);
     expect((await UserDao.getUser())?.coin).toBe(user.coin + 2);
   });
 
   it("asks to keep the storage at the first download only; a refusal changes nothing for the user", async () => {
     const persistence = useFakePersistence(false);
     const user = await signIn();
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
     expect(persistence.requests).toBe(1);
   });
 });
@@ -236,11 +239,11 @@ describe("onLoginSuccess, the balance and the storage", () => {
 describe("uploadRecords", () => {
   beforeEach(async () => {
     const user = await signIn();
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
     await vi.waitFor(() => expect(loginCalls).toEqual([[true, user.uid]]));
   });
 
-  const serverCount = async () => (await RecordApi.fetchFocusRecords()).items.length;
+  const serverCount = async () => succeeded(await RecordApi.fetchFocusRecords()).length;
 
   it("marks exactly the rows it sent: a record finished meanwhile still waits", async () => {
     await RecordDao.insertRecord(record(25, 40 * 60_000));
@@ -432,16 +435,16 @@ describe("uploadRecords in chunks", () => {
 describe("syncTags", () => {
   it("saves the list locally and sends it joined by commas", async () => {
     const user = await signIn();
-    expect(await SyncService.onLoginSuccess(user)).toBe("");
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
     const log = memoryLog();
     setDebugLog(log);
 
     await SyncService.syncTags(["读书"]);
     expect(await TagDao.getTagTitles()).toEqual(["读书"]);
     expect(log.lines).toContain("标签同步: true");
-    await vi.waitFor(async () => expect((await RecordApi.fetchTags()).tag?.titles).toBe("读书"));
+    await vi.waitFor(async () => expect(succeeded(await RecordApi.fetchTags())?.titles).toBe("读书"));
 
     await SyncService.syncTags(["读书", "运动"]);
-    await vi.waitFor(async () => expect((await RecordApi.fetchTags()).tag?.titles).toBe("读书,运动"));
+    await vi.waitFor(async () => expect(succeeded(await RecordApi.fetchTags())?.titles).toBe("读书,运动"));
   });
 });

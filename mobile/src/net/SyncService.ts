@@ -1,11 +1,13 @@
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { keepStorage } from "@/storage/keepStorage";
-import { type FocusRecord, recordToJson, type TagInfo, type UserInfo } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
+import type { FocusRecord, TagInfo, UserInfo } from "@/values";
+import { recordToJson } from "./answers";
+import type { Outcome } from "./attempt";
 import { RecordApi } from "./RecordApi";
 
 /** The daily upload interval the home screen passes to `uploadRecords`. */
@@ -28,7 +30,8 @@ function fittingRows(rows: { record: FocusRecord }[]): number {
 }
 
 const SAVE_FAILED_TEXT = "发生异常,请重试";
-const DOWNLOAD_FAILED_TEXT = "登录异常";
+const DOWNLOAD_FAILED: Outcome<null> = { ok: false, msg: "登录异常" };
+const SIGNED_IN: Outcome<null> = { ok: true, value: null };
 
 /** Writes that the caller does not wait for; a failure is only logged. */
 function background(label: string, steps: () => Promise<void>): void {
@@ -37,39 +40,38 @@ function background(label: string, steps: () => Promise<void>): void {
 
 /**
  * After a login: opens the user's database, stores the user row and, on the account's first login
- * on this device, downloads its cards, tags and records. "" on success, else the user's text.
+ * on this device, downloads its cards, tags and records.
  */
-async function onLoginSuccess(user: UserInfo): Promise<string> {
+async function onLoginSuccess(user: UserInfo): Promise<Outcome<null>> {
   const uid = user.uid;
   await AppDatabase.instance.open(String(uid));
   // The server does not count the records still waiting for upload on this phone: the balance shown does.
   const waiting = await RecordDao.getUnsyncedCoins();
-  if (!(await UserDao.saveUser({ ...user, coin: user.coin + waiting }))) return SAVE_FAILED_TEXT;
+  if (!(await UserDao.saveUser({ ...user, coin: user.coin + waiting })))
+    return { ok: false, msg: SAVE_FAILED_TEXT };
 
   // The first download is due per account, so a second account on the same phone gets its data too.
   if (!(await Prefs.getFirstSync(uid))) {
     signInLocally(uid);
-    return "";
+    return SIGNED_IN;
   }
 
   const cards = await RecordApi.fetchCards();
-  if (cards.msg !== "") return DOWNLOAD_FAILED_TEXT;
+  if (!cards.ok) return DOWNLOAD_FAILED;
   const tags = await RecordApi.fetchTags();
-  if (tags.msg !== "") return DOWNLOAD_FAILED_TEXT;
+  if (!tags.ok) return DOWNLOAD_FAILED;
   const records = await RecordApi.fetchFocusRecords();
-  if (records.msg !== "") return DOWNLOAD_FAILED_TEXT;
+  if (!records.ok) return DOWNLOAD_FAILED;
 
-  const tag: TagInfo = { titles: tags.tag?.titles ?? "", date: tags.tag?.date ?? 0 };
-  if (!(await AppDatabase.instance.importServerData(cards.items, records.items, tag))) {
-    return DOWNLOAD_FAILED_TEXT;
-  }
+  const tag: TagInfo = { titles: tags.value?.titles ?? "", date: tags.value?.date ?? 0 };
+  if (!(await AppDatabase.instance.importServerData(cards.value, records.value, tag))) return DOWNLOAD_FAILED;
   signInLocally(uid);
   // Apart from the login status, whose listener may fail. A kill before this write is harmless: the next login
   // downloads again and the import adds nothing twice.
   background("first sync", () => Prefs.clearFirstSync(uid));
   // Records may wait a day on the phone for their upload: ask the browser not to evict them.
   void keepStorage();
-  return "";
+  return SIGNED_IN;
 }
 
 /** The user id goes first: the login-status listener opens that user's database. */
@@ -121,7 +123,7 @@ async function uploadChunks(now: number): Promise<boolean> {
     );
     if (!result.ok) return false;
     // Only the rows that were sent: a record finished while the request was in flight still waits.
-    const refused = new Set(result.refused);
+    const refused = new Set(result.value);
     const stored = rows.filter((_, i) => !refused.has(i)).map((row) => row.id);
     const notStored = rows.filter((_, i) => refused.has(i)).map((row) => row.id);
     await RecordDao.markUploaded(stored, notStored, db);

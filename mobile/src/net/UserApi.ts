@@ -1,51 +1,42 @@
-import { userFromLogin } from "@/storage/models";
+import type { UserInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
-import { attempt, ignoreBody } from "./attempt";
+import { userFromLogin } from "./answers";
+import { attempt, ignoreBody, type Outcome } from "./attempt";
 import { NETWORK_RETRY_TEXT, NETWORK_TEXT } from "./errorText";
-import type { MsgResult, OkMsgResult, OkResult, UserResult } from "./results";
 
-async function putField(path: string, body: Record<string, string>): Promise<MsgResult> {
-  const outcome = await attempt(() => ApiClient.instance.put(path, body), ignoreBody, NETWORK_TEXT);
-  return { msg: outcome.ok ? "" : outcome.msg };
+function putField(path: string, body: Record<string, string>): Promise<Outcome<null>> {
+  return attempt(() => ApiClient.instance.put(path, body), ignoreBody, NETWORK_TEXT);
 }
 
 /** Sign-in and the account's own fields. */
 export const UserApi = {
-  async sendCode(phone: string): Promise<OkMsgResult> {
-    const outcome = await attempt(
-      () => ApiClient.instance.get("/user/code", { phone }),
-      ignoreBody,
-      NETWORK_RETRY_TEXT,
-    );
-    return outcome.ok ? { ok: true, msg: "" } : { ok: false, msg: outcome.msg };
+  sendCode(phone: string): Promise<Outcome<null>> {
+    return attempt(() => ApiClient.instance.get("/user/code", { phone }), ignoreBody, NETWORK_RETRY_TEXT);
   },
 
   /** The answer's "set-cookie" becomes the session cookie (see CookieInterceptor). */
-  async loginWithCode(phone: string, code: string): Promise<UserResult> {
-    const outcome = await attempt(
+  loginWithCode(phone: string, code: string): Promise<Outcome<UserInfo>> {
+    return attempt(
       () => ApiClient.instance.post("/user/login", { phone, code }),
       userFromLogin,
       NETWORK_RETRY_TEXT,
     );
-    return outcome.ok ? { user: outcome.value, msg: "" } : { user: null, msg: outcome.msg };
   },
 
-  updateName(name: string): Promise<MsgResult> {
+  updateName(name: string): Promise<Outcome<null>> {
     return putField("/user/name", { name });
   },
 
-  updateSlogan(slogan: string): Promise<MsgResult> {
+  updateSlogan(slogan: string): Promise<Outcome<null>> {
     return putField("/user/slogan", { slogan });
   },
 
-  async closeAccount(): Promise<OkMsgResult> {
-    const outcome = await attempt(() => ApiClient.instance.post("/user/close"), ignoreBody, NETWORK_TEXT);
-    return outcome.ok ? { ok: true, msg: "" } : { ok: false, msg: outcome.msg };
+  closeAccount(): Promise<Outcome<null>> {
+    return attempt(() => ApiClient.instance.post("/user/close"), ignoreBody, NETWORK_TEXT);
   },
 
   /** Ends the session on the server too, so a copied cookie stops working; the caller need not wait for it. */
-  async logout(): Promise<OkResult> {
-    const outcome = await attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
-    return { ok: outcome.ok };
+  logout(): Promise<Outcome<null>> {
+    return attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
   },
 };

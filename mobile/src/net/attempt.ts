@@ -1,10 +1,10 @@
 import { debugLog } from "@/platform/log";
-import { listOf } from "@/storage/models";
+import { listOf } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { BAD_DATA_TEXT, failureText, NETWORK_RETRY_TEXT } from "./errorText";
 import type { ApiReply } from "./Interceptor";
-import type { ListResult } from "./results";
 
+/** What an operation on the server came to: its value, or the text to show the user. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /**
@@ -41,11 +41,10 @@ function arrayBody(body: unknown): unknown[] {
 }
 
 /** GET `path` and read its array body element by element, in the order received. */
-export async function fetchList<T>(path: string, reader: (json: unknown) => T): Promise<ListResult<T>> {
-  const outcome = await attempt(
+export function fetchList<T>(path: string, reader: (json: unknown) => T): Promise<Outcome<T[]>> {
+  return attempt(
     () => ApiClient.instance.get(path),
     (body) => listOf(reader)(arrayBody(body)),
     NETWORK_RETRY_TEXT,
   );
-  return outcome.ok ? { items: outcome.value, msg: "" } : { items: [], msg: outcome.msg };
 }

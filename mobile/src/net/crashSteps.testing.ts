@@ -5,9 +5,9 @@ import { nodeTransport } from "@/platform/http";
 import { setPrefsStore } from "@/platform/prefs";
 import { typedStore } from "@/platform/prefs/typed";
 import type { RawStore } from "@/platform/prefs/types";
-import type { UserInfo } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import type { ChildStep } from "@/storage/runUntilKilled.testing";
+import type { UserInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { SyncService } from "./SyncService";
 
@@ -42,8 +42,8 @@ export const steps: Record<string, ChildStep> = {
     ApiClient.replaceInstance(
       new ApiClient({ origin, transport: nodeTransport, files: nodeFiles(documentsDir) }),
     );
-    const text = await SyncService.onLoginSuccess(user);
-    if (text !== "") throw new Error(`login failed: ${text}`);
+    const outcome = await SyncService.onLoginSuccess(user);
+    if (!outcome.ok) throw new Error(`login failed: ${outcome.msg}`);
     // The writes it started without waiting.
     await new Promise((resolve) => setTimeout(resolve, 100));
   },

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import type { FocusRecord } from "@/storage/models";
+import type { FocusRecord } from "@/values";
 import { startTestServer } from "../../../server/src/testing";
 import { MarketApi } from "./MarketApi";
 import { RecordApi } from "./RecordApi";
-import { type TestApi, useTestApi } from "./testing";
+import { succeeded, type TestApi, useTestApi } from "./testing";
 import { UserApi } from "./UserApi";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -50,88 +50,82 @@ describe("an account's life against the server", () => {
   const phone = "13800138000";
 
   it("answers 401 before the login and reports it", async () => {
-    expect(await records.fetchCards()).toEqual({ items: [], msg: expect.stringMatching(/.+/) });
+    expect(await records.fetchCards()).toEqual({ ok: false, msg: expect.stringMatching(/.+/) });
     expect(statuses).toEqual([401]);
   });
 
   it("signs in with the code and keeps the session cookie", async () => {
-    expect(await user.sendCode(phone)).toEqual({ ok: true, msg: "" });
+    expect(await user.sendCode(phone)).toEqual({ ok: true, value: null });
     const wrong = await user.loginWithCode(phone, server.lastCode(phone) === "0000" ? "1111" : "0000");
-    expect(wrong.user).toBeNull();
-    expect(wrong.msg).not.toBe("");
+    expect(wrong).toEqual({ ok: false, msg: expect.stringMatching(/.+/) });
 
-    const login = await user.loginWithCode(phone, server.lastCode(phone)!);
-    expect(login.msg).toBe("");
-    expect(login.user).toMatchObject({ phone, uid: expect.any(Number) });
-    expect(login.user?.uid).toBeGreaterThan(0);
-    expect(login.user).not.toHaveProperty("token");
+    const login = succeeded(await user.loginWithCode(phone, server.lastCode(phone)!));
+    expect(login).toMatchObject({ phone, uid: expect.any(Number) });
+    expect(login.uid).toBeGreaterThan(0);
+    expect(login).not.toHaveProperty("token");
     expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toMatch(/HttpOnly/i);
   });
 
   it("downloads the starter cards and tags, and replaces the tag list", async () => {
-    const cards = await records.fetchCards();
-    expect(cards.msg).toBe("");
-    expect(cards.items.length).toBeGreaterThan(0);
-    expect(cards.items.every((card) => card.pack_no === "00000")).toBe(true);
+    const cards = succeeded(await records.fetchCards());
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.every((card) => card.pack_no === "00000")).toBe(true);
 
-    const tags = await records.fetchTags();
-    expect(tags.msg).toBe("");
-    expect(tags.tag?.titles).not.toBe("");
+    const tags = succeeded(await records.fetchTags());
+    expect(tags?.titles).not.toBe("");
 
-    expect(await records.uploadTags("读书,运动")).toEqual({ ok: true });
-    expect((await records.fetchTags()).tag?.titles).toBe("读书,运动");
+    expect(await records.uploadTags("读书,运动")).toEqual({ ok: true, value: null });
+    expect(succeeded(await records.fetchTags())?.titles).toBe("读书,运动");
   });
 
   it("edits the profile", async () => {
-    expect(await user.updateName("小明")).toEqual({ msg: "" });
-    expect(await user.updateSlogan("每天进步一点")).toEqual({ msg: "" });
+    expect(await user.updateName("小明")).toEqual({ ok: true, value: null });
+    expect(await user.updateSlogan("每天进步一点")).toEqual({ ok: true, value: null });
   });
 
   it("stores uploaded records once, also when they are sent again", async () => {
-    const cardNo = (await records.fetchCards()).items[0]!.no;
+    const cardNo = succeeded(await records.fetchCards())[0]!.no;
     const sent = [deepRecord(cardNo, 60_000), deepRecord(cardNo, 200 * 60_000)];
-    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, refused: [] });
-    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, refused: [] });
+    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, value: [] });
+    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, value: [] });
 
-    const back = await records.fetchFocusRecords();
-    expect(back.msg).toBe("");
-    expect(back.items).toHaveLength(2);
-    expect(back.items).toEqual(expect.arrayContaining(sent.map((r) => ({ ...r, is_sync: 0 }))));
+    const back = succeeded(await records.fetchFocusRecords());
+    expect(back).toHaveLength(2);
+    expect(back).toEqual(expect.arrayContaining(sent.map((r) => ({ ...r, is_sync: 0 }))));
   });
 
   it("buys a store card once", async () => {
-    const owned = new Set((await records.fetchCards()).items.map((card) => card.no));
-    const offers = await market.fetchMarketCards();
-    expect(offers.msg).toBe("");
-    const cheapest = offers.items.filter((card) => !owned.has(card.no)).sort((a, b) => a.price - b.price)[0]!;
+    const owned = new Set(succeeded(await records.fetchCards()).map((card) => card.no));
+    const offers = succeeded(await market.fetchMarketCards());
+    const cheapest = offers.filter((card) => !owned.has(card.no)).sort((a, b) => a.price - b.price)[0]!;
     expect(cheapest.price).toBeLessThanOrEqual(72);
 
-    expect(await market.buyCard(cheapest.no)).toEqual({ ok: true });
-    expect(await market.buyCard(cheapest.no)).toEqual({ ok: false });
-    expect((await records.fetchCards()).items.map((card) => card.no)).toContain(cheapest.no);
+    expect(await market.buyCard(cheapest.no)).toEqual({ ok: true, value: null });
+    expect(await market.buyCard(cheapest.no)).toMatchObject({ ok: false });
+    expect(succeeded(await records.fetchCards()).map((card) => card.no)).toContain(cheapest.no);
   });
 
   it("answers the ranking", async () => {
-    expect((await records.fetchRank()).msg).toBe("");
+    expect(await records.fetchRank()).toMatchObject({ ok: true, value: expect.any(Array) });
   });
 
   it("logs out on the server: the session cookie it kept no longer signs in", async () => {
     const other = "13800138001";
-    expect(await user.sendCode(other)).toEqual({ ok: true, msg: "" });
-    expect((await user.loginWithCode(other, server.lastCode(other)!)).msg).toBe("");
+    expect(await user.sendCode(other)).toEqual({ ok: true, value: null });
+    succeeded(await user.loginWithCode(other, server.lastCode(other)!));
     statuses.length = 0;
-    expect(await user.logout()).toEqual({ ok: true });
-    expect((await records.fetchCards()).msg).not.toBe("");
+    expect(await user.logout()).toEqual({ ok: true, value: null });
+    expect(await records.fetchCards()).toMatchObject({ ok: false });
     expect(statuses).toEqual([401]);
     // Signed in again for the steps that follow.
-    expect(await user.sendCode(phone)).toEqual({ ok: true, msg: "" });
-    expect((await user.loginWithCode(phone, server.lastCode(phone)!)).msg).toBe("");
+    expect(await user.sendCode(phone)).toEqual({ ok: true, value: null });
+    succeeded(await user.loginWithCode(phone, server.lastCode(phone)!));
   });
 
   it("closes the account, after which the session is gone", async () => {
     statuses.length = 0;
-    expect(await user.closeAccount()).toEqual({ ok: true, msg: "" });
-    expect((await records.fetchCards()).msg).not.toBe("");
+    expect(await user.closeAccount()).toEqual({ ok: true, value: null });
+    expect(await records.fetchCards()).toMatchObject({ ok: false });
     expect(statuses).toEqual([401]);
   });
 });

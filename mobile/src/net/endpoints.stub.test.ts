@@ -62,44 +62,38 @@ describe("failure answers", () => {
       '{"code":1,"msg":""}',
       { ok: false, msg: "未知错误" },
     ],
-    ["updateName, 502 HTML", () => user.updateName("a"), 502, html, { msg: "网络异常" }],
-    ["updateSlogan, 500 without body", () => user.updateSlogan("a"), 500, "", { msg: "网络异常" }],
+    ["updateName, 502 HTML", () => user.updateName("a"), 502, html, { ok: false, msg: "网络异常" }],
+    ["updateSlogan, 500 without body", () => user.updateSlogan("a"), 500, "", { ok: false, msg: "网络异常" }],
     ["closeAccount, array body", () => user.closeAccount(), 500, "[]", { ok: false, msg: "网络异常" }],
     [
       "loginWithCode, 502 HTML",
       () => user.loginWithCode("1", "2"),
       502,
       html,
-      { user: null, msg: "网络异常,请重新尝试" },
+      { ok: false, msg: "网络异常,请重新尝试" },
     ],
     [
       "fetchRank, 503 with msg",
       () => records.fetchRank(),
       503,
       '{"code":1,"msg":"服务器繁忙"}',
-      { items: [], msg: "服务器繁忙" },
+      { ok: false, msg: "服务器繁忙" },
     ],
     [
       "fetchTags, 401",
       () => records.fetchTags(),
       401,
       '{"code":40100,"msg":"请先登录"}',
-      { tag: null, msg: "请先登录" },
+      { ok: false, msg: "请先登录" },
     ],
     [
       "buyCard, 400 with msg",
       () => market.buyCard("00001"),
       400,
       '{"code":1,"msg":"余额不足"}',
-      { ok: false },
+      { ok: false, msg: "余额不足" },
     ],
-    [
-      "uploadFocusRecords, 500",
-      () => records.uploadFocusRecords([], 1),
-      500,
-      html,
-      { ok: false, refused: [] },
-    ],
+    ["uploadFocusRecords, 500", () => records.uploadFocusRecords([], 1), 500, html, { ok: false, msg: "" }],
   ])("%s", async (_case, operation, status, body, expected) => {
     answer(status, body, body.startsWith("<") ? "text/html" : "application/json");
     expect(await operation()).toEqual(expected);
@@ -118,43 +112,36 @@ describe("2xx bodies the readers reject", () => {
     vip_exp: 0,
   };
   it.each([
-    [
-      "a login reply without token",
-      () => user.loginWithCode("1", "2"),
-      { ...login, c_date: 1, u_date: 1 },
-      { user: null },
-    ],
+    ["a login reply without token", () => user.loginWithCode("1", "2"), { ...login, c_date: 1, u_date: 1 }],
     [
       "a login reply with a fractional id",
       () => user.loginWithCode("1", "2"),
       { ...login, id: 7.5, token: "t", c_date: 1, u_date: 1 },
-      { user: null },
     ],
-    ["a card list that is an object", () => records.fetchCards(), { cards: [] }, { items: [] }],
+    ["a card list that is an object", () => records.fetchCards(), { cards: [] }],
     [
       "a ranking entry without date",
       () => records.fetchRank(),
       [{ name: "a", avatar: "", n_duration: 0, d_duration: 0, score: 1, slogan: "", max_card_img: "" }],
-      { items: [] },
     ],
-    ["an HTML page with 200", () => market.fetchMarketCards(), "<html></html>", { items: [] }],
-    ["a tag answer with numeric titles", () => records.fetchTags(), { titles: 1, date: 0 }, { tag: null }],
-  ])("%s: a failure result with a message", async (_case, operation, body, expected) => {
+    ["an HTML page with 200", () => market.fetchMarketCards(), "<html></html>"],
+    ["a tag answer with numeric titles", () => records.fetchTags(), { titles: 1, date: 0 }],
+  ])("%s: a failure with a message", async (_case, operation, body) => {
     answer(200, typeof body === "string" ? body : JSON.stringify(body));
-    expect(await operation()).toEqual({ ...expected, msg: "数据异常,请重新尝试" });
+    expect(await operation()).toEqual({ ok: false, msg: "数据异常,请重新尝试" });
   });
 
   it("a 200 tag answer without body is a success without tag", async () => {
     answer(200, "");
-    expect(await records.fetchTags()).toEqual({ tag: null, msg: "" });
+    expect(await records.fetchTags()).toEqual({ ok: true, value: null });
   });
 });
 
 describe("requests", () => {
   it("sends the tag list as one titles string and the phone in the query", async () => {
     answer(200, "{}");
-    expect(await records.uploadTags(["学习", "工作"].join(","))).toEqual({ ok: true });
-    expect(await user.sendCode("13800138000")).toEqual({ ok: true, msg: "" });
+    expect(await records.uploadTags(["学习", "工作"].join(","))).toEqual({ ok: true, value: null });
+    expect(await user.sendCode("13800138000")).toEqual({ ok: true, value: null });
     expect(stub.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
       { method: "PUT", url: "/api/v1/record/tags", body: '{"titles":"学习,工作"}' },
       { method: "GET", url: "/api/v1/user/code?phone=13800138000", body: "" },
@@ -168,11 +155,11 @@ describe("without network", () => {
     await closed.close();
     const offline = await useTestApi(closed.origin);
     try {
-      expect(await user.loginWithCode("1", "2")).toEqual({ user: null, msg: "网络异常,请重新尝试" });
-      expect(await user.updateName("a")).toEqual({ msg: "网络异常" });
+      expect(await user.loginWithCode("1", "2")).toEqual({ ok: false, msg: "网络异常,请重新尝试" });
+      expect(await user.updateName("a")).toEqual({ ok: false, msg: "网络异常" });
       expect(await user.closeAccount()).toEqual({ ok: false, msg: "网络异常" });
-      expect(await records.fetchCards()).toEqual({ items: [], msg: "网络异常,请重新尝试" });
-      expect(await market.buyCard("1")).toEqual({ ok: false });
+      expect(await records.fetchCards()).toEqual({ ok: false, msg: "网络异常,请重新尝试" });
+      expect(await market.buyCard("1")).toEqual({ ok: false, msg: "" });
     } finally {
       await offline.dispose();
     }

@@ -18,6 +18,6 @@ export function failureText(error: unknown, networkText: string): string {
   const body = error.response?.data;
   if (typeof body !== "object" || body === null || Array.isArray(body)) return networkText;
   const msg: unknown = (body as Record<string, unknown>).msg;
-  // An empty text would read as success to every caller.
+  // An empty text would leave the user a blank message.
   return typeof msg === "string" && msg !== "" ? msg : UNKNOWN_TEXT;
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { nodeFiles } from "@/platform/files/node";
 import { nodeTransport } from "@/platform/http";
 import { ApiClient } from "./ApiClient";
+import type { Outcome } from "./attempt";
 
 export interface TestApi {
   client: ApiClient;
@@ -41,4 +42,10 @@ export async function useTestApi(
       await rm(documentsDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The value of an outcome the test needs to have succeeded; a failure fails the test with its text. */
+export function succeeded<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`the operation failed: ${JSON.stringify(outcome.msg)}`);
+  return outcome.value;
 }

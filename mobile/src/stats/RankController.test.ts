@@ -34,21 +34,21 @@ describe("ranking", () => {
   });
 
   it("keeps the server's order and stays empty on a failure", async () => {
-    const ok = new RankController({ fetchRank: async () => ({ items: [item("b"), item("a")], msg: "" }) });
-    await ok.loadRank();
-    expect(ok.ranking.map((r) => r.name)).toEqual(["b", "a"]);
+    const ok = new RankController({ fetchRank: async () => ({ ok: true, value: [item("b"), item("a")] }) });
+    await ok.load();
+    expect(ok.items.map((r) => r.name)).toEqual(["b", "a"]);
     expect(ok.state).toEqual({ kind: "ready" });
     const failed = new RankController({
-      fetchRank: async () => ({ items: [item("x")], msg: "网络异常" }),
+      fetchRank: async () => ({ ok: false, msg: "网络异常" }),
     });
-    await failed.loadRank();
-    expect(failed.ranking).toEqual([]);
+    await failed.load();
+    expect(failed.items).toEqual([]);
     expect(failed.state).toEqual({ kind: "failed", msg: "网络异常" });
   });
 
   it("an empty ranking is empty", async () => {
-    const empty = new RankController({ fetchRank: async () => ({ items: [], msg: "" }) });
-    await empty.loadRank();
+    const empty = new RankController({ fetchRank: async () => ({ ok: true, value: [] }) });
+    await empty.load();
     expect(empty.state).toEqual({ kind: "empty" });
   });
 

@@ -1,8 +1,7 @@
 import { addDays } from "date-fns";
-import { Controller } from "@/app/Controller";
-import { failedState, LOADING, type LoadState, loadedState } from "@/app/loadState";
+import { ListController } from "@/app/loadState";
+import type { Outcome } from "@/net/attempt";
 import { RecordApi } from "@/net/RecordApi";
-import type { ListResult } from "@/net/results";
 import type { RankItem } from "@/storage/models";
 import { weekStart } from "./week";
 
@@ -34,39 +33,16 @@ export function rankWeekText(dateMs: number): string {
 }
 
 interface RankSource {
-  fetchRank(): Promise<ListResult<RankItem>>;
+  fetchRank(): Promise<Outcome<RankItem[]>>;
 }
 
-/** The ranking screen: the server's list in its order, fetched once per opening (and again on "重试"). */
-export class RankController extends Controller {
-  /** The server's list; the user's own entry, when ranked, is the one with `me`. */
-  ranking: RankItem[] = [];
-  /** Refreshed on "page.rank.state". */
-  state: LoadState = LOADING;
-
+/** The ranking screen: the server's list in its order; the user's own entry, when ranked, is the one with `me`. */
+export class RankController extends ListController<RankItem> {
   constructor(private readonly api: RankSource = RecordApi) {
-    super();
+    super({ list: "page.rank.listview", state: "page.rank.state" });
   }
 
-  override start(): Promise<void> {
-    return this.loadRank();
-  }
-
-  /** A failure leaves the list as it was and shows its message. */
-  async loadRank(): Promise<void> {
-    this.setState(LOADING);
-    const result = await this.api.fetchRank();
-    if (result.msg !== "") {
-      this.setState(failedState(result.msg));
-      return;
-    }
-    this.ranking = result.items;
-    this.refresh("page.rank.listview");
-    this.setState(loadedState(this.ranking.length));
-  }
-
-  private setState(state: LoadState): void {
-    this.state = state;
-    this.refresh("page.rank.state");
+  protected override fetch(): Promise<Outcome<RankItem[]>> {
+    return this.api.fetchRank();
   }
 }

@@ -32,12 +32,12 @@ export function RankPage() {
       />
       <div className="app-scroll-list">
         <RankState ctrl={ctrl} />
-        {ctrl.ranking[0] && (
+        {ctrl.items[0] && (
           <p className="rank-week" data-testid="rank-week">
-            统计周期: {rankWeekText(ctrl.ranking[0].date)}
+            统计周期: {rankWeekText(ctrl.items[0].date)}
           </p>
         )}
-        {ctrl.ranking.map((item, i) => (
+        {ctrl.items.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the rank; the list is never reordered
           <LazyEntry key={`${i}-${item.name}`} placeholderStyle={{ height: 72 }}>
             <RankRow item={item} rank={i + 1} />
@@ -50,7 +50,7 @@ export function RankPage() {
 
 function RankState({ ctrl }: { ctrl: RankController }) {
   useGroup(ctrl, "page.rank.state");
-  return <ScreenState state={ctrl.state} emptyText="暂无排名" onRetry={() => void ctrl.loadRank()} />;
+  return <ScreenState state={ctrl.state} emptyText="暂无排名" onRetry={() => void ctrl.load()} />;
 }
 
 function RankRow({ item, rank }: { item: RankItem; rank: number }) {

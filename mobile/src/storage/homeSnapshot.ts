@@ -1,6 +1,6 @@
 import { prefsStore } from "@/platform/prefs";
 import { HOME_SNAPSHOT } from "./homePicture";
-import { type CardInfo, cardFromJson, listOf } from "./models";
+import { type CardInfo, cardFromRow, listOf } from "./models";
 
 /**
  * What the home screen draws from its database reads (the cards of the pack in use, the tags), kept beside the
@@ -13,7 +13,7 @@ export interface HomeSnapshot {
   tags: string[];
 }
 
-const cardsFrom = listOf(cardFromJson);
+const cardsFrom = listOf(cardFromRow);
 
 function snapshotFrom(text: string): HomeSnapshot | null {
   try {

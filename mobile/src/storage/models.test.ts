@@ -1,19 +1,23 @@
-import * as wire from "@quorvel/protocol";
 import { describe, expect, it } from "vitest";
 import {
   cardFromJson,
-  cardFromMarket,
-  listOf,
-  type MarketCard,
   marketCardFromJson,
   rankItemFromJson,
   recordFromJson,
-  recordFromRow,
   recordToJson,
   tagFromJson,
-  tagTitlesFromRow,
   userFromLogin,
+} from "@/net/answers";
+import {
+  cardFromMarket,
+  insertSql,
+  listOf,
+  type MarketCard,
+  recordFromRow,
+  recordToArgs,
+  tagTitlesFromRow,
   userFromRow,
+  userToArgs,
 } from "./models";
 
 const login = {
@@ -174,39 +178,61 @@ describe("strict readers", () => {
   });
 });
 
-describe("readers and the wire schemas", () => {
-  /** A value of every field the schema lists: 1 for integers, "x" for texts, true for booleans. */
-  const sample = (schema: { properties: Record<string, unknown> }) =>
-    Object.fromEntries(
-      Object.entries(schema.properties).map(([name, p]) => {
-        const type = (p as { type: string }).type;
-        return [name, type === "integer" ? 1 : type === "boolean" ? true : "x"];
-      }),
-    );
+// Both sides of the wire and the `user` and `record` tables keep these keys in this order.
+const USER_KEYS = ["phone", "name", "avatar", "coin", "slogan", "type", "vip_exp", "c_date", "u_date"];
+const CARD_KEYS = [
+  "no",
+  "name",
+  "img",
+  "info",
+  "score",
+  "duration",
+  "pack_no",
+  "pack_name",
+  "pack_img",
+  "pack_info",
+];
+const RECORD_KEYS = ["card_no", "coin", "duration", "target", "type", "tag", "start", "end"];
 
+describe("readers and the wire format", () => {
+  const market_keys = [
+    "no",
+    "name",
+    "img",
+    "info",
+    "price",
+    "score",
+    "pack_no",
+    "pack_name",
+    "pack_img",
+    "pack_info",
+  ];
   it.each([
-    ["login", wire.UserInfo, userFromLogin],
-    ["card", wire.CardInfo, cardFromJson],
-    ["store card", wire.MarketCard, marketCardFromJson],
-    ["tag list", wire.TagInfo, tagFromJson],
-    ["record", wire.FocusRecord, recordFromJson],
-    ["ranking entry", wire.RankItem, rankItemFromJson],
-  ] as const)(
-    "the %s reader takes every field the schema has and needs each required one",
-    (_name, schema, read) => {
-      const full = sample(schema);
-      expect(() => read(full)).not.toThrow();
-      const required: readonly string[] = schema.required ?? [];
-      for (const name of Object.keys(full)) {
-        if (required.includes(name)) expect(() => read(without(full, name))).toThrow(`"${name}" must be`);
-        else expect(() => read(without(full, name))).not.toThrow();
-      }
-    },
-  );
+    ["login", login, userFromLogin, ["id", ...USER_KEYS.slice(0, 7), "token", "c_date", "u_date"]],
+    ["card", card, cardFromJson, [...CARD_KEYS, "date"]],
+    ["store card", market, marketCardFromJson, [...market_keys, "load_count", "date"]],
+    ["tag list", { titles: "学习", date: 1 }, tagFromJson, ["titles", "date"]],
+    ["record", recordJson, recordFromJson, RECORD_KEYS],
+    [
+      "ranking entry",
+      rank,
+      rankItemFromJson,
+      ["name", "avatar", "n_duration", "d_duration", "score", "slogan", "max_card_img", "date"],
+    ],
+  ] as const)("the %s reader needs each of its keys", (_name, full, read, keys) => {
+    expect(() => read(full)).not.toThrow();
+    for (const key of keys) expect(() => read(without(full, key)), key).toThrow(`"${key}" must be`);
+  });
 
-  it("uploads exactly the fields of the schema's record", () => {
-    expect(Object.keys(recordToJson(recordFromRow(recordRow)))).toEqual(
-      Object.keys(wire.FocusRecord.properties),
+  it("writes the rows' columns in the order of their arguments", () => {
+    const user = userFromLogin(login);
+    expect(insertSql("user")).toBe(
+      `INSERT INTO \`user\` (\`uid\`,${USER_KEYS.map((k) => `\`${k}\``).join(",")}) VALUES (?,?,?,?,?,?,?,?,?,?)`,
     );
+    expect(userToArgs(user)).toEqual([7, "13900000000", "小明", "", 10, "", 0, 0, 1, 2]);
+    expect(insertSql("record", { or: "IGNORE" })).toBe(
+      `INSERT OR IGNORE INTO \`record\` (${[...RECORD_KEYS, "is_sync"].map((k) => `\`${k}\``).join(",")}) VALUES (?,?,?,?,?,?,?,?,?)`,
+    );
+    expect(recordToArgs(recordFromRow(recordRow))).toEqual(["c1", 2, 600_000, 600_000, 1, "学习", 10, 20, 1]);
   });
 });

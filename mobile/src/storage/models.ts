@@ -1,92 +1,46 @@
-// The plain values shared by every feature (user, card, store card, tag list, focus record, ranking entry), each
-// described once as a table of fields, with the strict readers, the argument lists and the inserts derived from
-// those tables. Values that cross the wire take their fields from the shared schemas, so the app reads exactly what
-// the server sends.
+// The database's side of the shared values: the tables of the `user`, `card`, `tag` and `record` rows, their
+// strict readers, their argument lists and their inserts, all derived from the same field tables.
 import * as wire from "@quorvel/protocol";
+import {
+  blank,
+  type CardInfo,
+  type FocusRecord,
+  int,
+  pick,
+  read,
+  type Table,
+  text,
+  type UserInfo,
+  wireFields,
+} from "@/values";
 
-export enum FocusMode {
-  normal = 0,
-  deep = 1,
-}
+export {
+  AppTheme,
+  type CardInfo,
+  FocusMode,
+  type FocusRecord,
+  listOf,
+  type MarketCard,
+  type RankItem,
+  SyncState,
+  type TagInfo,
+  type UserInfo,
+} from "@/values";
 
-export enum AppTheme {
-  light = 0,
-  dark = 1,
-}
-
-/** A record's `is_sync`: waiting for upload, uploaded (or downloaded), or refused by the server (kept, never resent). */
-export enum SyncState {
-  uploaded = 0,
-  waiting = 1,
-  refused = 2,
-}
-
-/** The signed-in user's row: the login reply's fields, its "id" kept as `uid` and its "token" not kept. */
-export type UserInfo = { uid: number } & Omit<wire.UserInfo, "id" | "token">;
-/** An owned card; a `card` row and the server's card list have the same fields. */
-export type CardInfo = wire.CardInfo;
-export type MarketCard = wire.MarketCard;
-export type TagInfo = wire.TagInfo;
-/** A finished activity: its upload fields and `is_sync` (a SyncState). */
-export type FocusRecord = wire.FocusRecord & { is_sync: number };
-/** A ranking entry; `me` is true on the signed-in user's own entry only. */
-export type RankItem = Omit<wire.RankItem, "avatar" | "me"> & { me: boolean };
-
-type Kind = "int" | "text" | "bool";
-/**
- * One field of a record: its name, the kind of value it holds, and its value in a blank record, which an
- * optional field also takes when it is absent.
- */
-interface Field {
-  name: string;
-  kind: Kind;
-  default: number | string | boolean;
-  optional?: boolean;
-}
-type Table = readonly Field[];
-type Fields = Record<string, unknown>;
-
-const int = (name: string): Field => ({ name, kind: "int", default: 0 });
-const text = (name: string): Field => ({ name, kind: "text", default: "" });
-const bool = (name: string): Field => ({ name, kind: "bool", default: false });
-
-/** The fields of a wire schema, in its order, less `except`. */
-function wireFields(
-  schema: { properties: Record<string, unknown>; required?: string[] },
-  except: string[] = [],
-): Field[] {
-  const required = schema.required ?? [];
-  return Object.entries(schema.properties)
-    .filter(([name]) => !except.includes(name))
-    .map(([name, property]) => {
-      const field = fieldOf(name, (property as { type?: unknown }).type);
-      return required.includes(name) ? field : { ...field, optional: true };
-    });
-}
-
-function fieldOf(name: string, type: unknown): Field {
-  if (type === "integer") return int(name);
-  if (type === "string") return text(name);
-  if (type === "boolean") return bool(name);
-  throw new Error(`"${name}" is of a kind records do not hold: ${String(type)}`);
+/** The "深色模式" setting, for the whole device: follow the phone, always light, or always dark. */
+export enum DarkMode {
+  system = 0,
+  light = 1,
+  dark = 2,
 }
 
 const USER_ROW: Table = [int("uid"), ...wireFields(wire.UserInfo, ["id", "token"])];
-const LOGIN: Table = wireFields(wire.UserInfo);
 const CARD: Table = wireFields(wire.CardInfo);
-const MARKET_CARD: Table = wireFields(wire.MarketCard);
 const TAG: Table = wireFields(wire.TagInfo);
-const RECORD_WIRE: Table = wireFields(wire.FocusRecord);
-const RECORD_ROW: Table = [...RECORD_WIRE, int("is_sync")];
-const RANK: Table = wireFields(wire.RankItem);
+const RECORD_ROW: Table = [...wireFields(wire.FocusRecord), int("is_sync")];
 // A `record` row as read: its row id first, checked but not kept.
 const RECORD_ROW_READ: Table = [int("id"), ...RECORD_ROW];
 const TAG_TITLES: Table = [text("titles")];
-const REFUSED: Table = wireFields(wire.RefusedRecord);
-
-function blank(table: Table): Fields {
-  return Object.fromEntries(table.map((f) => [f.name, f.default]));
-}
 
 /** A blank card: all text fields "", all numbers 0. */
 export function blankCard(): CardInfo {
@@ -98,72 +52,8 @@ export function emptyUser(): UserInfo {
   return blank(USER_ROW) as UserInfo;
 }
 
-// Strict readers: every key must be present with its exact type; nothing is trimmed, converted or defaulted.
-
-function describe(value: unknown): string {
-  if (value === null) return "null";
-  if (typeof value === "number")
-    return Number.isInteger(value) ? `the integer ${value}` : `the fraction ${value}`;
-  if (typeof value === "string") return `the text ${JSON.stringify(value)}`;
-  return Array.isArray(value) ? "a list" : `a ${typeof value}`;
-}
-
-function fields(value: unknown): Fields {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError(`expected an object, got ${describe(value)}`);
-  }
-  return value as Fields;
-}
-
-const WANTED: Record<Kind, string> = { int: "an integer", text: "text", bool: "true or false" };
-
-function checkedValue(map: Fields, field: Field): number | string | boolean {
-  if (field.optional && !(field.name in map)) return field.default;
-  const value = map[field.name];
-  const ok =
-    field.kind === "int"
-      ? Number.isSafeInteger(value)
-      : typeof value === (field.kind === "text" ? "string" : "boolean");
-  if (!ok) {
-    const got = field.name in map ? describe(value) : "nothing";
-    throw new TypeError(`"${field.name}" must be ${WANTED[field.kind]}, got ${got}`);
-  }
-  return value as number | string | boolean;
-}
-
-/** Checks every field of `table` in order and keeps those not in `unkept`. */
-function read(table: Table, value: unknown, unkept: readonly string[] = []): Fields {
-  const map = fields(value);
-  const out: Fields = {};
-  for (const field of table) {
-    const v = checkedValue(map, field);
-    if (unkept.length === 0 || !unkept.includes(field.name)) out[field.name] = v;
-  }
-  return out;
-}
-
-/** The values of `table`'s fields taken from `source`, in the table's order. */
-function pick(table: Table, source: object): Fields {
-  const map = source as Fields;
-  return Object.fromEntries(table.map((f) => [f.name, map[f.name]]));
-}
-
 function argsOf(table: Table, source: object): (string | number)[] {
-  return table.map((f) => (source as Fields)[f.name] as string | number);
-}
-
-/** A reader of a whole list: each element through `reader`, in order. */
-export function listOf<T>(reader: (value: unknown) => T): (list: unknown) => T[] {
-  return (list) => {
-    if (!Array.isArray(list)) throw new TypeError(`expected a list, got ${describe(list)}`);
-    return list.map((element) => reader(element));
-  };
-}
-
-/** The login reply; "token" must be text but is not kept. */
-export function userFromLogin(json: unknown): UserInfo {
-  const { id, ...user } = read(LOGIN, json, ["token"]);
-  return { ...user, uid: id } as UserInfo;
+  return table.map((f) => (source as Record<string, unknown>)[f.name] as string | number);
 }
 
 export function userFromRow(row: unknown): UserInfo {
@@ -175,13 +65,9 @@ export function userToArgs(u: UserInfo): (string | number)[] {
   return argsOf(USER_ROW, u);
 }
 
-/** An owned card from the server's list; a `card` row reads the same way. */
-export function cardFromJson(json: unknown): CardInfo {
-  return read(CARD, json) as CardInfo;
-}
-
+/** A `card` row; the home snapshot keeps its cards in the same shape. */
 export function cardFromRow(row: unknown): CardInfo {
-  return cardFromJson(row);
+  return read(CARD, row) as CardInfo;
 }
 
 /** Arguments of the `card` insert, in its column order. */
@@ -194,14 +80,6 @@ export function cardFromMarket(m: Omit<CardInfo, "score" | "duration">): CardInf
   return { ...pick(CARD, m), score: 0, duration: 0 } as CardInfo;
 }
 
-export function marketCardFromJson(json: unknown): MarketCard {
-  return read(MARKET_CARD, json) as MarketCard;
-}
-
-export function tagFromJson(json: unknown): TagInfo {
-  return read(TAG, json) as TagInfo;
-}
-
 /** The list form of a `tag` row's titles: split on ",", so an empty text is one empty title. */
 export function tagTitlesFromRow(row: unknown): string[] {
   return (read(TAG_TITLES, row).titles as string).split(",");
@@ -212,29 +90,9 @@ export function recordFromRow(row: unknown): FocusRecord {
   return read(RECORD_ROW_READ, row, ["id"]) as FocusRecord;
 }
 
-/** A record from the server's download: already uploaded, so `is_sync` 0. */
-export function recordFromJson(json: unknown): FocusRecord {
-  return { ...read(RECORD_WIRE, json), is_sync: 0 } as FocusRecord;
-}
-
 /** Arguments of the `record` insert, in its column order. */
 export function recordToArgs(r: FocusRecord): (string | number)[] {
   return argsOf(RECORD_ROW, r);
-}
-
-/** One element of the upload list: no row id, no `is_sync`. */
-export function recordToJson(r: FocusRecord): wire.FocusRecord {
-  return pick(RECORD_WIRE, r) as wire.FocusRecord;
-}
-
-/** A ranking entry; "avatar" (text) is checked but not kept, an absent "me" reads false. */
-export function rankItemFromJson(json: unknown): RankItem {
-  return read(RANK, json, ["avatar"]) as RankItem;
-}
-
-/** A record the server did not store: its place in the upload, and why. */
-export function refusedFromJson(json: unknown): wire.RefusedRecord {
-  return read(REFUSED, json) as wire.RefusedRecord;
 }
 
 const ROWS = { user: USER_ROW, card: CARD, tag: TAG, record: RECORD_ROW };
