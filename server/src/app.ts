@@ -21,8 +21,10 @@ import { ServerLogController } from "./http/logging";
 import { addSecurityHeaders } from "./http/securityHeaders";
 import { isAppNavigation, registerStaticSite } from "./http/staticSite";
 import { Store } from "./queries/store";
+import { agreementRoutes } from "./routes/agreements";
+import { artRoutes } from "./routes/art";
+import { healthRoutes } from "./routes/health";
 import { marketRoutes } from "./routes/market";
-import { pageRoutes } from "./routes/pages";
 import { recordRoutes } from "./routes/records";
 import { userRoutes } from "./routes/users";
 import type { Services } from "./services";
@@ -142,6 +144,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
     { prefix: "/api/v1" },
   );
-  await app.register(pageRoutes({ ...DEFAULT_PAGES, ...opts.pages }));
+  await app.register(healthRoutes);
+  await app.register(agreementRoutes({ ...DEFAULT_PAGES, ...opts.pages }));
+  await app.register(artRoutes, { prefix: "/art" });
   return app;
 }
