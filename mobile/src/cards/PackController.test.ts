@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { cardMinutes, PackController } from "./PackController";
 import { ownedCard } from "./testCards.testing";
 

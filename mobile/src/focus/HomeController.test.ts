@@ -11,7 +11,6 @@ import { type FakeNotifications, fakeNotifications } from "@/platform/notificati
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { setSqliteDriver } from "@/platform/sqlite";
 import { nodeDriver } from "@/platform/sqlite/node";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { setWakeLock } from "@/platform/wakeLock";
 import { fakeWakeLock } from "@/platform/wakeLock/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -20,6 +19,7 @@ import { blankCard, type CardInfo, emptyUser, FocusMode, type FocusRecord } from
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
 import { BgmPlayer } from "./BgmPlayer";
 import { FocusCountdown } from "./FocusCountdown";

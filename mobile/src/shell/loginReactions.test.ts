@@ -4,9 +4,9 @@ import { navStack } from "@/app/navigator";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppOpenElsewhereError, type SqliteDriver, setSqliteDriver } from "@/platform/sqlite";
 import { nodeDriver } from "@/platform/sqlite/node";
-import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
+import { type NodeDatabase, useNodeDatabase } from "@/storage/testDatabase.testing";
 import {
   type ErrorStatusSlot,
   errorStatusReaction,

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync } from "node:fs";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { blankCard, type CardInfo, type FocusRecord } from "./models";
 import { RecordDao } from "./RecordDao";
 import { TagDao } from "./TagDao";
+import { type NodeDatabase, useNodeDatabase } from "./testDatabase.testing";
 import { UserDao } from "./UserDao";
 
 const app = AppDatabase.instance;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { AppTheme, blankCard, FocusMode } from "./models";
 import { type ActiveFocus, Prefs } from "./Prefs";
+import { useNodeDatabase } from "./testDatabase.testing";
 
 let prefs: MemoryPrefs;
 

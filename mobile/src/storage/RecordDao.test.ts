@@ -2,12 +2,12 @@ import { copyFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type NodeDatabase, useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { blankCard, emptyUser, type FocusRecord } from "./models";
 import { RecordDao } from "./RecordDao";
 import { runUntilKilled } from "./runUntilKilled.testing";
+import { type NodeDatabase, useNodeDatabase } from "./testDatabase.testing";
 import { UserDao } from "./UserDao";
 
 const record = (start: number, is_sync = 1): FocusRecord => ({

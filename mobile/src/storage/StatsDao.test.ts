@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { blankCard, type FocusRecord } from "./models";
 import { RecordDao } from "./RecordDao";
 import { StatsDao } from "./StatsDao";
+import { useNodeDatabase } from "./testDatabase.testing";
 
 const MIN = 60_000;
 const rec = (start: number, minutes: number, tag: string, card_no: string, type = 0): FocusRecord => ({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { TagDao } from "./TagDao";
+import { useNodeDatabase } from "./testDatabase.testing";
 
 const rows = () => AppDatabase.instance.db!.query("SELECT `titles` FROM `tag`");
 

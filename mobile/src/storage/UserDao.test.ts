@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "./AppDatabase";
 import { emptyUser, type UserInfo } from "./models";
+import { useNodeDatabase } from "./testDatabase.testing";
 import { UserDao } from "./UserDao";
 
 const user: UserInfo = {

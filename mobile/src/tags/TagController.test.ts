@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStubServer } from "@/net/stubServer.testing";
 import { type TestApi, useTestApi } from "@/net/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { useNodeDatabase } from "@/platform/sqlite/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { TagDao } from "@/storage/TagDao";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { COMMA_TAG_TEXT, FULL_TAGS_TEXT, LAST_TAG_TEXT, LONG_TAG_TEXT, TagController } from "./TagController";
 
 let stub: Awaited<ReturnType<typeof startStubServer>>;

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { DRIVER_CONTRACT } from "./contract";
 import { nativeDriver } from "./native";
 import { nodeDriver } from "./node";
-import { fakeSqlitePlugin } from "./testing";
+import { androidStatements, fakeSqlitePlugin, iosScript } from "./testing";
 import type { SqliteDriver } from "./types";
 
 const tempDir = () => mkdtempSync(join(tmpdir(), "quorvel-contract-"));
@@ -87,5 +87,65 @@ describe("native driver", () => {
     await expect(driver.open("/databases/7.db")).rejects.toThrow("disk I/O error");
     const conn = await driver.open("/databases/7.db");
     expect(await conn.query({ sql: "SELECT 1 AS one", args: [] })).toEqual([{ one: 1 }]);
+  });
+});
+
+// Where the two platforms' plugins differ; the storage layer's SQL must pass both (run its tests with
+// QUORVEL_SQLITE_PLUGIN=android or ios to put them on the fake instead of better-sqlite3).
+describe("the fake plugin, per platform", () => {
+  const opened = async (platform: "android" | "ios") => {
+    const plugin = fakeSqlitePlugin(tempDir(), platform);
+    await plugin.createConnection({ database: "p" });
+    await plugin.open({ database: "p" });
+    const run = (statement: string, values: unknown[] = []) =>
+      plugin.run({ database: "p", statement, values, transaction: false });
+    const one = async (statement: string) =>
+      (await plugin.query({ database: "p", statement })).values?.at(-1);
+    return { plugin, run, one };
+  };
+
+  it.each([
+    ["android", "5", 1],
+    ["ios", "5.0", 1],
+  ] as const)(
+    "on %s a number bound into a TEXT column is stored as %s; foreign keys are on (%s)",
+    async (platform, text, fk) => {
+      const { run, one } = await opened(platform);
+      await run("CREATE TABLE t (s TEXT, i INTEGER)");
+      await run("INSERT INTO t (s, i) VALUES (?, ?)", [5, true]);
+      expect(await one("SELECT s, i FROM t")).toEqual({ s: text, i: 1 });
+      expect(await one("PRAGMA foreign_keys")).toEqual({ foreign_keys: fk });
+    },
+  );
+
+  it("on Android rolls back with no transaction open, and will not close inside one; iOS refuses the rollback", async () => {
+    const android = await opened("android");
+    await android.plugin.rollbackTransaction({ database: "p" });
+    await android.plugin.beginTransaction({ database: "p" });
+    await expect(android.plugin.close({ database: "p" })).rejects.toThrow("still in transaction");
+
+    const ios = await opened("ios");
+    await expect(ios.plugin.rollbackTransaction({ database: "p" })).rejects.toThrow(
+      "no transaction is active",
+    );
+  });
+
+  it("rewrites an execute text as each platform does", async () => {
+    expect(
+      androidStatements(
+        "CREATE TABLE a (x TEXT DEFAULT '--');\nINSERT INTO a VALUES ('weekend;')  -- note\n;\n",
+      ),
+    ).toEqual(["CREATE TABLE a (x TEXT DEFAULT '", "INSERT INTO a VALUES ('weekEND;')  "]);
+    expect(iosScript("DELETE FROM a WHERE x = 1;\nDELETE FROM a")).toBe("DELETE FROM a WHERE x = 1");
+    expect(iosScript("UPDATE a SET x = 1")).toBe("UPDATE a SET x = 1");
+
+    const { plugin } = await opened("android");
+    await expect(
+      plugin.execute({
+        database: "p",
+        statements: "CREATE TABLE b (x TEXT DEFAULT '--')",
+        transaction: false,
+      }),
+    ).rejects.toThrow("unrecognized token");
   });
 });

@@ -65,10 +65,18 @@ export const DRIVER_CONTRACT: ContractCase[] = [
         ],
         "rows",
       );
+      // Only a column's type makes a bound number an integer everywhere: iOS binds every number as a REAL.
+      await db.execute("CREATE TABLE typed (i INTEGER, r REAL, s TEXT, z INTEGER)");
+      await db.insert("INSERT INTO typed (i, r, s, z) VALUES (?, ?, ?, ?)", [5, 1.5, "5", null]);
       same(
-        await db.query("SELECT typeof(?) AS i, typeof(?) AS r, typeof(?) AS s, ? AS z", [5, 1.5, "5", null]),
-        [{ i: "integer", r: "real", s: "text", z: null }],
+        await db.query("SELECT i, typeof(i) AS ti, r, typeof(r) AS tr, s, typeof(s) AS ts, z FROM typed"),
+        [{ i: 5, ti: "integer", r: 1.5, tr: "real", s: "5", ts: "text", z: null }],
         "bound types",
+      );
+      same(
+        await db.query("SELECT count(*) AS c FROM t WHERE id = ? AND n > ?", [1, 1.5]),
+        [{ c: 1 }],
+        "bound in a WHERE",
       );
       same(await db.query("SELECT v FROM t WHERE id = ?", [42]), [], "no rows");
       await db.close();

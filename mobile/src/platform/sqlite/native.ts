@@ -9,7 +9,6 @@ export type SqlitePlugin = Pick<
   | "closeConnection"
   | "open"
   | "close"
-  | "execute"
   | "executeSet"
   | "run"
   | "query"
@@ -122,10 +121,10 @@ export function nativeDriver(plugin: SqlitePlugin): SqliteDriver {
       },
       execute: async (statement) => {
         live();
-        // Schema texts and pragmas take the plugin's plain execution, the way it runs a schema itself.
-        if (statement.args.length === 0 && !(statement.sql in TRANSACTION_CALLS))
-          await plugin.execute({ database, statements: statement.sql, transaction: false });
-        else await run(statement, database);
+        // Schema texts and pragmas too go one by one through run, never the plugin's execute: Android rewrites an
+        // execute text before running it (joins its lines, cuts from "--" on even inside quotes, upper-cases
+        // "end;"), so a table would be stored worded otherwise than created.
+        await run(statement, database);
       },
       batch: async (statements) => {
         live();

@@ -1,37 +1,63 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
+import type { CapacitorSQLitePlugin } from "@capacitor-community/sqlite";
 import Database from "better-sqlite3";
-import { setPaths } from "@/platform/paths";
-import { folderPaths } from "@/platform/paths/testing";
-import { AppDatabase } from "@/storage/AppDatabase";
-import { setSqliteDriver } from "./index";
 import type { SqlitePlugin } from "./native";
-import { nodeDriver } from "./node";
 import type { Row } from "./types";
 
-export interface NodeDatabase {
-  /** The databases directory. */
-  dir: string;
-  /** The file that `AppDatabase.open(name)` uses. */
-  pathOf(name: string): string;
-}
+// The plugin's sources this fake follows, under node_modules/@capacitor-community/sqlite/: ${ANDROID} below is
+// android/src/main/java/com/getcapacitor/community/database/sqlite, ${IOS} is ios/Plugin.
 
-/**
- * Runs the storage layer on better-sqlite3 files in `dir` (a new temp folder when omitted) and forgets any
- * database the previous test opened.
- */
-export function useNodeDatabase(dir = mkdtempSync(join(tmpdir(), "quorvel-db-"))): NodeDatabase {
-  setSqliteDriver(nodeDriver);
-  setPaths(folderPaths(dir));
-  AppDatabase.instance.forgetAll();
-  return { dir, pathOf: (name) => `${dir}/${name}.db` };
-}
+export type PluginPlatform = "android" | "ios";
 
 /** Android's SQLite refuses transaction statements as plain SQL: the plugin's own calls open and end one. */
 function refuseTransactionSql(sql: string): void {
   if (/^\s*(BEGIN|COMMIT|END|ROLLBACK)\b/i.test(sql))
     throw new Error("use beginTransaction, commitTransaction or rollbackTransaction");
+}
+
+/**
+ * Android's execute() text as the plugin rewrites it before running it (`${ANDROID}/SQLite/UtilsSQLite.java`
+ * getStatementsArray, lines 44-73, and concatRemoveEnd, 86-96): every "end;" upper-cased, split on ";\n",
+ * a lone "END" joined to the statement before it, each part's lines trimmed, cut from "--" on (quotes or not)
+ * and joined by spaces, an empty last part dropped.
+ */
+export function androidStatements(text: string): string[] {
+  let parts = text
+    .replaceAll("end;", "END;")
+    .split(";\n")
+    .map((p) => p.trim());
+  // Java's split drops trailing empty strings
+  while (parts.length > 1 && parts.at(-1) === "") parts.pop();
+  for (let i = parts.indexOf("END"); i > 0; i = parts.indexOf("END")) {
+    parts[i - 1] += "; END";
+    parts.splice(i, 1);
+  }
+  parts = parts.map((part) =>
+    part
+      .split("\n")
+      .map((line) => {
+        const trimmed = line.trim();
+        const dash = trimmed.indexOf("--");
+        return dash > -1 ? trimmed.slice(0, dash) : trimmed;
+      })
+      .filter((line) => line.length > 0)
+      .join(" "),
+  );
+  if (parts.length > 0 && parts.at(-1)!.trim() === "") parts.pop();
+  return parts;
+}
+
+/**
+ * iOS's execute() text (`${IOS}/Utils/UtilsSQLCipher.swift` execute, lines 856-896): with "DELETE FROM" anywhere
+ * in it, the line breaks go, the text is split on every ";" (quotes or not) and the last piece is dropped, so a
+ * last statement without its ";" is lost; then sqlite3_exec runs it all.
+ */
+export function iosScript(text: string): string {
+  if (!/DELETE FROM/i.test(text)) return text;
+  const pieces = text.replaceAll("\n", "").split(";");
+  pieces.pop();
+  return pieces.join(";");
 }
 
 /** A database of the fake plugin: the better-sqlite3 file, or null while only connected. */
@@ -44,14 +70,33 @@ interface PluginDb {
  * @capacitor-community/sqlite as its native halves behave, on better-sqlite3 files in `dir`: one connection
  * per database name, calls on a database that is not open refused, `transaction` on by default (a statement
  * then runs in a transaction of its own, which fails inside one already open), values and rows crossing the
- * bridge as JSON, integers bound as integers, errors named after the call, and on iOS a first row of column
- * names and rows whose keys come in no particular order.
+ * bridge as JSON, errors named after the call, and per platform:
+ * - binding: Android binds an integer as an integer and a boolean as 0/1 (SupportSQLite's bind of the bridge's
+ *   JSON values, `${ANDROID}/SQLite/Database.java` prepareSQL, 689-700); iOS binds every number and boolean as
+ *   a REAL, since an NSNumber always casts to Double (`${IOS}/Utils/UtilsBinding.swift` bind, 38-47): 5 bound into
+ *   a TEXT column is stored as "5.0";
+ * - open switches foreign keys on (Database.java:282-291, Database.swift:170-173);
+ * - execute: Android rewrites the text (see androidStatements) and runs each part with execSQL, which runs the
+ *   first statement only and refuses one that answers rows; iOS see iosScript;
+ * - transactions: Android's rollback with none open succeeds (Database.java:205-225) and its close refuses while
+ *   one is (CapacitorSQLite.java:427-451); iOS runs "ROLLBACK TRANSACTION;", which SQLite refuses then
+ *   (UtilsSQLCipher.swift:406);
+ * - iOS deleting a database that is not open first opens it, creating the file (CapacitorSQLite.swift:1028-1053,
+ *   Database.swift:549-577); Android deletes only what exists (Database.java:1047-1069);
+ * - rows: on iOS a first row of column names and rows whose keys come in no particular order.
  */
-export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "android"): SqlitePlugin {
+export function fakeSqlitePlugin(
+  dir: string,
+  platform: PluginPlatform = "android",
+): SqlitePlugin & Pick<CapacitorSQLitePlugin, "execute"> {
   const dbs = new Map<string, PluginDb>();
   const bridge = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
   const bind = (values: unknown[] | undefined) =>
-    bridge(values ?? []).map((v) => (typeof v === "number" && Number.isInteger(v) ? BigInt(v) : v));
+    bridge(values ?? []).map((v) => {
+      if (typeof v === "boolean") return platform === "ios" ? (v ? 1 : 0) : BigInt(v ? 1 : 0);
+      // better-sqlite3 binds a plain number as a REAL, as iOS does with every number
+      return platform === "android" && typeof v === "number" && Number.isInteger(v) ? BigInt(v) : v;
+    });
   const connected = (call: string, database = ""): PluginDb => {
     const entry = dbs.get(database);
     if (!entry) throw new Error(`${call}: No available connection for database ${database}`);
@@ -61,6 +106,11 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
     const { db } = connected(call, database);
     if (!db) throw new Error(`${call}: database ${database} not opened`);
     return db;
+  };
+  const openFile = (entry: PluginDb): Database.Database => {
+    entry.db ??= new Database(entry.file);
+    entry.db.pragma("foreign_keys = ON");
+    return entry.db;
   };
   /** Runs `work`, in a transaction of its own when asked, and names the call in any error. */
   const guarded = async <T>(call: string, db: Database.Database, own: boolean | undefined, work: () => T) => {
@@ -89,6 +139,21 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
     const { changes, lastInsertRowid } = s.run(...bind(values));
     return { changes, lastId: Number(lastInsertRowid) };
   };
+  /** Android's execSQL of one rewritten part. */
+  const execSql = (db: Database.Database, part: string) => {
+    const cmd = part.endsWith(";") ? part : `${part};`;
+    let s: Database.Statement;
+    try {
+      s = db.prepare(cmd);
+    } catch (error) {
+      // execSQL would run the first statement alone and drop the rest without a word; say so instead
+      if (error instanceof RangeError) throw new Error(`execSQL runs only the first statement of: ${cmd}`);
+      throw error;
+    }
+    if (s.reader)
+      throw new Error("Queries can be performed using SQLiteDatabase query or rawQuery methods only.");
+    s.run();
+  };
   const ended = (call: string, db: Database.Database, sql: string) => {
     if (!db.inTransaction) throw new Error(`${call}: no transaction active`);
     db.exec(sql);
@@ -101,11 +166,13 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
       dbs.set(database, { file: join(dir, `${database}SQLite.db`), db: null });
     },
     async open({ database = "" }) {
-      const entry = connected("Open", database);
-      entry.db ??= new Database(entry.file);
+      openFile(connected("Open", database));
     },
     async close({ database = "" }) {
-      opened("Close", database).close();
+      const db = opened("Close", database);
+      if (platform === "android" && db.inTransaction)
+        throw new Error(`Close: database ${database} failed to close still in transaction`);
+      db.close();
       connected("Close", database).db = null;
     },
     async closeConnection({ database = "" }) {
@@ -137,7 +204,8 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
       return {
         changes: await guarded("Execute", db, transaction, () => {
           refuseTransactionSql(statements);
-          db.exec(statements);
+          if (platform === "android") for (const part of androidStatements(statements)) execSql(db, part);
+          else db.exec(iosScript(statements));
           return { changes: 0 };
         }),
       };
@@ -163,7 +231,8 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
       const db = opened("BeginTransaction", database);
       return {
         changes: await guarded("BeginTransaction", db, false, () => {
-          db.exec("BEGIN IMMEDIATE");
+          if (db.inTransaction) throw new Error("Already in transaction");
+          db.exec(platform === "android" ? "BEGIN EXCLUSIVE" : "BEGIN TRANSACTION");
           return {};
         }),
       };
@@ -179,9 +248,12 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
     async rollbackTransaction({ database }) {
       const db = opened("RollbackTransaction", database);
       return {
-        changes: await guarded("RollbackTransaction", db, false, () =>
-          ended("RollbackTransaction", db, "ROLLBACK"),
-        ),
+        changes: await guarded("RollbackTransaction", db, false, () => {
+          if (platform === "android" && !db.inTransaction) return {};
+          // iOS: SQLite's own "cannot rollback - no transaction is active"
+          db.exec("ROLLBACK TRANSACTION");
+          return {};
+        }),
       };
     },
     // Given no names (a page that has opened nothing yet), it closes every connection, as both native halves do.
@@ -194,6 +266,7 @@ export function fakeSqlitePlugin(dir: string, platform: "android" | "ios" = "and
     },
     async deleteDatabase({ database = "" }) {
       const entry = connected("DeleteDatabase", database);
+      if (platform === "ios" && !entry.db) openFile(entry);
       entry.db?.close();
       entry.db = null;
       for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(entry.file + suffix, { force: true });
