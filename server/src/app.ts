@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import { ArtCache } from "./domain/art";
 import { catalogueRows } from "./domain/catalogue";
-import { apiError, toApiResponse } from "./domain/errors";
+import { apiError } from "./domain/errors";
 import { DEFAULT_LIMITS, type Limits } from "./domain/limits";
 import { RankCache } from "./domain/ranking";
 import { LogSmsSender, type SmsSender } from "./domain/sms";
@@ -16,6 +16,7 @@ import { checkTimeZone } from "./domain/week";
 import { limitByAddress } from "./http/addressLimits";
 import type { PageSettings } from "./http/agreementPages";
 import { clientErrorHandler, refuseWhileClosing } from "./http/clientErrors";
+import { toApiResponse } from "./http/errorAnswer";
 import { scheduleHousekeeping } from "./http/housekeeping";
 import { ServerLogController } from "./http/logging";
 import { addSecurityHeaders } from "./http/securityHeaders";
