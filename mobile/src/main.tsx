@@ -6,16 +6,16 @@ import { fetchEarly } from "@/platform/http/early";
 import { peekWebBool, peekWebInt, peekWebText } from "@/platform/prefs/web";
 import { startSqliteWorker } from "@/platform/sqlite/web";
 import { HOME_SNAPSHOT, homePicture } from "@/storage/homePicture";
+import { FOCUS_CARD, LOGIN_STATUS, LOGIN_USER_ID } from "@/storage/prefKeys";
 
 // A signed-in start opens the user's database next: start its worker, the longest step of a start (script, wasm,
-// pool), before anything else ("LOGIN_STATUS" as Prefs keeps it). A visitor who is not signed in loads no database
+// pool), before anything else. A visitor who is not signed in loads no database
 // until the login begins: the first tap or key (consent, the phone number) starts it, well before a login needs it.
-if (peekWebBool("LOGIN_STATUS") === true) {
+if (peekWebBool(LOGIN_STATUS) === true) {
   startSqliteWorker();
-  // The home screen may be drawn before its database is open: its card picture can be on its way already
-  // ("LOGIN_USER_ID" and "FOCUS_CARD" as Prefs keeps them).
-  const uid = peekWebInt("LOGIN_USER_ID") ?? 0;
-  const picture = homePicture(peekWebText(HOME_SNAPSHOT), uid, peekWebText("FOCUS_CARD") ?? "");
+  // The home screen may be drawn before its database is open: its card picture can be on its way already.
+  const uid = peekWebInt(LOGIN_USER_ID) ?? 0;
+  const picture = homePicture(peekWebText(HOME_SNAPSHOT), uid, peekWebText(FOCUS_CARD) ?? "");
   if (picture !== null) fetchEarly(picture);
 } else
   for (const type of ["pointerdown", "keydown"])

@@ -1,7 +1,9 @@
+import { STARTER_PACK } from "@quorvel/protocol";
 import { prefsStore } from "@/platform/prefs";
 import { CardDao } from "./CardDao";
 import { dropHomeSnapshot } from "./homeSnapshot";
 import { AppTheme, FocusMode } from "./models";
+import { FOCUS_CARD, LOGIN_STATUS, LOGIN_USER_ID } from "./prefKeys";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
 export interface ActiveFocus {
@@ -17,14 +19,10 @@ export interface ActiveFocus {
 }
 
 const AGREE_PROTOCOL = "AGREE_PROTOCOL";
-const LOGIN_STATUS = "LOGIN_STATUS";
-const LOGIN_USER_ID = "LOGIN_USER_ID";
 const FOCUS_MODEL = "FOCUS_MODEL";
 const FOCUS_TAG = "FOCUS_TAG";
 const BGM_NAME = "BGM_NAME";
-const FOCUS_CARD = "FOCUS_CARD";
 const NOTIFY_ASKED = "NOTIFY_ASKED";
-const STARTER_PACK = "00000";
 const ACTIVE_FOCUS = "ACTIVE_FOCUS";
 // Per-user keys: the user id in decimal, then the fixed text. USED_Pack alone is the device-wide value of older
 // versions, still read until the user picks a pack.
