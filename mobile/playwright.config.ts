@@ -34,5 +34,9 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "phone" }],
+  projects: [
+    { name: "phone" },
+    // the axe journeys once more with the phone set to dark, which the app follows by default
+    { name: "phone-dark", testMatch: "**/*a11y.e2e.ts", use: { colorScheme: "dark" } },
+  ],
 });

@@ -56,7 +56,10 @@ function backdateAccount(phone: string): void {
 /** Set QUORVEL_SHOTS to a folder to keep a picture of every screen a journey passes. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.QUORVEL_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (!dir) return;
+  // the same journey run with the phone set to dark keeps its pictures apart
+  const dark = await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+  await page.screenshot({ path: `${dir}/${name}${dark ? "-dark" : ""}.png` });
 }
 
 /** Opens a side-menu entry from the home screen and waits for its screen. */

@@ -6,6 +6,7 @@ import { UserApi } from "@/net/UserApi";
 import { AboutPage } from "./AboutPage";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
 import { FeedbackPage } from "./FeedbackPage";
+import { PreferenceRows } from "./PreferenceRows";
 import { ProfilePage } from "./ProfilePage";
 import { SettingsScaffold } from "./SettingsScaffold";
 import { showAccountConfirm } from "./showAccountConfirm";
@@ -40,6 +41,7 @@ export function SettingsPage() {
   return (
     <SettingsScaffold title="设置" testId="me-page" bodyClass="me-body">
       <div className="me-rows">
+        <PreferenceRows />
         {rows.map((row) => (
           <button key={row.title} type="button" className="me-row" onClick={row.onTap}>
             <span>{row.title}</span>

@@ -2,6 +2,7 @@ import "./home.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
 import { FocusMode } from "@/storage/models";
+import { BreakArea } from "./BreakArea";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";
@@ -39,6 +40,7 @@ export function HomePage({
           <StartStopButton />
           <div className="home-bottom-gap" />
         </div>
+        <BreakArea />
       </div>
     </HomeContext.Provider>
   );

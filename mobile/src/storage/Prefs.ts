@@ -2,7 +2,7 @@ import { STARTER_PACK } from "@quorvel/protocol";
 import { prefsStore } from "@/platform/prefs";
 import { CardDao } from "./CardDao";
 import { dropHomeSnapshot } from "./homeSnapshot";
-import { AppTheme, FocusMode } from "./models";
+import { AppTheme, DarkMode, FocusMode } from "./models";
 import { FOCUS_CARD, LOGIN_STATUS, LOGIN_USER_ID } from "./prefKeys";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
@@ -23,6 +23,10 @@ const FOCUS_MODEL = "FOCUS_MODEL";
 const FOCUS_TAG = "FOCUS_TAG";
 const BGM_NAME = "BGM_NAME";
 const NOTIFY_ASKED = "NOTIFY_ASKED";
+const DARK_MODE = "DARK_MODE";
+const BREAK_MINUTES = "BREAK_MINUTES";
+/** The break lengths offered after a focus, in minutes; the first is the default. */
+export const BREAK_CHOICES = [5, 10, 15] as const;
 const ACTIVE_FOCUS = "ACTIVE_FOCUS";
 // Per-user keys: the user id in decimal, then the fixed text. USED_Pack alone is the device-wide value of older
 // versions, still read until the user picks a pack.
@@ -128,6 +132,22 @@ export const Prefs = {
   setLastUploadTime: async (ms: number, uid?: number): Promise<void> =>
     store().setInt(await userKey(NET_UP_RECORD_TIME, uid), ms),
   getTheme: async (): Promise<AppTheme> => themeAt(await store().getInt(await currentUserKey(CUR_THEME))),
+  /**
+   * The "深色模式" setting, for the whole device; until one is chosen, a dark CUR_THEME keeps the dark theme and
+   * anything else follows the phone.
+   */
+  getDarkMode: async (): Promise<DarkMode> => {
+    const stored = await store().getInt(DARK_MODE);
+    if (stored === DarkMode.system || stored === DarkMode.light || stored === DarkMode.dark) return stored;
+    return (await Prefs.getTheme()) === AppTheme.dark ? DarkMode.dark : DarkMode.system;
+  },
+  setDarkMode: (mode: DarkMode): Promise<void> => store().setInt(DARK_MODE, mode),
+  /** Minutes of the break offered after a normal focus ("休息时长"); 5 unless one of the others was chosen. */
+  getBreakMinutes: async (): Promise<number> => {
+    const stored = await store().getInt(BREAK_MINUTES);
+    return BREAK_CHOICES.find((m) => m === stored) ?? BREAK_CHOICES[0];
+  },
+  setBreakMinutes: (minutes: number): Promise<void> => store().setInt(BREAK_MINUTES, minutes),
   /** The running activity, or null (also when the stored value is damaged). */
   getActiveFocus: async (): Promise<ActiveFocus | null> => {
     try {

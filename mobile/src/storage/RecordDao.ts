@@ -72,6 +72,19 @@ export const RecordDao = {
   },
 
   /**
+   * Every record with the name of its card ("" for a card not owned here), oldest start first: the export
+   * ("导出记录") writes them as they come.
+   */
+  getRecordsForExport(): Promise<{ record: FocusRecord; cardName: string }[]> {
+    return withDb([], async (db) => {
+      const rows = await db.query(
+        "SELECT `record`.*, `card`.`name` AS `card_name` FROM `record` LEFT JOIN `card` ON `card`.`no`=`record`.`card_no` ORDER BY `record`.`start`, `record`.`id`",
+      );
+      return rows.map((row) => ({ record: recordFromRow(row), cardName: String(row.card_name ?? "") }));
+    });
+  },
+
+  /**
    * Up to `limit` records waiting for upload, oldest row first, with their row ids so that exactly these can be
    * marked afterwards. `db`: the database of the account that started the upload.
    */

@@ -1,0 +1,110 @@
+import { useEffect, useState } from "react";
+import { asset } from "@/app/assets";
+import { applyDarkMode } from "@/app/darkMode";
+import { hideLoading, showLoading } from "@/app/loading";
+import { TintedIcon } from "@/app/TintedIcon";
+import { toast } from "@/app/toast";
+import { debugLog } from "@/platform/log";
+import { currentGoal, GOAL_CHOICES, goalText, setDailyGoal } from "@/stats/dailyGoal";
+import { DarkMode } from "@/storage/models";
+import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
+import { type Choice, chooseOne } from "./ChoiceDialog";
+
+const DARK_MODE_CHOICES: Choice<DarkMode>[] = [
+  { label: "跟随系统", value: DarkMode.system },
+  { label: "浅色", value: DarkMode.light },
+  { label: "深色", value: DarkMode.dark },
+];
+
+const DAILY_GOAL_CHOICES: Choice<number>[] = GOAL_CHOICES.map((m) => ({ label: goalText(m), value: m }));
+
+const BREAK_LENGTH_CHOICES: Choice<number>[] = BREAK_CHOICES.map((m) => ({ label: `${m}分钟`, value: m }));
+
+/** One settings row: its title, the value chosen (when it has one) and the arrow; the whole row is the target. */
+export function SettingRow({ title, value, onTap }: { title: string; value?: string; onTap: () => void }) {
+  return (
+    <button type="button" className="me-row" onClick={onTap}>
+      <span>{title}</span>
+      <span className="me-row-end">
+        {value !== undefined && <span className="me-row-value">{value}</span>}
+        {/* The arrow is drawn white in the asset; it needs a colour on this list. */}
+        <TintedIcon src={asset("icons/right.png")} color="var(--color-text-secondary)" size={20} />
+      </span>
+    </button>
+  );
+}
+
+/** A row whose value is one of `choices`, read from and written to the preferences. */
+function ChoiceRow<T>(props: {
+  title: string;
+  choices: readonly Choice<T>[];
+  read: () => Promise<T>;
+  write: (value: T) => Promise<void>;
+  /** Puts a new choice in force at once. */
+  apply?: (value: T) => void;
+}) {
+  const { title, choices, read, write, apply } = props;
+  const [value, setValue] = useState<T | null>(null);
+  useEffect(() => {
+    let live = true;
+    read()
+      .then((v) => live && setValue(v))
+      .catch((e: unknown) => debugLog(`${title}: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [read, title]);
+  const label = choices.find((c) => c.value === value)?.label ?? "";
+  const onTap = async () => {
+    if (value === null) return;
+    const chosen = await chooseOne(title, choices, value);
+    if (chosen === undefined || chosen === value) return;
+    setValue(chosen);
+    apply?.(chosen);
+    await write(chosen).catch((e: unknown) => debugLog(`${title}: ${String(e)}`));
+  };
+  return <SettingRow title={title} value={label} onTap={() => void onTap()} />;
+}
+
+async function exportNow(): Promise<void> {
+  showLoading("导出中...");
+  try {
+    // the records screen's code stays out of the settings screen until an export is asked for
+    const { exportRecords } = await import("@/stats/exportRecords");
+    const outcome = await exportRecords();
+    hideLoading();
+    if (outcome === "empty") toast.error("还没有可导出的记录");
+  } catch (e) {
+    hideLoading();
+    debugLog(`export: ${String(e)}`);
+    toast.error("导出失败，请稍后再试");
+  }
+}
+
+/** The app's own settings: the daily goal, the break after a focus, the dark theme, and the export of the records. */
+export function PreferenceRows() {
+  return (
+    <>
+      <ChoiceRow
+        title="每日目标"
+        choices={DAILY_GOAL_CHOICES}
+        read={currentGoal}
+        write={(minutes) => setDailyGoal(minutes)}
+      />
+      <ChoiceRow
+        title="休息时长"
+        choices={BREAK_LENGTH_CHOICES}
+        read={Prefs.getBreakMinutes}
+        write={Prefs.setBreakMinutes}
+      />
+      <ChoiceRow
+        title="深色模式"
+        choices={DARK_MODE_CHOICES}
+        read={Prefs.getDarkMode}
+        write={Prefs.setDarkMode}
+        apply={applyDarkMode}
+      />
+      <SettingRow title="导出记录" onTap={() => void exportNow()} />
+    </>
+  );
+}

@@ -1,0 +1,20 @@
+import { Capacitor } from "@capacitor/core";
+import { nativeAppearance } from "./native";
+import type { Appearance } from "./types";
+import { webAppearance } from "./web";
+
+export type { Appearance } from "./types";
+
+let current: Appearance = Capacitor.getPlatform() === "web" ? webAppearance : nativeAppearance;
+
+/** The phone's appearance and its status bar. */
+export const appearance: Appearance = {
+  prefersDark: () => current.prefersDark(),
+  onPrefersDarkChange: (listener) => current.onPrefersDarkChange(listener),
+  paintStatusBar: (color, dark) => current.paintStatusBar(color, dark),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setAppearance(fake: Appearance): void {
+  current = fake;
+}

@@ -1,0 +1,18 @@
+import { Capacitor } from "@capacitor/core";
+import { nativeShare } from "./native";
+import type { FileShare } from "./types";
+import { webShare } from "./web";
+
+export type { FileShare, ShareOutcome } from "./types";
+
+let current: FileShare = Capacitor.getPlatform() === "web" ? webShare : nativeShare;
+
+/** Hands files to the user. */
+export const fileShare: FileShare = {
+  shareText: (name, text, mimeType) => current.shareText(name, text, mimeType),
+};
+
+/** Tests swap in a fake (see testing.ts). */
+export function setFileShare(fake: FileShare): void {
+  current = fake;
+}
