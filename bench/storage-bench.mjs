@@ -1,5 +1,6 @@
-// The first download (importServerData of 50,000 records and 500 cards) and a one-week getRecordsBetween over
-// those rows: in Chromium (sqlite-wasm in its worker over OPFS) and in Node (better-sqlite3), in the same run.
+// The first download (importServerData of 50,000 records and 500 cards), a one-week getRecordsBetween over those
+// rows and the statistics screen's year: in Chromium (sqlite-wasm in its worker over OPFS) and in Node
+// (better-sqlite3), in the same run.
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
@@ -15,9 +16,11 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
 async function nodeRounds(vite) {
-  const { useNodeDatabase } = await vite.ssrLoadModule("/src/platform/sqlite/testing.ts");
+  const { useNodeDatabase } = await vite.ssrLoadModule("/src/storage/testDatabase.testing.ts");
   const { benchImport } = await vite.ssrLoadModule("/e2e/storage-harness.ts");
+  const { useMemoryPrefs } = await vite.ssrLoadModule("/src/platform/prefs/testing.ts");
   useNodeDatabase();
+  useMemoryPrefs();
   const results = [];
   for (let i = 0; i < ROUNDS; i++) results.push(await benchImport(String(900 + i), RECORDS, CARDS));
   return results;
@@ -78,7 +81,20 @@ export async function run() {
     console.log(
       `  sqlite-wasm OPFS (Chromium)   ${fmt(browserWeek)}  (max ${fmt(browserWeekMax)})  ratio ${weekRatio.toFixed(2)}x  (target < 5 ms)`,
     );
+    const nativeStats = median(native.flatMap((r) => r.statsMs));
+    const browserStats = median(browser.flatMap((r) => r.statsMs));
+    const browserStatsMax = Math.max(...browser.flatMap((r) => r.statsMs));
+    console.log(
+      `storage: statistics of one year (~${browser[0].yearCount} records of ${RECORDS}: totals, 12 month bars, tags, cards, 365-day streak)`,
+    );
+    console.log(`  better-sqlite3 (Node)         ${fmt(nativeStats)}`);
+    console.log(
+      `  sqlite-wasm OPFS (Chromium)   ${fmt(browserStats)}  (max ${fmt(browserStatsMax)})  ratio ${(browserStats / nativeStats).toFixed(2)}x  (target < 50 ms)`,
+    );
     return {
+      nativeStatsMs: nativeStats,
+      browserStatsMs: browserStats,
+      statsWithinTarget: browserStats < 50,
       nativeImportMs: nativeImport,
       browserImportMs: browserImport,
       importRatio,

@@ -1,6 +1,8 @@
 // A page that drives the storage layer in a real browser, for storage.e2e.ts and bench/storage-bench.mjs.
 import { storagePersistence } from "@/platform/persist";
 import { storageOwnership, waitForStorageOwnership } from "@/platform/sqlite";
+import { dayKey } from "@/stats/periods";
+import { StatsController } from "@/stats/StatsController";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
@@ -62,8 +64,28 @@ export async function benchImport(id: string, recordCount: number, cardCount: nu
       .length;
     weekMs.push(performance.now() - t);
   }
+  const { statsMs, yearCount } = await benchYearStats(endMs);
   await AppDatabase.instance.deleteFile(id);
-  return { importMs, weekMs, weekRows };
+  return { importMs, weekMs, weekRows, statsMs, yearCount };
+}
+
+/**
+ * Everything the statistics screen reads for the year before `endMs` (totals, twelve month bars, tags, cards, and
+ * the daily goal's streaks over the 365 days since it was set), five times; times in ms.
+ */
+async function benchYearStats(endMs: number) {
+  const lastDay = endMs - 12 * 3600 * 1000;
+  await Prefs.setGoalHistory([{ day: dayKey(endMs - 365 * 24 * 3600 * 1000), minutes: 30 }]);
+  const stats = new StatsController(() => lastDay);
+  await stats.selectKind("year");
+  const statsMs: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    await stats.load();
+    statsMs.push(performance.now() - t);
+  }
+  if (stats.state.kind !== "ready") throw new Error(`statistics: ${JSON.stringify(stats.state)}`);
+  return { statsMs, yearCount: stats.totals.count };
 }
 
 const harness = {

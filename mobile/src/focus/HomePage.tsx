@@ -1,4 +1,5 @@
 import "./home.css";
+import { lazy, Suspense } from "react";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
 import { FocusMode } from "@/storage/models";
@@ -12,6 +13,9 @@ import { SoundControl } from "./SoundControl";
 import { StartStopButton } from "./StartStopButton";
 import { TagArea } from "./TagArea";
 import { TimeArea } from "./TimeArea";
+
+// Only users who set a daily goal see it: its code stays out of the start-up chunk.
+const GoalLine = lazy(() => import("./GoalLine").then((m) => ({ default: m.GoalLine })));
 
 /**
  * The home screen: prepare and run a focus activity. Its side menu (`openMenu`) leads to every other screen.
@@ -31,7 +35,11 @@ export function HomePage({
         <div className="home-status-bar" />
         <div className="home-body">
           <TopRow openMenu={openMenu} />
-          <div className="home-gap-card" />
+          <div className="home-gap-card">
+            <Suspense fallback={null}>
+              <GoalLine />
+            </Suspense>
+          </div>
           <CardArea />
           <div className="home-gap-tag" />
           <TagArea />

@@ -9,14 +9,23 @@ describe("openMenuPage", () => {
   beforeAll(() => Promise.all(MENU.map((e) => e.screen.preload())), 60_000);
 
   // what the home screen reloads once the pushed screen is closed
-  const reloads: Record<number, string[]> = { 0: [], 1: ["cards"], 2: ["tags"], 3: [], 4: ["cards"], 6: [] };
+  const reloads: Record<number, string[]> = {
+    0: [],
+    1: ["cards"],
+    2: ["tags"],
+    3: [],
+    7: [],
+    4: ["cards"],
+    6: [],
+  };
 
-  it("lists the six entries top to bottom, without an index 5", () => {
+  it("lists the entries top to bottom, 统计 after 记录, without an index 5", () => {
     expect(MENU.map((e) => `${e.index} ${e.label}`)).toEqual([
       "0 排名",
       "1 卡包",
       "2 标签",
       "3 记录",
+      "7 统计",
       "4 商店",
       "6 设置",
     ]);

@@ -27,6 +27,7 @@ export const MENU: readonly MenuEntry[] = [
   { label: "卡包", icon: "icons/left_pack.png", index: 1, screen: screens.pack, reload: loadCards },
   { label: "标签", icon: "icons/left_tag.png", index: 2, screen: screens.tags, reload: loadTags },
   { label: "记录", icon: "icons/left_history.png", index: 3, screen: screens.records, reload: null },
+  { label: "统计", icon: "icons/left_stats.png", index: 7, screen: screens.stats, reload: null },
   { label: "商店", icon: "icons/left_market.png", index: 4, screen: screens.market, reload: loadCards },
   { label: "设置", icon: "icons/left_set.png", index: 6, screen: screens.settings, reload: null },
 ];

@@ -11,6 +11,7 @@ export const screens = {
   pack: lazyScreen(() => import("@/cards/PackPage").then((m) => m.PackPage)),
   tags: lazyScreen(() => import("@/tags/TagPage").then((m) => m.TagPage)),
   records: lazyScreen(() => import("@/stats/RecordPage").then((m) => m.RecordPage)),
+  stats: lazyScreen(() => import("@/stats/StatsPage").then((m) => m.StatsPage)),
   market: lazyScreen(() => import("@/cards/MarketPage").then((m) => m.MarketPage)),
   settings: lazyScreen(() => import("@/account/SettingsPage").then((m) => m.SettingsPage)),
 };

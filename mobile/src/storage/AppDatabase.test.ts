@@ -70,7 +70,10 @@ describe("AppDatabase.open", () => {
     ]);
     expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 1 }]);
     expect(peek("1234", "SELECT name, sql FROM sqlite_master WHERE type='index' ORDER BY name")).toEqual([
-      { name: "record_start", sql: "CREATE INDEX `record_start` ON `record` (`start`)" },
+      {
+        name: "record_stats",
+        sql: "CREATE INDEX `record_stats` ON `record` (`start`, `duration`, `type`, `coin`, `tag`, `card_no`)",
+      },
       { name: "sqlite_autoindex_card_1", sql: null },
     ]);
   });
@@ -90,16 +93,17 @@ describe("AppDatabase.open", () => {
     expect(await TagDao.getTagTitles()).toEqual(["学习", "工作"]);
   });
 
-  it("gives a file made by an older version the index on record start, rows untouched", async () => {
+  it("gives a file made by an older version the statistics index in place of its own, rows untouched", async () => {
     await app.open("8");
     await RecordDao.insertRecord(record(1000));
     const old = new Database(files.pathOf("8"));
-    old.exec("DROP INDEX `record_start`");
+    old.exec("DROP INDEX `record_stats`");
+    old.exec("CREATE INDEX `record_start` ON `record` (`start`)");
     old.close();
     useNodeDatabase(files.dir);
     await app.open("8");
     expect(peek("8", "SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='record'")).toEqual([
-      { name: "record_start" },
+      { name: "record_stats" },
     ]);
     expect(await RecordDao.getRecordsBetween(0, 5000)).toEqual([record(1000)]);
   });

@@ -64,8 +64,16 @@ const CREATE_TABLES: readonly string[] = [
     "    `is_sync` INTEGER)",
 ];
 
-/** Beside the tables, made on every open so that files from before it get it too: the week query reads by start. */
-const CREATE_INDEXES: readonly string[] = ["CREATE INDEX IF NOT EXISTS `record_start` ON `record` (`start`)"];
+/**
+ * Beside the tables, made on every open so that files from before them get them too. The week query reads by
+ * start; the statistics sum whole periods, and in the browser's SQLite reading each row from the table cost them
+ * three times as long as reading these columns from the index. It also serves every read by start, so the
+ * narrower index of older versions goes.
+ */
+const CREATE_INDEXES: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS `record_stats` ON `record` (`start`, `duration`, `type`, `coin`, `tag`, `card_no`)",
+  "DROP INDEX IF EXISTS `record_start`",
+];
 
 // The import may run again over its own rows (a kill between its commit and the first-download mark): a card or
 // a record (known by its start) already there and a tag list already there are kept, so nothing is doubled.

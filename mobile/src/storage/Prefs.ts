@@ -33,6 +33,9 @@ const ACTIVE_FOCUS = "ACTIVE_FOCUS";
 const USED_PACK = "USED_Pack";
 const NET_UP_RECORD_TIME = "NET_UP_RECORD_TIME";
 const CUR_THEME = "CUR_THEME";
+// The daily goal's history (JSON, see GoalChange) and the day its "reached" toast was shown.
+const DAILY_GOAL = "DAILY_GOAL";
+const GOAL_TOAST_DAY = "GOAL_TOAST_DAY";
 // Per user, not per device: a second account on the same phone still needs its own first download.
 const FIRST_SYNC = "FIRST_SYNC";
 
@@ -54,6 +57,32 @@ function focusModeAt(index: number | undefined): FocusMode {
 
 function themeAt(index: number | undefined): AppTheme {
   return index === AppTheme.dark ? AppTheme.dark : AppTheme.light;
+}
+
+/** A change of the daily goal: from the local day `day` ("2026-12-20") on, `minutes` a day (0: off). */
+export interface GoalChange {
+  day: string;
+  minutes: number;
+}
+
+// A damaged value reads as a goal never set, not as a failure of the screens that show it.
+function goalHistoryFrom(text: string | undefined): GoalChange[] {
+  if (text === undefined) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (c): c is GoalChange =>
+        typeof c === "object" &&
+        c !== null &&
+        typeof c.day === "string" &&
+        /^\d{4}-\d{2}-\d{2}$/.test(c.day) &&
+        Number.isSafeInteger(c.minutes) &&
+        c.minutes >= 0,
+    );
+  } catch {
+    return [];
+  }
 }
 
 function activeFocusFrom(text: string): ActiveFocus | null {
@@ -148,6 +177,16 @@ export const Prefs = {
     return BREAK_CHOICES.find((m) => m === stored) ?? BREAK_CHOICES[0];
   },
   setBreakMinutes: (minutes: number): Promise<void> => store().setInt(BREAK_MINUTES, minutes),
+  /** The daily goal's changes, oldest first (empty: never set). */
+  getGoalHistory: async (): Promise<GoalChange[]> =>
+    goalHistoryFrom(await store().getText(await currentUserKey(DAILY_GOAL))),
+  setGoalHistory: async (history: readonly GoalChange[]): Promise<void> =>
+    store().setText(await currentUserKey(DAILY_GOAL), JSON.stringify(history)),
+  /** The local day ("2026-12-20") on which "今日目标达成" was last shown; "" when never. */
+  getGoalToastDay: async (): Promise<string> =>
+    (await store().getText(await currentUserKey(GOAL_TOAST_DAY))) ?? "",
+  setGoalToastDay: async (day: string): Promise<void> =>
+    store().setText(await currentUserKey(GOAL_TOAST_DAY), day),
   /** The running activity, or null (also when the stored value is damaged). */
   getActiveFocus: async (): Promise<ActiveFocus | null> => {
     try {
@@ -170,8 +209,8 @@ export const Prefs = {
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {
     await Promise.all([
-      ...[NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS, USED_PACK].map((name) =>
-        store().remove(`${uid}${name}`),
+      ...[NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS, USED_PACK, DAILY_GOAL, GOAL_TOAST_DAY].map(
+        (name) => store().remove(`${uid}${name}`),
       ),
       dropHomeSnapshot(),
     ]);

@@ -54,7 +54,7 @@ describe("RecordDao", () => {
     expect(seen).toHaveLength(1);
     const plan = await db.query(`EXPLAIN QUERY PLAN ${seen[0]}`, [0, 1]);
     expect(plan.map((step) => step.detail)).toEqual([
-      expect.stringMatching(/^SEARCH record USING (COVERING )?INDEX record_start \(start>\? AND start<\?\)$/),
+      expect.stringMatching(/^SEARCH record USING (COVERING )?INDEX record_stats \(start>\? AND start<\?\)$/),
     ]);
   });
 

@@ -71,7 +71,7 @@ describe("StatsDao", () => {
     expect(await StatsDao.firstStart()).toBe(999);
   });
 
-  it("reads bars and totals through the start index, never the whole table", async () => {
+  it("reads bars, totals and tags from the statistics index alone, never the table", async () => {
     const db = AppDatabase.instance.db!;
     const seen: { sql: string; args: unknown[] }[] = [];
     AppDatabase.instance.db = {
@@ -92,7 +92,7 @@ describe("StatsDao", () => {
       const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, args as number[])).map((s) =>
         String(s.detail),
       );
-      expect(plan.some((d) => /SEARCH r(ecord)? USING (COVERING )?INDEX record_start/.test(d))).toBe(true);
+      expect(plan.some((d) => /SEARCH r(ecord)? USING COVERING INDEX record_stats/.test(d))).toBe(true);
       expect(plan.some((d) => /^SCAN (record|r)\b/.test(d))).toBe(false);
     }
   });

@@ -24,14 +24,14 @@ const NO_TOTALS: PeriodTotals = { durationMs: 0, count: 0, coins: 0, deepMs: 0 }
 const BUCKETS_PER_QUERY = 400;
 
 /**
- * The sums of bars given by their bounds. Each bar is one range of the start index, so the work grows with the
+ * The sums of bars given by their bounds. Each bar is one range of the statistics index, so the work grows with the
  * rows in the period, not with the table; the bounds come from the app's local calendar (a day with a daylight-
  * saving change has 23 or 25 hours), which SQLite's own date functions cannot be trusted to know on every engine.
+ * A sum per bar rather than a join grouped by bar: the bars come in order, and the grouping cost a sort.
  */
 const bucketSql = (n: number) =>
   `WITH \`b\`(\`i\`,\`lo\`,\`hi\`) AS (VALUES ${Array.from({ length: n }, () => "(?,?,?)").join(",")}) ` +
-  "SELECT `b`.`i` AS `i`, SUM(`r`.`duration`) AS `ms` FROM `b` JOIN `record` AS `r` " +
-  "ON `r`.`start`>=`b`.`lo` AND `r`.`start`<`b`.`hi` GROUP BY `b`.`i`";
+  "SELECT `i`, (SELECT SUM(`duration`) FROM `record` WHERE `start`>=`b`.`lo` AND `start`<`b`.`hi`) AS `ms` FROM `b`";
 
 /** Read-only sums over the `record` table for the statistics and the daily goal. */
 export const StatsDao = {

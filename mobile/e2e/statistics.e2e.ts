@@ -1,0 +1,201 @@
+import { join } from "node:path";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
+import { backFrom, focusFor, freshPhone, latestCode, openFromMenu, shot, signIn } from "./helpers";
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+/** Local midnight in Shanghai, the journeys' time zone (no daylight saving there), of the day holding `ms`. */
+const shanghaiMidnight = (ms: number) => Math.floor((ms + 8 * HOUR) / DAY) * DAY - 8 * HOUR;
+const shanghai = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
+
+/**
+ * The server's rows of `phone` made old: the account dated back (records of the past pass its rules) and the
+ * last code sent long ago, so that the phone may sign in again at once.
+ */
+function ageAccount(phone: string): void {
+  const db = new Database(join(process.env.QUORVEL_E2E_DATA_DIR ?? "", "quorvel.db"), {
+    fileMustExist: true,
+  });
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare("UPDATE users SET c_date = 0 WHERE phone = ?").run(phone);
+    db.prepare("UPDATE sms_codes SET sent_at = 0 WHERE phone = ?").run(phone);
+  } finally {
+    db.close();
+  }
+}
+
+/** Another phone of the same account: signs in through the API and uploads `records` made on it. */
+async function uploadFromAnotherPhone(request: APIRequestContext, phone: string, records: object[]) {
+  expect((await request.get(`/api/v1/user/code?phone=${phone}`)).ok()).toBe(true);
+  const login = await request.post("/api/v1/user/login", { data: { phone, code: latestCode(phone) } });
+  expect(login.ok()).toBe(true);
+  ageAccount(phone);
+  const [card] = (await (await request.get("/api/v1/record/cards")).json()) as { no: string }[];
+  const upload = await request.post("/api/v1/record/focus", {
+    data: { records: records.map((r) => ({ card_no: card!.no, ...r })) },
+  });
+  expect(upload.ok()).toBe(true);
+  expect((await upload.json()).refused).toEqual([]);
+}
+
+const record = (start: number, minutes: number, tag: string, deep = false) => ({
+  start,
+  end: start + minutes * MIN,
+  duration: minutes * MIN,
+  target: minutes * MIN,
+  type: deep ? 1 : 0,
+  tag,
+  coin: Math.floor(minutes / 10) * (deep ? 2 : 1),
+});
+
+const figure = (page: Page, id: string) => page.getByTestId(id);
+
+/** Drags across the figures: negative `dx` goes on to the next period, positive back. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId("stats-body").boundingBox();
+  if (!box) throw new Error("no statistics body");
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y);
+  await page.mouse.up();
+}
+
+test("statistics of records uploaded from another phone and downloaded at sign-in, then offline after a focus", async ({
+  page,
+  request,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // the records' day, yesterday in Shanghai; the phone's clock stands at its evening
+  const day = shanghaiMidnight(Date.now()) - DAY;
+  const phone = freshPhone();
+  await uploadFromAnotherPhone(request, phone, [
+    record(day - DAY + 10 * HOUR, 20, "阅读"),
+    record(day + 9 * HOUR, 25, "学习"),
+    record(day + 14 * HOUR, 40, "工作", true),
+    record(day + 16 * HOUR + 5 * MIN, 30, "学习"),
+  ]);
+
+  await page.clock.install({ time: day + 20 * HOUR });
+  await signIn(page, phone);
+  await openFromMenu(page, "统计", "stats-page");
+  await page.getByRole("button", { name: "日", exact: true }).tap();
+  const date = new Date(day + 8 * HOUR);
+  await expect(page.getByTestId("stats-range")).toHaveText(
+    `${date.getUTCFullYear()}年${date.getUTCMonth() + 1}月${date.getUTCDate()}日`,
+  );
+  await expect(figure(page, "stats-total")).toHaveText("1小时35分钟");
+  await expect(figure(page, "stats-count")).toHaveText("3次");
+  await expect(figure(page, "stats-coins")).toHaveText("13");
+  await expect(figure(page, "stats-deep")).toHaveText("42%");
+  // tags best first, with minutes and percent; the hour bars, as a screen reader reads them
+  await expect(page.getByTestId("stats-tags").getByTestId("stats-share-row")).toHaveText([
+    /^学习\s*55分钟\s*58%$/,
+    /^工作\s*40分钟\s*42%$/,
+  ]);
+  await expect(page.getByTestId("stats-cards").getByTestId("stats-share-row")).toHaveCount(1);
+  const table = page.getByTestId("stats-bars-table");
+  await expect(table.getByRole("row", { name: /^9点/ })).toHaveText(/9点\s*25分钟/);
+  await expect(table.getByRole("row", { name: /^16点/ })).toHaveText(/16点\s*30分钟/);
+  await expect(table.getByRole("row")).toHaveCount(25);
+  await expect(page.getByRole("button", { name: "下一天" })).toBeDisabled();
+  await shot(page, "statistics-day");
+
+  // back one day with the arrow: the first record's day, and no further
+  await page.getByRole("button", { name: "上一天" }).tap();
+  await expect(figure(page, "stats-total")).toHaveText("20分钟");
+  await expect(page.getByTestId("stats-tags").getByTestId("stats-share-row")).toHaveText([
+    /^阅读\s*20分钟\s*100%$/,
+  ]);
+  await expect(page.getByRole("button", { name: "上一天" })).toBeDisabled();
+  // a swipe goes on to the next day, as the arrow does
+  await swipe(page, -200);
+  await expect(figure(page, "stats-total")).toHaveText("1小时35分钟");
+
+  // the year: the month's bar holds all four
+  await page.getByRole("button", { name: "年", exact: true }).tap();
+  const firstInYear = new Date(day - DAY + 8 * HOUR).getUTCFullYear() === date.getUTCFullYear();
+  await expect(figure(page, "stats-total")).toHaveText(firstInYear ? "1小时55分钟" : "1小时35分钟");
+  await expect(table.getByRole("row")).toHaveCount(13);
+  await shot(page, "statistics-year");
+  await backFrom(page, "stats-page");
+
+  // offline: a focus of 10 minutes shows at once, from the phone's own database
+  await context.setOffline(true);
+  await focusFor(page, 10);
+  await openFromMenu(page, "统计", "stats-page");
+  await page.getByRole("button", { name: "日", exact: true }).tap();
+  await expect(figure(page, "stats-total")).toHaveText("1小时45分钟");
+  await expect(figure(page, "stats-count")).toHaveText("4次");
+  await page.getByRole("button", { name: "周", exact: true }).tap();
+  await expect(page.getByTestId("stats-bars")).toBeVisible();
+  await shot(page, "statistics-week");
+  await context.setOffline(false);
+});
+
+/** Chooses "每日目标" in the settings and comes back to the home screen. */
+async function setGoal(page: Page, label: string): Promise<void> {
+  await openFromMenu(page, "设置", "me-page");
+  await page.getByRole("button", { name: /^每日目标/ }).tap();
+  await page.getByTestId("choice-dialog").getByText(label, { exact: true }).tap();
+  await expect(page.getByRole("button", { name: /^每日目标/ })).toContainText(label);
+  await backFrom(page, "me-page");
+}
+
+test("the daily goal: progress and streak on the home screen, one toast, across midnight with the page clock", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Friday 13 June 2025, 23:00
+  await page.clock.install({ time: shanghai(2025, 6, 13, 23) });
+  await signIn(page);
+  await expect(page.getByTestId("home-goal")).toHaveCount(0);
+  await setGoal(page, "30分钟");
+  const goal = page.getByTestId("home-goal");
+  await expect(goal.getByTestId("home-goal-today")).toHaveText("今日 0/30 分钟");
+  await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 0 天");
+
+  await focusFor(page, 30);
+  await expect(page.getByText("今日目标达成")).toBeVisible();
+  await expect(goal.getByTestId("home-goal-today")).toHaveText("今日 30/30 分钟");
+  await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 1 天");
+  await shot(page, "home-goal-reached");
+  await expect(page.getByText("今日目标达成")).toHaveCount(0, { timeout: 10_000 });
+  // a second activity the same day says it no more
+  await focusFor(page, 10);
+  await expect(goal.getByTestId("home-goal-today")).toHaveText("今日 40/30 分钟");
+  await page.clock.runFor(3_000);
+  await expect(page.getByText("今日目标达成")).toHaveCount(0);
+
+  // 23:40 to 00:05: a new day begins at 0, the streak still stands
+  await page.clock.fastForward(25 * MIN);
+  await expect(goal.getByTestId("home-goal-today")).toHaveText("今日 0/30 分钟");
+  await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 1 天");
+  await focusFor(page, 30);
+  await expect(page.getByText("今日目标达成")).toBeVisible();
+  await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 2 天");
+
+  // the idle home screen keeps its layout with the line in it, on a small phone as well
+  await shot(page, "home-goal");
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(goal).toBeInViewport();
+  await shot(page, "home-goal-360");
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Sunday is missed: on Monday the streak is gone, the best stays
+  await page.clock.fastForward(2 * DAY);
+  await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 0 天");
+  await openFromMenu(page, "统计", "stats-page");
+  await expect(figure(page, "stats-streak")).toHaveText("0天");
+  await expect(figure(page, "stats-best-streak")).toHaveText("2天");
+  await backFrom(page, "stats-page");
+
+  // off: the line goes
+  await setGoal(page, "关闭");
+  await expect(goal).toHaveCount(0);
+});

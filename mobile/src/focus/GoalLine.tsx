@@ -1,0 +1,77 @@
+import { addDays, startOfDay } from "date-fns";
+import { useEffect, useRef, useState } from "react";
+import { useGroup } from "@/app/Controller";
+import { toast } from "@/app/toast";
+import { clock } from "@/platform/clock";
+import { lifecycle } from "@/platform/lifecycle";
+import { debugLog } from "@/platform/log";
+import { type GoalStatus, justReached, onGoalChanged, readGoalStatus } from "@/stats/dailyGoal";
+import { dayKey } from "@/stats/periods";
+import { Prefs } from "@/storage/Prefs";
+import { useHome } from "./HomeContext";
+
+/**
+ * The idle home screen's "今日 35/60 分钟 · 连续 3 天", drawn in the gap above the card so that nothing else moves;
+ * nothing while no goal is set. The activity that reaches the goal says "今日目标达成", once a day.
+ */
+export function GoalLine() {
+  const home = useHome();
+  const ended = useGroup(home, "page.home.bottom");
+  const [status, setStatus] = useState<GoalStatus | null>(null);
+  const last = useRef<{ day: string; todayMs: number } | null>(null);
+  // a new day begins: at local midnight, or on waking after it (a sleeping phone's timers wait)
+  const [wake, setWake] = useState(0);
+  const day = dayKey(clock.wall());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each wake arms the timer for the next midnight
+  useEffect(() => {
+    const check = () => setWake((n) => n + 1);
+    const wall = clock.wall();
+    const id = clock.setTimeout(check, addDays(startOfDay(wall), 1).getTime() - wall + 50);
+    const unobserve = lifecycle.observe((state) => state === "resumed" && check());
+    return () => {
+      clock.clearTimeout(id);
+      unobserve();
+    };
+  }, [wake]);
+
+  const [goalVersion, setGoalVersion] = useState(0);
+  useEffect(() => onGoalChanged(() => setGoalVersion((v) => v + 1)), []);
+
+  const running = home.running;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each of these is a reason to read again
+  useEffect(() => {
+    if (running) return;
+    let live = true;
+    void (async () => {
+      const now = clock.wall();
+      const next = await readGoalStatus(now);
+      if (!live) return;
+      const today = dayKey(now);
+      const before = last.current?.day === today ? last.current.todayMs : null;
+      last.current = { day: today, todayMs: next.todayMs };
+      setStatus(next);
+      if (before !== null && justReached(before, next) && (await Prefs.getGoalToastDay()) !== today) {
+        await Prefs.setGoalToastDay(today);
+        toast.success("今日目标达成");
+      }
+    })().catch((e: unknown) => debugLog(`goal: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [running, ended, day, goalVersion]);
+
+  if (running || !status || status.goalMinutes === 0) return null;
+  const minutes = Math.floor(status.todayMs / 60_000);
+  const reached = minutes >= status.goalMinutes;
+  return (
+    <div className="home-goal" data-testid="home-goal" data-reached={reached}>
+      <span data-testid="home-goal-today">
+        今日 {minutes}/{status.goalMinutes} 分钟
+      </span>
+      <span className="home-goal-bar" aria-hidden="true">
+        <span style={{ width: `${Math.min(100, (minutes / status.goalMinutes) * 100)}%` }} />
+      </span>
+      <span data-testid="home-goal-streak">连续 {status.streaks.current} 天</span>
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import "./stats.css";
+import { type PointerEvent, useRef } from "react";
+import { useController, useGroup } from "@/app/Controller";
+import { PageHeader } from "@/app/PageHeader";
+import { ScreenState } from "@/app/ScreenState";
+import type { ShareRow } from "@/storage/StatsDao";
+import { focusTimeText, type PeriodKind, periodLabel } from "./periods";
+import { BarChart, percentOf, ShareRing, shareSlices } from "./StatsCharts";
+import { StatsController } from "./StatsController";
+
+const KINDS: readonly { kind: PeriodKind; label: string; unit: string }[] = [
+  { kind: "day", label: "日", unit: "天" },
+  { kind: "week", label: "周", unit: "周" },
+  { kind: "month", label: "月", unit: "月" },
+  { kind: "year", label: "年", unit: "年" },
+];
+
+const BAR_CAPTION: Record<PeriodKind, string> = {
+  day: "每小时专注时长",
+  week: "每天专注时长",
+  month: "每天专注时长",
+  year: "每月专注时长",
+};
+
+/** A swipe: this far sideways, and mostly sideways. */
+const SWIPE_PX = 60;
+
+/** "专注统计": one day, week, month or year of focus, from the phone's own records. */
+export function StatsPage() {
+  const ctrl = useController(() => new StatsController());
+  return (
+    <div className="app-screen" data-testid="stats-page">
+      <PageHeader title="专注统计" />
+      <KindTabs ctrl={ctrl} />
+      <PeriodRow ctrl={ctrl} />
+      <StatsBody ctrl={ctrl} />
+    </div>
+  );
+}
+
+function KindTabs({ ctrl }: { ctrl: StatsController }) {
+  useGroup(ctrl, "page.stats.period");
+  return (
+    <fieldset className="stats-kinds">
+      <legend className="stats-sr">统计周期</legend>
+      {KINDS.map(({ kind, label }) => (
+        <button
+          key={kind}
+          type="button"
+          className="stats-kind"
+          aria-pressed={ctrl.period.kind === kind}
+          onClick={() => void ctrl.selectKind(kind)}
+        >
+          {label}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+function PeriodRow({ ctrl }: { ctrl: StatsController }) {
+  useGroup(ctrl, "page.stats.period");
+  const unit = KINDS.find((k) => k.kind === ctrl.period.kind)?.unit ?? "";
+  return (
+    <div className="stats-period">
+      <button
+        type="button"
+        className="stats-arrow"
+        aria-label={`上一${unit}`}
+        disabled={!ctrl.canGoBack}
+        onClick={() => void ctrl.step(-1)}
+      >
+        ‹
+      </button>
+      <span className="stats-range" data-testid="stats-range" aria-live="polite">
+        {periodLabel(ctrl.period)}
+      </span>
+      <button
+        type="button"
+        className="stats-arrow"
+        aria-label={`下一${unit}`}
+        disabled={!ctrl.canGoForward}
+        onClick={() => void ctrl.step(1)}
+      >
+        ›
+      </button>
+    </div>
+  );
+}
+
+function StatsBody({ ctrl }: { ctrl: StatsController }) {
+  useGroup(ctrl, "page.stats.body");
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const onDown = (e: PointerEvent) => {
+    swipe.current = { x: e.clientX, y: e.clientY };
+  };
+  const onUp = (e: PointerEvent) => {
+    const from = swipe.current;
+    swipe.current = null;
+    if (!from) return;
+    const dx = e.clientX - from.x;
+    const dy = e.clientY - from.y;
+    if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 2 * Math.abs(dy)) void ctrl.step(dx > 0 ? -1 : 1);
+  };
+  const { state, totals, goal } = ctrl;
+  if (state.kind !== "ready") {
+    return (
+      <div className="stats-body">
+        <ScreenState state={state} emptyText="" onRetry={() => void ctrl.load()} />
+      </div>
+    );
+  }
+  const kind = ctrl.period.kind;
+  return (
+    <div
+      className="stats-body"
+      data-testid="stats-body"
+      onPointerDown={onDown}
+      onPointerUp={onUp}
+      onPointerCancel={() => {
+        swipe.current = null;
+      }}
+    >
+      <dl className="stats-totals">
+        <Figure label="专注时长" value={focusTimeText(totals.durationMs)} testId="stats-total" />
+        <Figure label="专注次数" value={`${totals.count}次`} testId="stats-count" />
+        <Figure label="获得专注币" value={String(totals.coins)} testId="stats-coins" />
+        <Figure
+          label="深度模式占比"
+          value={`${percentOf(totals.deepMs, totals.durationMs)}%`}
+          testId="stats-deep"
+        />
+      </dl>
+
+      <section className="stats-section" aria-labelledby="stats-streak-title">
+        <h2 className="stats-title" id="stats-streak-title">
+          连续达标
+        </h2>
+        {goal.goalMinutes === 0 && goal.streaks.best === 0 ? (
+          <p className="stats-hint" data-testid="stats-streak-hint">
+            在设置中打开"每日目标"，达标的日子连起来就是连续天数
+          </p>
+        ) : (
+          <dl className="stats-streaks">
+            <Figure label="当前连续" value={`${goal.streaks.current}天`} testId="stats-streak" />
+            <Figure label="最长连续" value={`${goal.streaks.best}天`} testId="stats-best-streak" />
+          </dl>
+        )}
+      </section>
+
+      <section className="stats-section" aria-labelledby="stats-bars-title">
+        <h2 className="stats-title" id="stats-bars-title">
+          {BAR_CAPTION[kind]}
+        </h2>
+        <BarChart bars={ctrl.bars} caption={`${periodLabel(ctrl.period)}${BAR_CAPTION[kind]}`} />
+      </section>
+
+      <ShareSection
+        title="标签"
+        rows={ctrl.tags}
+        total={totals.durationMs}
+        testId="stats-tags"
+        nameOf={tagName}
+      />
+      <ShareSection
+        title="卡片"
+        rows={ctrl.cards}
+        total={totals.durationMs}
+        testId="stats-cards"
+        nameOf={cardName}
+      />
+    </div>
+  );
+}
+
+const tagName = (row: ShareRow) => row.key || "无标签";
+// a card the user no longer owns (or the blank card) has no name here
+const cardName = (row: ShareRow) => row.name || "其他卡片";
+
+function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <div className="stats-figure">
+      <dt className="stats-figure-label">{label}</dt>
+      <dd className="stats-figure-value" data-testid={testId}>
+        {value}
+      </dd>
+    </div>
+  );
+}
+
+function ShareSection({
+  title,
+  rows,
+  total,
+  testId,
+  nameOf,
+}: {
+  title: string;
+  nameOf: (row: ShareRow) => string;
+  rows: readonly ShareRow[];
+  total: number;
+  testId: string;
+}) {
+  const titleId = `${testId}-title`;
+  const colours = shareSlices(rows).length;
+  return (
+    <section className="stats-section" aria-labelledby={titleId}>
+      <h2 className="stats-title" id={titleId}>
+        {title}
+      </h2>
+      {rows.length === 0 ? (
+        <p className="stats-hint">这段时间没有专注记录</p>
+      ) : (
+        <div className="stats-share">
+          <ShareRing rows={rows} label={`${title}占比，详见右侧列表`} />
+          <ol className="stats-share-list" data-testid={testId}>
+            {rows.map((row, i) => (
+              <li key={row.key} className="stats-share-row" data-testid="stats-share-row">
+                <span className={`stats-dot stats-colour-${Math.min(i, colours - 1)}`} aria-hidden="true" />
+                <span className="stats-share-name">{nameOf(row)}</span>
+                <span className="stats-share-minutes">{Math.floor(row.durationMs / 60_000)}分钟</span>
+                <span className="stats-share-percent">{percentOf(row.durationMs, total)}%</span>
+              </li>
+            ))}
+          </ol>
+        </div>
+      )}
+    </section>
+  );
+}

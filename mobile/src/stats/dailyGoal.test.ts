@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useMemoryPrefs } from "@/platform/prefs/testing";
+import { AppDatabase } from "@/storage/AppDatabase";
+import type { FocusRecord } from "@/storage/models";
+import type { GoalChange } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import { useNodeDatabase } from "@/storage/testDatabase.testing";
+import { goalOn, readGoalStatus, setDailyGoal, streaksOf, withGoal } from "./dailyGoal";
+
+const MIN = 60_000;
+
+describe("the goal's history", () => {
+  const history: GoalChange[] = [
+    { day: "2026-12-01", minutes: 60 },
+    { day: "2026-12-10", minutes: 0 },
+    { day: "2026-12-15", minutes: 30 },
+  ];
+
+  it.each([
+    ["2026-11-30", 0],
+    ["2026-12-01", 60],
+    ["2026-12-09", 60],
+    ["2026-12-12", 0],
+    ["2026-12-20", 30],
+  ])("on %s the goal is %i minutes", (day, minutes) => {
+    expect(goalOn(history, day)).toBe(minutes);
+  });
+
+  it("a second change on one day replaces the first; setting what was already in effect adds nothing", () => {
+    expect(withGoal(history, "2026-12-15", 90).at(-1)).toEqual({ day: "2026-12-15", minutes: 90 });
+    expect(withGoal(history, "2026-12-15", 0)).toEqual(history.slice(0, 2));
+    expect(withGoal(history, "2026-12-20", 30)).toEqual(history);
+    expect(withGoal([], "2026-12-20", 0)).toEqual([]);
+  });
+});
+
+describe("streaksOf", () => {
+  // 30 minutes a day from 1 December
+  const goal30: GoalChange[] = [{ day: "2026-12-01", minutes: 30 }];
+  const days = (...minutes: number[]) => minutes.map((m) => m * MIN);
+
+  it.each<[string, number[], GoalChange[], string, number, number]>([
+    ["three days reached", days(30, 45, 30), goal30, "2026-12-03", 3, 3],
+    ["a missed day breaks the run", days(30, 30, 29, 30), goal30, "2026-12-04", 1, 2],
+    ["today not yet reached breaks nothing", days(30, 30, 10), goal30, "2026-12-03", 2, 2],
+    ["yesterday missed: no current streak", days(30, 0, 10), goal30, "2026-12-03", 0, 1],
+    [
+      "days with the goal off neither break nor add",
+      days(30, 0, 0, 30),
+      [
+        { day: "2026-12-01", minutes: 30 },
+        { day: "2026-12-02", minutes: 0 },
+        { day: "2026-12-04", minutes: 30 },
+      ],
+      "2026-12-04",
+      2,
+      2,
+    ],
+    [
+      "each day is held to the goal it had",
+      days(60, 40, 40),
+      [
+        { day: "2026-12-01", minutes: 60 },
+        { day: "2026-12-02", minutes: 30 },
+      ],
+      "2026-12-03",
+      3,
+      3,
+    ],
+  ])("%s", (_, dayMs, history, today, current, best) => {
+    expect(streaksOf(dayMs, "2026-12-01", today, history)).toEqual({ current, best });
+  });
+});
+
+describe("readGoalStatus over the database, in local days", () => {
+  const savedTz = process.env.TZ;
+  const record = (start: number, minutes: number): FocusRecord => ({
+    card_no: "c1",
+    coin: 0,
+    duration: minutes * MIN,
+    type: 0,
+    tag: "学习",
+    start,
+    end: start + minutes * MIN,
+    target: minutes * MIN,
+    is_sync: 0,
+  });
+
+  beforeEach(async () => {
+    useMemoryPrefs();
+    useNodeDatabase();
+    await AppDatabase.instance.open("1");
+  });
+  afterEach(() => {
+    process.env.TZ = savedTz;
+  });
+
+  it("counts a record in the local day it started: 23:59 and 00:00 in Shanghai are two days, in UTC one", async () => {
+    // 15:59 and 16:00 UTC on 2 December are 23:59 on the 2nd and 00:00 on the 3rd in Shanghai
+    await RecordDao.insertRecord(record(Date.UTC(2026, 11, 1, 15, 0), 30));
+    await RecordDao.insertRecord(record(Date.UTC(2026, 11, 2, 15, 59), 30));
+    await RecordDao.insertRecord(record(Date.UTC(2026, 11, 2, 16, 0), 30));
+    const now = Date.UTC(2026, 11, 3, 10);
+
+    process.env.TZ = "Asia/Shanghai";
+    await setDailyGoal(30, Date.UTC(2026, 11, 1, 1));
+    expect(await readGoalStatus(now)).toEqual({
+      goalMinutes: 30,
+      todayMs: 30 * MIN,
+      streaks: { current: 3, best: 3 },
+    });
+
+    // the same records in UTC: the 2nd holds both, the 3rd none yet (which breaks nothing)
+    process.env.TZ = "UTC";
+    expect(await readGoalStatus(now)).toEqual({
+      goalMinutes: 30,
+      todayMs: 0,
+      streaks: { current: 2, best: 2 },
+    });
+  });
+
+  it("without a goal: today's time, no streak; a goal set today counts from today", async () => {
+    process.env.TZ = "Asia/Shanghai";
+    const now = new Date(2026, 11, 20, 15).getTime();
+    await RecordDao.insertRecord(record(new Date(2026, 11, 19, 9).getTime(), 60));
+    await RecordDao.insertRecord(record(new Date(2026, 11, 20, 9).getTime(), 35));
+    expect(await readGoalStatus(now)).toEqual({
+      goalMinutes: 0,
+      todayMs: 35 * MIN,
+      streaks: { current: 0, best: 0 },
+    });
+    await setDailyGoal(30, now);
+    expect((await readGoalStatus(now)).streaks).toEqual({ current: 1, best: 1 });
+  });
+});
