@@ -1,6 +1,7 @@
 import { type APIResponse, expect, type Page, test } from "@playwright/test";
 import type { FocusRecord } from "../src/storage/models";
 import { signIn } from "./helpers";
+import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
 
 /** A record as the server answers it: the app's record without the upload flag. */
 type ServerRecord = Omit<FocusRecord, "is_sync">;
@@ -37,15 +38,6 @@ async function watchPlatform(page: Page): Promise<void> {
       };
     }
   });
-}
-
-/** Makes the page look hidden or visible to the app, as the home button or the lock key would. */
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
-    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
 }
 
 /** The page clock starts well in the past, so that fast-forwarded activities still end before the server's now. */
@@ -240,12 +232,6 @@ test("a reload during a normal activity keeps it running; the early stop is conf
   expect(record!.duration).toBeLessThan(310_000);
 });
 
-/** Moves the page's wall clock only, as a locked phone's sleep does: `performance.now()` and timers stand still. */
-async function sleepFor(page: Page, ms: number): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.setSystemTime(now + ms);
-}
-
 test("a locked phone: the sleep counts in the countdown, and a sleep past the end completes with the full target", async ({
   page,
 }) => {
@@ -293,39 +279,6 @@ test("a reload after a sleep keeps the activity with the time really left", asyn
   await page.reload();
   await expect(page.getByTestId("countdown")).toHaveText(/^1[34]:[0-5]\d$/);
 });
-
-/** Keeps track of the notices the page is still handing to the browser, before the app's code runs. */
-async function watchNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const showing = new Set<Promise<unknown>>();
-    (window as unknown as { __noticesShowing: Set<Promise<unknown>> }).__noticesShowing = showing;
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (
-      this: ServiceWorkerRegistration,
-      ...args: Parameters<typeof show>
-    ) {
-      const shown = show.apply(this, args);
-      const settled = shown.catch(() => undefined).finally(() => showing.delete(settled));
-      showing.add(settled);
-      return shown;
-    };
-  });
-}
-
-/**
- * The notices the service worker shows, read back from its registration once none is on its way: Chromium stores
- * a notice before it puts it on screen, and a getNotifications() arriving in between takes it for one no longer on
- * screen and deletes it from its store. The user still sees it; no later read lists it.
- */
-async function shownNotices(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const showing = (window as unknown as { __noticesShowing?: Set<Promise<unknown>> }).__noticesShowing;
-    if (!showing) throw new Error("watchNotices(page) must run before the page loads");
-    while (showing.size > 0) await Promise.all(showing);
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-  });
-}
 
 test.describe("notices", () => {
   test.beforeEach(({ page }) => watchNotices(page));

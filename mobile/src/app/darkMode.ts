@@ -20,10 +20,19 @@ export function applyDarkMode(mode: DarkMode): void {
   paint(themeFor(mode, appearance.prefersDark()));
 }
 
+/** A CSS hex colour as #rrggbb (the build writes #000 for #000000; Android's status bar reads six digits only). */
+export function sixDigitHex(color: string): string | null {
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(color);
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toLowerCase();
+  return /^#[0-9a-f]{6}$/i.test(color) ? color.toLowerCase() : null;
+}
+
 function paint(theme: AppTheme): void {
   ThemeService.setTheme(theme);
   // the status bar takes the colour the screens' tops are painted in
-  const color = getComputedStyle(document.documentElement).getPropertyValue("--color-theme").trim();
+  const color = sixDigitHex(
+    getComputedStyle(document.documentElement).getPropertyValue("--color-theme").trim(),
+  );
   if (color)
     appearance
       .paintStatusBar(color, theme === AppTheme.dark)

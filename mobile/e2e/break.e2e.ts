@@ -1,0 +1,92 @@
+import { expect, type Page, test } from "@playwright/test";
+import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
+import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
+
+/** Chooses a break length in the settings. */
+async function chooseBreakLength(page: Page, label: string): Promise<void> {
+  await openFromMenu(page, "设置", "me-page");
+  await page.getByRole("button", { name: /^休息时长/ }).tap();
+  await page.getByTestId("choice-dialog").getByText(label, { exact: true }).tap();
+  await expect(page.getByRole("button", { name: /^休息时长/ })).toContainText(label);
+  await backFrom(page, "me-page");
+}
+
+test.describe("the break after a focus", () => {
+  test.beforeEach(({ page }) => watchNotices(page));
+
+  test("offered after a completion, sleep-safe, and its end told by a notice while the page is hidden", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+    await signIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    await focusFor(page, 10);
+    const offer = page.getByTestId("break-offer");
+    await expect(offer.getByRole("button", { name: "休息5分钟" })).toBeVisible();
+    await expect(offer.getByRole("button", { name: "跳过" })).toBeVisible();
+    await shot(page, "break-offer");
+
+    await offer.getByRole("button", { name: "休息5分钟" }).tap();
+    const countdown = page.getByTestId("break-countdown");
+    await expect(countdown).toHaveText("05:00");
+    await page.clock.runFor(60_000);
+    await expect(countdown).toHaveText("04:00");
+    await shot(page, "break-running");
+
+    // the phone is locked for two minutes: the page's timers stand still, the break goes on
+    await setVisibility(page, "hidden");
+    await sleepFor(page, 2 * 60_000);
+    await setVisibility(page, "visible");
+    await expect(countdown).toHaveText(/^0[12]:[0-5]\d$/);
+
+    await setVisibility(page, "hidden");
+    await page.clock.fastForward("03:00");
+    await expect
+      .poll(() => shownNotices(page))
+      .toEqual([{ title: "休息结束", body: "5 分钟休息结束，开始下一次专注吧" }]);
+    await setVisibility(page, "visible");
+    await expect(page.getByTestId("break-screen")).toHaveCount(0);
+    await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+
+    // the break wrote nothing: the one record is the focus's
+    await openFromMenu(page, "记录", "record-page");
+    await expect(page.getByTestId("record-entry")).toHaveCount(1);
+  });
+
+  test("its length comes from the settings; 跳过 and 结束休息 end it without a notice; a deep focus offers none", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+    await signIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await chooseBreakLength(page, "10分钟");
+
+    await focusFor(page, 10);
+    const offer = page.getByTestId("break-offer");
+    await offer.getByRole("button", { name: "跳过" }).tap();
+    await expect(offer).toHaveCount(0);
+
+    await focusFor(page, 10);
+    await offer.getByRole("button", { name: "休息10分钟" }).tap();
+    await expect(page.getByTestId("break-countdown")).toHaveText("10:00");
+    await page.clock.runFor(30_000);
+    await setVisibility(page, "hidden");
+    await setVisibility(page, "visible");
+    await page.getByTestId("break-end").tap();
+    await expect(page.getByTestId("break-screen")).toHaveCount(0);
+    await page.clock.fastForward("10:00");
+    expect(await shownNotices(page)).toEqual([]);
+
+    await page.getByTestId("mode-badge").tap();
+    await page.getByTestId("deep-switch").tap();
+    await page.getByTestId("dialog-backdrop").tap({ position: { x: 10, y: 10 } });
+    await focusFor(page, 10);
+    await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+    await expect(offer).toHaveCount(0);
+  });
+});
