@@ -28,6 +28,9 @@ export const ERRORS = {
   recordBeforeAccount: { status: 400, code: 40017, msg: "开始时间早于账号创建时间" },
   recordCardNotOwned: { status: 400, code: 40018, msg: "未拥有该卡片" },
   recordOverlaps: { status: 400, code: 40019, msg: "与另一条专注记录的时间重叠" },
+  recordDayQuota: { status: 400, code: 40023, msg: "当天的专注记录过多" },
+  recordUploadQuota: { status: 400, code: 40024, msg: "今日上传的专注记录已达上限,请明天再试" },
+  recordWeekFull: { status: 400, code: 40025, msg: "一周的专注时长超过了一周的时间" },
   nameEmpty: { status: 400, code: 40020, msg: "昵称不能为空" },
   nameTooLong: { status: 400, code: 40020, msg: `昵称最多${NAME_MAX_LENGTH}个字` },
   sloganTooLong: { status: 400, code: 40021, msg: `个性签名最多${SLOGAN_MAX_LENGTH}个字` },
@@ -55,3 +58,14 @@ export const ERRORS = {
 } as const satisfies Record<string, ErrorEntry>;
 
 export type ErrorName = keyof typeof ERRORS;
+
+/**
+ * The refusals of one record that time can mend, so a phone sends the record again later: a phone clock set
+ * wrong (in the future, before the account) or today's upload quota. Every other refusal of a record is for
+ * good: the phone keeps the record and never sends it again.
+ */
+export const RETRYABLE_RECORD_CODES: readonly number[] = [
+  ERRORS.recordInFuture.code,
+  ERRORS.recordBeforeAccount.code,
+  ERRORS.recordUploadQuota.code,
+];

@@ -157,6 +157,26 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("rate_limits_window").on("rate_limits").column("window_start").execute();
       },
     },
+    "0004_quotas_and_devices": {
+      async up(db: AnyDb) {
+        // New records per account and day of uploads, one row per account.
+        await db.schema
+          .createTable("upload_quota")
+          .addColumn("user_id", "bigint", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("day_start", "bigint", (c) => c.notNull())
+          .addColumn("count", "integer", (c) => c.notNull())
+          .execute();
+        // Devices that signed in to an account before; only the hash of each mark is kept.
+        await db.schema
+          .createTable("devices")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("last_seen_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("devices_user").on("devices").column("user_id").execute();
+      },
+    },
   };
 }
 

@@ -115,6 +115,23 @@ export interface WeekTotalsZoneTable {
   zone: string;
 }
 
+/** New records of one account on one day of uploads. */
+export interface UploadQuotaTable {
+  user_id: number;
+  /** Midnight starting the day `count` counts, in the ranking's time zone. */
+  day_start: number;
+  count: number;
+}
+
+/** A device that signed in to the account: its mark lets the owner sign in whatever strangers tried. */
+export interface DevicesTable {
+  /** sha256 of the device's mark; the mark itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -127,6 +144,8 @@ export interface Database {
   records: RecordsTable;
   week_totals: WeekTotalsTable;
   week_totals_zone: WeekTotalsZoneTable;
+  upload_quota: UploadQuotaTable;
+  devices: DevicesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

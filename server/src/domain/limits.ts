@@ -21,6 +21,10 @@ export interface Limits {
   sessionLifetimeMs: number;
   /** How far in the future a record may end, for phones whose clock runs ahead. */
   clockSkewMs: number;
+  /** Records one account may keep per day of the records' own time (by start, in the ranking's zone). */
+  recordsPerDay: number;
+  /** New records one account may store per day of uploads (in the ranking's zone). */
+  newRecordsPerDay: number;
 }
 
 // The per-address bounds are loose on purpose: mobile carriers put many phones behind one address,
@@ -37,6 +41,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddressPerDay: 100,
   sessionLifetimeMs: 180 * 24 * 3600_000,
   clockSkewMs: 10 * 60_000,
+  recordsPerDay: 200,
+  newRecordsPerDay: 20_000,
 };
 
 interface Window {

@@ -37,6 +37,7 @@ function judge(rows: RecordRow[], stored: RecordRow[], shifted = false) {
     createdAtMs: 0,
     cardScores: new Map([["0000001", 100]]),
     stored: stored.map(span),
+    uploadedToday: 0,
   };
   const candidates: Candidate[] = rows.map((r, index) => ({ index, row: r }));
   const { store, refused } = judgeUpload(candidates, ctx);

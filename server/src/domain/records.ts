@@ -10,10 +10,27 @@ import { Ajv } from "ajv";
 import type { RecordRow, StoredSpan } from "../db/schema";
 import type { UploadReads, UploadTx } from "../queries/records";
 import type { Store } from "../queries/store";
+import type { Limits } from "./limits";
 import { weekTotalsOf } from "./scoring";
+import { Calendar } from "./week";
 
-/** How much longer than its start-to-end time an activity may have counted (clock corrections). */
-const SPAN_TOLERANCE_MS = 60_000;
+/**
+ * How much longer than its start-to-end time an activity may have counted (a clock corrected meanwhile): a
+ * small share of the span, at most a minute, and nothing for a span of a few milliseconds.
+ */
+export function spanToleranceMs(spanMs: number): number {
+  return Math.min(MAX_SPAN_TOLERANCE_MS, Math.floor(Math.max(0, spanMs) * SPAN_TOLERANCE_SHARE));
+}
+const SPAN_TOLERANCE_SHARE = 0.02;
+const MAX_SPAN_TOLERANCE_MS = 60_000;
+
+/**
+ * The stretch a record occupies: at least its duration, ending at its end. A record that counted more than
+ * its start-to-end time claims the time before its start, so no two records can share a minute.
+ */
+export function claimedStart(r: Pick<RecordRow, "start_ms" | "end_ms" | "duration">): number {
+  return Math.min(r.start_ms, r.end_ms - r.duration);
+}
 /** Clock differences below this are network delay, not a wrong phone clock: no shift. */
 const SHIFT_MIN_MS = 5_000;
 /** How far a shifted resend may land from its first copy and still be that copy. */
@@ -79,6 +96,24 @@ export interface UploadContext extends UploadReads {
   nowMs: number;
   clockSkewMs: number;
   shifted: boolean;
+  /** The account's quotas, where they apply. */
+  quota?: Quota;
+}
+
+/**
+ * The account's quotas, and what its stored records already take of them. Days and weeks are those of the
+ * ranking's time zone.
+ */
+export interface Quota {
+  calendar: Calendar;
+  /** Records per day of their own time, by start. */
+  recordsPerDay: number;
+  /** New records this upload may still store today. */
+  newLeft: number;
+  /** Stored records per day, by the midnight starting it. */
+  dayCounts: Map<number, number>;
+  /** Stored focus time per week, by the Monday starting it. */
+  weekMs: Map<number, number>;
 }
 
 /** Why a record cannot have happened as it says, by itself, or null when it can. */
@@ -86,7 +121,8 @@ function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
   if (r.end_ms < r.start_ms) return "recordEndBeforeStart";
   if (!isOfferedTarget(r.target)) return "recordTargetInvalid";
   if (r.duration > r.target) return "recordLongerThanTarget";
-  if (r.duration > r.end_ms - r.start_ms + SPAN_TOLERANCE_MS) return "recordLongerThanSpan";
+  if (r.duration > r.end_ms - r.start_ms + spanToleranceMs(r.end_ms - r.start_ms))
+    return "recordLongerThanSpan";
   if (r.coin !== coinsFor(r.duration, r.type)) return "recordCoinsWrong";
   if (r.end_ms > ctx.nowMs + ctx.clockSkewMs) return "recordInFuture";
   if (r.start_ms < ctx.createdAtMs - ctx.clockSkewMs) return "recordBeforeAccount";
@@ -123,11 +159,14 @@ class TakenSpans {
 
   constructor(stored: StoredSpan[]) {
     this.spans = [...stored].sort((a, b) => a.start_ms - b.start_ms);
-    for (const s of this.spans) {
-      if (s.end_ms <= s.start_ms) continue; // an empty span takes no time
+    const claimed = this.spans
+      .map((s) => ({ start_ms: claimedStart(s), end_ms: s.end_ms }))
+      .filter((b) => b.end_ms > b.start_ms) // an empty record takes no time
+      .sort((a, b) => a.start_ms - b.start_ms);
+    for (const b of claimed) {
       const last = this.busy.at(-1);
-      if (last && s.start_ms < last.end_ms) last.end_ms = Math.max(last.end_ms, s.end_ms);
-      else this.busy.push({ start_ms: s.start_ms, end_ms: s.end_ms });
+      if (last && b.start_ms < last.end_ms) last.end_ms = Math.max(last.end_ms, b.end_ms);
+      else this.busy.push(b);
     }
   }
 
@@ -141,18 +180,20 @@ class TakenSpans {
     return false;
   }
 
+  /** Whether the time `r` claims overlaps the time of another record. */
   overlaps(r: StoredSpan): boolean {
-    if (r.end_ms <= r.start_ms) return false;
+    const start = claimedStart(r);
+    if (r.end_ms <= start) return false;
     const before = this.busy[firstFrom(this.busy, r.end_ms) - 1];
-    return before !== undefined && before.end_ms > r.start_ms;
+    return before !== undefined && before.end_ms > start;
   }
 
   /** Takes a record that overlaps none. */
   add(r: StoredSpan): void {
     this.spans.splice(firstFrom(this.spans, r.start_ms), 0, r);
-    if (r.end_ms > r.start_ms) {
-      this.busy.splice(firstFrom(this.busy, r.start_ms), 0, { start_ms: r.start_ms, end_ms: r.end_ms });
-    }
+    const start = claimedStart(r);
+    if (r.end_ms > start)
+      this.busy.splice(firstFrom(this.busy, start), 0, { start_ms: start, end_ms: r.end_ms });
   }
 }
 
@@ -181,10 +222,31 @@ export function judgeUpload(
       refused.push(refusal(index, "recordOverlaps"));
       continue;
     }
+    const over = ctx.quota ? takeQuota(ctx.quota, row) : null;
+    if (over) {
+      refused.push(refusal(index, over));
+      continue;
+    }
     store.push(row);
     taken.add(row);
   }
   return { store, refused };
+}
+
+/** Counts `r` against the quotas, or says which one it would pass. */
+function takeQuota(quota: Quota, r: RecordRow): ErrorName | null {
+  if (quota.newLeft <= 0) return "recordUploadQuota";
+  const day = quota.calendar.dayOf(r.start_ms).start;
+  const dayCount = quota.dayCounts.get(day) ?? 0;
+  if (dayCount >= quota.recordsPerDay) return "recordDayQuota";
+  const week = quota.calendar.weekOf(r.start_ms);
+  const weekMs = quota.weekMs.get(week.start) ?? 0;
+  // Records that started in a week hold no more time than the week has (its claimed time may begin earlier).
+  if (weekMs + r.duration > week.end - week.start) return "recordWeekFull";
+  quota.newLeft -= 1;
+  quota.dayCounts.set(day, dayCount + 1);
+  quota.weekMs.set(week.start, weekMs + r.duration);
+  return null;
 }
 
 function refusal(index: number, name: ErrorName): RefusedRecord {
@@ -226,7 +288,11 @@ export async function storeUpload(
   store: Store,
   userId: number,
   upload: Upload,
-  clock: { nowMs: number; clockSkewMs: number; rankTimeZone: string },
+  clock: {
+    nowMs: number;
+    rankTimeZone: string;
+    limits: Pick<Limits, "clockSkewMs" | "recordsPerDay" | "newRecordsPerDay">;
+  },
 ): Promise<StoreResult> {
   const shiftMs = clockShift(upload.phoneTimeMs, clock.nowMs);
   const { candidates, refused } = readUpload(upload.records, shiftMs);
@@ -235,8 +301,9 @@ export async function storeUpload(
     storeCandidates(
       tx,
       candidates,
-      { nowMs: clock.nowMs, clockSkewMs: clock.clockSkewMs, shifted: shiftMs !== 0 },
+      { nowMs: clock.nowMs, shifted: shiftMs !== 0 },
       clock.rankTimeZone,
+      clock.limits,
     ),
   );
   return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
@@ -246,18 +313,40 @@ export async function storeUpload(
 async function storeCandidates(
   tx: UploadTx,
   candidates: Candidate[],
-  clock: Pick<UploadContext, "nowMs" | "clockSkewMs" | "shifted">,
+  clock: Pick<UploadContext, "nowMs" | "shifted">,
   tz: string,
+  limits: Pick<Limits, "clockSkewMs" | "recordsPerDay" | "newRecordsPerDay">,
 ): Promise<StoreResult> {
+  // Stored records that could overlap a candidate: a stored record claims at most a minute before its start.
   let fromMs = Number.MAX_SAFE_INTEGER;
   let toMs = 0;
   for (const { row } of candidates) {
-    fromMs = Math.min(fromMs, row.start_ms - SHIFTED_RESEND_TOLERANCE_MS);
-    toMs = Math.max(toMs, row.end_ms + SHIFTED_RESEND_TOLERANCE_MS);
+    fromMs = Math.min(fromMs, claimedStart(row) - SHIFTED_RESEND_TOLERANCE_MS);
+    toMs = Math.max(toMs, row.end_ms + MAX_SPAN_TOLERANCE_MS + SHIFTED_RESEND_TOLERANCE_MS);
   }
-  const ctx: UploadContext = { ...clock, ...(await tx.context(fromMs, toMs)) };
+  const calendar = new Calendar(tz);
+  const today = calendar.dayOf(clock.nowMs).start;
+  const reads = await tx.context(fromMs, toMs, today);
+  // What the stored records take of the days and weeks the candidates fall in; each asked once.
+  const dayCounts = new Map<number, number>();
+  const weekMs = new Map<number, number>();
+  for (const { row } of candidates) {
+    const day = calendar.dayOf(row.start_ms);
+    if (!dayCounts.has(day.start)) dayCounts.set(day.start, (await tx.started(day.start, day.end)).n);
+    const week = calendar.weekOf(row.start_ms);
+    if (!weekMs.has(week.start)) weekMs.set(week.start, (await tx.started(week.start, week.end)).ms);
+  }
+  const quota: Quota = {
+    calendar,
+    recordsPerDay: limits.recordsPerDay,
+    newLeft: limits.newRecordsPerDay - reads.uploadedToday,
+    dayCounts,
+    weekMs,
+  };
+  const ctx: UploadContext = { ...clock, clockSkewMs: limits.clockSkewMs, ...reads, quota };
   const { store, refused } = judgeUpload(candidates, ctx);
   const inserted = store.length > 0 ? await tx.insertNew(store) : [];
+  if (inserted.length > 0) await tx.addUploaded(today, inserted.length);
   const credits = creditsFor(inserted);
   if (credits.coins > 0) await tx.creditUser(credits.coins);
   for (const [cardNo, durationMs] of credits.cardTime) await tx.creditCard(cardNo, durationMs);

@@ -35,11 +35,18 @@ export interface UploadReads {
   cardScores: Map<string, number>;
   /** The user's stored records that end at or after `fromMs` and start at or before `toMs`. */
   stored: StoredSpan[];
+  /** New records the user stored on the upload day asked for. */
+  uploadedToday: number;
 }
 
 /** The reads and writes of one upload, the same on both engines; each runs inside its transaction. */
 export interface UploadTx {
-  context(fromMs: number, toMs: number): Promise<UploadReads>;
+  /** What the rules read first; `uploadDayStart` is the midnight starting today's upload day. */
+  context(fromMs: number, toMs: number, uploadDayStart: number): Promise<UploadReads>;
+  /** How many of the user's stored records start in [fromMs, toMs), and the sum of their durations. */
+  started(fromMs: number, toMs: number): Promise<{ n: number; ms: number }>;
+  /** Counts `count` new records on the upload day starting at `dayStart`. */
+  addUploaded(dayStart: number, count: number): Promise<void>;
   /** Inserts the rows not stored before (same start, card and duration) and returns those it inserted. */
   insertNew(rows: RecordRow[]): Promise<RecordRow[]>;
   creditUser(coins: number): Promise<void>;
@@ -52,7 +59,7 @@ const CHUNK = 500;
 
 function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: number): UploadTx {
   return {
-    async context(fromMs, toMs) {
+    async context(fromMs, toMs, uploadDayStart) {
       // On PostgreSQL the user's row lock makes the user's uploads take turns, so two of them cannot
       // both find no overlap and store it twice; SQLite's immediate transaction already does.
       let userRead = tx.selectFrom("users").select("c_date").where("id", "=", userId);
@@ -65,7 +72,14 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
         .where("end_ms", ">=", fromMs)
         .where("start_ms", "<=", toMs)
         .execute();
+      const quota = await tx
+        .selectFrom("upload_quota")
+        .select("count")
+        .where("user_id", "=", userId)
+        .where("day_start", "=", uploadDayStart)
+        .executeTakeFirst();
       return {
+        uploadedToday: Number(quota?.count ?? 0),
         createdAtMs: user ? Number(user.c_date) : Number.MAX_SAFE_INTEGER,
         cardScores: await ownedCardScores(tx, userId),
         stored: stored.map((r) => ({
@@ -76,6 +90,33 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
           end_ms: Number(r.end_ms),
         })),
       };
+    },
+    async started(fromMs, toMs) {
+      const row = await tx
+        .selectFrom("records")
+        .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number | null>("duration").as("ms")])
+        .where("user_id", "=", userId)
+        .where("start_ms", ">=", fromMs)
+        .where("start_ms", "<", toMs)
+        .executeTakeFirst();
+      return { n: Number(row?.n ?? 0), ms: Number(row?.ms ?? 0) };
+    },
+    async addUploaded(dayStart, count) {
+      await tx
+        .insertInto("upload_quota")
+        .values({ user_id: userId, day_start: dayStart, count })
+        .onConflict((oc) =>
+          oc.column("user_id").doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when("upload_quota.day_start", "=", eb.ref("excluded.day_start"))
+              .then(eb(eb.ref("upload_quota.count"), "+", eb.ref("excluded.count")))
+              .else(eb.ref("excluded.count"))
+              .end(),
+            day_start: eb.ref("excluded.day_start"),
+          })),
+        )
+        .execute();
     },
     async insertNew(rows) {
       const inserted: RecordRow[] = [];
@@ -120,8 +161,9 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
 
 function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): UploadTx {
   return {
-    async context(fromMs, toMs) {
+    async context(fromMs, toMs, uploadDayStart) {
       return {
+        uploadedToday: statements.uploadedOn(userId, uploadDayStart),
         createdAtMs: statements.createdAt(userId) ?? Number.MAX_SAFE_INTEGER,
         cardScores: new Map(statements.ownedCardScores(userId).map((c) => [c.card_no, c.score])),
         stored: statements.spans(userId, fromMs, toMs),
@@ -136,6 +178,8 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
       }
       return inserted;
     },
+    started: async (fromMs, toMs) => statements.started(userId, fromMs, toMs),
+    addUploaded: async (dayStart, count) => statements.addUploaded(userId, dayStart, count),
     creditUser: async (coins) => statements.creditUser(userId, coins),
     creditCard: async (cardNo, durationMs) => statements.creditCard(userId, cardNo, durationMs),
     addWeekTotals: async (weekStart, totals) =>

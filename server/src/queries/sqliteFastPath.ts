@@ -8,6 +8,11 @@ export interface FastRecordWrites {
   ownedCardScores(userId: number): { card_no: string; score: number }[];
   /** The user's records that end at or after `fromMs` and start at or before `toMs`. */
   spans(userId: number, fromMs: number, toMs: number): StoredSpan[];
+  /** How many of the user's records start in [fromMs, toMs), and their durations' sum. */
+  started(userId: number, fromMs: number, toMs: number): { n: number; ms: number };
+  /** New records the user stored on the upload day starting at `dayStart`. */
+  uploadedOn(userId: number, dayStart: number): number;
+  addUploaded(userId: number, dayStart: number, count: number): void;
   /** Inserts the records not stored already (same start, card and duration) and returns those. */
   insertRecords(userId: number, rows: RecordRow[], nowMs: number): RecordRow[];
   creditUser(userId: number, coins: number): void;
@@ -76,6 +81,17 @@ export class SqliteFastPath {
       "SELECT card_no, duration, type, start_ms, end_ms FROM records INDEXED BY records_user_end " +
         "WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
     );
+    const started = sqlite.prepare<[number, number, number], { n: number; ms: number | null }>(
+      "SELECT count(*) AS n, sum(duration) AS ms FROM records WHERE user_id = ? AND start_ms >= ? AND start_ms < ?",
+    );
+    const uploadedOn = sqlite.prepare<[number, number], { count: number }>(
+      "SELECT count FROM upload_quota WHERE user_id = ? AND day_start = ?",
+    );
+    const addUploaded = sqlite.prepare(
+      "INSERT INTO upload_quota (user_id, day_start, count) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET " +
+        "count = CASE WHEN upload_quota.day_start = excluded.day_start THEN upload_quota.count + excluded.count " +
+        "ELSE excluded.count END, day_start = excluded.day_start",
+    );
     const rowsMark = {
       savepoint: sqlite.prepare("SAVEPOINT insert_rows"),
       release: sqlite.prepare("RELEASE insert_rows"),
@@ -119,6 +135,14 @@ export class SqliteFastPath {
       createdAt: (userId) => createdAt.get(userId)?.c_date,
       ownedCardScores: (userId) => ownedCardScores.all(userId),
       spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs),
+      started: (userId, fromMs, toMs) => {
+        const row = started.get(userId, fromMs, toMs);
+        return { n: row?.n ?? 0, ms: row?.ms ?? 0 };
+      },
+      uploadedOn: (userId, dayStart) => uploadedOn.get(userId, dayStart)?.count ?? 0,
+      addUploaded: (userId, dayStart, count) => {
+        addUploaded.run(userId, dayStart, count);
+      },
       insertRecords: (userId, rows, nowMs) => {
         const inserted: RecordRow[] = [];
         for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {

@@ -327,3 +327,147 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(res.json()).toEqual([]);
   });
 });
+
+describe.each(engines)("time conservation and record quotas on %s", (engine) => {
+  const HOUR = 60 * MIN;
+  let t: TestApp;
+  let cookie: string;
+
+  /** An account `ageDays` old, signed in, on an app whose limits `limits` changes. */
+  async function start(limits: Record<string, number> = {}, ageDays = 60) {
+    t = await buildTestApp(engine, { limits });
+    t.clock.advance(-ageDays * DAY);
+    cookie = await t.signIn();
+    t.clock.advance(ageDays * DAY);
+  }
+  afterEach(async () => t.close());
+
+  /** A normal record on card 0000001; `spanMs` from start to end, `duration` counted. */
+  const rec = (start: number, spanMs: number, duration: number) => ({
+    card_no: "0000001",
+    coin: Math.floor(duration / (10 * MIN)),
+    duration,
+    target: Math.max(10 * MIN, Math.ceil(duration / (5 * MIN)) * 5 * MIN),
+    type: 0,
+    tag: "学习",
+    start,
+    end: start + spanMs,
+  });
+  const upload = async (records: unknown[]) => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/record/focus",
+      headers: { cookie },
+      payload: { records },
+    });
+    expect(res.statusCode).toBe(200);
+    return (res.json().refused as { index: number; code: number }[]).map((r) => r.code);
+  };
+  const stored = async () =>
+    (await t.app.inject({ url: "/api/v1/record/focus", headers: { cookie } })).json() as ReturnType<
+      typeof rec
+    >[];
+  const count = (codes: number[], code: number) => codes.filter((c) => c === code).length;
+
+  it("claims no time from nothing: tiny spans, spans shorter than their time, back-to-back overlaps", async () => {
+    await start();
+    const base = t.clock.ms - 20 * DAY;
+    // 2,000 records of 1 ms that each say a minute passed: once 166 hours of focus per 10,000.
+    const tiny = Array.from({ length: 2000 }, (_, i) => rec(base + i * 2, 1, MIN));
+    expect(count(await upload(tiny), 40014)).toBe(2000);
+    // Deep-mode style 10 minutes in 9-minute spans, back to back: more than the clock allows.
+    const squeezed = Array.from({ length: 20 }, (_, i) => rec(base + DAY + i * 9 * MIN, 9 * MIN, 10 * MIN));
+    expect(count(await upload(squeezed), 40014)).toBe(20);
+    // 10 seconds over a 9 m 50 s span is within the tolerance, but the record claims the 10 s before its start:
+    // back to back, every second one overlaps the one before.
+    const span = 9 * MIN + 50_000;
+    const tight = Array.from({ length: 20 }, (_, i) => rec(base + 2 * DAY + i * span, span, 10 * MIN));
+    expect(count(await upload(tight), 40019)).toBe(10);
+    expect(await stored()).toHaveLength(10);
+  });
+
+  it("never stores more time than passed, in any interval, whatever a client sends", async () => {
+    await start();
+    // Random records, many overlapping, some counting a little more than their span, in several uploads.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const base = t.clock.ms - 3 * DAY;
+    for (let u = 0; u < 4; u++) {
+      const batch = Array.from({ length: 150 }, () => {
+        const spanMs = Math.floor(random() * 40 * MIN) + 1;
+        const duration = Math.max(0, Math.min(spanMs + Math.floor(random() * 90_000) - 30_000, 40 * MIN));
+        return rec(base + Math.floor(random() * 2 * DAY), spanMs, duration);
+      });
+      await upload(batch);
+    }
+    const records = await stored();
+    expect(records.length).toBeGreaterThan(20);
+    const edges = [...new Set(records.flatMap((r) => [r.start, r.end]))].sort((a, b) => a - b);
+    for (const from of edges) {
+      for (const to of edges) {
+        if (to <= from) continue;
+        const inside = records.filter((r) => r.start >= from && r.end <= to);
+        const total = inside.reduce((sum, r) => sum + r.duration, 0);
+        expect(total).toBeLessThanOrEqual(to - from + MIN);
+      }
+    }
+    // Card time follows from the stored records only.
+    const cards = (await t.app.inject({ url: "/api/v1/record/cards", headers: { cookie } })).json() as {
+      no: string;
+      duration: number;
+    }[];
+    expect(cards.find((c) => c.no === "0000001")?.duration).toBe(
+      records.reduce((sum, r) => sum + r.duration, 0),
+    );
+  });
+
+  it("holds a week to its own length when records fill it end to end", async () => {
+    await start({ recordsPerDay: 1000 });
+    // Last week in the ranking's zone (Asia/Shanghai): Monday 00:00 is 16:00 UTC on Sunday.
+    const now = new Date(t.clock.ms);
+    const mondayUtc = Date.UTC(
+      now.getUTCFullYear(),
+      now.getUTCMonth(),
+      now.getUTCDate() - ((now.getUTCDay() + 6) % 7),
+    );
+    const weekStart = mondayUtc - 7 * DAY - 8 * HOUR;
+    // 180 minutes in spans a minute shorter: each claims the minute before its start, chained end to end.
+    const chain = Array.from({ length: 56 }, (_, i) => rec(weekStart + i * 180 * MIN, 179 * MIN, 180 * MIN));
+    // The last one starts a second before the week ends, claiming 59 s before its start: right after the chain.
+    const late = rec(weekStart + 168 * HOUR - 1000, 180 * MIN - 59_000, 180 * MIN);
+    const codes = await upload([...chain, late]);
+    expect(codes).toEqual([40025]);
+    const inWeek = (await stored()).filter((r) => r.start >= weekStart && r.start < weekStart + 168 * HOUR);
+    expect(inWeek.reduce((sum, r) => sum + r.duration, 0)).toBe(168 * HOUR);
+  });
+
+  it("keeps 200 records a day of their own time, and lets a month's backlog in whole", async () => {
+    await start();
+    const day = t.clock.ms - 10 * DAY;
+    const crowded = Array.from({ length: 210 }, (_, i) => rec(day + i * 2 * MIN, MIN, MIN));
+    const codes = await upload(crowded);
+    expect(codes).toEqual(Array(10).fill(40023));
+    // The rest of that day stays full, on a later upload too.
+    expect(await upload([rec(day + 500 * MIN, MIN, MIN)])).toEqual([40023]);
+    // A month offline: 1,000 records of 25 minutes.
+    const backlog = Array.from({ length: 1000 }, (_, i) =>
+      rec(day - 40 * DAY + i * 43 * MIN, 25 * MIN, 25 * MIN),
+    );
+    expect(await upload(backlog)).toEqual([]);
+  });
+
+  it("stores a bounded number of new records per day of uploads, and the rest the next day", async () => {
+    await start({ newRecordsPerDay: 50 });
+    const records = Array.from({ length: 80 }, (_, i) =>
+      rec(t.clock.ms - 30 * DAY + i * HOUR, 20 * MIN, 20 * MIN),
+    );
+    expect(await upload(records)).toEqual(Array(30).fill(40024));
+    expect(await upload(records)).toEqual(Array(30).fill(40024));
+    t.clock.advance(DAY);
+    expect(await upload(records)).toEqual([]);
+    expect(await stored()).toHaveLength(80);
+  });
+});

@@ -46,8 +46,8 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const upload = { records, phoneTimeMs: phone_time };
       const { refused } = await storeUpload(store, request.user!.id, upload, {
         nowMs: now(),
-        clockSkewMs: app.services.limits.clockSkewMs,
         rankTimeZone,
+        limits: app.services.limits,
       });
       return { ok: true, refused };
     },
