@@ -21,6 +21,23 @@ const day = (page: Page, date: string) =>
   page.getByTestId("week-strip").getByRole("button", { name: new RegExp(`^\\S+ ${date}$`) });
 const bar = (page: Page, label: string) => day(page, label).getByTestId("day-bar");
 
+/** A finger's swipe over the week strip by `dx` pixels (positive: towards earlier weeks), through the DevTools protocol. */
+async function fingerSwipeWeek(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId("week-strip").boundingBox();
+  if (!box) throw new Error("no week strip");
+  const y = box.y + box.height / 2;
+  const x0 = dx > 0 ? box.x + 40 : box.x + box.width - 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x0 + (dx * i) / 10, y }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 test("records of two days show in their bars and lists; the strip pages back a week and returns", async ({
   page,
 }) => {
@@ -96,6 +113,43 @@ test("records of two days show in their bars and lists; the strip pages back a w
   await expect(day(page, "2025年6月15日")).toBeInViewport();
   await expect(page.getByTestId("week-month")).toHaveText("2025年6月");
   await expect(list).toContainText("10:00 - 10:20");
+});
+
+test("a day tapped right after a swipe shows its week's bars and records, however soon the tap comes", async ({
+  page,
+}) => {
+  // Tuesday 10 June 2025: one activity; the screen opens on the week after, on Monday 16 June
+  await page.clock.install({ time: shanghai(2025, 6, 10, 10) });
+  await signIn(page);
+  await focusFor(page, 10);
+  await page.clock.setSystemTime(shanghai(2025, 6, 16, 10));
+  await openFromMenu(page, "记录", "record-page");
+  const list = page.getByTestId("record-list");
+  await expect(day(page, "2025年6月16日")).toHaveAttribute("aria-pressed", "true");
+  for (const afterMs of [150, 400, 700]) {
+    await fingerSwipeWeek(page, 300);
+    await page.waitForTimeout(afterMs);
+    // where the day is drawn now, while the strip may still move: a locator's tap would wait for it to stop
+    const box = await day(page, "2025年6月10日").boundingBox();
+    if (!box) throw new Error("6/10 is not drawn");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 30);
+    await expect(day(page, "2025年6月10日"), `tapped ${afterMs} ms after`).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(bar(page, "2025年6月10日"), `tapped ${afterMs} ms after`).toHaveAttribute(
+      "data-value",
+      "190",
+    );
+    await expect(list.getByTestId("record-entry"), `tapped ${afterMs} ms after`).toHaveCount(1);
+    await expect(list).toContainText("10:00 - 10:10");
+    // after the strip has come to rest too
+    await page.waitForTimeout(1_500);
+    await expect(list.getByTestId("record-entry")).toHaveCount(1);
+    await page.getByTestId("week-today").tap();
+    await expect(day(page, "2025年6月16日")).toHaveAttribute("aria-pressed", "true");
+    await expect(list.getByTestId("screen-state")).toHaveText("这一天没有专注记录");
+  }
 });
 
 test("the strip's first week: the days before 2023-01-01 are disabled and paging stops there", async ({

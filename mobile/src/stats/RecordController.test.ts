@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { ownedCard } from "@/cards/testCards.testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
@@ -104,6 +104,32 @@ describe("the records screen", () => {
     expect(ctrl.selectedDay.getTime()).toBe(at(5, 9));
     expect(ctrl.dayRecords.map((r) => r.start)).toEqual([at(5, 9, 8)]);
     expect(ctrl.dayValues.has(at(5, 16))).toBe(false);
+  });
+
+  // The strip reports a swipe when it settles, a second or so after the finger left; a day may be tapped before.
+  it.each([
+    ["tap, then settle", ["tap", "settle"]],
+    ["tap, read, then settle", ["tap", "wait", "settle"]],
+    ["settle, then tap during the read", ["settle", "tap"]],
+    ["settle, read, then tap", ["settle", "wait", "tap"]],
+  ])("a day tapped in the week swiped to shows its records: %s", async (_, steps) => {
+    await withRecords(
+      record(at(5, 7, 8), 20 * MIN),
+      record(at(5, 9, 8), 10 * MIN),
+      record(at(5, 16, 8), 5 * MIN),
+    );
+    const ctrl = await started();
+    const tuesday = new Date(at(5, 7));
+    for (const step of steps) {
+      if (step === "tap") ctrl.selectDay(tuesday);
+      // the strip reports the focused day moved by the swipe: Thursday 9 May
+      if (step === "settle") ctrl.onPageSettled(new Date(at(5, 9)));
+      if (step === "wait") await vi.waitFor(() => expect(ctrl.dayValues.has(at(5, 16))).toBe(false));
+    }
+    await vi.waitFor(() => expect(ctrl.dayRecords.map((r) => r.start)).toEqual([at(5, 7, 8)]));
+    expect(ctrl.selectedDay.getTime()).toBe(at(5, 7));
+    expect(ctrl.dayValues.get(at(5, 7))).toBe(190);
+    expect(ctrl.dayValues.get(at(5, 9))).toBe(95);
   });
 
   it("a read that throws shows the failure, and a retry that succeeds shows the day again", async () => {

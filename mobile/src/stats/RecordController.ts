@@ -33,6 +33,10 @@ export class RecordController extends Controller {
   cards: CardInfo[] = [];
   /** Whether the local reads went through; refreshed on "page.record.listview". */
   state: LoadState = LOADING;
+  /** Monday (ms) of the week in `weekRecords`; null before the first load. */
+  private loadedWeek: number | null = null;
+  /** Monday (ms) of the latest week asked for: an older read that ends later is dropped. */
+  private wantedWeek: number | null = null;
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -59,17 +63,24 @@ export class RecordController extends Controller {
     await this.onPageChanged(this.selectedDay);
   }
 
-  /** A read that throws leaves the bars as they were and shows the failure with "重试" in the list. */
-  async loadWeek(d: Date): Promise<void> {
+  /**
+   * Loads the week of `d`; false when a later call asked for another week meanwhile (that one then shows).
+   * A read that throws leaves the bars as they were and shows the failure with "重试" in the list.
+   */
+  async loadWeek(d: Date): Promise<boolean> {
     const { from, to } = weekRange(d);
+    this.wantedWeek = from;
     let records: FocusRecord[];
     try {
       // The table read includes both ends; stop 1 ms before next Monday so its midnight record stays out of this week.
       records = await RecordDao.getRecordsBetween(from, to - 1);
     } catch (error) {
+      if (this.wantedWeek !== from) return false;
       this.readFailed(error);
-      return;
+      return false;
     }
+    if (this.wantedWeek !== from) return false;
+    this.loadedWeek = from;
     this.state = { kind: "ready" };
     this.weekRecords = [];
     const sums = new Map<number, number>();
@@ -92,11 +103,20 @@ export class RecordController extends Controller {
     }
     this.dayValues = scaleDayValues(sums);
     this.refresh("page.record.calendar");
+    return true;
   }
 
+  /** Selects `d`; a day of a week not loaded yet (tapped while the strip still pages) loads that week first. */
   selectDay(d: Date): void {
     this.selectedDay = d;
     this.refresh("page.record.calendar");
+    if (weekRange(d).from !== this.loadedWeek) {
+      // an empty list rather than the old week's day while the new week is read
+      this.dayRecords = [];
+      this.refresh("page.record.listview");
+      if (weekRange(d).from !== this.wantedWeek) void this.onPageChanged(d);
+      return;
+    }
     const from = d.getTime();
     // The next local midnight, not 24 h later: a day with a daylight-saving change is shorter or longer.
     const to = addDays(d, 1).getTime();
@@ -106,8 +126,20 @@ export class RecordController extends Controller {
 
   /** A page change of the week strip: load the new focused day's week, then select that day. */
   async onPageChanged(day: Date): Promise<void> {
-    await this.loadWeek(day);
-    if (this.state.kind === "ready") this.selectDay(day);
+    if (!(await this.loadWeek(day)) || this.state.kind !== "ready") return;
+    // a day of this week tapped while it was read stays selected
+    const tapped = weekRange(this.selectedDay).from === this.loadedWeek;
+    this.selectDay(tapped ? this.selectedDay : day);
+  }
+
+  /**
+   * The strip settled on the week of `focusedDay`: loads it unless it is the week shown or being read
+   * (a day tapped during the swipe already asked for it).
+   */
+  onPageSettled(focusedDay: Date): void {
+    const week = weekRange(focusedDay).from;
+    if (week === this.wantedWeek) return;
+    void this.onPageChanged(focusedDay);
   }
 
   /** "今日": selects `day` at once (the strip's page change then finds it selected), then loads its week. */

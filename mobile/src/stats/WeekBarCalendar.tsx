@@ -32,9 +32,7 @@ export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
     if (!embla) return;
     const onSelect = () => setPage(embla.selectedScrollSnap());
     const onSettle = () => {
-      const index = embla.selectedScrollSnap();
-      if (index === weekIndex(ctrl.selectedDay, first)) return;
-      void ctrl.onPageChanged(focusedDayForPage(ctrl.selectedDay, index, first, today));
+      ctrl.onPageSettled(focusedDayForPage(ctrl.selectedDay, embla.selectedScrollSnap(), first, today));
     };
     embla.on("select", onSelect);
     embla.on("settle", onSettle);
