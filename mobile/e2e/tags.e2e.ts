@@ -59,6 +59,16 @@ test("tags added and deleted reach the home screen's picker and the server; a co
   await expect(page.getByTestId("add-tag-dialog")).toHaveCount(0);
   await expect(chips).toHaveCount(5);
 
+  // nor a blank one, which would be a blank chip and a blank choice on the home screen; spaces around a title go
+  for (const blank of ["", "   "]) {
+    await addTag(page, blank);
+    await expect(page.getByText("标签不能为空")).toBeVisible();
+    await expect(page.getByTestId("add-tag-dialog")).toBeVisible();
+    await page.getByTestId("add-tag-dialog").getByRole("button", { name: "取消" }).tap();
+    await expect(page.getByText("标签不能为空")).toHaveCount(0);
+  }
+  await expect(chips).toHaveCount(5);
+
   // nor can a title the server would refuse: over 100 characters (an emoji counts once)
   await addTag(page, "🍅".repeat(101));
   await expect(page.getByText("标签最多100个字")).toBeVisible();

@@ -5,7 +5,14 @@ import { memoryLog, setDebugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { TagDao } from "@/storage/TagDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
-import { COMMA_TAG_TEXT, FULL_TAGS_TEXT, LAST_TAG_TEXT, LONG_TAG_TEXT, TagController } from "./TagController";
+import {
+  COMMA_TAG_TEXT,
+  EMPTY_TAG_TEXT,
+  FULL_TAGS_TEXT,
+  LAST_TAG_TEXT,
+  LONG_TAG_TEXT,
+  TagController,
+} from "./TagController";
 
 let stub: Awaited<ReturnType<typeof startStubServer>>;
 let api: TestApi;
@@ -40,18 +47,20 @@ async function uploads(count: number): Promise<string[]> {
 }
 
 describe("tag management", () => {
-  it("adds titles as typed, duplicates and empty ones too, saved and sent each time", async () => {
+  it("adds titles without their surrounding spaces, duplicates too, saved and sent each time", async () => {
     const ctrl = await withTags("学习,工作");
     expect(ctrl.addTag("学习")).toBe("");
-    expect(ctrl.addTag("")).toBe("");
-    expect(ctrl.tags).toEqual(["学习", "工作", "学习", ""]);
+    expect(ctrl.addTag("  读书 ")).toBe("");
+    expect(ctrl.tags).toEqual(["学习", "工作", "学习", "读书"]);
     // Two uploads in flight at once may arrive in either order.
-    expect((await uploads(2)).sort()).toEqual(["学习,工作,学习", "学习,工作,学习,"]);
-    expect(await TagDao.getTagTitles()).toEqual(["学习", "工作", "学习", ""]);
+    expect((await uploads(2)).sort()).toEqual(["学习,工作,学习", "学习,工作,学习,读书"]);
+    expect(await TagDao.getTagTitles()).toEqual(["学习", "工作", "学习", "读书"]);
   });
 
   // Titles count in characters (code points): 100 emoji are 200 UTF-16 units and still fit.
   it.each([
+    ["nothing in it", "", EMPTY_TAG_TEXT],
+    ["spaces only", " \u3000\t ", EMPTY_TAG_TEXT],
     ["a comma", "读书,写作", COMMA_TAG_TEXT],
     ["101 characters", "字".repeat(101), LONG_TAG_TEXT],
     ["101 emoji", "🍅".repeat(101), LONG_TAG_TEXT],

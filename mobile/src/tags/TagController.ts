@@ -4,6 +4,8 @@ import { SyncService } from "@/net/SyncService";
 import { TagDao } from "@/storage/TagDao";
 
 export const LAST_TAG_TEXT = "标签至少保留一个";
+/** A blank title would be a blank chip and a blank choice in the home screen's picker. */
+export const EMPTY_TAG_TEXT = "标签不能为空";
 /** Tags are stored joined by ",": a title with a comma would come back as several tags. */
 export const COMMA_TAG_TEXT = "标签不能包含逗号";
 /** The server refuses longer titles, and records that carry them: the tag would never leave this phone. */
@@ -29,10 +31,12 @@ export class TagController extends Controller {
   }
 
   /**
-   * Appends the title as typed (duplicates and empty titles allowed). A message when refused (a comma,
-   * a title or a list longer than the server keeps), else "".
+   * Appends the title without its surrounding spaces (duplicates allowed). A message when refused (a blank
+   * title, a comma, a title or a list longer than the server keeps), else "".
    */
-  addTag(title: string): string {
+  addTag(typed: string): string {
+    const title = typed.trim();
+    if (title === "") return EMPTY_TAG_TEXT;
     if (title.includes(",")) return COMMA_TAG_TEXT;
     if (textLength(title) > TAG_MAX_LENGTH) return LONG_TAG_TEXT;
     if ([...this.tags, title].join(",").length > TAG_LIST_MAX_LENGTH) return FULL_TAGS_TEXT;
