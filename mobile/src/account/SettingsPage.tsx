@@ -12,20 +12,13 @@ import { SettingsScaffold } from "./SettingsScaffold";
 import { showAccountConfirm } from "./showAccountConfirm";
 
 function logout(): void {
-  showAccountConfirm(
-    "退出提示",
-    "退出Quorvel后将无法为你服务，确认退出吗？",
-    (result) => void onLogoutResult(result),
-  );
+  void showAccountConfirm("退出提示", "退出Quorvel后将无法为你服务，确认退出吗？").then(onLogoutResult);
 }
 
 function deleteAccount(): void {
   const api = UserApi;
-  showAccountConfirm(
-    "注销提示",
-    "注销后会删除所有的记录，你确定注销吗？",
-    (result) =>
-      void onDeleteAccountResult(result, { closeAccount: () => api.closeAccount(), toast: toast.error }),
+  void showAccountConfirm("注销提示", "注销后会删除所有的记录，你确定注销吗？").then((result) =>
+    onDeleteAccountResult(result, { closeAccount: () => api.closeAccount(), toast: toast.error }),
   );
 }
 

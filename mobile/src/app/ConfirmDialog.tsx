@@ -1,22 +1,29 @@
+import type { ReactNode } from "react";
 import { AppButton } from "./AppButton";
-import { showDialog, useCloseScreen } from "./navigator";
+import { showDialog } from "./navigator";
 
 export type ConfirmResult = 0 | 1;
 
-export interface ConfirmDialogProps {
+/** What a confirmation shows; `answer` closes it with 0 for "取消" or 1 for "确定". */
+export interface ConfirmLookProps {
   title: string;
   message: string;
-  /** Called with 0 for "取消" and 1 for "确定", before the dialog closes. */
-  onResult: (result: ConfirmResult) => void;
+  answer: (result: ConfirmResult) => void;
 }
 
-/** The confirmation box, shown through showDialog (or confirm()); a button reports its result, then closes the dialog. */
-export function ConfirmDialog({ title, message, onResult }: ConfirmDialogProps) {
-  const close = useCloseScreen();
-  const answer = (result: ConfirmResult) => {
-    onResult(result);
-    close(result);
-  };
+export interface ConfirmOptions {
+  /** A tap outside closes it, answering 0. */
+  dismissible: boolean;
+  /** The back action closes it, answering 0 (it does unless false). */
+  backClosable?: boolean;
+  /** Aborting closes it, answering 0 (what it asked about has ended meanwhile). */
+  signal?: AbortSignal;
+  /** Another look for the same question; the app's confirmation box otherwise. */
+  look?: (props: ConfirmLookProps) => ReactNode;
+}
+
+/** The app's confirmation box. */
+function ConfirmDialog({ title, message, answer }: ConfirmLookProps) {
   return (
     <div className="confirm-dialog" role="alertdialog" aria-label={title}>
       <div className="confirm-dialog-title">{title}</div>
@@ -30,14 +37,19 @@ export function ConfirmDialog({ title, message, onResult }: ConfirmDialogProps) 
 }
 
 /** Asks the user; resolves with 1 for "确定" and 0 for "取消" or when the dialog is closed otherwise. */
-export async function confirm(
-  title: string,
-  message: string,
-  opts: { dismissible: boolean },
-): Promise<ConfirmResult> {
+export async function confirm(title: string, message: string, opts: ConfirmOptions): Promise<ConfirmResult> {
+  const { signal, look: Look = ConfirmDialog } = opts;
+  if (signal?.aborted) return 0;
+  let close: ((result?: ConfirmResult) => void) | null = null;
+  const cancel = () => close?.(0);
+  signal?.addEventListener("abort", cancel, { once: true });
   const result = await showDialog<ConfirmResult>(
-    () => <ConfirmDialog title={title} message={message} onResult={() => {}} />,
-    { dismissible: opts.dismissible },
+    (done) => {
+      close = done;
+      return <Look title={title} message={message} answer={done} />;
+    },
+    { dismissible: opts.dismissible, backClosable: opts.backClosable },
   );
+  signal?.removeEventListener("abort", cancel);
   return result === 1 ? 1 : 0;
 }
