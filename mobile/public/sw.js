@@ -6,6 +6,9 @@
 // The build writes its id here (see mobile/build/buildId.ts): a new build is a new worker, which tells
 // the open pages, so that one running an older build can offer to reload.
 const BUILD = "development";
+// ...and the list of its files (scripts, styles, fonts, the database engine), paths below the scope, so that
+// every screen can be kept, not only those a visit opened.
+const APP_FILES = [];
 
 const SHELL_CACHE = "quorvel-shell-v1";
 const FILE_CACHE = "quorvel-files-v1";
@@ -130,27 +133,31 @@ self.addEventListener("message", (event) => {
     event.waitUntil(tellBuild(event.source));
     return;
   }
+  if (data?.type === "keep-app-files") {
+    event.waitUntil(keepUrls(APP_FILES.map((path) => new URL(path, scope.href).href)));
+    return;
+  }
   if (data?.type !== "cache-urls" || !Array.isArray(data.urls)) return;
-  event.waitUntil(
-    (async () => {
-      for (const href of data.urls) {
-        if (typeof href !== "string") continue;
-        const url = new URL(href);
-        if (url.origin !== scope.origin || isApi(url)) continue;
-        try {
-          if (isShell(url)) {
-            if (!(await caches.match(shellUrl, MATCH)))
-              await put(SHELL_CACHE, shellUrl, await fetch(shellUrl));
-          } else if (isAppFile(url) && !(await caches.match(url.href, MATCH))) {
-            await put(FILE_CACHE, url.href, await fetch(url.href));
-          }
-        } catch {
-          // Offline again already: the next visit fills the gap.
-        }
-      }
-    })(),
-  );
+  event.waitUntil(keepUrls(data.urls));
 });
+
+/** Fetches and keeps those of `urls` that are app files not kept yet, one after the other. */
+async function keepUrls(urls) {
+  for (const href of urls) {
+    if (typeof href !== "string") continue;
+    const url = new URL(href);
+    if (url.origin !== scope.origin || isApi(url)) continue;
+    try {
+      if (isShell(url)) {
+        if (!(await caches.match(shellUrl, MATCH))) await put(SHELL_CACHE, shellUrl, await fetch(shellUrl));
+      } else if (isAppFile(url) && !(await caches.match(url.href, MATCH))) {
+        await put(FILE_CACHE, url.href, await fetch(url.href));
+      }
+    } catch {
+      // Offline again already: the next visit fills the gap.
+    }
+  }
+}
 
 // --- focus notices: a tap on a notice brings the app forward, or opens it ---
 self.addEventListener("notificationclick", (event) => {

@@ -1,9 +1,15 @@
 import { appInfo } from "@/platform/appInfo";
+import { clock } from "@/platform/clock";
+import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
+import { serviceWorkers, type WorkerRegistration } from "@/platform/serviceWorker";
 
 // An app left open for days still hears of a new build: the browser itself looks only on a navigation.
 const UPDATE_CHECK_MS = 60 * 60_000;
 const MIN_CHECK_GAP_MS = 60_000;
+// Every screen's files wait for the first seconds of the page (its own files come first) and then for idleness.
+const KEEP_FILES_AFTER_MS = 3000;
+const IDLE_WAIT_MS = 10_000;
 
 let newBuildFound = false;
 const listeners = new Set<() => void>();
@@ -28,31 +34,65 @@ export function noticeWorkerBuild(build: unknown, mine = pageBuild()): void {
   listeners.clear();
 }
 
-function watchForUpdates(registration: ServiceWorkerRegistration): void {
-  let last = 0;
+function watchForUpdates(registration: WorkerRegistration): void {
+  let last = Number.NEGATIVE_INFINITY;
   const check = () => {
-    if (Date.now() - last < MIN_CHECK_GAP_MS) return;
-    last = Date.now();
+    if (clock.now() - last < MIN_CHECK_GAP_MS) return;
+    last = clock.now();
     registration.update().catch((error: unknown) => debugLog(`service worker update: ${String(error)}`));
   };
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") check();
+  lifecycle.observe((state) => {
+    if (state === "resumed") check();
   });
-  setInterval(check, UPDATE_CHECK_MS);
+  const hourly = () => {
+    check();
+    clock.setTimeout(hourly, UPDATE_CHECK_MS);
+  };
+  clock.setTimeout(hourly, UPDATE_CHECK_MS);
+}
+
+let registered: (registration: WorkerRegistration) => void = () => {};
+const whenRegistered = new Promise<WorkerRegistration>((resolve) => {
+  registered = resolve;
+});
+let keepAsked = false;
+
+/**
+ * Has the worker keep every screen's files, so that a later start without network opens each of them, not only
+ * those opened before. For a signed-in user only, and once the page has had its first seconds and falls idle: a
+ * first visit's own files go first. Nothing happens without a worker (development, the native apps).
+ */
+export function keepEveryScreen(): void {
+  if (keepAsked) return;
+  keepAsked = true;
+  clock.setTimeout(() => {
+    void serviceWorkers
+      .idle(IDLE_WAIT_MS)
+      .then(() => whenRegistered)
+      .then((registration) => registration.post({ type: "keep-app-files" }));
+  }, KEEP_FILES_AFTER_MS);
 }
 
 /**
- * The worker sees every request made once it controls the page; the page itself and what was fetched before,
- * including what was still on its way then (workerStart 0: no worker took part), it gets handed to keep.
+ * Registers the worker at `base` and follows it: the build it serves, a newer one, and the page's own files
+ * that arrived before it took control, which it is handed to keep.
  */
-function handOverEarlyFiles(container: ServiceWorkerContainer): void {
-  container.controller?.postMessage({ type: "cache-urls", urls: [location.href] });
-  new PerformanceObserver((list) => {
-    const urls = (list.getEntries() as PerformanceResourceTiming[])
-      .filter((entry) => entry.workerStart === 0 && entry.name.startsWith(location.origin))
-      .map((entry) => entry.name);
-    if (urls.length > 0) container.controller?.postMessage({ type: "cache-urls", urls });
-  }).observe({ type: "resource", buffered: true });
+export async function startServiceWorker(base: string): Promise<void> {
+  serviceWorkers.onMessage((data) => {
+    const message = data as { type?: string; build?: unknown } | null;
+    if (message?.type === "build") noticeWorkerBuild(message.build);
+  });
+  try {
+    const registration = await serviceWorkers.register(`${base}sw.js`, base);
+    registration.post({ type: "build?" });
+    watchForUpdates(registration);
+    registered(registration);
+    await serviceWorkers.controlled();
+    serviceWorkers.postToController({ type: "cache-urls", urls: [location.href] });
+    serviceWorkers.onUnservedFiles((urls) => serviceWorkers.postToController({ type: "cache-urls", urls }));
+  } catch (error) {
+    debugLog(`service worker: ${String(error)}`);
+  }
 }
 
 /**
@@ -62,25 +102,7 @@ function handOverEarlyFiles(container: ServiceWorkerContainer): void {
  * build (found at a later visit, a return to the app or the hourly check) says so through onNewBuild.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !window.isSecureContext || !("serviceWorker" in navigator)) return;
+  if (!import.meta.env.PROD || !serviceWorkers.available()) return;
   if (appInfo.platform() !== "web") return;
-  const base = import.meta.env.BASE_URL;
-  const container = navigator.serviceWorker;
-  container.addEventListener("message", (event: MessageEvent<{ type?: string; build?: unknown }>) => {
-    if (event.data?.type === "build") noticeWorkerBuild(event.data.build);
-  });
-  container.startMessages();
-  container
-    .register(`${base}sw.js`, { scope: base })
-    .then(() => container.ready)
-    .then(async (registration) => {
-      registration.active?.postMessage({ type: "build?" });
-      watchForUpdates(registration);
-      if (!container.controller)
-        await new Promise((resolve) =>
-          container.addEventListener("controllerchange", resolve, { once: true }),
-        );
-      handOverEarlyFiles(container);
-    })
-    .catch((error: unknown) => debugLog(`service worker: ${String(error)}`));
+  void startServiceWorker(import.meta.env.BASE_URL);
 }

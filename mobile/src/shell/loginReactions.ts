@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { navStack, replaceAll } from "@/app/navigator";
+import { keepEveryScreen } from "@/app/serviceWorker";
 import { debugLog } from "@/platform/log";
 import {
   AppOpenElsewhereError,
@@ -82,6 +83,8 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       void Prefs.setLoginUserId(0).catch(logFailure("reset user id"));
       return;
     }
+    // signed in: from now on every screen is to open without a network, not only those opened online
+    keepEveryScreen();
     const userId = await Prefs.getLoginUserId();
     const opening = AppDatabase.instance.open(String(userId));
     // A failure is dealt with below, once the early home screen is decided.

@@ -1,0 +1,77 @@
+import { expect, test } from "@playwright/test";
+import { backFrom, openFromMenu, shot, signIn } from "./helpers";
+
+// The side menu's screens come in chunks of their own. A signed-in visit has the service worker keep them all, so
+// that a start without network opens each of them, even ones never opened online (the drawer fetches its screens
+// only when it opens).
+test("after a signed-in visit every menu screen opens offline: local ones with their content, network ones with 重试", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  // the screens' scripts are kept once the page has had its first seconds and fell idle
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const kept = new Set<string>();
+          for (const name of await caches.keys())
+            for (const request of await (await caches.open(name)).keys())
+              kept.add(new URL(request.url).pathname.replace(/-[\w-]{8}\.\w+$/, ""));
+          return [
+            "RecordPage",
+            "TagPage",
+            "PackPage",
+            "StatsPage",
+            "RankPage",
+            "MarketPage",
+            "SettingsPage",
+          ].filter((screen) => !kept.has(`/assets/${screen}`));
+        }),
+      { timeout: 20_000 },
+    )
+    .toEqual([]);
+
+  try {
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 15_000 });
+    const local: [string, string][] = [
+      ["记录", "record-page"],
+      ["标签", "tag-page"],
+      ["统计", "stats-page"],
+      ["设置", "me-page"],
+    ];
+    for (const [label, testId] of local) {
+      await openFromMenu(page, label, testId);
+      await expect(page.getByText("网络异常,请重新尝试")).toHaveCount(0);
+      await expect(page.getByTestId(testId).locator('[data-state="failed"]')).toHaveCount(0);
+      await shot(page, `offline-${testId}`);
+      await backFrom(page, testId);
+    }
+    // the pack screen draws the starter pack from the database; only the card's picture needs the network
+    await openFromMenu(page, "卡包", "pack-page");
+    await expect(page.getByTestId("pack-page").getByText("卡片详情")).toBeVisible();
+    await expect(page.getByText("网络异常,请重新尝试")).toHaveCount(0);
+    await shot(page, "offline-pack-page");
+    await backFrom(page, "pack-page");
+
+    for (const [label, testId] of [
+      ["排名", "rank-page"],
+      ["商店", "market-page"],
+    ] as const) {
+      await openFromMenu(page, label, testId);
+      const failed = page.getByTestId(testId).locator('[data-state="failed"]');
+      await expect(failed).toBeVisible({ timeout: 15_000 });
+      await expect(failed.getByText("重试")).toBeVisible();
+      await shot(page, `offline-${testId}`);
+      await backFrom(page, testId);
+    }
+  } finally {
+    await context.setOffline(false);
+  }
+});
