@@ -1,5 +1,6 @@
 import "./break.css";
 import { useGroup } from "@/app/Controller";
+import { MAIN_ACTION_ATTR } from "@/app/toastPlacement";
 import { BREAK_GROUP } from "./FocusBreak";
 import { formatTime } from "./formatTime";
 import { useHome } from "./HomeContext";
@@ -28,13 +29,19 @@ export function BreakArea() {
   }
   if (rest.offered === null || home.running) return null;
   return (
-    <div className="break-offer" data-testid="break-offer">
+    // "专注完成" shows as the offer comes: the toast stands above it, not over it
+    <section
+      className="break-offer"
+      data-testid="break-offer"
+      aria-label="休息"
+      {...{ [MAIN_ACTION_ATTR]: "" }}
+    >
       <button type="button" className="break-take" onClick={() => rest.start()}>
         休息{rest.offered}分钟
       </button>
       <button type="button" className="break-skip" onClick={() => rest.skip()}>
         跳过
       </button>
-    </div>
+    </section>
   );
 }

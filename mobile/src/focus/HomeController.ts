@@ -108,6 +108,8 @@ export class HomeController extends Controller {
   private readonly notices = new FocusNotices();
   /** The break a completed normal activity offers. */
   readonly rest: FocusBreak;
+  /** "休息时长", read ahead so that the offer comes with the completion, not after it. */
+  private breakMinutes: number = BREAK_CHOICES[0];
 
   /** `early`: what to draw until the database has been read (see HomeController.early). */
   constructor(
@@ -154,6 +156,7 @@ export class HomeController extends Controller {
     this.disposed = false;
     this.unobserve = observeDeepMode(this, lifecycle, this.env.bgm);
     const mode = Prefs.getFocusMode().then((m) => this.setMode(m));
+    this.readBreakMinutes();
     // The upload takes the open database as it finds it; the loads wait for the open themselves.
     void AppDatabase.instance.settled().then(() => SyncService.uploadRecords(UPLOAD_INTERVAL_MS));
     const lists = Promise.all([this.loadCards(), this.loadTags()]).then(() => {
@@ -185,6 +188,7 @@ export class HomeController extends Controller {
     if (!run) return this.end(this.spentMs());
     if (this.running || this.saving !== null) return;
     this.rest.clear();
+    this.readBreakMinutes();
     this.running = true;
     this.remaining = this.target;
     this.startMs = clock.wall();
@@ -201,6 +205,11 @@ export class HomeController extends Controller {
     if (!this.running) return;
     this.remaining = secondsLeft;
     if (secondsLeft === 0) void this.end(this.spentMs(), "completed");
+  }
+
+  /** How much longer stop taps are ignored after the start; 0 when a tap asks "提前结束" (or nothing runs). */
+  stopGuardLeftMs(): number {
+    return this.running ? Math.max(0, STOP_GUARD_MS - this.elapsed.ms()) : 0;
   }
 
   /**
@@ -344,16 +353,24 @@ export class HomeController extends Controller {
     });
     const spentSec = this.target - this.remaining;
     this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec, this.mode));
+    if (how === "completed" && this.mode === FocusMode.normal) this.offerBreak();
     if (how === "completed") this.env.toast.completed("专注完成");
-    if (how === "completed" && this.mode === FocusMode.normal) void this.offerBreak();
     await this.saving;
     if (!this.disposed) this.refresh(...HOME_GROUPS);
   }
 
+  private readBreakMinutes(): void {
+    Prefs.getBreakMinutes()
+      .then((minutes) => {
+        this.breakMinutes = minutes;
+      })
+      .catch((e: unknown) => debugLog(`break minutes: ${String(e)}`));
+  }
+
   /** Offers the break after a completion, unless one that long would already be over (an end found late). */
-  private async offerBreak(): Promise<void> {
-    const minutes = await Prefs.getBreakMinutes().catch(() => BREAK_CHOICES[0]);
-    if (!this.running && !this.disposed && clock.wall() - this.endMs < minutes * 60_000) this.rest.offer(minutes);
+  private offerBreak(): void {
+    const minutes = this.breakMinutes;
+    if (!this.disposed && clock.wall() - this.endMs < minutes * 60_000) this.rest.offer(minutes);
   }
 
   /** Takes over an activity that was running when the app was last closed or reloaded. */
