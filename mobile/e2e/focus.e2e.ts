@@ -232,6 +232,30 @@ test("a reload during a normal activity keeps it running; the early stop is conf
   expect(record!.duration).toBeLessThan(310_000);
 });
 
+test("an activity that ends while 提前结束 is asked closes the question and counts in full", async ({ page }) => {
+  await installClock(page);
+  await signIn(page);
+
+  await page.getByTestId("start-stop").tap();
+  await expect(page.getByTestId("countdown")).toBeVisible();
+  await page.clock.fastForward("09:50");
+  await page.getByTestId("start-stop").tap();
+  const question = page.getByRole("alertdialog", { name: "提前结束" });
+  await expect(question).toBeVisible();
+  await page.clock.runFor(11_000);
+  await expect(question).toHaveCount(0);
+  await expect(page.getByText("专注完成")).toBeVisible();
+  await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
+  await page.getByTestId("menu-button").tap();
+  await page.getByTestId("side-menu").getByText("记录").tap();
+  await expect(page.getByTestId("record-entry").first()).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  const [record] = await uploadedRecords(page, 1);
+  expect(record).toMatchObject({ type: 0, target: 600_000, duration: 600_000 });
+});
+
 test("a locked phone: the sleep counts in the countdown, and a sleep past the end completes with the full target", async ({
   page,
 }) => {
@@ -430,7 +454,7 @@ test("keyboard only: the card, tag and duration pickers are sliders with arrows,
   await expect(page.getByTestId("card-area").getByRole("img")).toHaveAccessibleName(cards[1]!.name);
 });
 
-test("the chosen card and tag survive a restart; a second tap right after the start does not ask to stop", async ({
+test("the chosen card and tag survive a restart; a second tap right after the start does not ask to stop but says why", async ({
   page,
 }) => {
   await installClock(page);
@@ -449,13 +473,20 @@ test("the chosen card and tag survive a restart; a second tap right after the st
   await expect(card).toHaveAttribute("aria-valuetext", chosen[0]!);
   await expect(tag).toHaveAttribute("aria-valuetext", chosen[1]!);
 
-  // the start's tap, repeated at once: no "提前结束"
-  await page.getByTestId("start-stop").tap();
-  await page.getByTestId("start-stop").tap();
+  // the start's tap, repeated at once: no "提前结束"; for that first second the button looks inactive and a tap
+  // says why nothing happens
+  const button = page.getByTestId("start-stop");
+  await button.tap();
+  await button.tap();
   await expect(page.getByTestId("countdown")).toBeVisible();
+  await expect(button).toHaveAttribute("aria-disabled", "true");
+  await expect(button).toHaveCSS("opacity", "0.4");
+  await expect(page.getByText("刚开始专注，1秒后才能结束")).toBeVisible();
   await page.clock.runFor(500);
   await expect(page.getByRole("alertdialog", { name: "提前结束" })).toHaveCount(0);
   await page.clock.runFor(1_000);
-  await page.getByTestId("start-stop").tap();
+  await expect(button).not.toHaveAttribute("aria-disabled");
+  await expect(button).toHaveCSS("opacity", "1");
+  await button.tap();
   await expect(page.getByRole("alertdialog", { name: "提前结束" })).toBeVisible();
 });
