@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { backFrom, focusFor, freshPhone, latestCode, openFromMenu, shot, signIn } from "./helpers";
@@ -134,9 +135,24 @@ test("statistics of records uploaded from another phone and downloaded at sign-i
   await expect(figure(page, "stats-count")).toHaveText("4次");
   await page.getByRole("button", { name: "周", exact: true }).tap();
   await expect(page.getByTestId("stats-bars")).toBeVisible();
-  await shot(page, "statistics-week");
   await context.setOffline(false);
+
+  // both themes, the dark one as the phone switches to it: axe finds nothing serious
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await shot(page, "statistics-week");
+    expect(await seriousFindings(page)).toEqual([]);
+  }
 });
+
+/** Axe's serious and critical findings on what the page shows now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21aa"]).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+}
 
 /** Chooses "每日目标" in the settings and comes back to the home screen. */
 async function setGoal(page: Page, label: string): Promise<void> {
@@ -180,8 +196,12 @@ test("the daily goal: progress and streak on the home screen, one toast, across 
   await expect(page.getByText("今日目标达成")).toBeVisible();
   await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 2 天");
 
-  // the idle home screen keeps its layout with the line in it, on a small phone as well
+  // the idle home screen keeps its layout with the line in it, on a small phone as well, and in the dark
   await shot(page, "home-goal");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await shot(page, "home-goal");
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.emulateMedia({ colorScheme: "light" });
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(goal).toBeInViewport();
   await shot(page, "home-goal-360");

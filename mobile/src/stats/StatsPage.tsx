@@ -112,9 +112,12 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
   }
   const kind = ctrl.period.kind;
   return (
-    <div
+    <section
       className="stats-body"
       data-testid="stats-body"
+      aria-label={`${periodLabel(ctrl.period)}的专注统计`}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the figures scroll, and a keyboard must reach them as well
+      tabIndex={0}
       onPointerDown={onDown}
       onPointerUp={onUp}
       onPointerCancel={() => {
@@ -138,7 +141,7 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
         </h2>
         {goal.goalMinutes === 0 && goal.streaks.best === 0 ? (
           <p className="stats-hint" data-testid="stats-streak-hint">
-            在设置中打开"每日目标"，达标的日子连起来就是连续天数
+            在设置中打开“每日目标”，达标的日子连起来就是连续天数
           </p>
         ) : (
           <dl className="stats-streaks">
@@ -169,7 +172,7 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
         testId="stats-cards"
         nameOf={cardName}
       />
-    </div>
+    </section>
   );
 }
 
