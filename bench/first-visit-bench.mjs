@@ -2,15 +2,14 @@
 // workers, the service worker and its caching count too) until the consent screen shows and until 3 s after it,
 // and how long the consent screen takes on a slow phone (150 ms round trip, 1.6 Mbit/s down, 4x slower CPU).
 // Beside each figure the same for a blank Vite + React page, in the same run, and the goal.
-import { readdirSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startBlankPage } from "./blank-page.mjs";
 import { chromiumPath, phoneContext } from "./chromium.mjs";
 import { startLink } from "./link.mjs";
-import { repo, startServer } from "./server-common.mjs";
+import { freePort, repo, startServer } from "./server-common.mjs";
 
-const BLANK_PORT = 8799;
 const SLOW = { rttMs: 150, downKbps: 1600, upKbps: 750 };
 const CPU_SLOWDOWN = 4;
 const AFTER_MS = 3_000;
@@ -81,7 +80,10 @@ export async function run() {
   // the app npm run bench builds, or QUORVEL_BENCH_STATIC (a private build)
   const distDir = resolve(repo, process.env.QUORVEL_BENCH_STATIC ?? "mobile/dist");
   const server = await startServer({ staticDir: distDir });
-  const blank = await startBlankPage(join(repo, "bench/out/first-visit"), BLANK_PORT);
+  // a private folder (inside the repo, where react resolves) and port: other benchmarks may run beside this one
+  mkdirSync(join(repo, "bench/out"), { recursive: true });
+  const blankOut = mkdtempSync(join(repo, "bench/out/first-visit-"));
+  const blank = await startBlankPage(blankOut, await freePort());
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const app = (slow) => firstVisit(browser, server.url, "/", '[data-testid="privacy-consent-page"]', slow);
@@ -110,5 +112,6 @@ export async function run() {
     await browser.close();
     await blank.close();
     await server.stop();
+    rmSync(blankOut, { recursive: true, force: true });
   }
 }

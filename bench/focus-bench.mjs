@@ -2,7 +2,7 @@
 // start-up beside a blank Vite + React page, the cost of one tick and what it redraws, and the JS heap over 3 hours.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
@@ -12,9 +12,14 @@ import { startServer as startBenchServer } from "./server-common.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const mobileDir = join(repo, "mobile");
-const outDir = join(repo, "bench/out/focus");
-const PORT = 8797;
-const BLANK_PORT = 8798;
+// QUORVEL_BENCH_PORT (and the next port, for the blank page) lets a second run go on beside this one
+const PORT = Number(process.env.QUORVEL_BENCH_PORT ?? 8797);
+const BLANK_PORT = PORT + 1;
+const outDir = join(repo, `bench/out/focus-${PORT}`);
+// QUORVEL_BENCH_STATIC: a private build of the app, measured as it is (without the render counters)
+const builtApp = process.env.QUORVEL_BENCH_STATIC
+  ? resolve(repo, process.env.QUORVEL_BENCH_STATIC)
+  : join(outDir, "app");
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const COLD_LOADS = 10;
 const TARGET_MIN = 180;
@@ -39,7 +44,7 @@ async function buildApp() {
 }
 
 /** The real server, started as the other benchmarks start it, serving the built app. */
-const startServer = () => startBenchServer({ staticDir: join(outDir, "app"), port: PORT });
+const startServer = () => startBenchServer({ staticDir: builtApp, port: PORT });
 
 let phoneSeq = 0;
 /** Consent, phone, the code from the server's log, agreement, login: ends on the home screen. */
@@ -313,7 +318,7 @@ async function heap(browser, logFile) {
 /** Runs the focus benchmark and prints its figures. */
 export async function run() {
   mkdirSync(outDir, { recursive: true });
-  await buildApp();
+  if (!process.env.QUORVEL_BENCH_STATIC) await buildApp();
   const blankServer = await startBlankPage(outDir, BLANK_PORT);
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -1,45 +1,18 @@
 import { fileURLToPath, URL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { createLogger, defineConfig, type Logger, type Plugin } from "vite";
+import { createLogger, defineConfig, type Logger } from "vite";
 import { buildId } from "./build/buildId.ts";
 import { compressAssets } from "./build/compressAssets.ts";
+import { firstScreen, startChunks } from "./build/firstScreen.ts";
 import { fontSubset } from "./build/fontSubset.ts";
 import { protocolAsData } from "./build/protocolData.ts";
 import { buildSettings } from "./buildSettings.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const settings = buildSettings();
-
-/**
- * main.tsx loads the app's code with a dynamic import so that the SQLite worker starts first; a modulepreload
- * link lets the browser fetch and parse that chunk in parallel with the entry instead of after it.
- */
-function preloadAppStart(): Plugin {
-  let base = "/";
-  return {
-    name: "quorvel-preload-app-start",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/shell/start.tsx"),
-        );
-        if (!chunk) return [];
-        return [
-          {
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: "head",
-          },
-        ];
-      },
-    },
-  };
-}
+const define = { __BUILD_SETTINGS__: JSON.stringify(settings) };
+const alias = { "@": here("./src") };
+const starts = { home: here("./src/shell/start.tsx"), visitor: here("./src/shell/visitor.tsx") };
 
 /** The build's file list, with the font files folded into one line: there are dozens of them. */
 function quietFontList(): Logger {
@@ -87,11 +60,17 @@ export default defineConfig({
     protocolAsData(),
     react(),
     buildId(),
-    compressAssets(),
-    preloadAppStart(),
+    firstScreen({
+      root: here("."),
+      define,
+      alias,
+      stylesheets: [here("./src/account/privacyConsent.css")],
+      starts,
+    }),
+    compressAssets({ cacheDir: here("./node_modules/.cache/quorvel-brotli") }),
   ],
-  resolve: { alias: { "@": here("./src") } },
-  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+  resolve: { alias },
+  define,
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   server: { proxy: devProxy },
@@ -102,5 +81,6 @@ export default defineConfig({
     outDir: "dist",
     // Font subsets stay files: inlined, every one of them would weigh on the first stylesheet.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: startChunks(here("./src/main.tsx"), starts) } } },
   },
 });

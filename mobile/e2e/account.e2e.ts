@@ -40,29 +40,28 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test.describe("first launch and login screen", () => {
-  test("launch screen, login screen, the statement 100 ms later; consent is asked once", async ({ page }) => {
-    // Notes the order in which the screens first appear.
+  test("the statement first, the login screen once it is answered; consent is asked once", async ({
+    page,
+  }) => {
+    // Notes the order in which the screens first show.
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { seenScreens: string[] }).seenScreens = seen;
-      new MutationObserver(() => {
+      const note = () => {
         for (const id of ["launch-page", "login-page", "privacy-consent-page"]) {
-          if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          if (!seen.includes(id) && el?.checkVisibility()) seen.push(id);
         }
-      }).observe(document, { childList: true, subtree: true });
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
     });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto("/");
-    await expect(page.getByTestId("login-page")).toBeVisible();
-    await page.clock.runFor(99);
-    await expect(page.getByTestId("privacy-consent-page")).toHaveCount(0);
-    await page.clock.runFor(1);
     await expect(page.getByTestId("privacy-consent-page")).toBeVisible();
-    await page.clock.resume();
+    // the login screen is not drawn under the statement
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("login-page")).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([
-      "launch-page",
-      "login-page",
       "privacy-consent-page",
     ]);
 
@@ -71,8 +70,11 @@ test.describe("first launch and login screen", () => {
     await expect(statement).toContainText("开发者信息: Quorvel 工作室");
     await expect(statement).toContainText("联系方式: support@quorvel.app");
 
-    // Back closes the statement without consent: it comes again at the next start.
+    // Back closes the statement without consent, onto the login screen: it comes again at the next start.
     await page.goBack();
+    await expect(statement).toHaveCount(0);
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await page.waitForTimeout(300);
     await expect(statement).toHaveCount(0);
     await page.reload();
     await expect(statement).toBeVisible();
@@ -155,11 +157,9 @@ test.describe("first launch and login screen", () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto("/");
-    // the statement's 100 ms count from the login screen's first showing
+    await page.getByText("同意", { exact: true }).tap();
     const login = page.getByTestId("login-page");
     await expect(login).toBeVisible();
-    await page.clock.runFor(100);
-    await page.getByText("同意", { exact: true }).tap();
 
     const phoneField = login.getByPlaceholder("请输入手机号");
     await phoneField.fill(freshPhone());

@@ -2,6 +2,7 @@ import "./app/fonts.css";
 import "./app/fonts-cjk.css";
 import "./app/tokens.css";
 import "./app/global.css";
+import { Capacitor } from "@capacitor/core";
 import { fetchEarly } from "@/platform/http/early";
 import { peekWebBool, peekWebInt, peekWebText } from "@/platform/prefs/web";
 import { startSqliteWorker } from "@/platform/sqlite/web";
@@ -21,6 +22,10 @@ if (peekWebBool(LOGIN_STATUS) === true) {
   for (const type of ["pointerdown", "keydown"])
     addEventListener(type, () => startSqliteWorker(), { once: true, capture: true, passive: true });
 
-// The app's code comes in a second chunk, fetched and parsed alongside this one (see vite.config.ts): the worker
-// only gets going once this thread is free, and evaluating the whole app first would keep it waiting.
-void import("@/shell/start").then(({ start }) => start());
+// The app's code comes in further chunks, fetched alongside this one (the page's boot script asks for them, see
+// build/firstScreen.ts): the worker only gets going once this thread is free, and evaluating the whole app first
+// would keep it waiting. A visitor's start leaves the home screen's code out; the phones keep their preferences
+// natively, where most starts are signed in.
+if (peekWebBool(LOGIN_STATUS) === true || Capacitor.isNativePlatform())
+  void import("@/shell/start").then(({ start }) => start());
+else void import("@/shell/visitor").then(({ startVisitor }) => startVisitor());

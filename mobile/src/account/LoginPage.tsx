@@ -1,40 +1,17 @@
 import "./account.css";
-import { type PointerEvent, useEffect } from "react";
+import type { PointerEvent } from "react";
 import { useController } from "@/app/Controller";
 import { hideLoading, showLoading } from "@/app/loading";
-import { back, push } from "@/app/navigator";
+import { push } from "@/app/navigator";
 import { toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
 import { UserApi } from "@/net/UserApi";
-import { Prefs } from "@/storage/Prefs";
 import { AgreementPage } from "./AgreementPage";
 import { AgreementRow } from "./AgreementRow";
-import { AgreementType, agreementUrl } from "./agreement";
+import { agreementUrl } from "./agreement";
 import { FormAction } from "./FormAction";
 import { LoginController } from "./LoginController";
-import { PrivacyConsentPage } from "./PrivacyConsentPage";
 import { SendCodeButton } from "./SendCodeButton";
-
-const CONSENT_DELAY_MS = 100;
-
-/** Opens the privacy statement over the login screen; agreeing stores consent and closes it. */
-function openPrivacyConsent(): void {
-  void push(
-    () => (
-      <PrivacyConsentPage
-        onAgree={() => {
-          void Prefs.setAgreementAccepted();
-          back();
-        }}
-        onLink={(which) => {
-          const type = which === 0 ? AgreementType.privacy : AgreementType.user;
-          void push(() => <AgreementPage url={agreementUrl(type)} />, { transition: "none" });
-        }}
-      />
-    ),
-    { transition: "none" },
-  );
-}
 
 /** Sign-in with a phone number and an SMS code. It never navigates itself: the login-status reaction does. */
 export function LoginPage() {
@@ -46,19 +23,6 @@ export function LoginPage() {
         hideLoading,
       }),
   );
-
-  useEffect(() => {
-    let alive = true;
-    const timer = setTimeout(() => {
-      void Prefs.getAgreementAccepted().then((agreed) => {
-        if (alive && !agreed) openPrivacyConsent();
-      });
-    }, CONSENT_DELAY_MS);
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, []);
 
   // A tap anywhere but on a field drops the focus and hides the keyboard (iOS keeps it on taps on plain text).
   const blurOutsideFields = (event: PointerEvent) => {

@@ -1,8 +1,11 @@
 import "./privacyConsent.css";
 import { type ReactNode, useState } from "react";
 import { asset } from "@/app/assets";
+import { back, push } from "@/app/navigator";
 import { exitApp } from "@/platform/exitApp";
 import { settings } from "@/settings";
+import { Prefs } from "@/storage/Prefs";
+import { AgreementType, agreementUrl } from "./agreement";
 
 export interface PrivacyConsentPageProps {
   onAgree: () => void;
@@ -70,5 +73,30 @@ export function PrivacyConsentPage({ onAgree, onLink }: PrivacyConsentPageProps)
         <div className="privacy-app-name">Quorvel</div>
       </div>
     </div>
+  );
+}
+
+/**
+ * Opens the privacy statement over the screen below it, without a transition; agreeing stores consent and closes
+ * it. Resolves once it has closed, agreed to or not (the back action closes it too).
+ */
+export function openPrivacyConsent(): Promise<unknown> {
+  return push(
+    () => (
+      <PrivacyConsentPage
+        onAgree={() => {
+          void Prefs.setAgreementAccepted();
+          back();
+        }}
+        onLink={(which) => {
+          const type = which === 0 ? AgreementType.privacy : AgreementType.user;
+          // the agreement page's code is not part of the first visit's
+          void import("./AgreementPage").then(({ AgreementPage }) =>
+            push(() => <AgreementPage url={agreementUrl(type)} />, { transition: "none" }),
+          );
+        }}
+      />
+    ),
+    { transition: "none" },
   );
 }

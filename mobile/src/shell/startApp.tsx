@@ -1,0 +1,69 @@
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { openPrivacyConsent } from "@/account/PrivacyConsentPage";
+import { App } from "@/app/App";
+import { applyDarkMode } from "@/app/darkMode";
+import { loadImage } from "@/app/imageCache";
+import { navStack } from "@/app/navigator";
+import { registerServiceWorker } from "@/app/serviceWorker";
+import { ApiClient } from "@/net/ApiClient";
+import { earlyUrls } from "@/platform/http/early";
+import { debugLog } from "@/platform/log";
+import { DarkMode } from "@/storage/models";
+import { Prefs } from "@/storage/Prefs";
+import { launch, type SignInScreens } from "./loginReactions";
+
+const failed = (what: string) => (error: unknown) => {
+  debugLog(`${what}: ${String(error)}`);
+  return undefined;
+};
+
+async function readDarkMode(): Promise<DarkMode> {
+  try {
+    return await Prefs.getDarkMode();
+  } catch (error) {
+    debugLog(`theme: ${String(error)}`);
+    return DarkMode.system;
+  }
+}
+
+/**
+ * What both starts share (a signed-in one, start.tsx, and a visitor's, visitor.tsx): reads the theme, draws the
+ * first frame with the root application, then installs the login-status reactions. The first frame is the
+ * launch screen, or the privacy statement when it was never agreed to and nobody is signed in (over a blank
+ * screen, which the login screen replaces once the statement has closed, agreed to or not).
+ */
+export async function startApp(screens: SignInScreens, first: () => ReactNode): Promise<void> {
+  // A picture fetched early is read now, so that it may be ready when its screen first draws it.
+  for (const url of earlyUrls()) loadImage(url).catch(() => undefined);
+  // The theme is known before the first frame, so that frame already has the right colours.
+  const [mode, agreed, signedIn] = await Promise.all([
+    readDarkMode(),
+    Prefs.getAgreementAccepted().catch(failed("consent")),
+    Prefs.getLoginStatus().catch(failed("login status")),
+  ]);
+  applyDarkMode(mode);
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root");
+  let answered: Promise<unknown> = Promise.resolve();
+  if (agreed === false && signedIn === false) {
+    navStack.push(null, "none");
+    answered = openPrivacyConsent();
+  }
+  // Drawn at once, over the same screen the page drew from its own markup, so that the launch screen is the
+  // stack's first screen before the login-status reaction can replace it: a signed-in start's home screen then
+  // comes in with the very first frame the browser paints.
+  const app = createRoot(root);
+  flushSync(() => app.render(<App first={first} />));
+  const reactTo: SignInScreens = {
+    ...screens,
+    // the login screen waits under the statement until it is answered: nothing of it loads before
+    loginReady: async () => {
+      await answered;
+      await screens.loginReady?.();
+    },
+  };
+  launch(reactTo, ApiClient.instance).catch((error: unknown) => debugLog(`launch: ${String(error)}`));
+  registerServiceWorker();
+}
