@@ -52,6 +52,7 @@ export const ERRORS = {
   codeBackoff: { status: 429, code: 42903, msg: "验证码错误次数过多,请稍后再试" },
   codeFailuresToday: { status: 429, code: 42904, msg: "验证码错误次数过多,请明天再试" },
   smsAddressLimit: { status: 429, code: 42905, msg: "今日验证码发送次数已达上限,请明天再试" },
+  codeDayLimit: { status: 429, code: 42906, msg: "该手机号今日获取验证码次数已达上限,请明天再试" },
   headersTooLarge: { status: 431, code: 43100, msg: "请求头过大" },
   serverBusy: { status: 500, code: 50000, msg: "服务器繁忙,请稍后再试" },
   unavailable: { status: 503, code: 50300, msg: "服务暂时不可用,请稍后再试" },

@@ -14,6 +14,10 @@ export interface Limits {
   codeIntervalMs: number;
   codeLifetimeMs: number;
   codeTries: number;
+  /** Codes one phone may receive within a day when asked for on a device that never signed in to it. */
+  codesPerPhonePerDay: number;
+  /** Codes a device that signed in to the account before may ask for within a day. */
+  codesPerDevicePerDay: number;
   /** Wrong codes one phone may try within a day, whatever codes they were for. */
   failedCodesPerDay: number;
   /** Codes sent within a day to all phones together, per client address. */
@@ -33,8 +37,10 @@ export const DEFAULT_LIMITS: Limits = {
   apiPerMinute: 1200,
   codePerMinute: 60,
   loginPerMinute: 120,
-  codesPerHour: 10,
+  codesPerHour: 5,
   codeIntervalMs: 60_000,
+  codesPerPhonePerDay: 10,
+  codesPerDevicePerDay: 5,
   codeLifetimeMs: 5 * 60_000,
   codeTries: 5,
   failedCodesPerDay: 10,

@@ -24,6 +24,8 @@ describe.each(engines)("sign-in limits on %s", (engine) => {
         codePerMinute: 1_000_000,
         loginPerMinute: 1_000_000,
         smsPerAddressPerDay: 3,
+        // these tests send more than the hour's codes to reach the day's wrong ones
+        codesPerHour: 10,
       },
     });
   });
@@ -60,6 +62,70 @@ describe.each(engines)("sign-in limits on %s", (engine) => {
     t.clock.advance(DAY);
     expect((await sendCode(phone)).statusCode).toBe(200);
     expect((await login(phone, t.sms.lastCode(phone)!)).statusCode).toBe(200);
+  });
+
+  it("lets the owner sign in on a device used before, whatever a stranger did to the phone", async () => {
+    const phone = freshPhone();
+    // The owner signed in on the web and on the phone app, and logged out of the web.
+    await sendCode(phone);
+    const web = await login(phone, t.sms.lastCode(phone)!);
+    t.clock.advance(MINUTE);
+    await sendCode(phone);
+    const app = await login(phone, t.sms.lastCode(phone)!);
+    const logout = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/user/logout",
+      headers: { cookie: String(web.headers["set-cookie"]).split(";")[0]! },
+    });
+    const deviceCookie = ([logout.headers["set-cookie"]].flat() as string[])
+      .find((c) => c.startsWith("quorvel_device="))!
+      .split(";")[0]!;
+    // The app keeps the login's whole set-cookie value, and sends it back after its logout too.
+    const appCookie = String(app.headers["set-cookie"]);
+
+    // The next day a stranger, from a new address each time: every code the day allows, a wrong guess each.
+    t.clock.advance(DAY);
+    for (let i = 0; i < 10; i++) {
+      t.clock.advance(61 * MINUTE);
+      expect((await sendCode(phone)).statusCode).toBe(200);
+      expect(answer(await login(phone, wrong(phone)))).toEqual([400, 40002]);
+    }
+    t.clock.advance(61 * MINUTE);
+    expect(answer(await sendCode(phone))).toEqual([429, 42906]);
+    // A new device is held by the caps: no code today, and no check of one either.
+    expect(answer(await sendCode(phone, "192.0.2.67"))).toEqual([429, 42906]);
+
+    // The owner, from other addresses, signs in at the first try on either device.
+    for (const cookie of [deviceCookie, appCookie]) {
+      t.clock.advance(MINUTE);
+      const sent = await t.app.inject({
+        url: "/api/v1/user/code",
+        query: { phone },
+        headers: { cookie },
+        remoteAddress: `198.18.0.${++addresses}`,
+      });
+      expect(sent.statusCode).toBe(200);
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/v1/user/login",
+        payload: { phone, code: t.sms.lastCode(phone) },
+        headers: { cookie },
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    // A device mark is bound to its account: it opens no other phone's own bounds.
+    const other = freshPhone();
+    for (let i = 0; i < 10; i++) {
+      t.clock.advance(61 * MINUTE);
+      await sendCode(other);
+      await login(other, wrong(other));
+    }
+    const foreign = await t.app.inject({
+      url: "/api/v1/user/code",
+      query: { phone: other },
+      headers: { cookie: deviceCookie },
+    });
+    expect(answer(foreign)).toEqual([429, 42906]);
   });
 
   it("forgets the wrong codes once the right one signs in", async () => {

@@ -31,9 +31,19 @@ export function backoffMs(failures: number, limits: Limits): number {
 }
 
 /**
- * Issues a new 4-digit code for `phone`, at most one a minute and a bounded number an hour, and a bounded
- * number a day from one client `address` over all phones; each bound is decided by one conditional write,
- * so requests racing for the same phone or address cannot pass them together.
+ * Where a phone's code is kept and counted. A device that signed in to the account before (its mark, the
+ * hash of a session secret it was given) has a code, tries and caps of its own, which nobody without that
+ * mark can use up: a stranger's wrong codes and code requests never stop the owner's next sign-in there.
+ */
+function codeKey(phone: string, deviceHash: string | undefined): string {
+  return deviceHash ? `${phone} ${deviceHash.slice(0, 16)}` : phone;
+}
+
+/**
+ * Issues a new 4-digit code for `phone`, at most one a minute, a bounded number an hour and a day, and a
+ * bounded number a day from one client `address` over all phones; each bound is decided by one conditional
+ * write, so requests racing for the same phone or address cannot pass them together. `deviceHash` names a
+ * device that signed in to the account before: it asks within its own bounds.
  * Returns the code for the SMS sender; only its salted hash is stored.
  */
 export async function issueCode(
@@ -42,9 +52,15 @@ export async function issueCode(
   nowMs: number,
   limits: Limits,
   address: string,
+  deviceHash?: string,
 ): Promise<string> {
+  const key = codeKey(phone, deviceHash);
+  const dayKey = `sms-phone-day ${key}`;
+  const perDay = deviceHash ? limits.codesPerDevicePerDay : limits.codesPerPhonePerDay;
+  if (!(await store.takeFromWindow(dayKey, perDay, DAY_MS, nowMs))) throw apiError("codeDayLimit");
   const addressKey = `sms-day ${address}`;
   if (!(await store.takeFromWindow(addressKey, limits.smsPerAddressPerDay, DAY_MS, nowMs))) {
+    await store.giveBack(dayKey);
     throw apiError("smsAddressLimit");
   }
   const code = String(randomInt(0, 10_000)).padStart(4, "0");
@@ -52,17 +68,19 @@ export async function issueCode(
   const issued = { code_hash: hashCode(salt, phone, code), salt, expires_at: nowMs + limits.codeLifetimeMs };
   let sent: Awaited<ReturnType<Store["storeCode"]>>;
   try {
-    sent = await store.storeCode(phone, issued, nowMs, {
+    sent = await store.storeCode(key, issued, nowMs, {
       intervalMs: limits.codeIntervalMs,
       perHour: limits.codesPerHour,
     });
   } catch (error) {
-    // Nothing was sent: the address keeps its count.
+    // Nothing was sent: the address and the phone keep their counts.
     await store.giveBack(addressKey);
+    await store.giveBack(dayKey);
     throw error;
   }
   if (sent === "sent") return code;
   await store.giveBack(addressKey);
+  await store.giveBack(dayKey);
   throw apiError(sent === "tooSoon" ? "codeTooSoon" : "codeHourLimit");
 }
 
@@ -77,8 +95,10 @@ export async function verifyCode(
   code: string,
   nowMs: number,
   limits: Limits,
+  deviceHash?: string,
 ): Promise<void> {
-  const attempt = await store.takeTry(phone, nowMs, {
+  const key = codeKey(phone, deviceHash);
+  const attempt = await store.takeTry(key, nowMs, {
     codeTries: limits.codeTries,
     failedPerDay: limits.failedCodesPerDay,
   });
@@ -87,10 +107,10 @@ export async function verifyCode(
   const given = Buffer.from(hashCode(attempt.salt, phone, code), "hex");
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     const wait = backoffMs(attempt.fail_count, limits);
-    if (wait > 0) await store.holdTries(phone, nowMs + wait);
+    if (wait > 0) await store.holdTries(key, nowMs + wait);
     throw apiError("codeWrong");
   }
-  if (!(await store.useCode(phone, attempt.code_hash, limits.codeTries))) throw apiError("codeUsedUp");
+  if (!(await store.useCode(key, attempt.code_hash, limits.codeTries))) throw apiError("codeUsedUp");
 }
 
 /** The user with this phone; a first login creates the account with the starter pack, tags and coins. */

@@ -4,6 +4,14 @@ import { apiError } from "../domain/errors";
 import { hashToken, isSecretForm, liveUser } from "../domain/sessions";
 
 export const SESSION_COOKIE = "quorvel_session";
+/**
+ * The browser's mark of a device that signed in before, set on logout: the secret of the session that ended,
+ * sent only to the sign-in routes. The native apps keep the login's cookie after logout, which serves alike.
+ */
+export const DEVICE_COOKIE = "quorvel_device";
+const DEVICE_COOKIE_PATH = "/api/v1/user/";
+/** Browsers keep a cookie for 400 days at most. */
+const DEVICE_COOKIE_MAX_AGE_SEC = 400 * 24 * 3600;
 
 /** The cookie attributes: HttpOnly, SameSite=Lax, Secure when the request came over HTTPS. */
 export function cookieOptions(request: FastifyRequest, maxAgeSec: number) {
@@ -27,6 +35,27 @@ export function setSessionCookie(
 
 export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest) {
   reply.setCookie(SESSION_COOKIE, "", { ...cookieOptions(request, 0), expires: new Date(0) });
+}
+
+export function setDeviceCookie(reply: FastifyReply, request: FastifyRequest, secret: string) {
+  reply.setCookie(DEVICE_COOKIE, secret, {
+    ...cookieOptions(request, DEVICE_COOKIE_MAX_AGE_SEC),
+    path: DEVICE_COOKIE_PATH,
+  });
+}
+
+export function clearDeviceCookie(reply: FastifyReply, request: FastifyRequest) {
+  reply.setCookie(DEVICE_COOKIE, "", {
+    ...cookieOptions(request, 0),
+    path: DEVICE_COOKIE_PATH,
+    expires: new Date(0),
+  });
+}
+
+/** The hashes of the device marks this request carries: its device cookie and its session cookie, live or not. */
+export function deviceMarks(request: FastifyRequest): string[] {
+  const secrets = [request.cookies[DEVICE_COOKIE], request.cookies[SESSION_COOKIE]];
+  return [...new Set(secrets.filter(isSecretForm).map(hashToken))];
 }
 
 /**

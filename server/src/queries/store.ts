@@ -14,6 +14,7 @@ import {
   takeTry,
   useCode,
 } from "./codes";
+import { deleteStaleDevices, knownDevice, rememberDevice } from "./devices";
 import {
   addCounts,
   deleteOldWindows,
@@ -37,6 +38,8 @@ import {
 import { readWeekTotals, rebuildWeekTotals, type ScoredActivity } from "./weekTotals";
 
 const DAY_MS = 24 * 3600_000;
+/** A device not seen for this long is forgotten: about as long as browsers keep a cookie. */
+export const DEVICE_LIFETIME_MS = 400 * DAY_MS;
 
 /**
  * Every read and write of the server, on whichever engine runs: the engine is chosen once, when the store
@@ -79,6 +82,7 @@ export class Store {
     await this.sessions.deleteExpired(nowMs);
     await deleteSpentCodes(this.db, nowMs);
     await deleteOldWindows(this.db, nowMs - DAY_MS);
+    await deleteStaleDevices(this.db, nowMs - DEVICE_LIFETIME_MS);
   }
 
   // accounts
@@ -97,7 +101,16 @@ export class Store {
     return saveProfile(this.db, userId, change, nowMs);
   }
 
-  // sign-in codes and limits
+  // sign-in codes, devices and limits
+
+  rememberDevice(tokenHash: string, userId: number, nowMs: number): Promise<void> {
+    return rememberDevice(this.db, tokenHash, userId, nowMs);
+  }
+
+  /** The first of these device marks that signed in to the account of `phone` within the devices' lifetime. */
+  knownDevice(tokenHashes: string[], phone: string, nowMs: number): Promise<string | undefined> {
+    return knownDevice(this.db, tokenHashes, phone, nowMs - DEVICE_LIFETIME_MS);
+  }
 
   storeCode(phone: string, code: IssuedCode, nowMs: number, bounds: SendBounds) {
     return storeCode(this.db, phone, code, nowMs, bounds);

@@ -91,7 +91,13 @@ export async function deleteAccount(
     await tx.deleteFrom("user_cards").where("user_id", "=", user.id).execute();
     await tx.deleteFrom("tags").where("user_id", "=", user.id).execute();
     await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
-    await tx.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
+    await tx.deleteFrom("devices").where("user_id", "=", user.id).execute();
+    await tx.deleteFrom("upload_quota").where("user_id", "=", user.id).execute();
+    // The phone's own code row and those of its devices ("phone device").
+    await tx
+      .deleteFrom("sms_codes")
+      .where((eb) => eb.or([eb("phone", "=", user.phone), eb("phone", "like", `${user.phone} %`)]))
+      .execute();
     await tx.deleteFrom("users").where("id", "=", user.id).execute();
   });
 }

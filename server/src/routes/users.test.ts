@@ -89,7 +89,7 @@ describe.each(engines)("sign-in and account on %s", (engine) => {
     expect(t.sms.lastCode(phone)).toBeUndefined();
   });
 
-  it("sends one code a minute and a bounded number an hour per phone", async () => {
+  it("sends one code a minute, a bounded number an hour and ten a day per phone", async () => {
     const phone = freshPhone();
     expect((await sendCode(phone)).statusCode).toBe(200);
     const early = await sendCode(phone);
@@ -97,7 +97,7 @@ describe.each(engines)("sign-in and account on %s", (engine) => {
     expect(early.json()).toMatchObject({ code: 42901 });
     expect(early.json().msg).toContain("一分钟");
     t.clock.advance(60_000);
-    for (let i = 2; i <= 10; i++) {
+    for (let i = 2; i <= 5; i++) {
       expect((await sendCode(phone)).statusCode).toBe(200);
       t.clock.advance(60_000);
     }
@@ -105,6 +105,13 @@ describe.each(engines)("sign-in and account on %s", (engine) => {
     expect(capped.statusCode).toBe(429);
     expect(capped.json().code).toBe(42902);
     t.clock.advance(3600_000);
+    for (let i = 6; i <= 10; i++) {
+      expect((await sendCode(phone)).statusCode).toBe(200);
+      t.clock.advance(60_000);
+    }
+    t.clock.advance(3600_000);
+    expect((await sendCode(phone)).json().code).toBe(42906);
+    t.clock.advance(24 * 3600_000);
     expect((await sendCode(phone)).statusCode).toBe(200);
   });
 

@@ -15,10 +15,18 @@ import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../domain/catalogue";
 import { apiError } from "../domain/errors";
 import { clientKey } from "../domain/limits";
-import { createSession, endSession } from "../domain/sessions";
+import { createSession, endSession, hashToken, isSecretForm } from "../domain/sessions";
 import { checkPhone, findOrCreateUser, issueCode, verifyCode } from "../domain/signIn";
 import { ErrorReplies } from "../http/schemas";
-import { clearSessionCookie, requireUser, SESSION_COOKIE, setSessionCookie } from "../http/sessionCookie";
+import {
+  clearDeviceCookie,
+  clearSessionCookie,
+  deviceMarks,
+  requireUser,
+  SESSION_COOKIE,
+  setDeviceCookie,
+  setSessionCookie,
+} from "../http/sessionCookie";
 import { absoluteUrl } from "../http/urls";
 import type { ProfileChange } from "../queries/users";
 
@@ -54,7 +62,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone } = request.query;
       checkPhone(phone);
-      const code = await issueCode(store, phone, now(), limits, clientKey(request.ip));
+      const device = await store.knownDevice(deviceMarks(request), phone, now());
+      const code = await issueCode(store, phone, now(), limits, clientKey(request.ip), device);
       await app.services.sms.send(phone, code);
       return { ok: true };
     },
@@ -73,9 +82,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone, code } = request.body;
       checkPhone(phone);
       if (!/^\d{4}$/.test(code)) throw apiError("codeFormat");
-      await verifyCode(store, phone, code, now(), limits);
+      const device = await store.knownDevice(deviceMarks(request), phone, now());
+      await verifyCode(store, phone, code, now(), limits, device);
       const user = await findOrCreateUser(store, phone, now());
       const session = await createSession(store, user.id, now(), limits.sessionLifetimeMs);
+      // The session's secret is this device's mark for the account from now on, also after logout.
+      await store.rememberDevice(hashToken(session.secret), user.id, now());
       setSessionCookie(reply, request, session.secret, limits.sessionLifetimeMs);
       return userInfo(request, user, session.publicId);
     },
@@ -122,6 +134,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       await store.deleteAccount(request.user!);
       clearSessionCookie(reply, request);
+      clearDeviceCookie(reply, request);
       return { ok: true };
     },
   );
@@ -130,6 +143,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post("/logout", { schema: { response: { 200: Done, ...ErrorReplies } } }, async (request, reply) => {
     const secret = request.cookies[SESSION_COOKIE];
     if (secret) await endSession(store, secret);
+    // The browser forgets the session cookie; the ended secret stays with it as the device's mark.
+    if (isSecretForm(secret)) setDeviceCookie(reply, request, secret);
     clearSessionCookie(reply, request);
     return { ok: true };
   });
