@@ -104,6 +104,9 @@ test("statistics of records uploaded from another phone and downloaded at sign-i
   await expect(table.getByRole("row", { name: /^9点/ })).toHaveText(/9点\s*25分钟/);
   await expect(table.getByRole("row", { name: /^16点/ })).toHaveText(/16点\s*30分钟/);
   await expect(table.getByRole("row")).toHaveCount(25);
+  // a tap on a bar says its hour and time above the chart
+  await page.getByTestId("stats-bar").nth(14).tap();
+  await expect(page.getByTestId("stats-bar-pick")).toHaveText("14点 40分钟");
   await expect(page.getByRole("button", { name: "下一天" })).toBeDisabled();
   await shot(page, "statistics-day");
 
@@ -158,7 +161,12 @@ async function seriousFindings(page: Page): Promise<string[]> {
 async function setGoal(page: Page, label: string): Promise<void> {
   await openFromMenu(page, "设置", "me-page");
   await page.getByRole("button", { name: /^每日目标/ }).tap();
-  await page.getByTestId("choice-dialog").getByText(label, { exact: true }).tap();
+  const dialog = page.getByTestId("choice-dialog");
+  await expect(dialog.getByRole("radio")).toHaveCount(17);
+  await shot(page, "settings-daily-goal");
+  // the list scrolls inside its dialog to the choice
+  await dialog.getByText(label, { exact: true }).scrollIntoViewIfNeeded();
+  await dialog.getByText(label, { exact: true }).tap();
   await expect(page.getByRole("button", { name: /^每日目标/ })).toContainText(label);
   await backFrom(page, "me-page");
 }
@@ -205,6 +213,12 @@ test("the daily goal: progress and streak on the home screen, one toast, across 
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(goal).toBeInViewport();
   await shot(page, "home-goal-360");
+  // the drawer's seven entries fit a small phone's height
+  await page.getByTestId("menu-button").tap();
+  await expect(page.getByTestId("side-menu").getByText("设置", { exact: true })).toBeInViewport({ ratio: 1 });
+  await shot(page, "side-menu-360");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("side-menu")).toHaveCount(0);
   await page.setViewportSize({ width: 390, height: 844 });
 
   // Sunday is missed: on Monday the streak is gone, the best stays

@@ -25,7 +25,7 @@ export function BarChart({ bars, caption }: { bars: readonly Bar[]; caption: str
   const shown = picked !== null ? bars[picked] : undefined;
   return (
     <figure className="stats-chart" data-testid="stats-bars">
-      <figcaption className="stats-chart-pick" aria-hidden="true">
+      <figcaption className="stats-chart-pick" aria-hidden="true" data-testid="stats-bar-pick">
         {shown
           ? `${shown.name} ${focusTimeText(shown.ms)}`
           : largest > 0
