@@ -22,33 +22,33 @@ describe("the card pack screen", () => {
 
   it("groups interleaved cards; the default pack carries the ribbon until another is used", async () => {
     const ctrl = new PackController();
-    await ctrl.refreshPacks();
-    expect(ctrl.packs.map((p) => [p.pack_no, p.inUse, p.cards.map((c) => c.no)])).toEqual([
+    await ctrl.load();
+    expect(ctrl.items.map((p) => [p.pack_no, p.inUse, p.cards.map((c) => c.no)])).toEqual([
       ["00000", true, ["a1", "a2"]],
       ["B", false, ["b1"]],
     ]);
     await ctrl.selectPack("B");
     expect(await Prefs.getUsedPack()).toBe("B");
-    expect(ctrl.packs.map((p) => p.inUse)).toEqual([false, true]);
+    expect(ctrl.items.map((p) => p.inUse)).toEqual([false, true]);
   });
 
   it("a stored pack that matches no owned card falls back to the starter pack", async () => {
     await Prefs.setUsedPack("gone");
     const ctrl = new PackController();
-    await ctrl.refreshPacks();
-    expect(ctrl.packs.map((p) => p.inUse)).toEqual([true, false]);
+    await ctrl.load();
+    expect(ctrl.items.map((p) => p.inUse)).toEqual([true, false]);
   });
 
   it("a read that throws shows the failure; a retry that succeeds shows the packs", async () => {
     const db = AppDatabase.instance.db!;
     await db.execute("ALTER TABLE card RENAME TO card_away");
     const ctrl = new PackController();
-    await ctrl.refreshPacks();
+    await ctrl.load();
     expect(ctrl.state).toEqual({ kind: "failed", msg: LOCAL_READ_FAILED });
     await db.execute("ALTER TABLE card_away RENAME TO card");
-    await ctrl.refreshPacks();
+    await ctrl.load();
     expect(ctrl.state).toEqual({ kind: "ready" });
-    expect(ctrl.packs).toHaveLength(2);
+    expect(ctrl.items).toHaveLength(2);
   });
 
   it.each([

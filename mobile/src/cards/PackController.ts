@@ -1,5 +1,5 @@
-import { Controller } from "@/app/Controller";
-import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
+import { ListController, LOCAL_READ_FAILED } from "@/app/loadState";
+import type { Outcome } from "@/net/attempt";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import type { CardInfo } from "@/storage/models";
@@ -22,32 +22,25 @@ function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): CardPack
 }
 
 /** The card pack screen: the owned packs and the choice of the pack in use. */
-export class PackController extends Controller {
-  packs: CardPack[] = [];
-  state: LoadState = LOADING;
-
-  override start(): Promise<void> {
-    return this.refreshPacks();
+export class PackController extends ListController<CardPack> {
+  constructor() {
+    super({ list: "page.pack", state: "page.pack" });
   }
 
   /** A read that throws shows the failure with "重试" instead of an empty screen. */
-  async refreshPacks(): Promise<void> {
+  protected override async fetch(): Promise<Outcome<CardPack[]>> {
     try {
       const usedPack = await Prefs.getUsedPack();
-      this.packs = [];
-      const cards = await CardDao.getAllCards();
-      this.packs = groupOwnedPacks(cards, usedPack);
-      this.state = loadedState(this.packs.length);
+      return { ok: true, value: groupOwnedPacks(await CardDao.getAllCards(), usedPack) };
     } catch (error) {
       debugLog(`卡包读取失败: ${String(error)}`);
-      this.state = failedState(LOCAL_READ_FAILED);
+      return { ok: false, msg: LOCAL_READ_FAILED };
     }
-    this.refresh("page.pack");
   }
 
   async selectPack(packNo: string): Promise<void> {
     await Prefs.setUsedPack(packNo);
-    await this.refreshPacks();
+    await this.load();
   }
 }
 

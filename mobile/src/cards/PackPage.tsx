@@ -18,8 +18,8 @@ export function PackPage() {
     <div className="app-screen" data-testid="pack-page">
       <PageHeader title="我的卡包" />
       <div className="app-scroll-list">
-        <ScreenState state={ctrl.state} emptyText="还没有卡片" onRetry={() => void ctrl.refreshPacks()} />
-        {ctrl.packs.map((pack) => (
+        <ScreenState state={ctrl.state} emptyText="还没有卡片" onRetry={() => void ctrl.load()} />
+        {ctrl.items.map((pack) => (
           <LazyEntry key={pack.pack_no} className="pack-entry">
             <PackTile pack={pack} onUse={() => void ctrl.selectPack(pack.pack_no)} />
           </LazyEntry>
