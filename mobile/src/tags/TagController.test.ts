@@ -46,11 +46,13 @@ async function uploads(count: number): Promise<string[]> {
   return bodies().map((r) => JSON.parse(r.body).titles as string);
 }
 
+const DONE = { ok: true, value: null };
+
 describe("tag management", () => {
   it("adds titles without their surrounding spaces, duplicates too, saved and sent each time", async () => {
     const ctrl = await withTags("学习,工作");
-    expect(ctrl.addTag("学习")).toBe("");
-    expect(ctrl.addTag("  读书 ")).toBe("");
+    expect(ctrl.addTag("学习")).toEqual(DONE);
+    expect(ctrl.addTag("  读书 ")).toEqual(DONE);
     expect(ctrl.tags).toEqual(["学习", "工作", "学习", "读书"]);
     // Two uploads in flight at once may arrive in either order.
     expect((await uploads(2)).sort()).toEqual(["学习,工作,学习", "学习,工作,学习,读书"]);
@@ -66,7 +68,7 @@ describe("tag management", () => {
     ["101 emoji", "🍅".repeat(101), LONG_TAG_TEXT],
   ])("refuses a title with %s and stores nothing", async (_name, title, message) => {
     const ctrl = await withTags("学习,工作");
-    expect(ctrl.addTag(title)).toBe(message);
+    expect(ctrl.addTag(title)).toEqual({ ok: false, msg: message });
     expect(ctrl.tags).toEqual(["学习", "工作"]);
     expect(await TagDao.getTagTitles()).toEqual(["学习", "工作"]);
     expect(stub.seen).toHaveLength(0);
@@ -74,22 +76,22 @@ describe("tag management", () => {
 
   it("takes a title of 100 characters, and refuses one the whole list has no room for", async () => {
     const ctrl = await withTags("学习");
-    expect(ctrl.addTag("🍅".repeat(100))).toBe("");
-    expect(ctrl.addTag("字".repeat(100))).toBe("");
+    expect(ctrl.addTag("🍅".repeat(100))).toEqual(DONE);
+    expect(ctrl.addTag("字".repeat(100))).toEqual(DONE);
     expect(await uploads(2)).toHaveLength(2);
     // fill the joined list until one more title of 100 would take it past its 2000 units
-    while (ctrl.tags.join(",").length + 101 <= 2000) expect(ctrl.addTag("字".repeat(100))).toBe("");
+    while (ctrl.tags.join(",").length + 101 <= 2000) expect(ctrl.addTag("字".repeat(100))).toEqual(DONE);
     const before = [...ctrl.tags];
-    expect(ctrl.addTag("字".repeat(100))).toBe(FULL_TAGS_TEXT);
+    expect(ctrl.addTag("字".repeat(100))).toEqual({ ok: false, msg: FULL_TAGS_TEXT });
     expect(ctrl.tags).toEqual(before);
   });
 
   it("deletes the first copy only and never the last tag", async () => {
     const ctrl = await withTags("学习,工作,学习");
-    expect(await ctrl.deleteTag("学习")).toBe("");
+    expect(await ctrl.deleteTag("学习")).toEqual(DONE);
     expect(ctrl.tags).toEqual(["工作", "学习"]);
-    expect(await ctrl.deleteTag("工作")).toBe("");
-    expect(await ctrl.deleteTag("学习")).toBe(LAST_TAG_TEXT);
+    expect(await ctrl.deleteTag("工作")).toEqual(DONE);
+    expect(await ctrl.deleteTag("学习")).toEqual({ ok: false, msg: LAST_TAG_TEXT });
     expect(ctrl.tags).toEqual(["学习"]);
     expect(await TagDao.getTagTitles()).toEqual(["学习"]);
     expect(await uploads(2)).toEqual(["工作,学习", "学习"]);

@@ -1,5 +1,6 @@
 import { TAG_LIST_MAX_LENGTH, TAG_MAX_LENGTH, textLength } from "@quorvel/protocol";
 import { Controller } from "@/app/Controller";
+import type { Outcome } from "@/net/attempt";
 import { SyncService } from "@/net/SyncService";
 import { TagDao } from "@/storage/TagDao";
 
@@ -12,6 +13,9 @@ export const COMMA_TAG_TEXT = "标签不能包含逗号";
 export const LONG_TAG_TEXT = `标签最多${TAG_MAX_LENGTH}个字`;
 /** The server keeps the joined list up to this length only. */
 export const FULL_TAGS_TEXT = "标签太多了";
+
+const DONE: Outcome<null> = { ok: true, value: null };
+const refused = (msg: string): Outcome<null> => ({ ok: false, msg });
 
 interface TagSync {
   syncTags(tags: string[]): Promise<void>;
@@ -31,29 +35,29 @@ export class TagController extends Controller {
   }
 
   /**
-   * Appends the title without its surrounding spaces (duplicates allowed). A message when refused (a blank
-   * title, a comma, a title or a list longer than the server keeps), else "".
+   * Appends the title without its surrounding spaces (duplicates allowed). Refused with a message: a blank
+   * title, a comma, a title or a list longer than the server keeps.
    */
-  addTag(typed: string): string {
+  addTag(typed: string): Outcome<null> {
     const title = typed.trim();
-    if (title === "") return EMPTY_TAG_TEXT;
-    if (title.includes(",")) return COMMA_TAG_TEXT;
-    if (textLength(title) > TAG_MAX_LENGTH) return LONG_TAG_TEXT;
-    if ([...this.tags, title].join(",").length > TAG_LIST_MAX_LENGTH) return FULL_TAGS_TEXT;
+    if (title === "") return refused(EMPTY_TAG_TEXT);
+    if (title.includes(",")) return refused(COMMA_TAG_TEXT);
+    if (textLength(title) > TAG_MAX_LENGTH) return refused(LONG_TAG_TEXT);
+    if ([...this.tags, title].join(",").length > TAG_LIST_MAX_LENGTH) return refused(FULL_TAGS_TEXT);
     this.tags = [...this.tags, title];
     // Not awaited: two quick additions each save the then-whole list, so the later save holds both.
     void this.sync.syncTags(this.tags);
     this.refresh("page.tag.body");
-    return "";
+    return DONE;
   }
 
-  /** Removes the first title equal to `title`; the last tag stays. A message when refused, else "". */
-  async deleteTag(title: string): Promise<string> {
-    if (this.tags.length === 1) return LAST_TAG_TEXT;
+  /** Removes the first title equal to `title`; the last tag stays (refused with a message). */
+  async deleteTag(title: string): Promise<Outcome<null>> {
+    if (this.tags.length === 1) return refused(LAST_TAG_TEXT);
     const index = this.tags.indexOf(title);
     if (index >= 0) this.tags = [...this.tags.slice(0, index), ...this.tags.slice(index + 1)];
     await this.sync.syncTags(this.tags);
     this.refresh("page.tag.body");
-    return "";
+    return DONE;
   }
 }

@@ -19,9 +19,9 @@ export function TagPage() {
         <AddTagDialog
           onCancel={() => close()}
           onConfirm={(title) => {
-            const msg = ctrl.addTag(title);
-            if (msg !== "") {
-              toast.error(msg);
+            const added = ctrl.addTag(title);
+            if (!added.ok) {
+              toast.error(added.msg);
               return false;
             }
             close();
@@ -33,8 +33,8 @@ export function TagPage() {
     );
 
   const remove = async (title: string) => {
-    const msg = await ctrl.deleteTag(title);
-    if (msg !== "") toast.error(msg);
+    const removed = await ctrl.deleteTag(title);
+    if (!removed.ok) toast.error(removed.msg);
   };
 
   const seen = new Map<string, number>();
