@@ -72,7 +72,7 @@ describe("AppDatabase.open", () => {
     expect(peek("1234", "SELECT name, sql FROM sqlite_master WHERE type='index' ORDER BY name")).toEqual([
       {
         name: "record_stats",
-        sql: "CREATE INDEX `record_stats` ON `record` (`start`, `duration`, `type`, `coin`, `tag`, `card_no`)",
+        sql: "CREATE INDEX `record_stats` ON `record` (`start`, `duration`, `type`, `coin`, `is_sync`, `tag`, `card_no`)",
       },
       { name: "sqlite_autoindex_card_1", sql: null },
     ]);

@@ -71,7 +71,7 @@ const CREATE_TABLES: readonly string[] = [
  * narrower index of older versions goes.
  */
 const CREATE_INDEXES: readonly string[] = [
-  "CREATE INDEX IF NOT EXISTS `record_stats` ON `record` (`start`, `duration`, `type`, `coin`, `tag`, `card_no`)",
+  "CREATE INDEX IF NOT EXISTS `record_stats` ON `record` (`start`, `duration`, `type`, `coin`, `is_sync`, `tag`, `card_no`)",
   "DROP INDEX IF EXISTS `record_start`",
 ];
 

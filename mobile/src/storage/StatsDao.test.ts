@@ -26,7 +26,7 @@ beforeEach(async () => {
   for (const r of [
     rec(1000, 25, "学习", "c1"),
     rec(2000, 40, "工作", "c1", 1),
-    rec(2999, 30, "学习", "gone"),
+    { ...rec(2999, 30, "学习", "gone"), is_sync: 2 }, // refused by the server: its 3 coins were taken back
     rec(3000, 10, "阅读", "c1"), // at the end bound: outside [1000, 3000)
     rec(999, 10, "阅读", "c1"), // before the start bound
   ])
@@ -34,11 +34,11 @@ beforeEach(async () => {
 });
 
 describe("StatsDao", () => {
-  it("sums a period: start bound in, end bound out", async () => {
+  it("sums a period: start bound in, end bound out, no coins of a refused record", async () => {
     expect(await StatsDao.totals(1000, 3000)).toEqual({
       durationMs: 95 * MIN,
       count: 3,
-      coins: 2 + 8 + 3,
+      coins: 2 + 8,
       deepMs: 40 * MIN,
     });
     expect(await StatsDao.totals(5000, 6000)).toEqual({ durationMs: 0, count: 0, coins: 0, deepMs: 0 });

@@ -1,5 +1,5 @@
 import { withDb } from "./AppDatabase";
-import { FocusMode } from "./models";
+import { FocusMode, SyncState } from "./models";
 
 /** What a period adds up to. Durations in ms. */
 export interface PeriodTotals {
@@ -35,14 +35,18 @@ const bucketSql = (n: number) =>
 
 /** Read-only sums over the `record` table for the statistics and the daily goal. */
 export const StatsDao = {
-  /** Totals of the records that started in [fromMs, toMs). */
+  /**
+   * Totals of the records that started in [fromMs, toMs). The coins of a record the server refused are not
+   * counted: they left the balance when it was refused.
+   */
   totals(fromMs: number, toMs: number): Promise<PeriodTotals> {
     return withDb(NO_TOTALS, async (db) => {
       const [row] = await db.query(
-        "SELECT COUNT(*) AS `n`, COALESCE(SUM(`duration`),0) AS `ms`, COALESCE(SUM(`coin`),0) AS `coins`, " +
+        "SELECT COUNT(*) AS `n`, COALESCE(SUM(`duration`),0) AS `ms`, " +
+          "COALESCE(SUM(CASE WHEN `is_sync`<>? THEN `coin` END),0) AS `coins`, " +
           "COALESCE(SUM(CASE WHEN `type`=? THEN `duration` END),0) AS `deep` " +
           "FROM `record` WHERE `start`>=? AND `start`<?",
-        [FocusMode.deep, fromMs, toMs],
+        [SyncState.refused, FocusMode.deep, fromMs, toMs],
       );
       return {
         count: Number(row?.n ?? 0),
