@@ -14,7 +14,7 @@ const SLOW = { rttMs: 150, downKbps: 1600, upKbps: 750 };
 const CPU_SLOWDOWN = 4;
 const AFTER_MS = 3_000;
 const SLOW_RUNS = 3;
-const GOALS = { beforeKb: 250, wholeKb: 700, slowMs: 2_500, distMb: 5 };
+const GOALS = { beforeKb: 200, wholeKb: 700, slowRatio: 1.5, distMb: 5 };
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -103,7 +103,7 @@ export async function run() {
         `\n  before the consent screen: ${kb(fast.app.before)} (blank ${kb(fast.blank.before)}; goal <= ${GOALS.beforeKb} KB)` +
         `\n  whole first visit, until ${AFTER_MS / 1000} s after it: ${kb(fast.app.whole)} (blank ${kb(fast.blank.whole)}; goal <= ${GOALS.wholeKb} KB)` +
         `\nslow phone (${SLOW.rttMs} ms round trip, ${SLOW.downKbps / 1000} Mbit/s down, ${CPU_SLOWDOWN}x CPU), median of ${SLOW_RUNS}:` +
-        `\n  consent screen after ${appMs.toFixed(0)} ms (blank page drawn after ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)}x; goal <= ${GOALS.slowMs} ms)` +
+        `\n  consent screen after ${appMs.toFixed(0)} ms (blank page drawn after ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)}x; goal <= ${GOALS.slowRatio}x)` +
         `\n  bytes before it ${kb(median(slowApp.map((r) => r.before)))}, until ${AFTER_MS / 1000} s after ${kb(median(slowApp.map((r) => r.whole)))}` +
         `\nmobile/dist: ${(dist / 1024 / 1024).toFixed(1)} MB (blank ${(folderBytes(blank.dir) / 1024 / 1024).toFixed(2)} MB; goal <= ${GOALS.distMb} MB)`,
     );

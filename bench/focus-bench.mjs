@@ -351,7 +351,7 @@ export async function run() {
       const start = await startup(server.logFile);
       console.log(
         `start-up to an interactive home screen (signed in, median of ${COLD_LOADS} cold loads): ${start.app.toFixed(0)} ms;` +
-          ` blank Vite + React page ${start.blank.toFixed(0)} ms; ratio ${(start.app / start.blank).toFixed(2)}x (target <= 2x)` +
+          ` blank Vite + React page ${start.blank.toFixed(0)} ms; ratio ${(start.app / start.blank).toFixed(2)}x (target <= 1.5x)` +
           `\n  milestones: first screen ${start.firstScreen.toFixed(0)} ms, home screen with its button` +
           ` ${start.home.toFixed(0)} ms, card picture ${start.app.toFixed(0)} ms`,
       );

@@ -81,6 +81,11 @@ export default defineConfig({
     outDir: "dist",
     // Font subsets stay files: inlined, every one of them would weigh on the first stylesheet.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
-    rolldownOptions: { output: { codeSplitting: { groups: startChunks(here("./src/main.tsx"), starts) } } },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: startChunks(here("./src/main.tsx"), starts) } },
+      // The fonts are cut and the files compressed once, then kept by content (node_modules/.cache): the
+      // seconds a first build spends on them are expected, not a slow plugin to report on every start.
+      checks: { pluginTimings: false },
+    },
   },
 });

@@ -79,6 +79,8 @@ async function renderScreens(options: FirstScreenOptions, base: string): Promise
     logLevel: "error",
     resolve: { alias: options.alias },
     define: options.define,
+    // the plugins register themselves with Capacitor once per import of the app's code, not once per process
+    ssr: { noExternal: [/^@capacitor/] },
     // stylesheets come in the page's head, not through the components
     plugins: [
       {
