@@ -1,6 +1,8 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { asset } from "@/app/assets";
 import { useGroup } from "@/app/Controller";
+import { toast } from "@/app/toast";
+import { clock } from "@/platform/clock";
 import { countRender } from "./countRender";
 import { useHome } from "./HomeContext";
 
@@ -12,11 +14,19 @@ export function StartStopButton() {
   return <Button key={version} initial={home.running} />;
 }
 
+/** Said when the stop button is tapped in the first second, while it looks inactive. */
+export const STOP_GUARD_TEXT = "刚开始专注，1秒后才能结束";
+
 function Button({ initial }: { initial: boolean }) {
   const home = useHome();
   const [running, setRunning] = useState(initial);
+  const guarded = useStopGuard(running);
   const onTap = () => {
     if (running) {
+      if (guarded) {
+        toast.error(STOP_GUARD_TEXT);
+        return;
+      }
       // shown as stopped only when the controller's refresh arrives after the activity ended
       void home.requestStop();
       return;
@@ -33,6 +43,9 @@ function Button({ initial }: { initial: boolean }) {
         className={running ? "home-start-stop running" : "home-start-stop"}
         data-testid="start-stop"
         aria-label={running ? "结束" : "开始"}
+        // inactive-looking but still tappable, so that a tap can say why nothing happens
+        aria-disabled={guarded || undefined}
+        data-guarded={guarded || undefined}
         // until the database is open and read: a tap then would start an activity with nowhere to keep it
         disabled={!home.startable}
         onClick={onTap}
@@ -41,4 +54,17 @@ function Button({ initial }: { initial: boolean }) {
       </button>
     </div>
   );
+}
+
+/** Whether the stop button is still in the first second after the start, when its taps are ignored. */
+function useStopGuard(running: boolean): boolean {
+  const home = useHome();
+  const [, setEnded] = useState(0);
+  const left = running ? home.stopGuardLeftMs() : 0;
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = clock.setTimeout(() => setEnded((n) => n + 1), left);
+    return () => clock.clearTimeout(timer);
+  }, [left]);
+  return left > 0;
 }
