@@ -232,7 +232,9 @@ test("a reload during a normal activity keeps it running; the early stop is conf
   expect(record!.duration).toBeLessThan(310_000);
 });
 
-test("an activity that ends while 提前结束 is asked closes the question and counts in full", async ({ page }) => {
+test("an activity that ends while 提前结束 is asked closes the question and counts in full", async ({
+  page,
+}) => {
   await installClock(page);
   await signIn(page);
 
@@ -477,7 +479,8 @@ test("the chosen card and tag survive a restart; a second tap right after the st
   // says why nothing happens
   const button = page.getByTestId("start-stop");
   await button.tap();
-  await button.tap();
+  // forced: Playwright itself would wait for an aria-disabled button
+  await button.tap({ force: true });
   await expect(page.getByTestId("countdown")).toBeVisible();
   await expect(button).toHaveAttribute("aria-disabled", "true");
   await expect(button).toHaveCSS("opacity", "0.4");
@@ -489,4 +492,46 @@ test("the chosen card and tag survive a restart; a second tap right after the st
   await expect(button).toHaveCSS("opacity", "1");
   await button.tap();
   await expect(page.getByRole("alertdialog", { name: "提前结束" })).toBeVisible();
+});
+
+/** A finger's flick over the open tag list, `dx` pixels to the left (negative: to the right), 8 moves 16 ms apart. */
+async function flickTags(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId("tag-list").boundingBox();
+  if (!box) throw new Error("the tag list is not open");
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x0 - (dx * i) / 8, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("a flick over the tag list picks the tag nearest to the middle, not one further on by the flick's speed", async ({
+  page,
+}) => {
+  await signIn(page);
+  const slider = page.getByRole("slider", { name: "标签" });
+  await expect(slider).toHaveAttribute("aria-valuetext", "学习");
+  await page.getByTestId("tag-area").tap();
+  // a slot is 140 wide: 160 pixels end nearest to the next tag
+  for (const [dx, tag] of [
+    [160, "工作"],
+    [160, "阅读"],
+    [-160, "工作"],
+    [60, "工作"],
+  ] as const) {
+    await flickTags(page, dx);
+    await expect(slider, `${dx} px`).toHaveAttribute("aria-valuetext", tag);
+    // chosen while the list is still open, not as it folds
+    await expect(page.getByTestId("tag-list")).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(slider, `${dx} px, at rest`).toHaveAttribute("aria-valuetext", tag);
+  }
 });

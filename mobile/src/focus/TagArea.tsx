@@ -69,23 +69,53 @@ function TagList(props: {
 }) {
   const { tags, index } = props;
   const [startIndex] = useState(index);
-  const [ref, api] = useEmblaCarousel({ startIndex, align: "center", containScroll: false, dragFree: false });
+  const [ref, api] = useEmblaCarousel({
+    startIndex,
+    align: "center",
+    containScroll: false,
+    dragFree: false,
+    duration: 20,
+  });
   const handlers = useRef(props);
   handlers.current = props;
 
   useEffect(() => {
     if (!api) return;
-    const onScroll = () => handlers.current.onMove();
-    // embla has already brought the nearest label to the middle when it settles
-    const onSettle = () => {
-      const t = tags[api.selectedScrollSnap()];
-      if (t !== undefined) handlers.current.onSettle(t);
+    // the tag the list is snapping to since the finger let go
+    let landing: number | null = null;
+    const report = (i: number) => {
+      landing = null;
+      const t = tags[i];
+      if (t !== undefined && i !== handlers.current.index) handlers.current.onSettle(t);
     };
+    // A flick would carry the list on by the finger's speed, a tag past the one under the finger: the list
+    // snaps to the tag nearest to the middle where the finger let go instead.
+    const onRelease = () => {
+      const at = api.scrollProgress();
+      const snaps = api.scrollSnapList();
+      let nearest = 0;
+      for (let i = 1; i < snaps.length; i++)
+        if (Math.abs(snaps[i]! - at) < Math.abs(snaps[nearest]! - at)) nearest = i;
+      landing = nearest;
+      api.scrollTo(nearest);
+    };
+    // embla reports its settle only once the last hundredth of a pixel is done, most of a second later: the
+    // choice counts as soon as the tag stands in the middle to the pixel
+    const onScroll = () => {
+      handlers.current.onMove();
+      if (landing === null) return;
+      const slot = api.slideNodes()[landing]?.getBoundingClientRect();
+      const view = api.rootNode().getBoundingClientRect();
+      if (slot && Math.abs(slot.left + slot.width / 2 - (view.left + view.width / 2)) < 1) report(landing);
+    };
+    const onSettle = () => report(landing ?? api.selectedScrollSnap());
     api.on("scroll", onScroll);
     api.on("settle", onSettle);
+    api.on("pointerUp", onRelease);
     return () => {
       api.off("scroll", onScroll);
       api.off("settle", onSettle);
+      api.off("pointerUp", onRelease);
     };
   }, [api, tags]);
 
