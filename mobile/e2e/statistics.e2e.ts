@@ -113,6 +113,8 @@ test("statistics of records uploaded from another phone and downloaded at sign-i
   // back one day with the arrow: the first record's day, and no further
   await page.getByRole("button", { name: "上一天" }).tap();
   await expect(figure(page, "stats-total")).toHaveText("20分钟");
+  // the bar picked the day before is forgotten
+  await expect(page.getByTestId("stats-bar-pick")).toHaveText("最多 20分钟");
   await expect(page.getByTestId("stats-tags").getByTestId("stats-share-row")).toHaveText([
     /^阅读\s*20分钟\s*100%$/,
   ]);
@@ -127,6 +129,14 @@ test("statistics of records uploaded from another phone and downloaded at sign-i
   await expect(figure(page, "stats-total")).toHaveText(firstInYear ? "1小时55分钟" : "1小时35分钟");
   await expect(table.getByRole("row")).toHaveCount(13);
   await shot(page, "statistics-year");
+  // the month on a small phone: a bar per day of it
+  await page.getByRole("button", { name: "月", exact: true }).tap();
+  const daysInMonth = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0)).getUTCDate();
+  await expect(table.getByRole("row")).toHaveCount(daysInMonth + 1);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(figure(page, "stats-total")).toBeInViewport();
+  await shot(page, "statistics-month-360");
+  await page.setViewportSize({ width: 390, height: 844 });
   await backFrom(page, "stats-page");
 
   // offline: a focus of 10 minutes shows at once, from the phone's own database

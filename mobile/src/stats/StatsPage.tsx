@@ -155,7 +155,12 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
         <h2 className="stats-title" id="stats-bars-title">
           {BAR_CAPTION[kind]}
         </h2>
-        <BarChart bars={ctrl.bars} caption={`${periodLabel(ctrl.period)}${BAR_CAPTION[kind]}`} />
+        <BarChart
+          // a bar picked in one period means nothing in the next
+          key={`${kind} ${ctrl.period.start.getTime()}`}
+          bars={ctrl.bars}
+          caption={`${periodLabel(ctrl.period)}${BAR_CAPTION[kind]}`}
+        />
       </section>
 
       <ShareSection
