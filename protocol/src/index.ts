@@ -1,5 +1,5 @@
 export { ApiResponse, Done, Text, TimeMs } from "./common";
-export { ERRORS, type ErrorEntry, type ErrorName } from "./errors";
+export { ERRORS, type ErrorEntry, type ErrorName, RETRYABLE_RECORD_CODES } from "./errors";
 export {
   MAX_RECORDS_PER_UPLOAD,
   MAX_TARGET_MS,
@@ -12,6 +12,7 @@ export {
 export { BuyCardBody, MarketCard } from "./market";
 export {
   CardInfo,
+  DownloadedRecord,
   FocusRecord,
   FocusRecordShape,
   FocusUpload,

@@ -19,6 +19,16 @@ export const FocusRecord = Type.Object(
 export type FocusRecord = Static<typeof FocusRecord>;
 
 /**
+ * A record as the first download answers it. `sent_start`: the start the phone sent, when the server moved the
+ * record's times by that phone's clock error; a phone knows its own records by it. Absent when not moved.
+ */
+export const DownloadedRecord = Type.Object(
+  { ...FocusRecord.properties, sent_start: Type.Optional(TimeMs) },
+  { additionalProperties: false },
+);
+export type DownloadedRecord = Static<typeof DownloadedRecord>;
+
+/**
  * The shape every uploaded record must have for the upload to be read at all: the keys and their types.
  * The bounds of FocusRecord and the server's rules are judged record by record instead.
  */
@@ -58,11 +68,13 @@ export type RefusedRecord = Static<typeof RefusedRecord>;
 
 /**
  * The answer to an upload: every record not in `refused` is stored (a resent one counts as stored).
- * Older servers answer without `refused`.
+ * `coin`: the account's balance once the upload is stored, so a phone need not work it out from what it sent.
+ * Older servers answer without `refused` and `coin`.
  */
 export const FocusUploadAnswer = Type.Object({
   ok: Type.Boolean(),
   refused: Type.Optional(Type.Array(RefusedRecord)),
+  coin: Type.Optional(Type.Integer()),
 });
 export type FocusUploadAnswer = Static<typeof FocusUploadAnswer>;
 

@@ -177,6 +177,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("devices_user").on("devices").column("user_id").execute();
       },
     },
+    "0005_records_sent_start": {
+      async up(db: AnyDb) {
+        // The start a phone sent, beside the one moved onto our clock, so the phone knows its own records again.
+        await db.schema.alterTable("records").addColumn("sent_start_ms", "bigint").execute();
+      },
+    },
   };
 }
 

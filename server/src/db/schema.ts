@@ -98,6 +98,8 @@ export interface RecordsTable {
   start_ms: number;
   end_ms: number;
   created_at: number;
+  /** The start the phone sent, when the upload moved the record's times by the phone's clock error; else null. */
+  sent_start_ms: number | null;
 }
 
 /** A user's totals over the activities that started in one ranking week. */
@@ -150,7 +152,9 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 /** A record as an upload writes it; the id, owner and arrival time are the store's own. */
-export type RecordRow = Omit<RecordsTable, "id" | "user_id" | "created_at">;
+export type RecordRow = Omit<RecordsTable, "id" | "user_id" | "created_at" | "sent_start_ms"> & {
+  sent_start_ms?: number | null;
+};
 
 /** What the session check needs of a user; each column more costs time on every signed-in request. */
 export interface SessionRow {

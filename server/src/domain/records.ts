@@ -85,6 +85,7 @@ export function readUpload(
         tag: record.tag,
         start_ms: start,
         end_ms: end,
+        sent_start_ms: shiftMs === 0 ? null : record.start,
       },
     });
   });
@@ -266,11 +267,12 @@ export function creditsFor(rows: RecordRow[]): { coins: number; cardTime: Map<st
   return { coins, cardTime };
 }
 
-/** What an upload did: how many records are new, and which it refused. */
+/** What an upload did: how many records are new, which it refused, and the balance after it (when read). */
 export interface StoreResult {
   stored: number;
   coins: number;
   refused: RefusedRecord[];
+  balance?: number;
 }
 
 /** An upload as the route hands it over: records of the wire shape, and the phone's clock if sent. */
@@ -360,5 +362,6 @@ async function storeCandidates(
   for (const [weekStart, totals] of weekTotalsOf(scored, clock.nowMs, tz)) {
     await tx.addWeekTotals(weekStart, totals);
   }
-  return { stored: inserted.length, coins: credits.coins, refused };
+  // Read in the same transaction, so it is the balance with exactly this upload's coins.
+  return { stored: inserted.length, coins: credits.coins, refused, balance: await tx.balance() };
 }

@@ -1,4 +1,4 @@
-import type { FocusRecord } from "@quorvel/protocol";
+import type { DownloadedRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
 import type { Database, Engine, RecordRow, StoredSpan, WeekTotals } from "../db/schema";
 import { ownedCardScores } from "./cards";
@@ -6,25 +6,29 @@ import type { FastRecordWrites, SqliteFastPath } from "./sqliteFastPath";
 import { writeTransaction } from "./transaction";
 import { addWeekTotals } from "./weekTotals";
 
-/** The user's records, oldest first, in the upload form. */
-export async function listRecords(db: Kysely<Database>, userId: number): Promise<FocusRecord[]> {
+/** The user's records, oldest first, in the download form. */
+export async function listRecords(db: Kysely<Database>, userId: number): Promise<DownloadedRecord[]> {
   const rows = await db
     .selectFrom("records")
-    .select(["card_no", "coin", "duration", "target", "type", "tag", "start_ms", "end_ms"])
+    .select(["card_no", "coin", "duration", "target", "type", "tag", "start_ms", "end_ms", "sent_start_ms"])
     .where("user_id", "=", userId)
     .orderBy("start_ms")
     .orderBy("id")
     .execute();
-  return rows.map((r) => ({
-    card_no: r.card_no,
-    coin: Number(r.coin),
-    duration: Number(r.duration),
-    target: Number(r.target),
-    type: r.type,
-    tag: r.tag,
-    start: Number(r.start_ms),
-    end: Number(r.end_ms),
-  }));
+  return rows.map((r) => {
+    const record: DownloadedRecord = {
+      card_no: r.card_no,
+      coin: Number(r.coin),
+      duration: Number(r.duration),
+      target: Number(r.target),
+      type: r.type,
+      tag: r.tag,
+      start: Number(r.start_ms),
+      end: Number(r.end_ms),
+    };
+    if (r.sent_start_ms !== null) record.sent_start = Number(r.sent_start_ms);
+    return record;
+  });
 }
 
 /** What an upload's rules read of the user inside its transaction. */
@@ -50,6 +54,8 @@ export interface UploadTx {
   /** Inserts the rows not stored before (same start, card and duration) and returns those it inserted. */
   insertNew(rows: RecordRow[]): Promise<RecordRow[]>;
   creditUser(coins: number): Promise<void>;
+  /** The user's coins now. */
+  balance(): Promise<number>;
   creditCard(cardNo: string, durationMs: number): Promise<void>;
   addWeekTotals(weekStart: number, totals: WeekTotals): Promise<void>;
 }
@@ -123,7 +129,14 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
       for (let i = 0; i < rows.length; i += CHUNK) {
         const result = await tx
           .insertInto("records")
-          .values(rows.slice(i, i + CHUNK).map((r) => ({ ...r, user_id: userId, created_at: nowMs })))
+          .values(
+            rows.slice(i, i + CHUNK).map((r) => ({
+              ...r,
+              sent_start_ms: r.sent_start_ms ?? null,
+              user_id: userId,
+              created_at: nowMs,
+            })),
+          )
           .onConflict((oc) => oc.columns(["user_id", "start_ms", "card_no", "duration"]).doNothing())
           .returning(["card_no", "coin", "duration", "target", "type", "tag", "start_ms", "end_ms"])
           .execute();
@@ -146,6 +159,10 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
         .set((eb) => ({ coin: eb(eb.ref("coin"), "+", coins) }))
         .where("id", "=", userId)
         .execute();
+    },
+    async balance() {
+      const row = await tx.selectFrom("users").select("coin").where("id", "=", userId).executeTakeFirst();
+      return Number(row?.coin ?? 0);
     },
     async creditCard(cardNo, durationMs) {
       await tx
@@ -181,6 +198,7 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
     started: async (fromMs, toMs) => statements.started(userId, fromMs, toMs),
     addUploaded: async (dayStart, count) => statements.addUploaded(userId, dayStart, count),
     creditUser: async (coins) => statements.creditUser(userId, coins),
+    balance: async () => statements.balance(userId),
     creditCard: async (cardNo, durationMs) => statements.creditCard(userId, cardNo, durationMs),
     addWeekTotals: async (weekStart, totals) =>
       statements.addWeekTotals({ week_start: weekStart, user_id: userId, ...totals }),

@@ -16,6 +16,7 @@ export interface FastRecordWrites {
   /** Inserts the records not stored already (same start, card and duration) and returns those. */
   insertRecords(userId: number, rows: RecordRow[], nowMs: number): RecordRow[];
   creditUser(userId: number, coins: number): void;
+  balance(userId: number): number;
   creditCard(userId: number, cardNo: string, durationMs: number): void;
   addWeekTotals(row: WeekTotalsTable): void;
 }
@@ -102,8 +103,8 @@ export class SqliteFastPath {
       let statement = inserts.get(rows);
       if (!statement) {
         statement = sqlite.prepare(
-          "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at) " +
-            `VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
+          "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at, sent_start_ms) " +
+            `VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
             "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
         );
         inserts.set(rows, statement);
@@ -121,8 +122,10 @@ export class SqliteFastPath {
       r.start_ms,
       r.end_ms,
       nowMs,
+      r.sent_start_ms ?? null,
     ];
     const creditUser = sqlite.prepare("UPDATE users SET coin = coin + ? WHERE id = ?");
+    const balance = sqlite.prepare<[number], { coin: number }>("SELECT coin FROM users WHERE id = ?");
     const creditCard = sqlite.prepare(
       "UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?",
     );
@@ -167,6 +170,7 @@ export class SqliteFastPath {
       creditUser: (userId, coins) => {
         creditUser.run(coins, userId);
       },
+      balance: (userId) => balance.get(userId)?.coin ?? 0,
       creditCard: (userId, cardNo, durationMs) => {
         creditCard.run(durationMs, userId, cardNo);
       },

@@ -127,9 +127,11 @@ describe.each(engines)("records and tags on %s", (engine) => {
       })
       .execute();
     const fresh = record({}, 60 * MIN);
+    // The answer carries the balance with the upload's coins.
     expect((await upload([old, fresh, record({ duration: 10 * MIN }, 30 * MIN)])).json()).toEqual({
       ok: true,
       refused: [],
+      coin: STARTING_COINS + fresh.coin + 1,
     });
     expect((await get("focus")).json()).toHaveLength(3);
     expect(await coins()).toBe(STARTING_COINS + fresh.coin + 1);
@@ -164,7 +166,7 @@ describe.each(engines)("records and tags on %s", (engine) => {
     const bad = { ...base, ...(typeof over === "function" ? over(base) : over) };
     const res = await upload([good, bad]);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true, refused: [{ index: 1, code, msg: expect.any(String) }] });
+    expect(res.json()).toMatchObject({ ok: true, refused: [{ index: 1, code, msg: expect.any(String) }] });
     expect((await get("focus")).json()).toEqual([good]);
     expect(await coins()).toBe(STARTING_COINS + 2);
   });
@@ -185,7 +187,7 @@ describe.each(engines)("records and tags on %s", (engine) => {
   });
 
   it("takes the blank card without crediting a card", async () => {
-    expect((await upload([record({ card_no: "" })])).json()).toEqual({ ok: true, refused: [] });
+    expect((await upload([record({ card_no: "" })])).json()).toMatchObject({ ok: true, refused: [] });
     expect((await get("focus")).json()).toHaveLength(1);
     const cards = (await get("cards")).json() as { no: string; duration: number }[];
     expect(cards.every((c) => c.duration === 0)).toBe(true);
@@ -214,13 +216,19 @@ describe.each(engines)("records and tags on %s", (engine) => {
     // As the phone saw them: ending an hour ago by its clock, an hour in the future by ours.
     const phoneRecords = [record({}, 60 * MIN - ahead), record({ type: 1 }, 3 * 60 * MIN - ahead)];
     const first = await upload(phoneRecords, t.clock.ms + ahead);
-    expect(first.json(), "first").toEqual({ ok: true, refused: [] });
-    const moved = phoneRecords.map((r) => ({ ...r, start: r.start - ahead, end: r.end - ahead }));
+    expect(first.json(), "first").toMatchObject({ ok: true, refused: [] });
+    // The start the phone sent stays beside the moved one, so that phone knows its records in a download.
+    const moved = phoneRecords.map((r) => ({
+      ...r,
+      start: r.start - ahead,
+      end: r.end - ahead,
+      sent_start: r.start,
+    }));
     expect((await get("focus")).json()).toEqual([moved[1], moved[0]]);
     // The resend after a lost answer measures the difference again, a little off: still the same records.
     t.clock.advance(10 * MIN);
     const again = await upload(phoneRecords, t.clock.ms + ahead - 1500);
-    expect(again.json()).toEqual({ ok: true, refused: [] });
+    expect(again.json()).toMatchObject({ ok: true, refused: [] });
     expect((await get("focus")).json()).toHaveLength(2);
     expect(await coins()).toBe(STARTING_COINS + 2 + 4);
   });
@@ -230,7 +238,7 @@ describe.each(engines)("records and tags on %s", (engine) => {
     const put = (titles: string) =>
       t.app.inject({ method: "PUT", url: "/api/v1/record/tags", headers: { cookie }, payload: { titles } });
     expect((await put(`学习,${longest}`)).statusCode).toBe(200);
-    expect((await upload([record({ tag: longest })])).json()).toEqual({ ok: true, refused: [] });
+    expect((await upload([record({ tag: longest })])).json()).toMatchObject({ ok: true, refused: [] });
     const tooLong = await put(`学习,${longest}🍅`);
     expect(tooLong.statusCode).toBe(400);
     expect(tooLong.json().code).toBe(40022);
@@ -242,8 +250,8 @@ describe.each(engines)("records and tags on %s", (engine) => {
     const backlog = Array.from({ length: 1200 }, (_, i) =>
       record({ duration: 10 * MIN, target: 10 * MIN }, (i + 1) * 30 * MIN),
     );
-    expect((await upload(backlog)).json()).toEqual({ ok: true, refused: [] });
-    expect((await upload(backlog)).json()).toEqual({ ok: true, refused: [] });
+    expect((await upload(backlog)).json()).toMatchObject({ ok: true, refused: [] });
+    expect((await upload(backlog)).json()).toMatchObject({ ok: true, refused: [] });
     expect((await get("focus")).json()).toHaveLength(1200);
     expect(await coins()).toBe(STARTING_COINS + 1200);
   });
@@ -268,7 +276,7 @@ describe.each(engines)("records and tags on %s", (engine) => {
       }),
     ]);
     expect(failed.statusCode).toBe(500);
-    expect(stored.json()).toEqual({ ok: true, refused: [] });
+    expect(stored.json()).toMatchObject({ ok: true, refused: [] });
     expect((await get("focus")).json()).toEqual([]);
     const res = await t.app.inject({ url: "/api/v1/record/focus", headers: { cookie: other } });
     expect(res.json()).toEqual([fine]);
@@ -292,7 +300,7 @@ describe.each(engines)("records and tags on %s", (engine) => {
         expect((await get("tags")).statusCode).toBe(200);
         expect(answered).toBe(false);
         holder.exec("COMMIT");
-        expect((await pending).json()).toEqual({ ok: true, refused: [] });
+        expect((await pending).json()).toMatchObject({ ok: true, refused: [] });
       } finally {
         if (holder.inTransaction) holder.exec("ROLLBACK");
         holder.close();

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   CardInfo,
   Done,
-  FocusRecord,
+  DownloadedRecord,
   FocusUpload,
   FocusUploadAnswer,
   RankItem,
@@ -29,7 +29,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     "/focus",
-    { schema: { response: { 200: Type.Array(FocusRecord), ...ErrorReplies } } },
+    { schema: { response: { 200: Type.Array(DownloadedRecord), ...ErrorReplies } } },
     async (request) => store.listRecords(request.user!.id),
   );
 
@@ -44,12 +44,12 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { records, phone_time } = request.body;
       const upload = { records, phoneTimeMs: phone_time };
-      const { refused } = await storeUpload(store, request.user!.id, upload, {
+      const { refused, balance } = await storeUpload(store, request.user!.id, upload, {
         nowMs: now(),
         rankTimeZone,
         limits: app.services.limits,
       });
-      return { ok: true, refused };
+      return { ok: true, refused, coin: balance };
     },
   );
 
