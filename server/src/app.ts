@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { ApiResponse } from "@quorvel/protocol";
+import { ApiResponse, ERRORS } from "@quorvel/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isDatabaseUnavailable, openDatabase } from "./db/database";
 import { ArtCache } from "./domain/art";
@@ -16,6 +16,7 @@ import { checkTimeZone } from "./domain/week";
 import { limitByAddress } from "./http/addressLimits";
 import type { PageSettings } from "./http/agreementPages";
 import { clientErrorHandler, refuseWhileClosing } from "./http/clientErrors";
+import { acceptEmptyJson } from "./http/emptyJson";
 import { toApiResponse } from "./http/errorAnswer";
 import { scheduleHousekeeping } from "./http/housekeeping";
 import { ServerLogController } from "./http/logging";
@@ -48,6 +49,8 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions["trustProxy"];
   limits?: Partial<Limits>;
   pages?: Partial<PageSettings>;
+  /** How long a request's headers and body may take to arrive; 30 s unless tests say otherwise. */
+  requestTimeoutMs?: number;
 }
 
 /** Largest request body: a long-offline phone uploading thousands of records still fits. */
@@ -62,6 +65,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const throwawayDir = opts.sqliteFile || opts.databaseUrl ? null : mkdtempSync(join(tmpdir(), "quorvel-"));
   const sqliteFile = opts.sqliteFile ?? (throwawayDir ? join(throwawayDir, "quorvel.db") : "");
   const database = await openDatabase({ databaseUrl: opts.databaseUrl, sqliteFile });
+  const requestTimeoutMs = opts.requestTimeoutMs ?? 30_000;
+  const serverTimeouts = { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: 1000 };
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -70,15 +75,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // No child logger per request: its bindings cost every request, and a failure's line names its url.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 30_000,
+    requestTimeout: requestTimeoutMs,
+    // Node checks for late requests only every 30 s by default, and gives headers 60 s of their own.
+    http: serverTimeouts,
     clientErrorHandler,
     // refuseWhileClosing answers those requests with an ApiResponse instead
     return503OnClosing: false,
     trustProxy: opts.trustProxy ?? false,
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https ? { https: { ...opts.https, ...serverTimeouts } } : {}),
     // Wrong types are refused, never converted: "12" is not a number and 1.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+  // A client that half-closes right after its request still gets the answer: by default Node drops the
+  // requests of a connection whose client has finished sending, unless their answers were already on the way.
+  (app.server as unknown as { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
   database.onConnectionLost = (error) =>
     app.log.warn({ err: error }, "the database dropped a connection; the next request opens a new one");
@@ -115,8 +125,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   refuseWhileClosing(app);
   addSecurityHeaders(app);
   await app.register(cookie);
+  acceptEmptyJson(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (request.raw.aborted || request.raw.socket.destroyed) {
+      // The client went away: one line, no trace, since any client can do this as often as it likes.
+      request.log.info(`client aborted ${request.method} ${request.url}`);
+      const { code, msg } = ERRORS.malformedRequest;
+      return reply.code(400).send({ code, msg });
+    }
     const body = toApiResponse(isDatabaseUnavailable(error) ? apiError("unavailable") : error);
     if (body.status >= 500) request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(body.status).send({ code: body.code, msg: body.msg });

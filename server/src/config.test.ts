@@ -8,6 +8,14 @@ import { startTestServer } from "./testing/index";
 
 const repo = resolve(import.meta.dirname, "../..");
 
+describe("PORT", () => {
+  it.each(["abc", "-1", "65536", "80.5", " "])("names the setting when it is not a port: %j", (value) => {
+    expect(() => readConfig({ PORT: value, DATA_DIR: tmpdir() }, { repo, isTerminal: false })).toThrow(
+      /^PORT must be a port number/,
+    );
+  });
+});
+
 describe("TRUST_PROXY", () => {
   it.each([
     [undefined, false],
@@ -25,6 +33,19 @@ describe("TRUST_PROXY", () => {
 
   it.each(["true", "yes", "10.0.0.0/33", "10.0.0", "127.0.0.1/8/1", "1.5"])("refuses %j", (value) => {
     expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY must be/);
+  });
+
+  it.each([
+    ["0.0.0.0/0", "IPv4"],
+    ["0.0.0.0/1,128.0.0.0/1", "IPv4"],
+    ["10.0.0.0/8, 0.0.0.0/2, 64.0.0.0/2, 128.0.0.0/1", "IPv4"],
+    ["::/1,8000::/1", "IPv6"],
+  ])("refuses ranges that together trust every address: %j", (value, family) => {
+    expect(() => parseTrustProxy(value)).toThrow(`together cover every ${family} address`);
+  });
+
+  it("takes ranges that leave an address out", () => {
+    expect(parseTrustProxy("0.0.0.0/1,128.0.0.0/2")).toEqual(["0.0.0.0/1", "128.0.0.0/2"]);
   });
 
   // Two clients forwarded by a proxy on 127.0.0.1, one code request each, one allowed per address.

@@ -28,6 +28,15 @@ function positive(env: Env, name: string): number | undefined {
   return n;
 }
 
+function portOf(env: Env): number {
+  const value = env.PORT ?? "8080";
+  const n = Number(value);
+  if (value.trim() === "" || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`PORT must be a port number from 0 to 65535; "${value}" is not one`);
+  }
+  return n;
+}
+
 function readTls(env: Env): { cert: Buffer; key: Buffer } | undefined {
   if (!env.TLS_CERT && !env.TLS_KEY) return undefined;
   if (!env.TLS_CERT || !env.TLS_KEY) throw new Error("HTTPS needs both TLS_CERT and TLS_KEY");
@@ -65,7 +74,57 @@ export function parseTrustProxy(value: string | undefined): false | number | str
         (text === "true" ? ": trusting every sender would let any client choose its own address" : ""),
     );
   }
+  const everyone = coversEveryAddress(entries);
+  if (everyone) {
+    throw new Error(
+      `TRUST_PROXY ranges ${entries.join(",")} together cover every ${everyone} address: any client could choose ` +
+        "its own address and with it a fresh set of limits; name only the proxies' addresses",
+    );
+  }
   return entries;
+}
+
+/** Whether the ranges together take in every IPv4 or every IPv6 address ("IPv4", "IPv6"), else null. */
+function coversEveryAddress(entries: string[]): string | null {
+  for (const [family, width, name] of [
+    [4, 32n, "IPv4"],
+    [6, 128n, "IPv6"],
+  ] as const) {
+    const ranges = entries
+      .map((entry) => entry.split("/"))
+      .filter(([address = ""]) => isIP(address) === family)
+      .map(([address = "", bits]) => {
+        const prefix = BigInt(bits ?? width);
+        const size = 1n << (width - prefix);
+        const start = (addressValue(address, family) / size) * size;
+        return [start, start + size] as const;
+      })
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    let reached = 0n;
+    for (const [start, end] of ranges) {
+      if (start > reached) break;
+      if (end > reached) reached = end;
+    }
+    if (reached >= 1n << width) return name;
+  }
+  return null;
+}
+
+/** An address as a number: 32 bits for IPv4, 128 for IPv6 (with an embedded IPv4 tail read as such). */
+function addressValue(address: string, family: 4 | 6): bigint {
+  if (family === 4) return address.split(".").reduce((n, part) => (n << 8n) | BigInt(Number(part)), 0n);
+  let text = address.replace(/%.*$/, "");
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (v4) {
+    const n = addressValue(v4[1]!, 4);
+    text = `${text.slice(0, -v4[1]!.length)}${(n >> 16n).toString(16)}:${(n & 0xffffn).toString(16)}`;
+  }
+  const [head = "", tail] = text.split("::");
+  const front = head === "" ? [] : head.split(":");
+  const back = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill("0"), ...back];
+  return groups.reduce((n, g) => (n << 16n) | BigInt(Number.parseInt(g, 16)), 0n);
 }
 
 /**
@@ -109,7 +168,7 @@ export function readConfig(
   const smsPerAddressPerDay = positive(env, "SMS_PER_ADDRESS_PER_DAY");
   const staticDir = env.STATIC_DIR ?? join(repo, "mobile/dist");
   return {
-    port: Number(env.PORT ?? 8080),
+    port: portOf(env),
     host: env.HOST ?? "127.0.0.1",
     workers,
     logFormat: logFormat(env, isTerminal),

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -166,6 +167,95 @@ describe("the server over real HTTP", () => {
     expect(again.status).toBe(304);
     expect((await fetch(`${server.url}/art/cards/123.png`)).status).toBe(404);
     expect((await fetch(`${server.url}/art/cards/..%2f..%2fetc.png`)).status).toBe(400);
+  });
+});
+
+/** Writes `text` to the server on a socket of its own; answers what came back and when the socket closed. */
+function rawRequest(
+  url: string,
+  text: string,
+  opts: { halfClose?: boolean; abortAfterMs?: number } = {},
+): Promise<{ answer: string; ms: number }> {
+  const { port } = new URL(url);
+  return new Promise((done) => {
+    const started = Date.now();
+    const socket = connect(Number(port), "127.0.0.1", () => {
+      socket.write(text);
+      if (opts.halfClose) socket.end();
+      if (opts.abortAfterMs !== undefined) setTimeout(() => socket.destroy(), opts.abortAfterMs);
+    });
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += chunk;
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => done({ answer, ms: Date.now() - started }));
+  });
+}
+
+describe("hostile connections", () => {
+  let server: TestServer;
+  let dist: string;
+  const lines: { level: number; msg: string; err?: unknown }[] = [];
+  beforeAll(async () => {
+    dist = fakeDist();
+    server = await startTestServer({
+      staticDir: dist,
+      requestTimeoutMs: 1000,
+      logger: { level: "info", stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["headers that never finish", "GET /health HTTP/1.1\r\nhost: x\r\n"],
+    [
+      "a body that never finishes",
+      "POST /api/v1/user/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{",
+    ],
+  ])("answers %s with 408 within the request timeout and 2 s", async (_case, text) => {
+    const { answer, ms } = await rawRequest(server.url, text);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('"code":40800');
+    expect(ms).toBeLessThan(1000 + 2000);
+  });
+
+  it.each([
+    ["an unknown API path", "GET /api/v1/nothing HTTP/1.1\r\nhost: x\r\n\r\n", 404],
+    ["a file of the app", "GET /assets/index-Bq3xZ9aK.js HTTP/1.1\r\nhost: x\r\n\r\n", 200],
+    ["a navigation", "GET /some/screen HTTP/1.1\r\nhost: x\r\naccept: text/html\r\n\r\n", 200],
+  ])("answers a client that half-closes right after asking for %s", async (_case, text, status) => {
+    for (let i = 0; i < 10; i++) {
+      const { answer } = await rawRequest(server.url, text, { halfClose: true });
+      expect(answer.split("\r\n")[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? "OK" : "Not Found"}`);
+    }
+  });
+
+  it("logs a client that aborts on one line at info level, without a trace", async () => {
+    lines.length = 0;
+    const text =
+      "POST /api/v1/user/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{";
+    await rawRequest(server.url, text, { abortAfterMs: 50 });
+    await new Promise((r) => setTimeout(r, 100));
+    const about = lines.filter((l) => l.msg.includes("/api/v1/user/login"));
+    expect(about).toEqual([{ ...about[0], level: 30, msg: "client aborted POST /api/v1/user/login" }]);
+    expect(about[0]!.err).toBeUndefined();
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it.each([
+    ["/api/v1/user/logout", 200],
+    ["/api/v1/user/close", 401],
+  ])("takes a bodiless POST %s sent as JSON with an empty body", async (path, status) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "",
+    });
+    expect(res.status).toBe(status);
   });
 });
 

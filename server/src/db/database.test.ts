@@ -153,3 +153,12 @@ describe("isDatabaseUnavailable", () => {
     expect(isDatabaseUnavailable(value)).toBe(expected);
   });
 });
+
+describe("a PostgreSQL out of reach at start", () => {
+  it("says where it tried, not which migration failed", async () => {
+    // nothing listens on port 1
+    await expect(buildApp({ databaseUrl: "postgres://quorvel:secret@127.0.0.1:1/quorvel" })).rejects.toThrow(
+      /^cannot reach PostgreSQL at 127\.0\.0\.1:1 \((?!.*secret)/,
+    );
+  });
+});

@@ -104,6 +104,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     };
   }
   try {
+    if (handle.connection.engine === "postgres") await reachPostgres(handle.connection.pool, url!);
     await migrateToLatest(handle.db, handle.connection.engine);
   } catch (error) {
     await handle.destroy();
@@ -161,6 +162,22 @@ function startCheckpointer(file: string): Worker {
 }
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A first round trip, so that a server out of reach says so by name instead of failing its migration. */
+async function reachPostgres(pool: pg.Pool, url: string): Promise<void> {
+  try {
+    await pool.query("SELECT 1");
+  } catch (error) {
+    let where = "the DATABASE_URL given";
+    try {
+      const parsed = new URL(url);
+      where = `${parsed.hostname || "localhost"}:${parsed.port || "5432"}`;
+    } catch {
+      // an address pg takes and URL does not: keep the general wording
+    }
+    throw new Error(`cannot reach PostgreSQL at ${where} (${reason(error)})`);
+  }
+}
 
 /**
  * One server process per SQLite file: a second one would keep its own limits and caches and fight the first

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { buildApp } from "../app";
 import { engines, freshPostgresDatabase } from "../testing/engines";
-import { AddressLimiter, clientKey } from "./limits";
+import { AddressLimiter, clientKey, SharedAddressLimiter } from "./limits";
 
 describe("AddressLimiter", () => {
   it("counts each address in its own window, which opens at its first request", () => {
@@ -59,6 +60,82 @@ describe.runIf(engines.includes("postgres"))("limits shared by the processes on 
     expect(
       (await apps[0]!.inject({ url: "/api/v1/record/rank", remoteAddress: "192.0.2.10" })).statusCode,
     ).toBe(401);
+  });
+});
+
+describe.runIf(engines.includes("postgres"))("the shared limiter through a database outage", () => {
+  let database: { url: string; drop(): Promise<void> };
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    database = await freshPostgresDatabase();
+    app = await buildApp({ databaseUrl: database.url });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.drop();
+  });
+  const admin = async (text: string) => {
+    const client = new pg.Client(inject("postgresUrl"));
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  const name = () => new URL(database.url).pathname.slice(1);
+  // As a restart looks from here: every connection dropped, and no new one for a while.
+  const down = async () => {
+    await admin(`ALTER DATABASE ${name()} ALLOW_CONNECTIONS false`);
+    await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name()}'`);
+  };
+  const up = () => admin(`ALTER DATABASE ${name()} ALLOW_CONNECTIONS true`);
+  const stored = async () => {
+    const rows = await app.services.store.db
+      .selectFrom("rate_limits")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number>("count").as("total")])
+      .where("key", "like", "outage %")
+      .execute();
+    return { n: Number(rows[0]?.n), total: Number(rows[0]?.total ?? 0) };
+  };
+
+  it("shares 30,000 pending addresses once the database is back, and drops windows that ran out", async () => {
+    let now = Date.now();
+    const limiter = new SharedAddressLimiter(
+      app.services.store,
+      "outage",
+      1_000_000,
+      60_000,
+      () => now,
+      3_600_000,
+    );
+    const keys = Array.from({ length: 30_000 }, (_, i) => `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    for (const key of keys) limiter.take(key);
+    await down();
+    try {
+      await limiter.flush();
+      expect(limiter.size).toBe(30_000);
+    } finally {
+      await up();
+    }
+    await limiter.flush();
+    expect(await stored()).toEqual({ n: 30_000, total: 30_000 });
+    // A second round adds to the same windows: nothing was lost or counted twice.
+    for (const key of keys) limiter.take(key);
+    await limiter.flush();
+    expect(await stored()).toEqual({ n: 30_000, total: 60_000 });
+
+    // Counts pending while the database is away go with their windows once these run out.
+    for (const key of keys) limiter.take(key);
+    await down();
+    try {
+      now += 61_000;
+      await limiter.flush();
+      expect(limiter.size).toBe(0);
+    } finally {
+      await up();
+    }
+    await limiter.close();
   });
 });
 

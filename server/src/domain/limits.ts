@@ -119,30 +119,50 @@ export function clientKey(ip: string): string {
     .join(":")}::/64`;
 }
 
-/** What a hook needs of a limiter: count one request from `key`, say what is left. */
+/** What a hook needs of a limiter: count one request from `key`, say what is left (at once, or once known). */
 export interface Limiter {
   readonly max: number;
-  take(key: string): { remaining: number; resetSec: number };
+  take(key: string): Verdict | Promise<Verdict>;
+}
+
+/** What a request learns of its address's window. */
+export interface Verdict {
+  /** Requests left in the window; negative once the limit is passed. */
+  remaining: number;
+  resetSec: number;
 }
 
 interface SharedWindow {
   start: number;
   /** The count of all processes as the database last answered it. */
   counted: number;
-  /** This process's requests not yet added there. */
+  /** This process's requests not yet added there, those admitted already and those waiting alike. */
   pending: number;
+  /** Requests near the limit waiting to learn their place from the database, oldest first. */
+  waiting: ((verdict: Verdict) => void)[];
 }
+
+/** Windows a process keeps at the most; beyond, the one seen first goes. */
+const MAX_WINDOWS = 100_000;
+/**
+ * The share of what is left of a window that a process may admit before it asks the database: with up to this
+ * many processes unaware of each other's last requests, together they still cannot pass the limit.
+ */
+const HEADROOM_SHARE = 8;
 
 /**
  * The same windows kept in the database, so that several server processes on one PostgreSQL share them. A
  * round trip per request would cost more than most requests do: each process counts locally and adds its
- * counts every `flushEveryMs` in one statement, which answers the totals of all processes. A client spreading
- * requests over n processes can thus pass the limit by what n − 1 of them take in one such interval.
+ * counts every `flushEveryMs` in one statement per batch, which answers the totals of all processes. Far from
+ * the limit a process admits at once, up to an eighth of what is left; near it, requests wait for the next
+ * round, whose total tells each of them its place, so the processes together admit about the limit.
+ * A round that fails keeps its counts for the next, and windows that ran out go whatever they held.
  */
 export class SharedAddressLimiter implements Limiter {
   private readonly windows = new Map<string, SharedWindow>();
   private readonly timer: NodeJS.Timeout;
   private flushing: Promise<void> | null = null;
+  private again = false;
 
   constructor(
     private readonly store: Store,
@@ -157,24 +177,45 @@ export class SharedAddressLimiter implements Limiter {
     this.timer.unref();
   }
 
-  take(key: string): { remaining: number; resetSec: number } {
+  get size(): number {
+    return this.windows.size;
+  }
+
+  take(key: string): Verdict | Promise<Verdict> {
     const nowMs = this.now();
     let window = this.windows.get(key);
     if (!window || nowMs - window.start >= this.windowMs) {
-      window = { start: nowMs, counted: 0, pending: 0 };
+      if (window) window.waiting.splice(0).forEach((w) => w({ remaining: 0, resetSec: 0 }));
+      if (!window && this.windows.size >= MAX_WINDOWS) this.evictOldest();
+      window = { start: nowMs, counted: 0, pending: 0, waiting: [] };
+      this.windows.delete(key);
       this.windows.set(key, window);
     }
+    const resetSec = Math.ceil((window.start + this.windowMs - nowMs) / 1000);
+    const left = this.max - window.counted;
     window.pending += 1;
-    return {
-      remaining: this.max - window.counted - window.pending,
-      resetSec: Math.ceil((window.start + this.windowMs - nowMs) / 1000),
-    };
+    if (left <= 0) return { remaining: left - window.pending, resetSec };
+    if (window.pending <= left / HEADROOM_SHARE) return { remaining: left - window.pending, resetSec };
+    const w = window;
+    return new Promise<Verdict>((resolve) => {
+      w.waiting.push(resolve);
+      void this.flush();
+    });
   }
 
   /** Adds the pending counts to the database and learns the totals; a failure keeps them for the next round. */
   flush(): Promise<void> {
-    this.flushing ??= this.write().finally(() => {
+    if (this.flushing) {
+      // Requests that came in meanwhile are not in the round under way: one more round follows it.
+      this.again = true;
+      return this.flushing;
+    }
+    this.flushing = this.write().finally(() => {
       this.flushing = null;
+      if (this.again) {
+        this.again = false;
+        void this.flush();
+      }
     });
     return this.flushing;
   }
@@ -184,37 +225,76 @@ export class SharedAddressLimiter implements Limiter {
     return this.flush();
   }
 
-  private async write(): Promise<void> {
-    const nowMs = this.now();
-    const sent = new Map<string, number>();
-    const idle: string[] = [];
+  private evictOldest(): void {
     for (const [key, window] of this.windows) {
-      if (window.pending > 0) sent.set(key, window.pending);
-      else if (nowMs - window.start >= this.windowMs) this.windows.delete(key);
-      else idle.push(`${this.name} ${key}`);
-    }
-    const expired = nowMs - this.windowMs;
-    let rows: { key: string; window_start: number; count: number }[];
-    try {
-      rows = await this.store.addCounts(
-        [...sent].map(([key, count]) => ({ key: `${this.name} ${key}`, count })),
-        nowMs,
-        expired,
-      );
-      // The addresses seen here lately learn what the other processes counted meanwhile.
-      rows.push(...(await this.store.readCounts(idle, expired)));
-    } catch {
+      this.windows.delete(key);
+      // its waiting requests are decided by what is known
+      for (const w of window.waiting.splice(0))
+        w({ remaining: this.max - window.counted - window.pending, resetSec: 0 });
       return;
     }
+  }
+
+  private async write(): Promise<void> {
+    const nowMs = this.now();
+    const batch = new Map<
+      string,
+      { window: SharedWindow; sent: number; waiting: ((v: Verdict) => void)[] }
+    >();
+    const idle: string[] = [];
+    for (const [key, window] of this.windows) {
+      if (nowMs - window.start >= this.windowMs) {
+        // ran out: what it held no longer counts anywhere
+        this.windows.delete(key);
+        for (const w of window.waiting.splice(0)) w({ remaining: 0, resetSec: 0 });
+      } else if (window.pending > 0) {
+        batch.set(key, { window, sent: window.pending, waiting: window.waiting.splice(0) });
+      } else idle.push(`${this.name} ${key}`);
+    }
+    const expired = nowMs - this.windowMs;
     const prefix = this.name.length + 1;
-    for (const row of rows) {
-      const key = row.key.slice(prefix);
-      const window = this.windows.get(key);
-      if (!window) continue;
-      window.pending -= sent.get(key) ?? 0;
-      sent.delete(key);
-      window.counted = Number(row.count);
-      window.start = Number(row.window_start);
+    const learn = (rows: { key: string; window_start: number; count: number }[]) => {
+      for (const row of rows) {
+        const key = row.key.slice(prefix);
+        const window = this.windows.get(key);
+        const sentBy = batch.get(key);
+        if (sentBy) {
+          batch.delete(key);
+          // The waiting requests were the last ones of this round's block of the total.
+          const resetSec = Math.ceil((row.window_start + this.windowMs - nowMs) / 1000);
+          sentBy.waiting.forEach((resolve, j) => {
+            const place = row.count - sentBy.waiting.length + j + 1;
+            resolve({ remaining: this.max - place, resetSec });
+          });
+          // A window started anew meanwhile keeps its own counts.
+          if (window !== sentBy.window) continue;
+          window.pending -= sentBy.sent;
+        }
+        if (!window) continue;
+        window.counted = row.count;
+        window.start = row.window_start;
+      }
+    };
+    try {
+      await this.store.addCounts(
+        [...batch].map(([key, b]) => ({ key: `${this.name} ${key}`, count: b.sent })),
+        nowMs,
+        expired,
+        learn,
+      );
+      // The addresses seen here lately learn what the other processes counted meanwhile.
+      learn(await this.store.readCounts(idle, expired));
+    } catch {
+      // kept for the next round
+    } finally {
+      // The database is out of reach (or answered no row for a key): the counts stay pending for the next
+      // round, and the waiting requests are decided by what this process knows.
+      for (const b of batch.values()) {
+        const known = this.max - b.window.counted - b.window.pending;
+        b.waiting.forEach((resolve, j) =>
+          resolve({ remaining: known + b.waiting.length - j - 1, resetSec: 1 }),
+        );
+      }
     }
   }
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
 import { apiError } from "../domain/errors";
-import { AddressLimiter, clientKey, type Limiter, SharedAddressLimiter } from "../domain/limits";
+import {
+  AddressLimiter,
+  clientKey,
+  type Limiter,
+  SharedAddressLimiter,
+  type Verdict,
+} from "../domain/limits";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -13,27 +19,27 @@ declare module "fastify" {
 function limitHook(limiter: Limiter): onRequestHookHandler {
   const limit = String(limiter.max);
   return (request, reply, done) => {
-    const { remaining, resetSec } = limiter.take(clientKey(request.ip));
-    const reset = String(resetSec);
-    reply.header("x-ratelimit-limit", limit);
-    if (remaining < 0) {
-      reply.header("x-ratelimit-remaining", "0");
+    const answer = ({ remaining, resetSec }: Verdict) => {
+      const reset = String(resetSec);
+      reply.header("x-ratelimit-limit", limit);
+      if (remaining < 0) {
+        reply.header("x-ratelimit-remaining", "0");
+        reply.header("x-ratelimit-reset", reset);
+        reply.header("retry-after", reset);
+        done(apiError("tooManyRequests"));
+        return;
+      }
+      reply.header("x-ratelimit-remaining", String(remaining));
       reply.header("x-ratelimit-reset", reset);
-      reply.header("retry-after", reset);
-      done(apiError("tooManyRequests"));
-      return;
-    }
-    reply.header("x-ratelimit-remaining", String(remaining));
-    reply.header("x-ratelimit-reset", reset);
-    done();
+      done();
+    };
+    const verdict = limiter.take(clientKey(request.ip));
+    // Near a shared limit the verdict waits for the database's count; everywhere else it is at hand.
+    if (verdict instanceof Promise) verdict.then(answer, () => done());
+    else answer(verdict);
   };
 }
 
-/**
- * Limits every route of `app`'s scope by client address: a route with `config.addressLimit` counts against its
- * own limit only, every other route against the scope's shared `max` per `windowMs`. Call before the routes.
- * On PostgreSQL the counts are shared by every process on the database; on SQLite there is only one.
- */
 export function limitByAddress(app: FastifyInstance, max: number, windowMs: number): void {
   const { store, now } = app.services;
   const shared: SharedAddressLimiter[] = [];

@@ -8,30 +8,37 @@ export interface WindowRow {
   count: number;
 }
 
+/** Keys per statement: three bound values each, well below PostgreSQL's 65,535 a statement. */
+const KEYS_PER_BATCH = 1000;
+
 /**
- * Adds counts to their windows, starting a window again where it ran out before `expiredMs`, and answers the
- * totals of every process.
+ * Adds counts to their windows, starting a window again where it ran out before `expiredMs`, and hands each
+ * batch's totals of every process to `learn` as soon as that batch is in: a batch failing later loses none.
  */
 export async function addCounts(
   db: Kysely<Database>,
   counts: { key: string; count: number }[],
   nowMs: number,
   expiredMs: number,
-): Promise<WindowRow[]> {
-  if (counts.length === 0) return [];
-  const rows = await db
-    .insertInto("rate_limits")
-    .values(counts.map(({ key, count }) => ({ key, window_start: nowMs, count })))
-    .onConflict((oc) =>
-      oc.column("key").doUpdateSet({
-        // A window that has run out starts again with this round's count.
-        count: sql`CASE WHEN rate_limits.window_start <= ${expiredMs} THEN excluded.count ELSE rate_limits.count + excluded.count END`,
-        window_start: sql`CASE WHEN rate_limits.window_start <= ${expiredMs} THEN excluded.window_start ELSE rate_limits.window_start END`,
-      }),
-    )
-    .returning(["key", "window_start", "count"])
-    .execute();
-  return rows.map((r) => ({ key: r.key, window_start: Number(r.window_start), count: Number(r.count) }));
+  learn: (rows: WindowRow[]) => void,
+): Promise<void> {
+  for (let i = 0; i < counts.length; i += KEYS_PER_BATCH) {
+    const rows = await db
+      .insertInto("rate_limits")
+      .values(
+        counts.slice(i, i + KEYS_PER_BATCH).map(({ key, count }) => ({ key, window_start: nowMs, count })),
+      )
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          // A window that has run out starts again with this round's count.
+          count: sql`CASE WHEN rate_limits.window_start <= ${expiredMs} THEN excluded.count ELSE rate_limits.count + excluded.count END`,
+          window_start: sql`CASE WHEN rate_limits.window_start <= ${expiredMs} THEN excluded.window_start ELSE rate_limits.window_start END`,
+        }),
+      )
+      .returning(["key", "window_start", "count"])
+      .execute();
+    learn(rows.map((r) => ({ key: r.key, window_start: Number(r.window_start), count: Number(r.count) })));
+  }
 }
 
 /** The windows of these keys that opened after `expiredMs`. */

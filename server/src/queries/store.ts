@@ -140,8 +140,9 @@ export class Store {
     counts: { key: string; count: number }[],
     nowMs: number,
     expiredMs: number,
-  ): Promise<WindowRow[]> {
-    return addCounts(this.db, counts, nowMs, expiredMs);
+    learn: (rows: WindowRow[]) => void,
+  ): Promise<void> {
+    return addCounts(this.db, counts, nowMs, expiredMs, learn);
   }
 
   readCounts(keys: string[], expiredMs: number): Promise<WindowRow[]> {
