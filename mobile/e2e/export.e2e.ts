@@ -16,8 +16,9 @@ test("导出记录 downloads every record as a CSV file that a spreadsheet reads
   await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
 
-  await context.setOffline(true);
   await openFromMenu(page, "设置", "me-page");
+  // the export reads the phone's own database: no network needed
+  await context.setOffline(true);
   await shot(page, "export-settings");
   const downloaded = page.waitForEvent("download");
   await page.getByRole("button", { name: "导出记录" }).tap();

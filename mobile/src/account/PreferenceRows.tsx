@@ -6,6 +6,7 @@ import { TintedIcon } from "@/app/TintedIcon";
 import { toast } from "@/app/toast";
 import { debugLog } from "@/platform/log";
 import { currentGoal, GOAL_CHOICES, goalText, setDailyGoal } from "@/stats/dailyGoal";
+import { exportRecords } from "@/stats/exportRecords";
 import { DarkMode } from "@/storage/models";
 import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
 import { type Choice, chooseOne } from "./ChoiceDialog";
@@ -69,8 +70,6 @@ function ChoiceRow<T>(props: {
 async function exportNow(): Promise<void> {
   showLoading("导出中...");
   try {
-    // the records screen's code stays out of the settings screen until an export is asked for
-    const { exportRecords } = await import("@/stats/exportRecords");
     const outcome = await exportRecords();
     hideLoading();
     if (outcome === "empty") toast.error("还没有可导出的记录");
