@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { AppTheme, blankCard, FocusMode } from "./models";
+import { AppTheme, blankCard, DarkMode, FocusMode } from "./models";
 import { type ActiveFocus, Prefs } from "./Prefs";
 import { useNodeDatabase } from "./testDatabase.testing";
 
@@ -152,5 +152,41 @@ describe("Prefs", () => {
     expect(await Prefs.getActiveFocus()).toBeNull();
     await Prefs.setActiveFocus(null);
     expect(prefs.raw.has("7ACTIVE_FOCUS")).toBe(false);
+  });
+});
+
+describe("Prefs: the app's own settings", () => {
+  it.each([
+    { name: "nothing stored", stored: {}, mode: DarkMode.system, minutes: 5 },
+    {
+      name: "a dark CUR_THEME of older versions",
+      stored: { "0CUR_THEME": 1 },
+      mode: DarkMode.dark,
+      minutes: 5,
+    },
+    {
+      name: "a choice over a dark CUR_THEME",
+      stored: { "0CUR_THEME": 1, DARK_MODE: 1 },
+      mode: DarkMode.light,
+      minutes: 5,
+    },
+    {
+      name: "values out of range",
+      stored: { DARK_MODE: 7, BREAK_MINUTES: 7 },
+      mode: DarkMode.system,
+      minutes: 5,
+    },
+    { name: "values chosen", stored: { DARK_MODE: 2, BREAK_MINUTES: 15 }, mode: DarkMode.dark, minutes: 15 },
+  ])("with $name: 深色模式 $mode, 休息时长 $minutes", async ({ stored, mode, minutes }) => {
+    for (const [key, value] of Object.entries(stored))
+      prefs.raw.set(key, JSON.stringify({ type: "int", value }));
+    expect([await Prefs.getDarkMode(), await Prefs.getBreakMinutes()]).toEqual([mode, minutes]);
+  });
+
+  it("keeps 深色模式 for the whole device and never writes CUR_THEME", async () => {
+    await Prefs.setDarkMode(DarkMode.light);
+    await Prefs.setLoginUserId(1234);
+    expect(await Prefs.getDarkMode()).toBe(DarkMode.light);
+    expect([...prefs.raw.keys()].filter((k) => k.endsWith("CUR_THEME"))).toEqual([]);
   });
 });
