@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { pluginShare } from "./native";
+import { fakeSharePlugins } from "./testing";
+
+const CSV = "\uFEFF开始时间\r\n";
+
+describe("pluginShare", () => {
+  it("writes the file to the cache and opens the share sheet with it", async () => {
+    const fake = fakeSharePlugins();
+    const share = pluginShare(fake.files, fake.share);
+    expect(await share.shareText("quorvel-records-20261220.csv", CSV, "text/csv")).toBe("shared");
+    expect(fake.written.get("quorvel-records-20261220.csv")).toBe(CSV);
+    expect(fake.sheets).toEqual([
+      {
+        title: "quorvel-records-20261220.csv",
+        files: ["file:///data/user/0/app.quorvel/cache/quorvel-records-20261220.csv"],
+        dialogTitle: "导出记录",
+      },
+    ]);
+  });
+
+  it("tells a closed sheet from a failure, which it lets through", async () => {
+    const fake = fakeSharePlugins();
+    const share = pluginShare(fake.files, fake.share);
+    fake.state.choose = "close";
+    expect(await share.shareText("a.csv", CSV, "text/csv")).toBe("cancelled");
+    fake.state.choose = "app";
+    const first = share.shareText("a.csv", CSV, "text/csv");
+    await expect(share.shareText("b.csv", CSV, "text/csv")).rejects.toThrow("in progress");
+    expect(await first).toBe("shared");
+  });
+});
