@@ -24,14 +24,36 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
 }
 
-/** Logs every failure and reports the status of every answered one to `onErrorStatus`. */
+/**
+ * Logs every failure and reports the status of every answered one to `onErrorStatus`, except for a request
+ * pinned to a session that has ended since: its 401 is about an account no longer signed in here.
+ */
 class ErrorStatusInterceptor implements Interceptor {
   constructor(private readonly client: ApiClient) {}
 
-  onFailure(failure: ApiFailure): void {
+  onFailure(failure: ApiFailure, request: OutgoingRequest): void {
     debugLog(`ERROR1: ${failure.response ? failure.response.status : "null"}`);
+    if (request.session !== undefined && request.session !== this.client.session) return;
     if (failure.response) this.client.onErrorStatus?.(failure.response.status);
   }
+}
+
+/** The requests that may change which account the cookie signs in. */
+const SESSION_PATHS = new Set(["/user/login", "/user/close", "/user/logout"]);
+
+/** A request made for a session that is no longer this client's: it never left the phone. */
+export class SessionChangedError extends ApiFailure {
+  constructor() {
+    super(null);
+  }
+}
+
+export interface RequestOptions {
+  /**
+   * The `session` the request belongs to: when a sign-in, logout or account deletion has started since, the
+   * request is not sent (SessionChangedError), so it can never go out with another account's cookie.
+   */
+  session?: number;
 }
 
 let current: ApiClient | null = null;
@@ -40,6 +62,8 @@ let current: ApiClient | null = null;
 export class ApiClient {
   /** Set by start-up; called with the status of every failed request that got an answer. */
   onErrorStatus: ((status: number) => void) | null = null;
+  /** Counts the requests that may have changed the signed-in account (login, logout, account deletion). */
+  session = 0;
 
   readonly baseUrl: string;
   private readonly transport: HttpTransport;
@@ -77,21 +101,29 @@ export class ApiClient {
       : Promise.resolve([errorStatus]);
   }
 
-  get(path: string, query: Record<string, string> = {}): Promise<ApiReply> {
+  get(path: string, query: Record<string, string> = {}, options: RequestOptions = {}): Promise<ApiReply> {
     const search = new URLSearchParams(query).toString();
-    return this.request("GET", path, search ? `?${search}` : "", undefined);
+    return this.request("GET", path, search ? `?${search}` : "", undefined, options);
   }
 
   /** Without `body` the request has no body and no content type. */
-  post(path: string, body?: unknown): Promise<ApiReply> {
-    return this.request("POST", path, "", body);
+  post(path: string, body?: unknown, options: RequestOptions = {}): Promise<ApiReply> {
+    return this.request("POST", path, "", body, options);
   }
 
-  put(path: string, body: unknown): Promise<ApiReply> {
-    return this.request("PUT", path, "", body);
+  put(path: string, body: unknown, options: RequestOptions = {}): Promise<ApiReply> {
+    return this.request("PUT", path, "", body, options);
   }
 
-  private async request(method: HttpMethod, path: string, search: string, body: unknown): Promise<ApiReply> {
+  private async request(
+    method: HttpMethod,
+    path: string,
+    search: string,
+    body: unknown,
+    options: RequestOptions,
+  ): Promise<ApiReply> {
+    // Before anything is awaited: a pinned request checked after this point sees the change.
+    if (SESSION_PATHS.has(path)) this.session += 1;
     const request: OutgoingRequest = {
       method,
       path,
@@ -99,6 +131,7 @@ export class ApiClient {
       headers: {},
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
+      session: options.session,
     };
     if (body !== undefined) {
       request.body = JSON.stringify(body);
@@ -107,12 +140,15 @@ export class ApiClient {
     const chain = await this.chain;
     for (const step of chain) await step.onRequest?.(request);
 
+    // Checked right before the send, with nothing awaited in between: a login started later cannot have
+    // changed the cookie this request carries.
+    if (request.session !== undefined && request.session !== this.session) throw new SessionChangedError();
     let answer: HttpReply;
     try {
       answer = await this.transport.send(request);
     } catch (error) {
       if (!(error instanceof NoResponseError)) throw error;
-      throw fail(chain, new ApiFailure(null));
+      throw fail(chain, new ApiFailure(null), request);
     }
     const reply: ApiReply = {
       status: answer.status,
@@ -120,14 +156,22 @@ export class ApiClient {
       setCookies: answer.setCookies,
       data: decodeBody(answer.text),
     };
-    if (reply.status < 200 || reply.status > 299) throw fail(chain, new ApiFailure(reply));
+    if (reply.status < 200 || reply.status > 299) throw fail(chain, new ApiFailure(reply), request);
+    // A 2xx answer that is not our server's JSON (a captive portal's page, a proxy's) is no answer of ours.
+    if (answer.text !== "" && !isJson(answer.headers["content-type"]))
+      throw fail(chain, new ApiFailure(null), request);
     for (const step of chain) await step.onResponse?.(reply, request);
     return reply;
   }
 }
 
-function fail(chain: Interceptor[], failure: ApiFailure): ApiFailure {
-  for (const step of chain) step.onFailure?.(failure);
+function isJson(contentType: string | undefined): boolean {
+  const type = contentType?.split(";")[0]?.trim().toLowerCase();
+  return type === "application/json" || (type?.endsWith("+json") ?? false);
+}
+
+function fail(chain: Interceptor[], failure: ApiFailure, request: OutgoingRequest): ApiFailure {
+  for (const step of chain) step.onFailure?.(failure, request);
   return failure;
 }
 

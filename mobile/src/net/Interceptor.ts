@@ -18,11 +18,13 @@ export class ApiFailure extends Error {
 /** A request on its way out; `path` is the path as the caller gave it. */
 export interface OutgoingRequest extends HttpRequest {
   path: string;
+  /** The client's session count this request was made for, when it is pinned to one (see RequestOptions). */
+  session?: number;
 }
 
 /** One step of the client's chain: outgoing request, 2xx answer, failure. */
 export interface Interceptor {
   onRequest?(request: OutgoingRequest): Promise<void>;
   onResponse?(reply: ApiReply, request: OutgoingRequest): Promise<void>;
-  onFailure?(failure: ApiFailure): void;
+  onFailure?(failure: ApiFailure, request: OutgoingRequest): void;
 }

@@ -1,39 +1,42 @@
-import { type CardInfo, type FocusRecord, listOf, type RankItem, type TagInfo } from "@/values";
+import type { CardInfo, FocusRecord, RankItem, TagInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import {
   cardFromJson,
+  type DownloadedRecord,
   rankItemFromJson,
   recordFromJson,
   recordToJson,
-  refusedFromJson,
   tagFromJson,
+  type UploadAnswer,
+  uploadAnswerFromJson,
 } from "./answers";
 import { attempt, fetchList, ignoreBody, type Outcome } from "./attempt";
 import { NETWORK_RETRY_TEXT } from "./errorText";
 
-const refusedList = listOf(refusedFromJson);
-
-/** The indexes an upload answer reports as refused; none when it carries no "refused" list. */
-function refusedIndexes(body: unknown): number[] {
-  if (typeof body !== "object" || body === null || !("refused" in body)) return [];
-  return refusedList(body.refused).map((r) => r.index);
-}
-
 /** The user's records, tags and cards on the server, and the weekly ranking. */
 export const RecordApi = {
   /** Records come back with `is_sync` 0: they are on the server already. */
-  fetchFocusRecords(): Promise<Outcome<FocusRecord[]>> {
+  fetchFocusRecords(): Promise<Outcome<DownloadedRecord[]>> {
     return fetchList("/record/focus", recordFromJson);
   },
 
   /**
    * One request with `records` and the phone's clock (`phoneTimeMs`), so that the server can allow for a clock
-   * that runs ahead or behind. Its value: the indexes in `records` of those the server did not store; it has
-   * stored every other one (a server that reports none refused nothing).
+   * that runs ahead or behind. Its value: the records the server did not store (by index in `records`, with
+   * why), and the balance after it; it has stored every other one. `session`: the client's session the upload
+   * belongs to; once another sign-in has started the request is not sent.
    */
-  uploadFocusRecords(records: FocusRecord[], phoneTimeMs: number): Promise<Outcome<number[]>> {
+  uploadFocusRecords(
+    records: FocusRecord[],
+    phoneTimeMs: number,
+    session?: number,
+  ): Promise<Outcome<UploadAnswer>> {
     const body = { records: records.map(recordToJson), phone_time: phoneTimeMs };
-    return attempt(() => ApiClient.instance.post("/record/focus", body), refusedIndexes, "");
+    return attempt(
+      () => ApiClient.instance.post("/record/focus", body, { session }),
+      uploadAnswerFromJson,
+      "",
+    );
   },
 
   /** A success without a tag object (an empty body) gives the value null. */

@@ -25,7 +25,13 @@ import { startTestServer } from "../../../server/src/testing";
 import { ApiClient } from "./ApiClient";
 import { filePrefs, type LoginInput } from "./crashSteps.testing";
 import { RecordApi } from "./RecordApi";
-import { SyncService, UPLOAD_CHUNK, UPLOAD_INTERVAL_MS, UPLOAD_MAX_BYTES } from "./SyncService";
+import {
+  RETRY_DELAYS_MS,
+  SyncService,
+  UPLOAD_CHUNK,
+  UPLOAD_INTERVAL_MS,
+  UPLOAD_MAX_BYTES,
+} from "./SyncService";
 import { startStubServer } from "./stubServer.testing";
 import { succeeded, type TestApi, useTestApi } from "./testing";
 import { UserApi } from "./UserApi";
@@ -168,6 +174,21 @@ function restartOn(dir: string, prefsFile: string): void {
   setPrefsStore(typedStore(filePrefs(prefsFile)));
 }
 
+describe("onLoginSuccess on a phone restored from a backup", () => {
+  it("downloads again when the preferences came back but the database did not", async () => {
+    const user = await signIn();
+    await RecordApi.uploadFocusRecords([record(25)], Date.now());
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    await vi.waitFor(async () => expect(await Prefs.getFirstSync(user.uid)).toBe(false));
+    // The backup brought the preferences (first download done) but an empty databases folder.
+    setPaths(folderPaths(mkdtempSync(join(tmpdir(), "quorvel-restored-"))));
+    AppDatabase.instance.forgetAll();
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    expect((await CardDao.getAllCards()).length).toBeGreaterThan(0);
+    expect(await syncFlags()).toEqual([0]);
+  });
+});
+
 describe("onLoginSuccess killed at any point", () => {
   it("leaves the next login working, with every downloaded row once", async () => {
     const user = await signIn();
@@ -296,6 +317,50 @@ describe("uploadRecords", () => {
     expect(await serverCount()).toBe(2);
   });
 
+  it("after a lost answer, a logout and a login, the next upload leaves the phone with the server's balance", async () => {
+    const phone = (await UserDao.getUser())!.phone;
+    await RecordDao.saveActivity(record(25)); // 2 coins
+    clientWith(async (send) => {
+      await send();
+      throw new NoResponseError("answer lost");
+    });
+    expect(await SyncService.uploadNow()).toBe(false);
+    ApiClient.replaceInstance(api.client);
+    succeeded(await UserApi.logout());
+    // The server counted the record; the phone still has it waiting, so the login adds its coins once more.
+    const again = await signIn(phone);
+    expect(await SyncService.onLoginSuccess(again)).toEqual(SIGNED_IN);
+    expect((await UserDao.getUser())!.coin).toBe(again.coin + 2);
+
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(await syncFlags()).toEqual([0]);
+    const server = (await signIn(phone)).coin;
+    expect(server).toBe(again.coin);
+    expect((await UserDao.getUser())!.coin).toBe(server);
+  });
+
+  it("a first download run again over records this phone uploaded with its clock wrong adds none of them", async () => {
+    const ahead = 2 * 3_600_000;
+    // The phone's clock runs two hours ahead: its records and its upload carry its own times.
+    const real = Date.now;
+    vi.spyOn(Date, "now").mockImplementation(() => real() + ahead);
+    await RecordDao.insertRecord(record(25, 5 * 60_000));
+    await RecordDao.insertRecord(record(30, 60 * 60_000));
+    expect(await SyncService.uploadNow()).toBe(true);
+    vi.restoreAllMocks();
+    const onServer = succeeded(await RecordApi.fetchFocusRecords());
+    expect(onServer.map((r) => r.start - r.sent_start!)).toEqual([
+      expect.closeTo(-ahead, -4),
+      expect.closeTo(-ahead, -4),
+    ]);
+
+    // The first download again (a kill before its mark, or the preferences lost): still the two records.
+    const user = (await UserDao.getUser())!;
+    await Prefs.clearUserKeys(user.uid);
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    expect(await syncFlags()).toEqual([0, 0]);
+  });
+
   it("uploadNow sends at once, without the daily wait", async () => {
     await Prefs.setLastUploadTime(Date.now());
     await RecordDao.insertRecord(record(25));
@@ -310,7 +375,6 @@ describe("uploadRecords", () => {
   });
 
   it("stores the valid records and keeps the refused ones on the phone, never sent again", async () => {
-    await UserDao.addCoins(100);
     const coins = async () => (await UserDao.getUser())!.coin;
     const before = await coins();
     await RecordDao.insertRecord(record(25, 300_000));
@@ -319,8 +383,8 @@ describe("uploadRecords", () => {
     expect(await SyncService.uploadNow()).toBe(true);
     expect(await syncFlags()).toEqual([0, 2, 2]);
     expect(await serverCount()).toBe(1);
-    // Their coins never reached the server, so they leave the balance shown.
-    expect(await coins()).toBe(before - 3 - 2);
+    // Their coins never reached the server, so they leave the balance shown: the stored record's 2 remain.
+    expect(await coins()).toBe(before + 2);
     expect(await RecordDao.getRecordsBetween(0, Date.now())).toHaveLength(3);
 
     const seen: string[] = [];
@@ -353,6 +417,77 @@ describe("uploadRecords", () => {
   });
 });
 
+describe("an upload while another account signs in", () => {
+  let roomy: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    // Room for a backlog of 1,500 records spread over the eleven days before the accounts were made.
+    roomy = await startTestServer({
+      limits: { clockSkewMs: 30 * 86_400_000, recordsPerDay: 10_000, codeIntervalMs: 0 },
+    });
+  });
+  afterAll(() => roomy.close());
+
+  it("sends every chunk for the account it started for, and stops at the switch", async () => {
+    const local = await useTestApi(roomy.url);
+    try {
+      const login = async (phone: string) => {
+        succeeded(await UserApi.sendCode(phone));
+        return succeeded(await UserApi.loginWithCode(phone, roomy.lastCode(phone)!));
+      };
+      const a = await login("13700000001");
+      expect(await SyncService.onLoginSuccess(a)).toEqual(SIGNED_IN);
+      await vi.waitFor(async () => expect(await Prefs.getLoginUserId()).toBe(a.uid));
+      const backlog = UPLOAD_CHUNK + 500;
+      await AppDatabase.instance.importServerData(
+        [],
+        Array.from({ length: backlog }, (_, i) => ({ ...record(10, i * 11 * 60_000), is_sync: 1 })),
+        { titles: "", date: 0 },
+      );
+      let b: UserInfo | null = null;
+      const transport: HttpTransport = {
+        handlesCookies: true,
+        send: async (request) => {
+          const answer = await nodeTransport.send(request);
+          // B signs in on this phone while the first chunk's answer is on its way.
+          if (request.url.endsWith("/record/focus") && b === null) b = await login("13700000002");
+          return answer;
+        },
+      };
+      ApiClient.replaceInstance(
+        new ApiClient({ origin: roomy.url, transport, files: nodeFiles(local.documentsDir) }),
+      );
+      expect(await SyncService.uploadNow()).toBe(false);
+      expect(b).not.toBeNull();
+      const flags = await syncFlags();
+      expect([flags.filter((f) => f === 0).length, flags.filter((f) => f === 1).length]).toEqual([
+        UPLOAD_CHUNK,
+        500,
+      ]);
+      // The jar now signs in B, who got none of A's records.
+      expect(succeeded(await RecordApi.fetchFocusRecords())).toHaveLength(0);
+
+      // A signs in again; the rest goes up to A.
+      const again = await login(a.phone);
+      expect(await SyncService.onLoginSuccess(again)).toEqual(SIGNED_IN);
+      expect(await SyncService.uploadNow()).toBe(true);
+      expect((await syncFlags()).every((f) => f === 0)).toBe(true);
+      expect(succeeded(await RecordApi.fetchFocusRecords())).toHaveLength(backlog);
+    } finally {
+      await local.dispose();
+    }
+  }, 60_000);
+
+  it("a chunk's 401 for an account signed out meanwhile does not sign out the one signed in now", async () => {
+    const statuses: number[] = [];
+    api.client.onErrorStatus = (status) => void statuses.push(status);
+    const session = api.client.session;
+    api.client.session += 1; // a login started since
+    const result = await RecordApi.uploadFocusRecords([record(25)], Date.now(), session);
+    expect(result).toEqual({ ok: false, msg: "" });
+    expect(statuses).toEqual([]);
+  });
+});
+
 describe("uploadRecords in chunks", () => {
   let stub: Awaited<ReturnType<typeof startStubServer>>;
   let stubApi: TestApi;
@@ -360,6 +495,7 @@ describe("uploadRecords in chunks", () => {
     stub = await startStubServer();
     stubApi = await useTestApi(stub.origin);
     await AppDatabase.instance.open("77");
+    await Prefs.setLoginUserId(77);
   });
   afterEach(async () => {
     await stubApi.dispose();
@@ -403,6 +539,70 @@ describe("uploadRecords in chunks", () => {
       UPLOAD_CHUNK * 2,
     ]);
     expect((await syncFlags()).filter((f) => f === 1)).toEqual([]);
+  });
+
+  it("keeps the rows waiting when a captive portal answers 200 with its page, and sends them on the real network", async () => {
+    await RecordDao.insertRecord(record(25));
+    stub.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end("<html><body>请登录 Wi-Fi</body></html>");
+    });
+    expect(await SyncService.uploadNow()).toBe(false);
+    expect(await syncFlags()).toEqual([1]);
+    stub.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end('{"ok":true}');
+    });
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(await syncFlags()).toEqual([0]);
+  });
+
+  it("sends again, spaced out and a few times only, a record refused for a reason time can mend", async () => {
+    await UserDao.saveUser({
+      uid: 77,
+      phone: "13900000077",
+      name: "",
+      avatar: "",
+      coin: 10,
+      slogan: "",
+      type: 0,
+      vip_exp: 0,
+      c_date: 0,
+      u_date: 0,
+    });
+    await RecordDao.insertRecord(record(25)); // refused as in the future each time
+    await RecordDao.insertRecord({ ...record(30, 60 * 60_000), card_no: "gone" }); // not owned: for good
+    stub.answer((request, response) => {
+      const sent = JSON.parse(request.body).records as FocusRecord[];
+      const refused = sent.map((r, index) => ({
+        index,
+        code: r.card_no === "gone" ? 40018 : 40016,
+        msg: "x",
+      }));
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify({ ok: true, refused }));
+    });
+    const real = Date.now;
+    let later = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => real() + later);
+    const sends = () => stub.seen.map((r) => (JSON.parse(r.body).records as FocusRecord[]).length);
+
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(await syncFlags()).toEqual([1, 2]);
+    // Not sent again before its time.
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(sends()).toEqual([2]);
+    for (const wait of RETRY_DELAYS_MS) {
+      later += wait;
+      expect(await SyncService.uploadNow()).toBe(true);
+    }
+    expect(sends()).toEqual([2, 1, 1, 1, 1]);
+    // Refused the fifth time: kept on the phone, never sent again, its coins out of the balance.
+    expect(await syncFlags()).toEqual([2, 2]);
+    expect((await UserDao.getUser())!.coin).toBe(10 - 2 - 3);
+    later += 100 * 86_400_000;
+    expect(await SyncService.uploadNow()).toBe(true);
+    expect(sends()).toHaveLength(5);
   });
 
   it("keeps each upload body under its limit when records carry long tags, and sends them all in order", async () => {

@@ -1,3 +1,6 @@
+import { RETRYABLE_RECORD_CODES } from "@quorvel/protocol";
+import { clock, type TimerId } from "@/platform/clock";
+import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { keepStorage } from "@/storage/keepStorage";
@@ -6,6 +9,7 @@ import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
 import type { FocusRecord, TagInfo, UserInfo } from "@/values";
+import { ApiClient } from "./ApiClient";
 import { recordToJson } from "./answers";
 import type { Outcome } from "./attempt";
 import { RecordApi } from "./RecordApi";
@@ -50,8 +54,9 @@ async function onLoginSuccess(user: UserInfo): Promise<Outcome<null>> {
   if (!(await UserDao.saveUser({ ...user, coin: user.coin + waiting })))
     return { ok: false, msg: SAVE_FAILED_TEXT };
 
-  // The first download is due per account, so a second account on the same phone gets its data too.
-  if (!(await Prefs.getFirstSync(uid))) {
+  // The first download is due per account, so a second account on the same phone gets its data too; and again
+  // when the database holds none, as on a phone restored from a backup that left the database out.
+  if (!(await Prefs.getFirstSync(uid)) && (await AppDatabase.instance.holdsDownload())) {
     signInLocally(uid);
     return SIGNED_IN;
   }
@@ -107,33 +112,122 @@ function upload(now: number): Promise<boolean> {
   return run;
 }
 
+/** How long a record refused for now waits before each new try; refused once more after the last, it stays refused. */
+export const RETRY_DELAYS_MS = [10 * 60_000, 60 * 60_000, 6 * 3_600_000, 24 * 3_600_000];
+const retryable = new Set(RETRYABLE_RECORD_CODES);
+
 async function uploadChunks(now: number): Promise<boolean> {
-  // The account that started the upload: a switch of account meanwhile must not mark the other one's rows.
+  // The account that started the upload: its database, its id and its session. Every chunk goes out with that
+  // session or not at all, and a switch of account stops the upload, leaving the rest waiting for its owner.
   const db = AppDatabase.instance.db;
   const uid = await Prefs.getLoginUserId();
-  if (!db) return true;
+  const session = ApiClient.instance.session;
+  if (!db || uid === 0) return true;
+  const retries = await Prefs.getUploadRetries(uid);
+  const held = [...retries].filter(([, r]) => r.notBefore > now).map(([id]) => id);
   let sent = false;
   for (;;) {
-    const waiting = await RecordDao.getUnsyncedRows(UPLOAD_CHUNK, db);
+    if ((await Prefs.getLoginUserId()) !== uid) return false;
+    const waiting = await RecordDao.getUnsyncedRows(UPLOAD_CHUNK, db, held);
     if (waiting.length === 0) break;
     const rows = waiting.slice(0, fittingRows(waiting));
     const result = await RecordApi.uploadFocusRecords(
       rows.map((row) => row.record),
       Date.now(),
+      session,
     );
     if (!result.ok) return false;
     // Only the rows that were sent: a record finished while the request was in flight still waits.
-    const refused = new Set(result.value);
-    const stored = rows.filter((_, i) => !refused.has(i)).map((row) => row.id);
-    const notStored = rows.filter((_, i) => refused.has(i)).map((row) => row.id);
-    await RecordDao.markUploaded(stored, notStored, db);
-    if (notStored.length > 0) debugLog(`上传被拒: ${notStored.length}`);
+    const why = new Map(result.value.refused.map((r) => [r.index, r.code]));
+    const stored: number[] = [];
+    const refused: number[] = [];
+    rows.forEach((row, i) => {
+      const code = why.get(i);
+      if (code === undefined) {
+        stored.push(row.id);
+        retries.delete(row.id);
+        return;
+      }
+      const tries = (retries.get(row.id)?.tries ?? 0) + 1;
+      if (retryable.has(code) && tries <= RETRY_DELAYS_MS.length) {
+        retries.set(row.id, { tries, notBefore: Date.now() + RETRY_DELAYS_MS[tries - 1]! });
+        held.push(row.id);
+      } else {
+        refused.push(row.id);
+        retries.delete(row.id);
+      }
+    });
+    await RecordDao.markUploaded(stored, refused, db, result.value.coin);
+    await Prefs.setUploadRetries(uid, retries);
+    if (refused.length > 0) debugLog(`上传被拒: ${refused.length}`);
     sent = true;
     // A short chunk was the last one waiting when it was read; later records wait for the next upload.
     if (waiting.length < UPLOAD_CHUNK && rows.length === waiting.length) break;
   }
   if (sent) await Prefs.setLastUploadTime(now, uid);
   return true;
+}
+
+/** The batching window after a finished activity: activities ending close together go up in one request. */
+export const UPLOAD_SOON_MS = 20_000;
+/** The waits before the next try after a failed upload, while the app stays in front. */
+export const UPLOAD_RETRY_MS = [60_000, 5 * 60_000, 15 * 60_000];
+
+let soonTimer: TimerId | null = null;
+let failedTries = 0;
+let watching = false;
+
+const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
+
+/**
+ * Sends the waiting records within `delayMs` (a finished activity, the app back in front, the network back). A
+ * call while one is due joins it. Offline, the upload waits for the network to come back.
+ */
+function uploadSoon(delayMs = UPLOAD_SOON_MS): void {
+  watchUploads();
+  if (soonTimer !== null) return;
+  soonTimer = clock.setTimeout(() => {
+    soonTimer = null;
+    if (!online()) return;
+    void uploadNow().then(
+      (done) => {
+        if (done) {
+          failedTries = 0;
+          return;
+        }
+        uploadSoon(UPLOAD_RETRY_MS[Math.min(failedTries, UPLOAD_RETRY_MS.length - 1)]);
+        failedTries += 1;
+      },
+      (error: unknown) => debugLog(`上传: ${String(error)}`),
+    );
+  }, delayMs);
+}
+
+/** The moment a chance comes back (resume, network): a few seconds, so a flapping network settles first. */
+const AGAIN_MS = 3_000;
+
+function soonAgain(): void {
+  failedTries = 0;
+  if (soonTimer !== null) clock.clearTimeout(soonTimer);
+  soonTimer = null;
+  uploadSoon(AGAIN_MS);
+}
+
+/** Forgets a due upload (a test starting afresh). */
+function cancelUploadSoon(): void {
+  if (soonTimer !== null) clock.clearTimeout(soonTimer);
+  soonTimer = null;
+  failedTries = 0;
+}
+
+/** Listens once, for the whole run, for the app coming back to the front and the network coming back. */
+function watchUploads(): void {
+  if (watching) return;
+  watching = true;
+  lifecycle.observe((state) => {
+    if (state === "resumed") soonAgain();
+  });
+  if (typeof window !== "undefined") window.addEventListener("online", soonAgain);
 }
 
 /** Saves the whole tag list locally, then sends it without waiting for the answer. */
@@ -146,4 +240,11 @@ async function syncTags(tags: string[]): Promise<void> {
   });
 }
 
-export const SyncService = { onLoginSuccess, uploadRecords, uploadNow, syncTags };
+export const SyncService = {
+  onLoginSuccess,
+  uploadRecords,
+  uploadNow,
+  uploadSoon,
+  cancelUploadSoon,
+  syncTags,
+};

@@ -4,6 +4,7 @@ import * as wire from "@quorvel/protocol";
 import {
   type CardInfo,
   type FocusRecord,
+  listOf,
   type MarketCard,
   pick,
   type RankItem,
@@ -19,6 +20,8 @@ const CARD: Table = wireFields(wire.CardInfo);
 const MARKET_CARD: Table = wireFields(wire.MarketCard);
 const TAG: Table = wireFields(wire.TagInfo);
 const RECORD: Table = wireFields(wire.FocusRecord);
+const DOWNLOADED: Table = wireFields(wire.DownloadedRecord);
+const UPLOAD_ANSWER: Table = wireFields(wire.FocusUploadAnswer, ["refused"]);
 const RANK: Table = wireFields(wire.RankItem);
 const REFUSED: Table = wireFields(wire.RefusedRecord);
 
@@ -41,9 +44,17 @@ export function tagFromJson(json: unknown): TagInfo {
   return read(TAG, json) as TagInfo;
 }
 
+/** A record of the server's download, and the start its phone sent when the server moved its times. */
+export type DownloadedRecord = FocusRecord & { sent_start?: number };
+
 /** A record from the server's download: already uploaded, so `is_sync` 0. */
-export function recordFromJson(json: unknown): FocusRecord {
-  return { ...read(RECORD, json), is_sync: 0 } as FocusRecord;
+export function recordFromJson(json: unknown): DownloadedRecord {
+  const { sent_start, ...record } = read(DOWNLOADED, json);
+  const out = { ...record, is_sync: 0 } as DownloadedRecord;
+  // Read as the optional field it is: absent, it takes the field's blank value, which is no start.
+  if (Object.hasOwn(json as object, "sent_start") && sent_start !== out.start)
+    out.sent_start = sent_start as number;
+  return out;
 }
 
 /** One element of the upload list: no row id, no `is_sync`. */
@@ -59,4 +70,26 @@ export function rankItemFromJson(json: unknown): RankItem {
 /** A record the server did not store: its place in the upload, and why. */
 export function refusedFromJson(json: unknown): wire.RefusedRecord {
   return read(REFUSED, json) as wire.RefusedRecord;
+}
+
+/** What an upload came to: the records not stored, and the balance after it (null from older servers). */
+export interface UploadAnswer {
+  refused: wire.RefusedRecord[];
+  coin: number | null;
+}
+
+const refusedList = listOf(refusedFromJson);
+
+/**
+ * The upload's answer, read strictly: an object with "ok" true. Anything else (another server's JSON, a page
+ * that got through as JSON) is a TypeError, so the records it carried stay waiting.
+ */
+export function uploadAnswerFromJson(json: unknown): UploadAnswer {
+  const { ok } = read(UPLOAD_ANSWER, json);
+  if (ok !== true) throw new TypeError(`"ok" must be true, got ${String(ok)}`);
+  const body = json as { refused?: unknown; coin?: unknown };
+  return {
+    refused: body.refused === undefined ? [] : refusedList(body.refused),
+    coin: typeof body.coin === "number" ? body.coin : null,
+  };
 }

@@ -1,15 +1,16 @@
 import { debugLog } from "@/platform/log";
 import { listOf } from "@/values";
 import { ApiClient } from "./ApiClient";
-import { BAD_DATA_TEXT, failureText, NETWORK_RETRY_TEXT } from "./errorText";
+import { failureText, NETWORK_RETRY_TEXT } from "./errorText";
 import type { ApiReply } from "./Interceptor";
 
 /** What an operation on the server came to: its value, or the text to show the user. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /**
- * Awaits one request and reads its 2xx body with `read`. Request failures become their user text; a
- * body the strict readers reject (TypeError) becomes BAD_DATA_TEXT. Any other error is thrown on.
+ * Awaits one request and reads its 2xx body with `read`. Request failures become their user text; a body the
+ * strict readers reject (TypeError) is not our server's answer (a captive portal, a proxy) and counts as no
+ * answer: `networkText`. Any other error is thrown on.
  */
 export async function attempt<T>(
   send: () => Promise<ApiReply>,
@@ -27,7 +28,7 @@ export async function attempt<T>(
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
     debugLog(`数据异常: ${error.message}`);
-    return { ok: false, msg: BAD_DATA_TEXT };
+    return { ok: false, msg: networkText };
   }
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import type { FocusRecord } from "@/values";
+import type { FocusRecord, UserInfo } from "@/values";
 import { startTestServer } from "../../../server/src/testing";
 import { MarketApi } from "./MarketApi";
 import { RecordApi } from "./RecordApi";
@@ -48,6 +48,7 @@ function deepRecord(cardNo: string, agoMs: number): FocusRecord {
 
 describe("an account's life against the server", () => {
   const phone = "13800138000";
+  let account: UserInfo;
 
   it("answers 401 before the login and reports it", async () => {
     expect(await records.fetchCards()).toEqual({ ok: false, msg: expect.stringMatching(/.+/) });
@@ -60,6 +61,7 @@ describe("an account's life against the server", () => {
     expect(wrong).toEqual({ ok: false, msg: expect.stringMatching(/.+/) });
 
     const login = succeeded(await user.loginWithCode(phone, server.lastCode(phone)!));
+    account = login;
     expect(login).toMatchObject({ phone, uid: expect.any(Number) });
     expect(login.uid).toBeGreaterThan(0);
     expect(login).not.toHaveProperty("token");
@@ -86,8 +88,12 @@ describe("an account's life against the server", () => {
   it("stores uploaded records once, also when they are sent again", async () => {
     const cardNo = succeeded(await records.fetchCards())[0]!.no;
     const sent = [deepRecord(cardNo, 60_000), deepRecord(cardNo, 200 * 60_000)];
-    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, value: [] });
-    expect(await records.uploadFocusRecords(sent, Date.now())).toEqual({ ok: true, value: [] });
+    const first = succeeded(await records.uploadFocusRecords(sent, Date.now()));
+    expect(first.refused).toEqual([]);
+    // The resend stores nothing: the same balance comes back.
+    const coins = sent.reduce((sum, r) => sum + r.coin, 0);
+    expect(first.coin).toBe(account.coin + coins);
+    expect(succeeded(await records.uploadFocusRecords(sent, Date.now()))).toEqual(first);
 
     const back = succeeded(await records.fetchFocusRecords());
     expect(back).toHaveLength(2);

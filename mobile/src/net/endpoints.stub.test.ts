@@ -124,11 +124,32 @@ describe("2xx bodies the readers reject", () => {
       () => records.fetchRank(),
       [{ name: "a", avatar: "", n_duration: 0, d_duration: 0, score: 1, slogan: "", max_card_img: "" }],
     ],
-    ["an HTML page with 200", () => market.fetchMarketCards(), "<html></html>"],
+    ["an HTML page with 200 labelled JSON", () => market.fetchMarketCards(), "<html></html>"],
     ["a tag answer with numeric titles", () => records.fetchTags(), { titles: 1, date: 0 }],
-  ])("%s: a failure with a message", async (_case, operation, body) => {
+  ])("%s: not our server's answer, so the network message", async (_case, operation, body) => {
     answer(200, typeof body === "string" ? body : JSON.stringify(body));
-    expect(await operation()).toEqual({ ok: false, msg: "数据异常,请重新尝试" });
+    expect(await operation()).toEqual({ ok: false, msg: "网络异常,请重新尝试" });
+  });
+
+  // A captive portal's login page or a proxy's error page, answered with 200.
+  it.each([
+    ["fetchCards", () => records.fetchCards(), "网络异常,请重新尝试"],
+    ["loginWithCode", () => user.loginWithCode("1", "2"), "网络异常,请重新尝试"],
+    ["updateName", () => user.updateName("a"), "网络异常"],
+    ["uploadTags", () => records.uploadTags("a"), ""],
+  ])("%s: a 200 text/html page is a network failure", async (_case, operation, msg) => {
+    answer(200, html, "text/html; charset=utf-8");
+    expect(await operation()).toEqual({ ok: false, msg });
+  });
+
+  it.each([
+    ["a portal's JSON without ok", { status: "login required" }],
+    ["ok false", { ok: false }],
+    ["a refused list that is not a list", { ok: true, refused: {} }],
+    ["a fractional balance", { ok: true, coin: 1.5 }],
+  ])("an upload answered with %s is a failure", async (_case, body) => {
+    answer(200, JSON.stringify(body));
+    expect((await records.uploadFocusRecords([], 1)).ok).toBe(false);
   });
 
   it("a 200 tag answer without body is a success without tag", async () => {

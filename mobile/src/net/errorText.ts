@@ -6,8 +6,6 @@ export const NETWORK_RETRY_TEXT = "网络异常,请重新尝试";
 export const NETWORK_TEXT = "网络异常";
 /** A failure body without a usable "msg". */
 const UNKNOWN_TEXT = "未知错误";
-/** A 2xx answer whose body is not what the operation reads. */
-export const BAD_DATA_TEXT = "数据异常,请重新尝试";
 
 /**
  * The user's text for a failed request: the server's "msg" when it answered with a JSON object,

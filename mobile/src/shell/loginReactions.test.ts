@@ -58,6 +58,16 @@ describe("start-up", () => {
     replaced.mockRestore();
   });
 
+  it("signed in on a phone whose backup brought the preferences back but not the database: the login screen", async () => {
+    await Prefs.setLoginUserId(1234);
+    await Prefs.clearFirstSync(1234);
+    Prefs.onLoginStatusChanged = () => {};
+    await Prefs.setLoginStatus(true);
+    await launch(screens, client);
+    await vi.waitFor(() => expect(screensShown()).toEqual(["login"]));
+    expect(await Prefs.getLoginStatus()).toBe(false);
+  });
+
   it("while another window holds the databases it says so, and goes on once that window lets go", async () => {
     let release: () => void = () => {};
     const busy: SqliteDriver = {

@@ -101,6 +101,14 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
       else logFailure("open database")(error);
       return;
     }
+    if (mine !== generation) return;
+    // The preferences say this account's data was downloaded here, the database holds none: a phone restored
+    // from a backup that left the database out. Signing in again downloads the account's data into it.
+    if (!(await Prefs.getFirstSync(userId)) && !(await AppDatabase.instance.holdsDownload())) {
+      debugLog("signed in without the account's data: sign in again");
+      void Prefs.setLoginStatus(false).catch(logFailure("sign out without data"));
+      return;
+    }
     if (mine === generation && !early) replaceAll(screens.home);
   };
   return react;

@@ -4,15 +4,7 @@ import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
 import type { DbHandle } from "@/platform/sqlite/types";
 import { dropHomeSnapshot } from "./homeSnapshot";
 import { keepStorageWhenInstalled } from "./keepStorage";
-import {
-  type CardInfo,
-  cardToArgs,
-  type FocusRecord,
-  insertSql,
-  RECORD_NOT_STORED,
-  recordToArgs,
-  type TagInfo,
-} from "./models";
+import { type CardInfo, cardToArgs, type FocusRecord, insertSql, recordToArgs, type TagInfo } from "./models";
 
 const SCHEMA_VERSION = 1;
 
@@ -76,9 +68,12 @@ const CREATE_INDEXES: readonly string[] = [
 ];
 
 // The import may run again over its own rows (a kill between its commit and the first-download mark): a card or
-// a record (known by its start) already there and a tag list already there are kept, so nothing is doubled.
+// a record already there and a tag list already there are kept, so nothing is doubled. A record is known by its
+// start, or by the start this phone sent when the server moved the record's times by the phone's clock error.
 const IMPORT_CARD = insertSql("card", { or: "IGNORE" });
-const IMPORT_RECORD = insertSql("record", { where: RECORD_NOT_STORED });
+const IMPORT_RECORD = insertSql("record", {
+  where: "NOT EXISTS (SELECT 1 FROM `record` WHERE `start` IN (?,?))",
+});
 const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" });
 
 /**
@@ -154,8 +149,15 @@ export class AppDatabase {
     });
   }
 
-  /** The first download, in one transaction; running it again adds nothing twice. False when no database is open. */
-  importServerData(cards: CardInfo[], records: FocusRecord[], tag: TagInfo): Promise<boolean> {
+  /**
+   * The first download, in one transaction; running it again adds nothing twice. False when no database is open.
+   * A record's `sent_start`: the start its phone sent, when the server stored it moved (see IMPORT_RECORD).
+   */
+  importServerData(
+    cards: CardInfo[],
+    records: (FocusRecord & { sent_start?: number })[],
+    tag: TagInfo,
+  ): Promise<boolean> {
     return withDb(
       false,
       async (db) => {
@@ -169,7 +171,11 @@ export class AppDatabase {
           if (records.length > 0) {
             const batch = txn.batch();
             for (const record of records)
-              batch.insert(IMPORT_RECORD, [...recordToArgs(record), record.start]);
+              batch.insert(IMPORT_RECORD, [
+                ...recordToArgs(record),
+                record.start,
+                record.sent_start ?? record.start,
+              ]);
             await batch.commit();
           }
           if (tag.titles !== "") await txn.execute(IMPORT_TAG, [tag.titles, tag.date]);
@@ -178,6 +184,15 @@ export class AppDatabase {
       },
       this.db,
     );
+  }
+
+  /**
+   * Whether the open database holds a first download: every account owns cards, so a file without any never
+   * had one, whatever the preferences say (an iPhone restored from a backup gets the preferences back but not
+   * the database). False when no database is open.
+   */
+  holdsDownload(): Promise<boolean> {
+    return withDb(false, async (db) => (await db.query("SELECT 1 FROM `card` LIMIT 1")).length > 0, this.db);
   }
 
   /** Deletes the file `<name>.db` (account deletion); when it is the open one, `db` becomes empty. */

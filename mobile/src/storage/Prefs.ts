@@ -38,6 +38,29 @@ const DAILY_GOAL = "DAILY_GOAL";
 const GOAL_TOAST_DAY = "GOAL_TOAST_DAY";
 // Per user, not per device: a second account on the same phone still needs its own first download.
 const FIRST_SYNC = "FIRST_SYNC";
+// Records the server refused for a reason time can mend, by row id: [refusals so far, not to be sent before].
+const UPLOAD_RETRY = "UPLOAD_RETRY";
+
+/** A waiting record the server refused for now: how often, and when it may go again. */
+export type UploadRetries = Map<number, { tries: number; notBefore: number }>;
+
+function uploadRetriesFrom(text: string | undefined): UploadRetries {
+  const out: UploadRetries = new Map();
+  if (text === undefined) return out;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null) return out;
+    for (const [id, value] of Object.entries(parsed)) {
+      if (!Array.isArray(value)) continue;
+      const [tries, notBefore] = value as unknown[];
+      if (Number.isSafeInteger(tries) && Number.isSafeInteger(notBefore))
+        out.set(Number(id), { tries: tries as number, notBefore: notBefore as number });
+    }
+  } catch {
+    // A damaged value: the records are simply sent again.
+  }
+  return out;
+}
 
 const store = () => prefsStore();
 
@@ -160,6 +183,16 @@ export const Prefs = {
     (await store().getInt(await userKey(NET_UP_RECORD_TIME, uid))) ?? 0,
   setLastUploadTime: async (ms: number, uid?: number): Promise<void> =>
     store().setInt(await userKey(NET_UP_RECORD_TIME, uid), ms),
+  /** The waiting records of `uid` the server refused for now (see UploadRetries). */
+  getUploadRetries: async (uid: number): Promise<UploadRetries> =>
+    uploadRetriesFrom(await store().getText(`${uid}${UPLOAD_RETRY}`)),
+  setUploadRetries: (uid: number, retries: UploadRetries): Promise<void> =>
+    retries.size === 0
+      ? store().remove(`${uid}${UPLOAD_RETRY}`)
+      : store().setText(
+          `${uid}${UPLOAD_RETRY}`,
+          JSON.stringify(Object.fromEntries([...retries].map(([id, r]) => [id, [r.tries, r.notBefore]]))),
+        ),
   getTheme: async (): Promise<AppTheme> => themeAt(await store().getInt(await currentUserKey(CUR_THEME))),
   /**
    * The "深色模式" setting, for the whole device; until one is chosen, a dark CUR_THEME keeps the dark theme and
@@ -209,9 +242,16 @@ export const Prefs = {
   /** Removes the per-user keys of `uid` (account deletion). */
   clearUserKeys: async (uid: number): Promise<void> => {
     await Promise.all([
-      ...[NET_UP_RECORD_TIME, CUR_THEME, FIRST_SYNC, ACTIVE_FOCUS, USED_PACK, DAILY_GOAL, GOAL_TOAST_DAY].map(
-        (name) => store().remove(`${uid}${name}`),
-      ),
+      ...[
+        NET_UP_RECORD_TIME,
+        CUR_THEME,
+        FIRST_SYNC,
+        UPLOAD_RETRY,
+        ACTIVE_FOCUS,
+        USED_PACK,
+        DAILY_GOAL,
+        GOAL_TOAST_DAY,
+      ].map((name) => store().remove(`${uid}${name}`)),
       dropHomeSnapshot(),
     ]);
   },

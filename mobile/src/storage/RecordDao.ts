@@ -86,16 +86,22 @@ export const RecordDao = {
 
   /**
    * Up to `limit` records waiting for upload, oldest row first, with their row ids so that exactly these can be
-   * marked afterwards. `db`: the database of the account that started the upload.
+   * marked afterwards; rows in `held` (refused for now, not yet due again) are left out. `db`: the database of
+   * the account that started the upload.
    */
-  getUnsyncedRows(limit: number, db?: DbHandle | null): Promise<{ id: number; record: FocusRecord }[]> {
+  getUnsyncedRows(
+    limit: number,
+    db?: DbHandle | null,
+    held: readonly number[] = [],
+  ): Promise<{ id: number; record: FocusRecord }[]> {
     return withDb(
       [],
       async (handle) => {
-        const rows = await handle.query("SELECT * FROM `record` WHERE `is_sync`=? ORDER BY `id` LIMIT ?", [
-          SyncState.waiting,
-          limit,
-        ]);
+        const skip = held.length > 0 ? ` AND \`id\` NOT IN (${marks([...held])})` : "";
+        const rows = await handle.query(
+          `SELECT * FROM \`record\` WHERE \`is_sync\`=?${skip} ORDER BY \`id\` LIMIT ?`,
+          [SyncState.waiting, ...held, limit],
+        );
         return rows.map((row) => ({ record: recordFromRow(row), id: row.id as number }));
       },
       db,
@@ -116,9 +122,16 @@ export const RecordDao = {
   /**
    * After an upload: the rows `uploaded` become uploaded, the rows `refused` (the server did not store them) are
    * kept but never sent again, and their coins leave the balance, as the server never counted them. One
-   * transaction; rows no longer waiting (marked by an overlapping upload) are left alone.
+   * transaction; rows no longer waiting (marked by an overlapping upload) are left alone. `balance`: the
+   * account's coins on the server after the upload, when it said; the user's balance becomes that plus the
+   * coins of the records still waiting, which the server has not counted.
    */
-  markUploaded(uploaded: number[], refused: number[], db?: DbHandle | null): Promise<boolean> {
+  markUploaded(
+    uploaded: number[],
+    refused: number[],
+    db?: DbHandle | null,
+    balance: number | null = null,
+  ): Promise<boolean> {
     return withDb(
       false,
       async (handle) => {
@@ -139,6 +152,11 @@ export const RecordDao = {
               [SyncState.uploaded, SyncState.waiting, ...ids],
             );
           }
+          if (balance !== null)
+            await txn.execute(
+              "UPDATE `user` SET `coin`=?+(SELECT COALESCE(SUM(`coin`),0) FROM `record` WHERE `is_sync`=?)",
+              [balance, SyncState.waiting],
+            );
         });
         return true;
       },
