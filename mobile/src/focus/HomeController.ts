@@ -158,7 +158,11 @@ export class HomeController extends Controller {
     const mode = Prefs.getFocusMode().then((m) => this.setMode(m));
     this.readBreakMinutes();
     // The upload takes the open database as it finds it; the loads wait for the open themselves.
-    void AppDatabase.instance.settled().then(() => SyncService.uploadRecords(UPLOAD_INTERVAL_MS));
+    // The daily upload is the fallback; what waits from an offline spell goes up soon after the start as well.
+    void AppDatabase.instance.settled().then(() => {
+      SyncService.uploadSoon();
+      return SyncService.uploadRecords(UPLOAD_INTERVAL_MS);
+    });
     const lists = Promise.all([this.loadCards(), this.loadTags()]).then(() => {
       this.loaded = true;
       this.keepSnapshot();
@@ -242,6 +246,8 @@ export class HomeController extends Controller {
     try {
       // the record, the coins and the card's time in one transaction: a kill between them loses nothing
       await RecordDao.saveActivity(record);
+      // up to the server within a minute while online, several activities ending close together in one upload
+      SyncService.uploadSoon();
     } catch (e) {
       // nothing to show the user; the activity still ends and the screen goes back to idle
       debugLog(`saveRecord: ${String(e)}`);

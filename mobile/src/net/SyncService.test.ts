@@ -3,8 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClock, systemClock } from "@/platform/clock";
+import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { nodeFiles } from "@/platform/files/node";
 import { type HttpTransport, NoResponseError, nodeTransport } from "@/platform/http";
+import { setLifecycle } from "@/platform/lifecycle";
+import { fakeLifecycle } from "@/platform/lifecycle/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { setPaths } from "@/platform/paths";
 import { folderPaths } from "@/platform/paths/testing";
@@ -31,6 +35,8 @@ import {
   UPLOAD_CHUNK,
   UPLOAD_INTERVAL_MS,
   UPLOAD_MAX_BYTES,
+  UPLOAD_RETRY_MS,
+  UPLOAD_SOON_MS,
 } from "./SyncService";
 import { startStubServer } from "./stubServer.testing";
 import { succeeded, type TestApi, useTestApi } from "./testing";
@@ -414,6 +420,63 @@ describe("uploadRecords", () => {
     expect(await Prefs.getLastUploadTime(first)).toBeGreaterThan(0);
     await AppDatabase.instance.open(String(first));
     expect(await syncFlags()).toEqual([0]);
+  });
+});
+
+describe("uploadSoon", () => {
+  const life = fakeLifecycle();
+  let time: FakeClock;
+  beforeEach(async () => {
+    time = fakeClock();
+    setClock(time);
+    setLifecycle(life);
+    SyncService.cancelUploadSoon();
+    const user = await signIn();
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    await vi.waitFor(async () => expect(await Prefs.getLoginUserId()).toBe(user.uid));
+  });
+  afterEach(() => setClock(systemClock));
+
+  /** Counts the upload requests, failing the first `failing` of them without an answer. */
+  function countUploads(failing = 0) {
+    const seen = { sent: 0 };
+    clientWith(async (send) => {
+      seen.sent += 1;
+      if (seen.sent <= failing) throw new NoResponseError("offline");
+      return send();
+    });
+    return seen;
+  }
+
+  it("sends activities that end close together in one upload within the batching window", async () => {
+    const uploads = countUploads();
+    await RecordDao.saveActivity(record(25, 15 * 60_000));
+    SyncService.uploadSoon();
+    time.advance(UPLOAD_SOON_MS / 2);
+    await RecordDao.saveActivity(record(10));
+    SyncService.uploadSoon();
+    expect(uploads.sent).toBe(0);
+    time.advance(UPLOAD_SOON_MS / 2);
+    await vi.waitFor(async () => expect(await syncFlags()).toEqual([0, 0]));
+    expect(uploads.sent).toBe(1);
+    expect(UPLOAD_SOON_MS).toBeLessThanOrEqual(60_000);
+  });
+
+  it("tries again a minute after a failure, and at once when the app comes back to the front", async () => {
+    const uploads = countUploads(2);
+    await RecordDao.saveActivity(record(25));
+    SyncService.uploadSoon();
+    time.advance(UPLOAD_SOON_MS);
+    await vi.waitFor(() => expect(uploads.sent).toBe(1));
+    await vi.waitFor(() => expect(time.pendingTimers()).toBe(1));
+    time.advance(UPLOAD_RETRY_MS[0]!);
+    await vi.waitFor(() => expect(uploads.sent).toBe(2));
+    expect(await syncFlags()).toEqual([1]);
+    // Back in front: no need to wait out the longer pause after a second failure.
+    life.emit("resumed");
+    time.advance(5_000);
+    await vi.waitFor(async () => expect(await syncFlags()).toEqual([0]));
+    expect(uploads.sent).toBe(3);
   });
 });
 
