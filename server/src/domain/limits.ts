@@ -140,22 +140,25 @@ interface SharedWindow {
   pending: number;
   /** Requests near the limit waiting to learn their place from the database, oldest first. */
   waiting: ((verdict: Verdict) => void)[];
+  /** Whether the database has told this window's count yet: until then other processes' share is unknown. */
+  known: boolean;
 }
 
 /** Windows a process keeps at the most; beyond, the one seen first goes. */
 const MAX_WINDOWS = 100_000;
 /**
- * The share of what is left of a window that a process may admit before it asks the database: with up to this
- * many processes unaware of each other's last requests, together they still cannot pass the limit.
+ * The share of what is left of a window that a process may admit before it asks the database. Small, since
+ * the other processes may be admitting theirs meanwhile; a limit below it (the sign-in routes') is exact.
  */
-const HEADROOM_SHARE = 8;
+const HEADROOM_SHARE = 64;
 
 /**
  * The same windows kept in the database, so that several server processes on one PostgreSQL share them. A
  * round trip per request would cost more than most requests do: each process counts locally and adds its
  * counts every `flushEveryMs` in one statement per batch, which answers the totals of all processes. Far from
- * the limit a process admits at once, up to an eighth of what is left; near it, requests wait for the next
- * round, whose total tells each of them its place, so the processes together admit about the limit.
+ * the limit a process admits at once, up to a 64th of what is left (and nothing before it has heard the
+ * window's count); near it, requests wait for the next round, whose total tells each of them its place, so
+ * the processes together admit the limit.
  * A round that fails keeps its counts for the next, and windows that ran out go whatever they held.
  */
 export class SharedAddressLimiter implements Limiter {
@@ -185,9 +188,9 @@ export class SharedAddressLimiter implements Limiter {
     const nowMs = this.now();
     let window = this.windows.get(key);
     if (!window || nowMs - window.start >= this.windowMs) {
-      if (window) window.waiting.splice(0).forEach((w) => w({ remaining: 0, resetSec: 0 }));
+      if (window) for (const w of window.waiting.splice(0)) w({ remaining: 0, resetSec: 0 });
       if (!window && this.windows.size >= MAX_WINDOWS) this.evictOldest();
-      window = { start: nowMs, counted: 0, pending: 0, waiting: [] };
+      window = { start: nowMs, counted: 0, pending: 0, waiting: [], known: false };
       this.windows.delete(key);
       this.windows.set(key, window);
     }
@@ -195,7 +198,8 @@ export class SharedAddressLimiter implements Limiter {
     const left = this.max - window.counted;
     window.pending += 1;
     if (left <= 0) return { remaining: left - window.pending, resetSec };
-    if (window.pending <= left / HEADROOM_SHARE) return { remaining: left - window.pending, resetSec };
+    if (window.known && window.pending <= Math.floor(left / HEADROOM_SHARE))
+      return { remaining: left - window.pending, resetSec };
     const w = window;
     return new Promise<Verdict>((resolve) => {
       w.waiting.push(resolve);
@@ -273,6 +277,7 @@ export class SharedAddressLimiter implements Limiter {
         if (!window) continue;
         window.counted = row.count;
         window.start = row.window_start;
+        window.known = true;
       }
     };
     try {
@@ -291,9 +296,9 @@ export class SharedAddressLimiter implements Limiter {
       // round, and the waiting requests are decided by what this process knows.
       for (const b of batch.values()) {
         const known = this.max - b.window.counted - b.window.pending;
-        b.waiting.forEach((resolve, j) =>
-          resolve({ remaining: known + b.waiting.length - j - 1, resetSec: 1 }),
-        );
+        b.waiting.forEach((resolve, j) => {
+          resolve({ remaining: known + b.waiting.length - j - 1, resetSec: 1 });
+        });
       }
     }
   }
