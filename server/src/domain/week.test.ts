@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkTimeZone, lastWeek, weekStartOf } from "./week";
+import { Calendar, checkTimeZone, lastWeek, weekStartOf } from "./week";
 
 describe("weeks from Monday 00:00 in the ranking's zone", () => {
   it.each([
@@ -19,5 +19,33 @@ describe("weeks from Monday 00:00 in the ranking's zone", () => {
   it("refuses a zone Intl does not know", () => {
     expect(() => checkTimeZone("Mars/Olympus")).toThrow(RangeError);
     expect(() => checkTimeZone("Asia/Shanghai")).not.toThrow();
+  });
+
+  it("finds the day and week of instants asked in any order, across a daylight-saving change", () => {
+    // Berlin's 29 March 2026 lasts 23 hours; instants on both sides of its edges, then the same again
+    const day = (start: string, end: string) => ({ start: Date.parse(start), end: Date.parse(end) });
+    const cases: [string, { start: number; end: number }][] = [
+      ["2026-03-29T12:00:00Z", day("2026-03-28T23:00:00Z", "2026-03-29T22:00:00Z")],
+      ["2026-03-28T22:59:59.999Z", day("2026-03-27T23:00:00Z", "2026-03-28T23:00:00Z")],
+      ["2026-03-29T22:00:00Z", day("2026-03-29T22:00:00Z", "2026-03-30T22:00:00Z")],
+      ["2026-03-28T23:00:00Z", day("2026-03-28T23:00:00Z", "2026-03-29T22:00:00Z")],
+      ["2026-03-29T21:59:59.999Z", day("2026-03-28T23:00:00Z", "2026-03-29T22:00:00Z")],
+    ];
+    for (const round of [1, 2]) {
+      const calendar = new Calendar("Europe/Berlin");
+      for (const [at, expected] of cases)
+        expect(calendar.dayOf(Date.parse(at)), `${at}, round ${round}`).toEqual(expected);
+    }
+    const calendar = new Calendar("Europe/Berlin");
+    expect(calendar.weekOf(Date.parse("2026-03-29T21:59:59Z"))).toEqual(
+      day("2026-03-22T23:00:00Z", "2026-03-29T22:00:00Z"),
+    );
+    expect(calendar.weekOf(Date.parse("2026-03-29T22:00:00Z"))).toEqual(
+      day("2026-03-29T22:00:00Z", "2026-04-05T22:00:00Z"),
+    );
+    // another zone keeps its own days
+    expect(new Calendar("Asia/Shanghai").dayOf(Date.parse("2026-03-29T12:00:00Z"))).toEqual(
+      day("2026-03-28T16:00:00Z", "2026-03-29T16:00:00Z"),
+    );
   });
 });

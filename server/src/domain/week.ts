@@ -38,29 +38,77 @@ export interface Stretch {
   end: number;
 }
 
-/**
- * The calendar days and weeks holding a series of instants in `tz`; instants close together (a record's,
- * an upload's) fall in the one remembered last, so most of them cost no zone arithmetic.
- */
-export class Calendar {
-  private day: Stretch = { start: 0, end: 0 };
-  private week: Stretch = { start: 0, end: 0 };
+const DAY_MS = 86_400_000;
+const WEEK_MS = 7 * DAY_MS;
+/** Stretches kept per zone and kind before the memory starts over: a few years of days. */
+const KEPT_STRETCHES = 4096;
 
-  constructor(private readonly tz: string) {}
+/**
+ * Days or weeks of one zone already worked out, by every bucket of `bucketMs` (in UTC) they touch: the
+ * zone arithmetic took a quarter of an upload's time, and uploads keep landing in the same few days. A
+ * look-up only returns a stretch that holds the instant, so the answer is exact whatever the zone does.
+ */
+class KeptStretches {
+  private readonly byBucket = new Map<number, Stretch[]>();
+  private count = 0;
+
+  constructor(
+    private readonly bucketMs: number,
+    private readonly compute: (ms: number) => Stretch,
+  ) {}
+
+  of(ms: number): Stretch {
+    const near = this.byBucket.get(Math.floor(ms / this.bucketMs));
+    if (near) for (const s of near) if (ms >= s.start && ms < s.end) return s;
+    const found = this.compute(ms);
+    if (this.count >= KEPT_STRETCHES) {
+      this.byBucket.clear();
+      this.count = 0;
+    }
+    this.count += 1;
+    const last = Math.floor((found.end - 1) / this.bucketMs);
+    for (let b = Math.floor(found.start / this.bucketMs); b <= last; b++) {
+      const list = this.byBucket.get(b);
+      if (list) list.push(found);
+      else this.byBucket.set(b, [found]);
+    }
+    return found;
+  }
+}
+
+const keptByZone = new Map<string, { days: KeptStretches; weeks: KeptStretches }>();
+
+function keptFor(tz: string) {
+  let kept = keptByZone.get(tz);
+  if (!kept) {
+    kept = {
+      days: new KeptStretches(DAY_MS, (ms) => {
+        const start = startOfDay(new TZDate(ms, tz));
+        return { start: start.getTime(), end: addDays(start, 1).getTime() };
+      }),
+      weeks: new KeptStretches(WEEK_MS, (ms) => {
+        const start = startOfWeek(new TZDate(ms, tz), { weekStartsOn: 1 });
+        return { start: start.getTime(), end: addWeeks(start, 1).getTime() };
+      }),
+    };
+    keptByZone.set(tz, kept);
+  }
+  return kept;
+}
+
+/** The calendar days and weeks holding instants in `tz` (Monday starts a week). */
+export class Calendar {
+  private readonly kept: { days: KeptStretches; weeks: KeptStretches };
+
+  constructor(tz: string) {
+    this.kept = keptFor(tz);
+  }
 
   dayOf(ms: number): Stretch {
-    if (ms < this.day.start || ms >= this.day.end) {
-      const start = startOfDay(new TZDate(ms, this.tz));
-      this.day = { start: start.getTime(), end: addDays(start, 1).getTime() };
-    }
-    return this.day;
+    return this.kept.days.of(ms);
   }
 
   weekOf(ms: number): Stretch {
-    if (ms < this.week.start || ms >= this.week.end) {
-      const start = startOfWeek(new TZDate(ms, this.tz), { weekStartsOn: 1 });
-      this.week = { start: start.getTime(), end: addWeeks(start, 1).getTime() };
-    }
-    return this.week;
+    return this.kept.weeks.of(ms);
   }
 }
