@@ -3,7 +3,7 @@ import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/loadState";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { type CardInfo, FocusMode, type FocusRecord } from "@/storage/models";
+import { type CardInfo, FocusMode, type FocusRecord, SyncState } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
 import { isSuccess, scaleDayValues, weekRange } from "./week";
 
@@ -21,6 +21,8 @@ export interface RecordItem {
   mode: FocusMode;
   target: number;
   success: boolean;
+  /** Whether the server has it: uploaded, still waiting ("未同步"), or refused ("未计入"). */
+  sync: SyncState;
 }
 
 /** The records screen: one loaded week as day bars, the selected day as a list. */
@@ -97,6 +99,10 @@ export class RecordController extends Controller {
         mode: record.type === FocusMode.deep ? FocusMode.deep : FocusMode.normal,
         target: record.target,
         success: isSuccess(record.target, record.duration),
+        sync:
+          record.is_sync === SyncState.waiting || record.is_sync === SyncState.refused
+            ? record.is_sync
+            : SyncState.uploaded,
       });
       const day = startOfDay(record.start).getTime();
       sums.set(day, (sums.get(day) ?? 0) + record.duration);

@@ -7,7 +7,7 @@ import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { TintedIcon } from "@/app/TintedIcon";
-import { FocusMode } from "@/storage/models";
+import { FocusMode, SyncState } from "@/storage/models";
 import { RecordController, type RecordItem } from "./RecordController";
 import { WeekBarCalendar } from "./WeekBarCalendar";
 import { durationParts, targetMinutes } from "./week";
@@ -103,6 +103,15 @@ function RecordEntry({ item }: { item: RecordItem }) {
               分钟
             </span>
             {item.mode === FocusMode.deep && <span className="record-chip record-chip-deep">深度</span>}
+            {item.sync !== SyncState.uploaded && (
+              <span
+                data-testid="record-sync"
+                className="record-chip record-chip-sync"
+                data-refused={item.sync === SyncState.refused}
+              >
+                {item.sync === SyncState.refused ? "未计入" : "未同步"}
+              </span>
+            )}
           </div>
         </div>
       </div>
