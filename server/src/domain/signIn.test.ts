@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { POSTGRES_SESSION_KEEP_MS } from "../queries/sessions";
 import { buildTestApp, engines, freshPhone, type TestApp } from "../testing/engines";
 import { DEFAULT_LIMITS } from "./limits";
 import { backoffMs } from "./signIn";
@@ -191,6 +192,44 @@ describe.each(engines)("sessions and housekeeping on %s", (engine) => {
     expect((await logout(cookie)).statusCode).toBe(200);
     expect((await logout()).statusCode).toBe(200);
   });
+
+  it.runIf(engine === "postgres")(
+    "ends a session in every process within the time a process keeps it, after logout or closing in another",
+    async () => {
+      const other = await t.another();
+      try {
+        const tagsThere = (cookie: string) =>
+          other.inject({ url: "/api/v1/record/tags", headers: { cookie } });
+        const loggedOut = await t.signIn();
+        const closed = await t.signIn();
+        // both read there first, so the other process has them in memory
+        expect((await tagsThere(loggedOut)).statusCode).toBe(200);
+        expect((await tagsThere(closed)).statusCode).toBe(200);
+        const ended = Date.now();
+        expect((await logout(loggedOut)).statusCode).toBe(200);
+        const close = await t.app.inject({
+          method: "POST",
+          url: "/api/v1/user/close",
+          headers: { cookie: closed },
+        });
+        expect(close.statusCode).toBe(200);
+        // at once in the process that ended them
+        expect((await tags(loggedOut)).statusCode).toBe(401);
+        expect((await tags(closed)).statusCode).toBe(401);
+        // and in the other one within the keep time (a little slack for a slow machine)
+        const stillThere = new Set([loggedOut, closed]);
+        while (stillThere.size > 0 && Date.now() - ended < POSTGRES_SESSION_KEEP_MS + 2_000) {
+          for (const cookie of stillThere)
+            if ((await tagsThere(cookie)).statusCode === 401) stillThere.delete(cookie);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        expect(stillThere.size).toBe(0);
+      } finally {
+        await other.close();
+      }
+    },
+    20_000,
+  );
 
   it("deletes expired sessions and code rows that have run out, and keeps what still counts", async () => {
     const { db } = t.app.services.store;

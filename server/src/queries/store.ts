@@ -94,7 +94,7 @@ export class Store {
   async deleteAccount(user: { id: number; phone: string }): Promise<void> {
     await deleteAccount(this.db, this.engine, user);
     // only once committed: a read before that may still have kept the sessions
-    this.fast?.forgetSessions();
+    this.sessions.forgetKept();
   }
 
   saveProfile(userId: number, change: ProfileChange, nowMs: number): Promise<void> {
