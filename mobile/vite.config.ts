@@ -65,6 +65,8 @@ export default defineConfig({
       define,
       alias,
       stylesheets: [here("./src/account/privacyConsent.css")],
+      // the body's face in the part cut for a first visit (fontSubset's firstVisit), in the statement's weights
+      firstFonts: /\/noto-sans-sc-[\w-]*-(?:100|400|700)-first-[\w-]+\.woff2$/,
       starts,
     }),
     compressAssets({ cacheDir: here("./node_modules/.cache/quorvel-brotli") }),

@@ -8,7 +8,7 @@ export const FIRST_SCREENS = "<!--first-screens-->";
 
 /**
  * Runs in the page before anything is drawn (a classic script in the head): picks the first screen from what the
- * preferences hold, the theme the app will draw in, and asks for the start-up code of that start. Kept to what
+ * preferences hold, the theme the app will draw in, and asks for a signed-in start's code at once. Kept to what
  * the browser's localStorage tells at once; the phone apps keep their preferences natively, so they start on the
  * launch screen and the app decides.
  */
@@ -41,14 +41,21 @@ export function boot(): void {
       (mode !== 1 && (mode === 0 ? phoneDark : peek(`${uid}CUR_THEME`, "int") === 1 || phoneDark));
     root.dataset.theme = dark ? "dark" : "light";
   }
-  const start = document.querySelector(`meta[name="quorvel-start-${signedIn ? "home" : "visitor"}"]`);
-  for (const href of start?.getAttribute("content")?.split(" ") ?? []) {
-    const link = document.createElement("link");
-    link.rel = "modulepreload";
-    link.crossOrigin = "";
-    link.href = href;
-    document.head.append(link);
-  }
+  const preload = (name: string, rel: string, as?: string) => {
+    for (const href of document.querySelector(`meta[name="${name}"]`)?.getAttribute("content")?.split(" ") ??
+      []) {
+      const link = document.createElement("link");
+      link.rel = rel;
+      if (as) link.as = as;
+      link.crossOrigin = "";
+      link.href = href;
+      document.head.append(link);
+    }
+  };
+  // The statement's text waits for its faces to be drawn in them, which the browser would ask for only once it has
+  // laid the page out; a visitor's start is fetched once the statement is drawn (main.tsx).
+  if (!signedIn) preload("quorvel-first-fonts", "preload", "font");
+  else preload("quorvel-start-home", "modulepreload");
 }
 
 const BOOT_SOURCE = `(${boot.toString()})();\n`;
@@ -62,7 +69,9 @@ export interface FirstScreenOptions {
   alias: Record<string, string>;
   /** The stylesheets the first screens need beside the entry's own (drawn before the start-up code loads them). */
   stylesheets: string[];
-  /** The start-up modules of a signed-in start and of a visitor's: their chunks are fetched as the page opens. */
+  /** The font files the statement is drawn in (of the inline stylesheet's). */
+  firstFonts: RegExp;
+  /** The start-up module of a signed-in start, whose chunks are fetched as the page opens, and a visitor's. */
   starts: { home: string; visitor: string };
 }
 
@@ -159,6 +168,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           visit(first.fileName);
           return [...names].map((name) => base + name);
         };
+        const fonts = [...inlined.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)]
+          .map(([, url]) => url!)
+          .filter((url) => options.firstFonts.test(url));
         const screens = await renderScreens(options, base);
         return {
           html: page.replace(FIRST_SCREENS, screens),
@@ -171,7 +183,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             },
             {
               tag: "meta",
-              attrs: { name: "quorvel-start-visitor", content: chunksOf(options.starts.visitor).join(" ") },
+              attrs: { name: "quorvel-first-fonts", content: fonts.join(" ") },
               injectTo: "head",
             },
             // after the metas it reads, before the body it chooses for

@@ -112,6 +112,8 @@ test.describe("first launch and login screen", () => {
       if (request.url().includes("/api/v1/user/")) codeRequests.push(request.url());
     });
     await page.goto("/");
+    // the app takes over the page's statement once it has drawn a frame
+    await page.clock.runFor(100);
     await page.getByText("同意", { exact: true }).tap();
     const login = page.getByTestId("login-page");
 
@@ -157,6 +159,8 @@ test.describe("first launch and login screen", () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto("/");
+    // the app takes over the page's statement once it has drawn a frame
+    await page.clock.runFor(100);
     await page.getByText("同意", { exact: true }).tap();
     const login = page.getByTestId("login-page");
     await expect(login).toBeVisible();

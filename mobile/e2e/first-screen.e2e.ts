@@ -33,9 +33,12 @@ async function watchFirstScreens(page: Page): Promise<void> {
   });
 }
 
-/** The page's own markup has been replaced by the app's (the page's screens stand in a wrapper of their own). */
+/** The app has taken over the page's own elements: React has hydrated the screen's markup. */
 const appHasDrawn = (page: Page) =>
-  page.waitForFunction(() => document.querySelector("#root > .app-root") !== null);
+  page.waitForFunction(() => {
+    const screen = document.querySelector('#root > .first-screen [data-testid="privacy-consent-page"]');
+    return screen !== null && Object.keys(screen).some((key) => key.startsWith("__reactFiber"));
+  });
 
 test("without JavaScript the page itself shows the privacy statement, with the build's developer and address", async ({
   browser,
@@ -76,9 +79,20 @@ test("a first visit: the statement from the page, the app's over it in the same 
     window.firstScreen.shifts = [];
     window.firstScreen.moved = [];
   });
+  await page.evaluate(() => {
+    (window as unknown as { pageTitle: Element | null }).pageTitle = document.querySelector(".privacy-title");
+  });
   release();
   await appHasDrawn(page);
   await expect(statement).toBeVisible();
+  // the app took over the very elements the page drew
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { pageTitle: Element | null }).pageTitle ===
+        document.querySelector(".privacy-title"),
+    ),
+  ).toBe(true);
   // a shift is reported with the frame after it
   await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
   const watched = await page.evaluate(() => window.firstScreen);

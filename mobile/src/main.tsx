@@ -22,10 +22,25 @@ if (peekWebBool(LOGIN_STATUS) === true) {
   for (const type of ["pointerdown", "keydown"])
     addEventListener(type, () => startSqliteWorker(), { once: true, capture: true, passive: true });
 
-// The app's code comes in further chunks, fetched alongside this one (the page's boot script asks for them, see
-// build/firstScreen.ts): the worker only gets going once this thread is free, and evaluating the whole app first
+// The app's code comes in further chunks, for a signed-in start fetched alongside this one (the page's boot script
+// asks for them, see build/firstScreen.ts): the worker only gets going once this thread is free, and evaluating the whole app first
 // would keep it waiting. A visitor's start leaves the home screen's code out; the phones keep their preferences
 // natively, where most starts are signed in.
 if (peekWebBool(LOGIN_STATUS) === true || Capacitor.isNativePlatform())
   void import("@/shell/start").then(({ start }) => start());
-else void import("@/shell/visitor").then(({ startVisitor }) => startVisitor());
+else afterFirstPaint(() => void import("@/shell/visitor").then(({ startVisitor }) => startVisitor()));
+
+/**
+ * Runs `go` once the browser has drawn the page's own first screen (or after 100 ms, as a hidden tab draws no
+ * frames): a visitor already sees the statement, and fetching and evaluating the app first would only hold up
+ * that first frame.
+ */
+function afterFirstPaint(go: () => void): void {
+  let gone = false;
+  const once = () => {
+    if (!gone) go();
+    gone = true;
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { openPrivacyConsent } from "@/account/PrivacyConsentPage";
 import { App } from "@/app/App";
 import { applyDarkMode } from "@/app/darkMode";
@@ -47,15 +47,29 @@ export async function startApp(screens: SignInScreens, first: () => ReactNode): 
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
   let answered: Promise<unknown> = Promise.resolve();
-  if (agreed === false && signedIn === false) {
+  const consent = agreed === false && signedIn === false;
+  if (consent) {
     navStack.push(null, "none");
     answered = openPrivacyConsent();
   }
-  // Drawn at once, over the same screen the page drew from its own markup, so that the launch screen is the
-  // stack's first screen before the login-status reaction can replace it: a signed-in start's home screen then
-  // comes in with the very first frame the browser paints.
-  const app = createRoot(root);
-  flushSync(() => app.render(<App first={first} />));
+  // The page drew this very screen from its own markup (build/firstScreen.ts): the app takes over those elements
+  // rather than drawing new ones, so nothing on the screen changes. Without them (the dev server), it draws at once,
+  // so that the launch screen is the stack's first screen before the login-status reaction can replace it: a
+  // signed-in start's home screen then comes in with the very first frame the browser paints.
+  const page = root.querySelector<HTMLElement>(
+    consent ? ":scope > .first-consent" : ":scope > .first-launch",
+  );
+  if (page) {
+    for (const other of root.querySelectorAll(":scope > [class^=first-]")) if (other !== page) other.remove();
+    // out of the page's own rule that shows one of the two
+    page.className = "first-screen";
+    hydrateRoot(page, <App first={first} />, {
+      onRecoverableError: (error) => debugLog(`first screen: ${String(error)}`),
+    });
+  } else {
+    const app = createRoot(root);
+    flushSync(() => app.render(<App first={first} />));
+  }
   const reactTo: SignInScreens = {
     ...screens,
     // the login screen waits under the statement until it is answered: nothing of it loads before
