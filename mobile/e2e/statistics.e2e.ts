@@ -150,20 +150,23 @@ test("statistics of records uploaded from another phone and downloaded at sign-i
   await expect(page.getByTestId("stats-bars")).toBeVisible();
   await context.setOffline(false);
 
-  // both themes, the dark one as the phone switches to it: axe finds nothing serious
+  // both themes, the dark one as the phone switches to it: axe finds nothing, moderate findings included
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
     await shot(page, "statistics-week");
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await axeFindings(page, "moderate")).toEqual([]);
   }
 });
 
-/** Axe's serious and critical findings on what the page shows now. */
-async function seriousFindings(page: Page): Promise<string[]> {
+/** Axe's findings on what the page shows now, down to `least` ("moderate" counts content outside landmarks). */
+async function axeFindings(page: Page, least: "moderate" | "serious"): Promise<string[]> {
   await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21aa"]).analyze();
+  const counted = least === "moderate" ? ["critical", "serious", "moderate"] : ["critical", "serious"];
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
+    .analyze();
   return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => counted.includes(v.impact ?? ""))
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
 }
 
@@ -218,7 +221,7 @@ test("the daily goal: progress and streak on the home screen, one toast, across 
   await shot(page, "home-goal");
   await page.emulateMedia({ colorScheme: "dark" });
   await shot(page, "home-goal");
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await axeFindings(page, "serious")).toEqual([]);
   await page.emulateMedia({ colorScheme: "light" });
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(goal).toBeInViewport();

@@ -41,8 +41,7 @@ export function StatsPage() {
 function KindTabs({ ctrl }: { ctrl: StatsController }) {
   useGroup(ctrl, "page.stats.period");
   return (
-    <fieldset className="stats-kinds">
-      <legend className="stats-sr">统计周期</legend>
+    <fieldset className="stats-kinds" aria-label="统计周期">
       {KINDS.map(({ kind, label }) => (
         <button
           key={kind}
