@@ -9,10 +9,16 @@ export async function setVisibility(page: Page, state: "hidden" | "visible"): Pr
   }, state);
 }
 
-/** Moves the page's wall clock only, as a locked phone's sleep does: `performance.now()` and timers stand still. */
+/**
+ * A locked phone's sleep: the page is hidden, its wall clock moves on while `performance.now()` and timers stand
+ * still, and it shows again (a page hidden before stays hidden).
+ */
 export async function sleepFor(page: Page, ms: number): Promise<void> {
+  const hidden = await page.evaluate(() => document.visibilityState === "hidden");
+  if (!hidden) await setVisibility(page, "hidden");
   const now = await page.evaluate(() => Date.now());
   await page.clock.setSystemTime(now + ms);
+  if (!hidden) await setVisibility(page, "visible");
 }
 
 /** Keeps track of the notices the page is still handing to the browser, before the app's code runs. */

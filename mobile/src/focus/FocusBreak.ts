@@ -95,6 +95,8 @@ export class FocusBreak {
   /** Back in the foreground: the countdown catches up at once, and the system's notice follows the time left. */
   noteResumed(): void {
     if (!this.running) return;
+    // back from an absence: the wall clock's advance meanwhile counts
+    this.elapsed?.away();
     this.countdown?.check();
     if (this.running && this.elapsed !== null) {
       const leftMs = this.minutes * 60_000 - this.elapsed.ms();

@@ -450,7 +450,13 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
   }[] = [
     {
       name: "a sleep mid-activity counts",
-      steps: [(r) => r.clock.runFor(5 * MIN), (r) => r.clock.sleep(15 * MIN), (r) => r.clock.runFor(1000)],
+      steps: [
+        (r) => r.clock.runFor(5 * MIN),
+        (r) => r.life.emit("paused"),
+        (r) => r.clock.sleep(15 * MIN),
+        (r) => r.life.emit("resumed"),
+        (r) => r.clock.runFor(1000),
+      ],
       want: { left: 5 * 60 - 1 },
     },
     {
@@ -469,13 +475,13 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
       want: { durationMs: 10 * MIN, completed: false },
     },
     {
-      name: "a clock set forward while awake counts as a sleep",
+      name: "a clock set forward while awake, the ticks on time, counts nothing",
       steps: [
         (r) => r.clock.runFor(5 * MIN),
         (r) => r.clock.shiftWall(10 * MIN),
-        (r) => r.clock.runFor(1000),
+        (r) => r.clock.runFor(5000),
       ],
-      want: { left: 10 * 60 - 1 },
+      want: { left: 20 * 60 - 5 },
     },
     {
       name: "a deep activity still ends on leaving, before the sleep",

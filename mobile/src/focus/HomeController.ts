@@ -308,12 +308,14 @@ export class HomeController extends Controller {
   /** The app went to the background: remember the moment, a killed app never says goodbye. */
   notePaused(): void {
     this.hidden = true;
+    this.elapsed.away();
     if (this.running) this.kept.touch();
   }
 
   /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
   noteResumed(): void {
     this.hidden = false;
+    this.elapsed.away();
     this.countdown?.check();
     this.rest.noteResumed();
     // the wall clock may have been set meanwhile: the system's notice follows the time really left
