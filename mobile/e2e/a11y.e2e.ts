@@ -1,29 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { backFrom, openFromMenu, shot, signIn } from "./helpers";
-
-/** Axe's serious and critical findings on what the page shows now, one line per rule and element. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`,
-      ),
-    );
-}
+import { axeFindings } from "./axe";
+import { backFrom, openFromMenu, signIn } from "./helpers";
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let the screen's entrance and the toasts of the way there settle: axe reads the colours as drawn.
-  await page.waitForTimeout(600);
-  await shot(page, `a11y-${screen}`);
-  expect(await seriousViolations(page), `${screen}: serious or critical axe findings`).toEqual([]);
+  // soft: one screen's findings do not hide the next screen's
+  expect.soft(await axeFindings(page, screen), `${screen}: axe findings`).toEqual([]);
 }
 
-test.describe("no serious or critical axe findings", () => {
+test.describe("no critical, serious or moderate axe findings", () => {
   test("privacy statement and login", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByTestId("privacy-consent-page")).toBeVisible();

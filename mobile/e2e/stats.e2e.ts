@@ -152,6 +152,46 @@ test("a day tapped right after a swipe shows its week's bars and records, howeve
   }
 });
 
+test("by keyboard: the strip pages with 上一周 and 下一周, Tab passes only the week shown, and the day list takes the focus", async ({
+  page,
+}) => {
+  // Tuesday 10 June 2025: one activity; the screen opens on Monday 16 June
+  await page.clock.install({ time: shanghai(2025, 6, 10, 10) });
+  await signIn(page);
+  await focusFor(page, 10);
+  await page.clock.setSystemTime(shanghai(2025, 6, 16, 10));
+  await openFromMenu(page, "记录", "record-page");
+  const next = page.getByRole("button", { name: "下一周" });
+  await expect(next).toBeDisabled();
+  await page.getByRole("button", { name: "上一周" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(day(page, "2025年6月9日")).toHaveAttribute("aria-pressed", "true");
+  await expect(bar(page, "2025年6月10日")).toHaveAttribute("data-value", "190");
+  await expect(next).toBeEnabled();
+
+  const focused: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press("Tab");
+    focused.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute("aria-label") ?? el?.textContent ?? "";
+      }),
+    );
+  }
+  expect(focused).toEqual([
+    "今日",
+    "下一周",
+    ...[9, 10, 11, 12, 13, 14, 15].map((d) => `6/${d} 2025年6月${d}日`),
+    "当天的专注记录",
+  ]);
+  await shot(page, "records-keyboard");
+  await next.focus();
+  await page.keyboard.press("Enter");
+  await expect(day(page, "2025年6月16日")).toHaveAttribute("aria-pressed", "true");
+  await expect(next).toBeDisabled();
+});
+
 test("the strip's first week: the days before 2023-01-01 are disabled and paging stops there", async ({
   page,
 }) => {
@@ -243,6 +283,8 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
   await expect(entry).toContainText("普通专注时长: 37分钟");
   await expect(entry).toContainText("深度专注时长: 12分钟");
   await expect(entry).toContainText("最佳卡片:");
+  // the focus goes into the dialog, on its 关闭
+  await expect(entry.getByRole("button", { name: "关闭" })).toBeFocused();
   await shot(page, "rank-entry");
   await page.mouse.click(20, 820);
   await expect(entry).toHaveCount(0);
@@ -260,6 +302,10 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
     await expect(rules).toContainText(text);
   }
   await shot(page, "rank-rules");
+  await expect(rules.getByRole("button", { name: "关闭" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(rules).toHaveCount(0);
+  await page.getByRole("button", { name: "综合得分规则" }).tap();
   await page.mouse.click(20, 820);
   await expect(rules).toHaveCount(0);
 });

@@ -91,6 +91,27 @@ test("tags added and deleted reach the home screen's picker and the server; a co
   await expect.poll(() => serverTitles(page)).toBe("学习,阅读,冥想");
   await shot(page, "tags");
 
+  // by keyboard: the 删除 switch shows every badge, Tab reaches them by name, and a deletion is said aloud and
+  // leaves the focus on the badge now in its place
+  const deleteMode = tagPage.getByTestId("tag-delete-mode");
+  await deleteMode.focus();
+  await page.keyboard.press("Enter");
+  await expect(deleteMode).toHaveAttribute("aria-pressed", "true");
+  await expect(tagPage.getByTestId("tag-delete")).toHaveCount(3);
+  await shot(page, "tags-delete-switch");
+  for (const name of ["删除 学习", "删除 阅读"]) {
+    await page.keyboard.press("Tab");
+    await expect(tagPage.getByRole("button", { name })).toBeFocused();
+  }
+  await page.keyboard.press("Enter");
+  await expect(chips).toHaveText(["学习", "冥想"]);
+  await expect(tagPage.getByText("已删除 阅读")).toBeAttached();
+  await expect(tagPage.getByRole("button", { name: "删除 冥想" })).toBeFocused();
+  await expect.poll(() => serverTitles(page)).toBe("学习,冥想");
+  await deleteMode.tap();
+  await expect(deleteMode).toHaveAttribute("aria-pressed", "false");
+  await expect(deleteMode).toHaveText("删除");
+
   await tagPage.getByRole("button", { name: /^返回/ }).tap();
   await expect(tagPage).toHaveCount(0);
   await page.getByTestId("tag-area").getByText("学习").tap();

@@ -62,14 +62,15 @@ function LayerView({ layer, z, hidden, inert }: LayerViewProps) {
   const motion = `nav-${layer.phase}-${layer.motion}`;
   const content = <LayerContext.Provider value={layer.id}>{layer.node}</LayerContext.Provider>;
   // Only the layer's own animation: those of its content bubble up here too.
-  const onAnimationEnd = (event: AnimationEvent<HTMLDivElement>) => {
+  const onAnimationEnd = (event: AnimationEvent<HTMLElement>) => {
     if (event.target === event.currentTarget) navStack.finishMotion(layer.id);
   };
   // A closed layer still fading out is no longer part of the page for readers and tests.
   const gone = hidden || layer.phase === "leaving";
   if (layer.kind === "screen") {
+    // each screen is the page's main region; the covered ones are hidden from readers (aria-hidden, inert)
     return (
-      <div
+      <main
         className={`nav-layer nav-screen ${motion}`}
         data-layer={layer.id}
         tabIndex={-1}
@@ -79,7 +80,7 @@ function LayerView({ layer, z, hidden, inert }: LayerViewProps) {
         onAnimationEnd={onAnimationEnd}
       >
         {content}
-      </div>
+      </main>
     );
   }
   return (

@@ -2,6 +2,7 @@ import "./rank.css";
 import { NetImage } from "@/app/NetImage";
 import type { RankItem } from "@/storage/models";
 import { rankMinutes } from "./RankController";
+import { RankDialogClose } from "./RankDialogClose";
 
 /** One ranking entry in detail: best card, normal and deep focus time, slogan. */
 export function RankEntryDialog({ item }: { item: RankItem }) {
@@ -32,6 +33,7 @@ export function RankEntryDialog({ item }: { item: RankItem }) {
         <span className="rank-entry-label rank-entry-slogan-label">个性签名: </span>
         <span className="rank-entry-slogan">{item.slogan}</span>
       </div>
+      <RankDialogClose />
     </div>
   );
 }

@@ -31,7 +31,13 @@ function DayList({ ctrl }: { ctrl: RecordController }) {
   useGroup(ctrl, "page.record.listview");
   const { state, dayRecords } = ctrl;
   return (
-    <div data-testid="record-list" className="record-list">
+    <section
+      data-testid="record-list"
+      className="record-list"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the entries scroll and hold no control, a keyboard must reach them
+      tabIndex={0}
+      aria-label="当天的专注记录"
+    >
       {state.kind !== "ready" ? (
         <ScreenState state={state} emptyText="" onRetry={() => void ctrl.reload()} />
       ) : dayRecords.length === 0 ? (
@@ -43,7 +49,7 @@ function DayList({ ctrl }: { ctrl: RecordController }) {
           </LazyEntry>
         ))
       )}
-    </div>
+    </section>
   );
 }
 

@@ -1,5 +1,6 @@
 import "./rank.css";
 import type { ReactNode } from "react";
+import { RankDialogClose } from "./RankDialogClose";
 
 function Rule({ chip, kind, children }: { chip: string; kind: "period" | "formula"; children: ReactNode }) {
   return (
@@ -29,6 +30,7 @@ export function ScoreRulesDialog() {
         <div>卡加速: 每张卡片对应的加速值</div>
         <div>时长加速: 专注的时间越长，加速值越大</div>
       </div>
+      <RankDialogClose />
     </div>
   );
 }

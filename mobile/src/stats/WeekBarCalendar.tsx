@@ -56,14 +56,35 @@ export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
         <span className="week-strip-month" data-testid="week-month" aria-live="polite">
           {weekMonthLabel(weekDays(page, first))}
         </span>
-        <button type="button" className="week-strip-today" data-testid="week-today" onClick={backToToday}>
-          今日
-        </button>
+        <div className="week-strip-controls">
+          <button
+            type="button"
+            className="week-strip-step"
+            aria-label="上一周"
+            disabled={page === 0}
+            onClick={() => embla?.scrollPrev()}
+          >
+            ‹
+          </button>
+          <button type="button" className="week-strip-today" data-testid="week-today" onClick={backToToday}>
+            今日
+          </button>
+          <button
+            type="button"
+            className="week-strip-step"
+            aria-label="下一周"
+            disabled={page === lastPage}
+            onClick={() => embla?.scrollNext()}
+          >
+            ›
+          </button>
+        </div>
       </div>
       <div ref={viewportRef} className="week-strip" data-testid="week-strip">
         <div className="week-strip-pages">
           {pages.map((index) => (
-            <div key={index} className="week-strip-page" data-week={index}>
+            // the neighbouring weeks, built for the swipe, stay out of Tab's way and a reader's
+            <div key={index} className="week-strip-page" data-week={index} inert={index !== page}>
               {/* Only the shown page and its neighbours are built; the others are empty boxes of the same size. */}
               {Math.abs(index - page) <= 1 && (
                 <WeekRow ctrl={ctrl} index={index} first={first} today={today} />

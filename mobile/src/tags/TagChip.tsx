@@ -6,9 +6,21 @@ const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const MOVE_SLOP_PX = 10;
 
-/** A tag; a long press shows the delete badge, which stays for as long as the screen is open. */
-export function TagChip({ title, onDelete }: { title: string; onDelete: () => void }) {
-  const [deleting, setDeleting] = useState(false);
+/**
+ * A tag; a long press shows the delete badge, which stays for as long as the screen is open. `deleteMode` (the
+ * screen's 删除 switch) shows it without a long press, for the keyboard and screen readers.
+ */
+export function TagChip({
+  title,
+  deleteMode,
+  onDelete,
+}: {
+  title: string;
+  deleteMode: boolean;
+  onDelete: () => void;
+}) {
+  const [pressed, setDeleting] = useState(false);
+  const deleting = pressed || deleteMode;
   const timer = useRef<number | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
 
