@@ -44,20 +44,25 @@ for (const file of files(webDir)) if (webOnly(file)) rmSync(file);
 for (const name of ["sw.js", "manifest.webmanifest", "icons"])
   rmSync(join(webDir, name), { recursive: true, force: true });
 
-// The apps report the version of mobile/package.json, as the web app does.
+// The apps report the version of mobile/package.json, as the web app does; the stores also take a build number
+// that must grow with every upload, made from the version: 1.2.3 is 10203.
 const { version } = JSON.parse(readFileSync(join(mobileDir, "package.json"), "utf8"));
+const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+if (!parts || Number(parts[2]) > 99 || Number(parts[3]) > 99)
+  fail(`mobile/package.json: version ${version} is not major.minor.patch with minor and patch below 100`);
+const buildNumber = Number(parts[1]) * 10_000 + Number(parts[2]) * 100 + Number(parts[3]);
 const stamp = (path, pattern, replacement) => {
   const text = readFileSync(path, "utf8");
   if (!pattern.test(text)) fail(`${path}: no version field found`);
   const next = text.replace(pattern, replacement);
   if (next !== text) writeFileSync(path, next);
 };
-stamp(join(mobileDir, "android", "app", "build.gradle"), /versionName "[^"]*"/, `versionName "${version}"`);
-stamp(
-  join(mobileDir, "ios", "App", "App.xcodeproj", "project.pbxproj"),
-  /MARKETING_VERSION = [^;]*;/g,
-  `MARKETING_VERSION = ${version};`,
-);
+const gradle = join(mobileDir, "android", "app", "build.gradle");
+stamp(gradle, /versionName "[^"]*"/, `versionName "${version}"`);
+stamp(gradle, /versionCode \d+/, `versionCode ${buildNumber}`);
+const pbxproj = join(mobileDir, "ios", "App", "App.xcodeproj", "project.pbxproj");
+stamp(pbxproj, /MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`);
+stamp(pbxproj, /CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${buildNumber};`);
 
 try {
   cap(["sync"]);
