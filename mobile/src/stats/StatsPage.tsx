@@ -8,11 +8,12 @@ import { focusTimeText, type PeriodKind, periodLabel } from "./periods";
 import { BarChart, percentOf, ShareRing, shareSlices } from "./StatsCharts";
 import { StatsController } from "./StatsController";
 
-const KINDS: readonly { kind: PeriodKind; label: string; unit: string }[] = [
-  { kind: "day", label: "日", unit: "天" },
-  { kind: "week", label: "周", unit: "周" },
-  { kind: "month", label: "月", unit: "月" },
-  { kind: "year", label: "年", unit: "年" },
+/** The views, with what their arrows say to a screen reader. */
+const KINDS: readonly { kind: PeriodKind; label: string; previous: string; next: string }[] = [
+  { kind: "day", label: "日", previous: "上一天", next: "下一天" },
+  { kind: "week", label: "周", previous: "上一周", next: "下一周" },
+  { kind: "month", label: "月", previous: "上个月", next: "下个月" },
+  { kind: "year", label: "年", previous: "上一年", next: "下一年" },
 ];
 
 const BAR_CAPTION: Record<PeriodKind, string> = {
@@ -59,13 +60,13 @@ function KindTabs({ ctrl }: { ctrl: StatsController }) {
 
 function PeriodRow({ ctrl }: { ctrl: StatsController }) {
   useGroup(ctrl, "page.stats.period");
-  const unit = KINDS.find((k) => k.kind === ctrl.period.kind)?.unit ?? "";
+  const view = KINDS.find((k) => k.kind === ctrl.period.kind);
   return (
     <div className="stats-period">
       <button
         type="button"
         className="stats-arrow"
-        aria-label={`上一${unit}`}
+        aria-label={view?.previous}
         disabled={!ctrl.canGoBack}
         onClick={() => void ctrl.step(-1)}
       >
@@ -77,7 +78,7 @@ function PeriodRow({ ctrl }: { ctrl: StatsController }) {
       <button
         type="button"
         className="stats-arrow"
-        aria-label={`下一${unit}`}
+        aria-label={view?.next}
         disabled={!ctrl.canGoForward}
         onClick={() => void ctrl.step(1)}
       >
