@@ -36,7 +36,7 @@ export interface UploadReads {
   /** When the account was created. */
   createdAtMs: number;
   /** The cards the user owns, with their speed. */
-  cardScores: Map<string, number>;
+  cardScores: ReadonlyMap<string, number>;
   /** The user's stored records that end at or after `fromMs` and start at or before `toMs`. */
   stored: StoredSpan[];
   /** New records the user stored on the upload day asked for. */
@@ -182,7 +182,7 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
       return {
         uploadedToday: statements.uploadedOn(userId, uploadDayStart),
         createdAtMs: statements.createdAt(userId) ?? Number.MAX_SAFE_INTEGER,
-        cardScores: new Map(statements.ownedCardScores(userId).map((c) => [c.card_no, c.score])),
+        cardScores: statements.cardScores(userId),
         stored: statements.spans(userId, fromMs, toMs),
       };
     },

@@ -5,7 +5,8 @@ import type { Database, RecordRow, SessionRow, StoredSpan, WeekTotalsTable } fro
 /** The record upload's statements, run inside `SqliteFastPath.transaction`. */
 export interface FastRecordWrites {
   createdAt(userId: number): number | undefined;
-  ownedCardScores(userId: number): { card_no: string; score: number }[];
+  /** The cards the user owns, with their speed; kept in memory until `forgetCards` (do not change it). */
+  cardScores(userId: number): ReadonlyMap<string, number>;
   /** The user's records that end at or after `fromMs` and start at or before `toMs`. */
   spans(userId: number, fromMs: number, toMs: number): StoredSpan[];
   /** How many of the user's records start in [fromMs, toMs), and their durations' sum. */
@@ -28,6 +29,8 @@ export const sessionUserQuery = (placeholder: string) =>
 /** How long a session read is kept: deletions through the server forget it at once, outside edits within this. */
 const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_MAX = 50_000;
+/** Users whose cards are kept in memory before it starts over. */
+const KEPT_CARDS_MAX = 50_000;
 
 /** Rows bound in one INSERT: one statement per row cost more than SQLite's own work for it. */
 const ROWS_PER_INSERT = 50;
@@ -56,6 +59,8 @@ export class SqliteFastPath {
   private queue: Queued[] = [];
   private flushQueued = false;
   private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
+  /** Every upload asks which cards its user owns; they change only through this server (buying, signing up). */
+  private cards = new Map<number, ReadonlyMap<string, number>>();
   /** How long the connection waits for the write lock; the upload transactions wait as long, without blocking. */
   private readonly busyTimeoutMs: number;
 
@@ -136,7 +141,15 @@ export class SqliteFastPath {
     );
     this.writes = {
       createdAt: (userId) => createdAt.get(userId)?.c_date,
-      ownedCardScores: (userId) => ownedCardScores.all(userId),
+      cardScores: (userId) => {
+        let scores = this.cards.get(userId);
+        if (scores === undefined) {
+          scores = new Map(ownedCardScores.all(userId).map((c) => [c.card_no, c.score]));
+          if (this.cards.size >= KEPT_CARDS_MAX) this.cards.clear();
+          this.cards.set(userId, scores);
+        }
+        return scores;
+      },
       spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs),
       started: (userId, fromMs, toMs) => {
         const row = started.get(userId, fromMs, toMs);
@@ -196,6 +209,11 @@ export class SqliteFastPath {
       this.sessions.set(tokenHash, { row, at: nowMs });
     } else if (kept) this.sessions.delete(tokenHash);
     return row;
+  }
+
+  /** Drops the user's kept cards; called once a change to them has committed. */
+  forgetCards(userId: number): void {
+    this.cards.delete(userId);
   }
 
   /** Drops every kept session read; called after sessions were deleted. */

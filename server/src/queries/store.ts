@@ -87,14 +87,18 @@ export class Store {
 
   // accounts
 
-  findOrCreateUser(phone: string, nowMs: number, account: NewAccount): Promise<UserRow> {
-    return findOrCreateUser(this.db, this.engine, phone, nowMs, account);
+  async findOrCreateUser(phone: string, nowMs: number, account: NewAccount): Promise<UserRow> {
+    const user = await findOrCreateUser(this.db, this.engine, phone, nowMs, account);
+    // a new account's starter cards
+    this.fast?.forgetCards(Number(user.id));
+    return user;
   }
 
   async deleteAccount(user: { id: number; phone: string }): Promise<void> {
     await deleteAccount(this.db, this.engine, user);
     // only once committed: a read before that may still have kept the sessions
     this.sessions.forgetKept();
+    this.fast?.forgetCards(user.id);
   }
 
   saveProfile(userId: number, change: ProfileChange, nowMs: number): Promise<void> {
@@ -168,8 +172,13 @@ export class Store {
     return catalogueCards(this.db);
   }
 
-  buyCard(userId: number, no: string, nowMs: number): Promise<BuyRefusal | null> {
-    return buyCard(this.db, this.engine, userId, no, nowMs);
+  async buyCard(userId: number, no: string, nowMs: number): Promise<BuyRefusal | null> {
+    try {
+      return await buyCard(this.db, this.engine, userId, no, nowMs);
+    } finally {
+      // once committed (or not): the answer that lets the phone use the card comes after this
+      this.fast?.forgetCards(userId);
+    }
   }
 
   readTags(userId: number) {

@@ -80,6 +80,34 @@ describe.each(engines)("store on %s", (engine) => {
     expect(await ownedCards()).not.toContain("0000101");
   });
 
+  it("lets the next upload use a card just bought, and only then", async () => {
+    t.clock.advance(3 * 3600_000);
+    const end = t.clock.ms - 60_000;
+    const minutes = 25;
+    const record = {
+      card_no: "0000102",
+      coin: 2,
+      duration: minutes * 60_000,
+      target: 30 * 60_000,
+      type: 0,
+      tag: "学习",
+      start: end - minutes * 60_000,
+      end,
+    };
+    const upload = async () =>
+      (
+        await t.app.inject({
+          method: "POST",
+          url: "/api/v1/record/focus",
+          headers: { cookie },
+          payload: { records: [record] },
+        })
+      ).json().refused as { code: number }[];
+    expect((await upload()).map((r) => r.code)).toEqual([40018]);
+    expect((await buy("0000102")).statusCode).toBe(200);
+    expect(await upload()).toEqual([]);
+  });
+
   it("never overdraws or duplicates under concurrent purchases", async () => {
     // 20 coins: of 0000101 (10), 0000102 (15), 0000301 (12) at most one more than the first fits.
     const attempts = ["0000101", "0000102", "0000301", "0000101", "0000102", "0000301"].flatMap((no) => [
