@@ -158,3 +158,40 @@ test("the store offline shows the network message and 重试, slow a spinner, em
   await expect(packs).toHaveCount(0);
   await shot(page, "market-empty");
 });
+
+test("a slow purchase keeps its question open and busy, takes no second tap, and tells one outcome", async ({
+  page,
+}) => {
+  await signIn(page);
+  // the server takes 3 s to answer
+  await page.route("**/api/v1/market/buy_card", async (route) => {
+    await new Promise((r) => setTimeout(r, 3_000));
+    await route.continue();
+  });
+  const buys: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/market/buy_card")) buys.push(r.url());
+  });
+  await openFromMenu(page, "商店", "market-page");
+  await page.getByTestId("market-page").getByText("山川湖海").tap();
+  const card = page.getByTestId("market-pack-page").getByTestId("market-card-0000101");
+  await card.getByRole("button", { name: /^兑换/ }).tap();
+  const question = page.getByRole("alertdialog", { name: "购买提示" });
+  await question.getByRole("button", { name: "确定" }).tap();
+  // while the server thinks: the question stays, both its buttons disabled, 确定 busy
+  const ok = question.getByTestId("confirm-ok");
+  await expect(ok).toBeDisabled();
+  await expect(ok).toHaveText("处理中…");
+  await expect(question).toHaveAttribute("aria-busy", "true");
+  await expect(question.getByRole("button", { name: "取消" })).toBeDisabled();
+  await expect(card.getByRole("button", { name: /^兑换/ })).toBeDisabled();
+  await shot(page, "market-buying");
+  // a second tap on 确定 does nothing
+  await ok.tap({ force: true });
+  await expect(page.getByText("购买成功")).toBeVisible({ timeout: 10_000 });
+  await expect(question).toHaveCount(0);
+  await expect(card.getByText("已拥有")).toBeVisible();
+  await page.waitForTimeout(1_000);
+  await expect(page.getByText("购买失败")).toHaveCount(0);
+  expect(buys).toHaveLength(1);
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { AppButton } from "./AppButton";
 import { showDialog } from "./navigator";
 
@@ -9,6 +9,8 @@ export interface ConfirmLookProps {
   title: string;
   message: string;
   answer: (result: ConfirmResult) => void;
+  /** Runs on "确定" before the dialog closes; meanwhile both buttons are disabled and "确定" is busy. */
+  whileConfirming?: () => Promise<unknown>;
 }
 
 export interface ConfirmOptions {
@@ -20,17 +22,42 @@ export interface ConfirmOptions {
   signal?: AbortSignal;
   /** Another look for the same question; the app's confirmation box otherwise. */
   look?: (props: ConfirmLookProps) => ReactNode;
+  /** What "确定" does, with the dialog kept open and busy until it ends (a purchase): no second tap starts it again. */
+  whileConfirming?: () => Promise<unknown>;
 }
 
 /** The app's confirmation box. */
-function ConfirmDialog({ title, message, answer }: ConfirmLookProps) {
+function ConfirmDialog({ title, message, answer, whileConfirming }: ConfirmLookProps) {
+  const [busy, setBusy] = useState(false);
+  const confirmed = async () => {
+    if (!whileConfirming) return answer(1);
+    setBusy(true);
+    try {
+      await whileConfirming();
+    } finally {
+      answer(1);
+    }
+  };
   return (
-    <div className="confirm-dialog" role="alertdialog" aria-label={title}>
+    <div className="confirm-dialog" role="alertdialog" aria-label={title} aria-busy={busy || undefined}>
       <div className="confirm-dialog-title">{title}</div>
       <div className="confirm-dialog-message">{message}</div>
       <div className="confirm-dialog-buttons">
-        <AppButton text="取消" tone="quiet" className="app-button-wide" onPress={() => answer(0)} />
-        <AppButton text="确定" tone="danger" className="app-button-wide" onPress={() => answer(1)} />
+        <AppButton
+          text="取消"
+          tone="quiet"
+          className="app-button-wide"
+          disabled={busy}
+          onPress={() => answer(0)}
+        />
+        <AppButton
+          text={busy ? "处理中…" : "确定"}
+          tone="danger"
+          className="app-button-wide"
+          disabled={busy}
+          testId="confirm-ok"
+          onPress={() => void confirmed()}
+        />
       </div>
     </div>
   );
@@ -46,7 +73,7 @@ export async function confirm(title: string, message: string, opts: ConfirmOptio
   const result = await showDialog<ConfirmResult>(
     (done) => {
       close = done;
-      return <Look title={title} message={message} answer={done} />;
+      return <Look title={title} message={message} answer={done} whileConfirming={opts.whileConfirming} />;
     },
     { dismissible: opts.dismissible, backClosable: opts.backClosable },
   );

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
@@ -23,8 +23,9 @@ function fakeDeps(buyOk: boolean, answer: 0 | 1 = 1) {
       error: (text) => void events.push(`toast error ${text}`),
       success: (text) => void events.push(`toast success ${text}`),
     },
-    confirm: async (title, message) => {
+    confirm: async (title, message, whileConfirming) => {
       events.push(`confirm ${title} ${message}`);
+      if (answer === 1) await whileConfirming();
       return answer;
     },
   };
@@ -101,10 +102,13 @@ describe("the pack screen of the store", () => {
     ctrl.subscribe("page.market.nav", () => events.push(`nav coins=${ctrl.coins}`));
     await ctrl.onBuyTap(ctrl.cards[0]!);
     expect(events.slice(1)).toEqual([
+      // the card's 兑换 turns busy, and back once the purchase ended
+      "card owned=false coins=30",
       "upload",
       "buyCard n1",
       "card owned=true coins=30",
       "nav coins=0",
+      "card owned=true coins=0",
       "toast success 购买成功",
     ]);
     const stored = (await CardDao.getCardsByPack("N")).find((c) => c.no === "n1");
@@ -125,6 +129,38 @@ describe("the pack screen of the store", () => {
     expect(ctrl.coins).toBe(30);
     expect((await UserDao.getUser())?.coin).toBe(30);
     expect((await CardDao.getCardsByPack("N")).map((c) => c.no)).toEqual(["n3"]);
+  });
+});
+
+describe("a slow purchase", () => {
+  beforeEach(async () => {
+    setDebugLog(memoryLog());
+    useNodeDatabase();
+    await AppDatabase.instance.open("43");
+    await UserDao.saveUser({ ...emptyUser(), uid: 43, coin: 100 });
+  });
+
+  it("takes no second purchase of the card while the first runs, and tells one outcome", async () => {
+    let answerServer = (_ok: boolean) => {};
+    const { deps, events } = fakeDeps(true);
+    deps.buyCard = (no) => {
+      events.push(`buyCard ${no}`);
+      return new Promise((resolve) => {
+        answerServer = (ok) => resolve(ok ? { ok: true, value: null } : { ok: false, msg: "" });
+      });
+    };
+    const ctrl = await opened(deps);
+    const first = ctrl.onBuyTap(ctrl.cards[0]!);
+    await vi.waitFor(() => expect(events).toContain("buyCard n1"));
+    expect(ctrl.buying.has("n1")).toBe(true);
+    // a second tap on the same card while the server has not answered
+    await ctrl.onBuyTap(ctrl.cards[0]!);
+    answerServer(true);
+    await first;
+    expect(events.filter((e) => e.startsWith("buyCard"))).toEqual(["buyCard n1"]);
+    expect(events.filter((e) => e.startsWith("toast"))).toEqual(["toast success 购买成功"]);
+    expect(ctrl.buying.size).toBe(0);
+    expect(ctrl.coins).toBe(70);
   });
 });
 

@@ -40,7 +40,8 @@ export interface MarketPackDeps {
   /** Sends the waiting records now, so that the server's balance is the one on the screen. */
   uploadRecords(): Promise<unknown>;
   toast: Pick<Toasts, "error" | "success">;
-  confirm(title: string, message: string): Promise<0 | 1>;
+  /** Asks; on "确定" runs `whileConfirming` with the question kept open and busy until it ends. */
+  confirm(title: string, message: string, whileConfirming: () => Promise<unknown>): Promise<0 | 1>;
 }
 
 function defaultDeps(): MarketPackDeps {
@@ -49,7 +50,8 @@ function defaultDeps(): MarketPackDeps {
     buyCard: (no) => api.buyCard(no),
     uploadRecords: () => SyncService.uploadNow(),
     toast,
-    confirm: (title, message) => confirm(title, message, { dismissible: false }),
+    confirm: (title, message, whileConfirming) =>
+      confirm(title, message, { dismissible: false, whileConfirming }),
   };
 }
 
@@ -60,6 +62,8 @@ export class MarketPackController extends Controller {
   cards: MarketCardItem[] = [];
   /** Refreshed with the list, on "page.market.card". */
   state: LoadState = LOADING;
+  /** The cards whose purchase runs now: their "兑换" is disabled and busy; refreshed on "page.market.card". */
+  buying = new Set<string>();
   private readonly deps: MarketPackDeps;
 
   constructor(pack: MarketPack | undefined, deps: MarketPackDeps = defaultDeps()) {
@@ -105,15 +109,37 @@ export class MarketPackController extends Controller {
     }
   }
 
-  /** The tap on "兑换": the balance on the screen, the confirmation, then the purchase. */
+  /**
+   * The tap on "兑换": the balance on the screen, the confirmation, then the purchase, which runs while the question
+   * stays open. A card whose purchase runs takes no second one: one purchase, one outcome.
+   */
   async onBuyTap(item: MarketCardItem): Promise<void> {
+    if (this.buying.has(item.no)) return;
     if (this.coins < item.price) {
       this.deps.toast.error("专注币不足!");
       return;
     }
-    const answer = await this.deps.confirm("购买提示", `您即将花费${item.price}专注币购买此卡,是否确定?`);
-    if (answer !== 1) return;
-    if (await this.buy(item)) this.deps.toast.success("购买成功");
+    await this.deps.confirm("购买提示", `您即将花费${item.price}专注币购买此卡,是否确定?`, () =>
+      this.buyAndTell(item),
+    );
+  }
+
+  /** The purchase and its one toast, whether or not the question is still open when it ends. */
+  private async buyAndTell(item: MarketCardItem): Promise<void> {
+    if (this.buying.has(item.no)) return;
+    this.buying = new Set(this.buying).add(item.no);
+    this.refresh("page.market.card");
+    let bought = false;
+    try {
+      bought = await this.buy(item);
+    } catch (error) {
+      // the server may have sold it: the pack's next opening reads the cards again
+      debugLog(`购买失败: ${String(error)}`);
+    } finally {
+      this.buying = new Set([...this.buying].filter((no) => no !== item.no));
+      this.refresh("page.market.card");
+    }
+    if (bought) this.deps.toast.success("购买成功");
     else this.deps.toast.error("购买失败");
   }
 

@@ -19,7 +19,7 @@ export function MarketPackPage({ pack }: { pack?: MarketPack }) {
         <ScreenState state={ctrl.state} emptyText="这个卡包暂无卡片" onRetry={() => void ctrl.openPack()} />
         {ctrl.cards.map((item) => (
           <LazyEntry key={item.no} className="store-card-entry">
-            <CardTile item={item} onBuy={() => void ctrl.onBuyTap(item)} />
+            <CardTile item={item} busy={ctrl.buying.has(item.no)} onBuy={() => void ctrl.onBuyTap(item)} />
           </LazyEntry>
         ))}
       </div>
@@ -42,7 +42,7 @@ function Header({ ctrl }: { ctrl: MarketPackController }) {
   );
 }
 
-function CardTile({ item, onBuy }: { item: MarketCardItem; onBuy: () => void }) {
+function CardTile({ item, busy, onBuy }: { item: MarketCardItem; busy: boolean; onBuy: () => void }) {
   return (
     <div className="store-tile" data-testid={`market-card-${item.no}`}>
       <NetImage src={item.img} fit="cover" alt={item.name} className="store-card-image" />
@@ -60,8 +60,16 @@ function CardTile({ item, onBuy }: { item: MarketCardItem; onBuy: () => void }) 
         {item.owned ? (
           <div className="store-card-owned">已拥有</div>
         ) : (
-          <button type="button" className="store-card-buy" aria-label={`兑换 ${item.name}`} onClick={onBuy}>
-            兑换
+          <button
+            type="button"
+            className="store-card-buy"
+            aria-label={`兑换 ${item.name}`}
+            // while its purchase runs: no second one
+            disabled={busy}
+            aria-busy={busy || undefined}
+            onClick={onBuy}
+          >
+            {busy ? "兑换中…" : "兑换"}
           </button>
         )}
       </div>
