@@ -69,14 +69,49 @@ describe("requests", () => {
 });
 
 describe("cookie jar", () => {
-  it("keeps the last set-cookie of a 200 login answer and sends it back whole", async () => {
+  it("keeps the last value of each cookie a 200 login answer sets and sends the pairs back", async () => {
     json(200, {}, { "set-cookie": ["sid=first; Path=/", "sid=second; Path=/; HttpOnly; SameSite=Lax"] });
     await api.client.post("/user/login", { phone: "1", code: "2" });
-    expect(await readFile(api.jarPath, "utf8")).toBe('"sid=second; Path=/; HttpOnly; SameSite=Lax"');
+    expect(await readFile(api.jarPath, "utf8")).toBe('"sid=second"');
 
     json(200, []);
     await api.client.get("/record/cards");
-    expect(stub.seen[1]?.headers.cookie).toBe("sid=second; Path=/; HttpOnly; SameSite=Lax");
+    expect(stub.seen[1]?.headers.cookie).toBe("sid=second");
+  });
+
+  it("reads the whole set-cookie value older versions kept as its one cookie", async () => {
+    await writeFile(api.jarPath, '"sid=old; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax"');
+    json(200, []);
+    await api.client.get("/record/cards");
+    expect(stub.seen[0]?.headers.cookie).toBe("sid=old");
+  });
+
+  it("a logout takes the session out of the jar and keeps the device's mark, with or without an answer", async () => {
+    json(200, {}, { "set-cookie": "sid=s1; Path=/; HttpOnly" });
+    await api.client.post("/user/login", {});
+    // The server's answer: the session cleared, the ended secret kept as the device's mark.
+    json(
+      200,
+      { ok: true },
+      {
+        "set-cookie": [
+          "mark=s1; Max-Age=34560000; Path=/api/v1/user/",
+          "sid=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT",
+        ],
+      },
+    );
+    await api.client.post("/user/logout");
+    await api.client.forgetSession();
+    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("mark=s1");
+
+    json(200, {}, { "set-cookie": "sid=s2; Path=/" });
+    await api.client.post("/user/login", {});
+    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("mark=s1; sid=s2");
+    // No answer this time (offline): the session goes all the same, the mark stays.
+    stub.answer((_request, response) => response.socket?.destroy());
+    await failureOf(api.client.post("/user/logout"));
+    await api.client.forgetSession();
+    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("mark=s1");
   });
 
   it.each([
@@ -103,12 +138,12 @@ describe("cookie jar", () => {
     await expect(access(api.jarPath)).rejects.toThrow();
   });
 
-  it("replaces the cookie with the one the account deletion answers", async () => {
+  it("drops the cookie the account deletion answers as expired", async () => {
     await writeFile(api.jarPath, '"sid=old"');
     json(200, {}, { "set-cookie": "sid=; Max-Age=0; Path=/" });
     await api.client.post("/user/close");
     expect(stub.seen[0]?.headers.cookie).toBe("sid=old");
-    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("sid=; Max-Age=0; Path=/");
+    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("");
   });
 });
 

@@ -101,6 +101,11 @@ export class ApiClient {
       : Promise.resolve([errorStatus]);
   }
 
+  /** After a logout: the jar drops the session's cookies and keeps a mark the server gave the device. */
+  async forgetSession(): Promise<void> {
+    for (const step of await this.chain) if (step instanceof CookieInterceptor) await step.forgetSession();
+  }
+
   get(path: string, query: Record<string, string> = {}, options: RequestOptions = {}): Promise<ApiReply> {
     const search = new URLSearchParams(query).toString();
     return this.request("GET", path, search ? `?${search}` : "", undefined, options);

@@ -35,8 +35,13 @@ export const UserApi = {
     return attempt(() => ApiClient.instance.post("/user/close"), ignoreBody, NETWORK_TEXT);
   },
 
-  /** Ends the session on the server too, so a copied cookie stops working; the caller need not wait for it. */
-  logout(): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
+  /**
+   * Ends the session on the server too, so a copied cookie stops working, and takes the session cookie out of the
+   * jar whatever the answer; the caller need not wait for it.
+   */
+  async logout(): Promise<Outcome<null>> {
+    const outcome = await attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
+    await ApiClient.instance.forgetSession();
+    return outcome;
   },
 };

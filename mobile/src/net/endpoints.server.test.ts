@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import type { FocusRecord, UserInfo } from "@/values";
@@ -65,7 +65,7 @@ describe("an account's life against the server", () => {
     expect(login).toMatchObject({ phone, uid: expect.any(Number) });
     expect(login.uid).toBeGreaterThan(0);
     expect(login).not.toHaveProperty("token");
-    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toMatch(/HttpOnly/i);
+    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toMatch(/^quorvel_session=[^;]+$/);
   });
 
   it("downloads the starter cards and tags, and replaces the tag list", async () => {
@@ -120,9 +120,17 @@ describe("an account's life against the server", () => {
     expect(await user.sendCode(other)).toEqual({ ok: true, value: null });
     succeeded(await user.loginWithCode(other, server.lastCode(other)!));
     statuses.length = 0;
+    const session = JSON.parse(await readFile(api.jarPath, "utf8")) as string;
     expect(await user.logout()).toEqual({ ok: true, value: null });
+    // The jar has no session left, only the mark the server asked this device to keep.
+    const kept = JSON.parse(await readFile(api.jarPath, "utf8")) as string;
+    expect(kept).not.toMatch(/quorvel_session/);
+    expect(kept).toMatch(/^quorvel_device=[^;]+$/);
     expect(await records.fetchCards()).toMatchObject({ ok: false });
     expect(statuses).toEqual([401]);
+    // The session the phone had ended on the server: sending it again does not sign in either.
+    await writeFile(api.jarPath, JSON.stringify(session));
+    expect(await records.fetchCards()).toMatchObject({ ok: false });
     // Signed in again for the steps that follow.
     expect(await user.sendCode(phone)).toEqual({ ok: true, value: null });
     succeeded(await user.loginWithCode(phone, server.lastCode(phone)!));

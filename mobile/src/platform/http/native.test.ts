@@ -46,6 +46,18 @@ describe("nativeTransport", () => {
     });
   });
 
+  it("splits the set-cookie values the plugin joined with commas, an Expires date's comma kept", async () => {
+    const session = "quorvel_session=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly";
+    const device = "quorvel_device=abc; Max-Age=34560000; Path=/api/v1/user/; HttpOnly";
+    request.mockResolvedValue({
+      status: 200,
+      headers: { "Set-Cookie": `${device}, ${session}` },
+      data: "",
+      url: outgoing.url,
+    });
+    expect((await nativeTransport.send(outgoing)).setCookies).toEqual([device, session]);
+  });
+
   it("keeps a text body as it came and fails without a response when the plugin rejects", async () => {
     request.mockResolvedValueOnce({ status: 502, headers: {}, data: "<html></html>", url: outgoing.url });
     expect(await nativeTransport.send(outgoing)).toMatchObject({

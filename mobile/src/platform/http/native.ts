@@ -28,14 +28,23 @@ export const nativeTransport = {
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
-    // The plugin hands over one value per header name; the server sends a single session cookie.
+    // The plugin hands over one value per header name, several "set-cookie" joined by ", "
+    // (HttpRequestHandler.java:297, and HTTPURLResponse on iOS).
     const setCookie = headers["set-cookie"];
     // A JSON answer arrives already parsed; turn it back into text so every transport answers alike.
     const data: unknown = response.data;
     const text = typeof data === "string" ? data : data == null ? "" : JSON.stringify(data);
-    return { status: response.status, headers, setCookies: setCookie ? [setCookie] : [], text };
+    return { status: response.status, headers, setCookies: setCookie ? splitSetCookie(setCookie) : [], text };
   },
 } satisfies HttpTransport;
+
+/** The values of a joined "set-cookie": a comma starts the next one only where a "name=" follows (not in Expires). */
+export function splitSetCookie(joined: string): string[] {
+  return joined
+    .split(/,(?=\s*[^;,=\s]+=)/)
+    .map((value) => value.trim())
+    .filter((value) => value !== "");
+}
 
 // Picture downloads get limits of their own: without them Android waits forever and iOS 600 s.
 // iOS turns only the first one given into its idle limit (HttpRequestHandler.swift:204) and Android counts
