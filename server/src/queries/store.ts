@@ -1,5 +1,6 @@
 import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
+import type pg from "pg";
 import type { DatabaseHandle } from "../db/database";
 import type { CatalogueCardsTable, Database, Engine, PacksTable, UserRow, WeekTotals } from "../db/schema";
 import { type BuyRefusal, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
@@ -15,6 +16,7 @@ import {
   useCode,
 } from "./codes";
 import { deleteStaleDevices, knownDevice, rememberDevice } from "./devices";
+import { postgresUploadTransaction } from "./postgresUpload";
 import {
   addCounts,
   deleteOldWindows,
@@ -58,6 +60,8 @@ export class Store {
   readonly sharedByProcesses: boolean;
   readonly sessions: SessionQueries;
   private readonly fast: SqliteFastPath | undefined;
+  /** PostgreSQL's pool, for the upload's own statements. */
+  private readonly pool: pg.Pool | undefined;
 
   constructor(handle: DatabaseHandle) {
     this.db = handle.db;
@@ -69,6 +73,7 @@ export class Store {
       this.sessions = sqliteSessions(this.db, this.fast);
     } else {
       this.fast = undefined;
+      this.pool = connection.pool;
       this.sessions = postgresSessions(this.db, connection.pool);
     }
   }
@@ -161,6 +166,7 @@ export class Store {
 
   /** Runs one upload's reads and writes in a transaction of its own. */
   upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
+    if (this.pool) return postgresUploadTransaction(this.pool, userId, nowMs, work);
     return uploadTransaction(this.db, this.engine, this.fast, userId, nowMs, work);
   }
 

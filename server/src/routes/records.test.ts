@@ -1,3 +1,4 @@
+import { ERRORS } from "@quorvel/protocol";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -101,6 +102,38 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect((await get("focus")).json()).toHaveLength(2);
     expect(await coins()).toBe(STARTING_COINS + 2 + 4);
   });
+
+  it("stores one of two overlapping records that arrive at the same time in different uploads", async () => {
+    const results = await Promise.all([
+      upload([record({}, 5 * 60 * MIN)]),
+      upload([record({ duration: 20 * MIN }, 5 * 60 * MIN + 2 * MIN)]),
+    ]);
+    expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
+    const refused = results.flatMap((r) => r.json().refused.map((x: { code: number }) => x.code));
+    expect(refused).toEqual([ERRORS.recordOverlaps.code]);
+    expect((await get("focus")).json()).toHaveLength(1);
+  });
+
+  it.runIf(engine === "postgres")(
+    "keeps nothing of an upload that fails, and the next one works",
+    async () => {
+      const { db } = t.app.services.store;
+      await sql`CREATE FUNCTION boom() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'boom'; END $$ LANGUAGE plpgsql`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER boom BEFORE INSERT ON records FOR EACH ROW WHEN (NEW.tag = 'boom') EXECUTE FUNCTION boom()`.execute(
+        db,
+      );
+      const before = await coins();
+      const failed = await upload([record({}, 5 * 60 * MIN), record({ tag: "boom" }, 4 * 60 * MIN)]);
+      expect(failed.statusCode).toBe(500);
+      expect((await get("focus")).json()).toEqual([]);
+      expect(await coins()).toBe(before);
+      const fine = record({}, 2 * 60 * MIN);
+      expect((await upload([fine])).json()).toMatchObject({ ok: true, refused: [], coin: before + 2 });
+      expect((await get("focus")).json()).toEqual([fine]);
+    },
+  );
 
   it("credits only what it stored when a record matches an old row the overlap read does not see", async () => {
     // A row from before the rules: same start, card and duration as an upload's record, but ended before it began.
