@@ -1,18 +1,19 @@
 // The REST server under load, one process, 64 connections, on SQLite and on PostgreSQL, in the same run:
-// - POST /record/focus with 20 new records each against a Fastify hello-world (goal on SQLite: ≥ 25 % of
-//   its req/s, p99 < 50 ms);
-// - GET /record/rank against a bare Fastify answering the same bytes (goal on SQLite: ≥ 80 %, p99 < 25 ms);
+// - POST /record/focus with 20 new records each, from 64 users and from one (goals: on SQLite ≥ 70 % of what
+//   SQLite alone stores, p99 < 50 ms; on PostgreSQL, from 64 users, ≥ 50 % of SQLite's upload, p99 < 100 ms);
+// - GET /record/rank, from 64 users and from one, against a bare Fastify with our signed-in routes' hooks and
+//   headers but none of their work (goals: ≥ 90 % of it on SQLite, p99 < 25 ms; ≥ 70 % on PostgreSQL);
 // - the ranking GET over a week of 100,000 records, cold (first request after a restart) and warm.
-// Two rows beside them show how near the goals lie to what this machine allows at all: SQLite alone doing the
-// upload's insert with no server around it (the most uploads one writer can answer), and a bare Fastify with our
-// signed-in routes' hooks and headers but none of their work, against the bare answer.
+// The floors: SQLite alone doing the upload's insert with no server around it (the most uploads one writer can
+// answer), the bare Fastify answering the ranking's bytes, and hello-world.
 // How it is measured: every row, baselines and ours alike, is loaded the same way: autocannon in 8 client
 // processes of 8 connections each (load-client.mjs), whose req/s add up and whose worst p99 is the row's.
 // A single autocannon thread in this process was the limit itself: about 3,000 req/s on the 25 KB ranking
 // answer, which a bare Fastify sends at five times that rate to 8 clients. The rows of an engine are taken in
 // turn, twice over, so that a slow spell of this shared machine falls on the baselines and ours alike. The
-// signed-in rows take the 100 ranked users' cookies in turn, as 64 phones would; each upload carries 20
-// one-minute records in a stretch of time of its own, five years back, and the row says if any was refused.
+// many-users rows take 64 of the 100 ranked users' cookies in turn, the one-user rows one cookie (each of that
+// user's uploads waits for the one before); each upload carries 20 one-minute records in a stretch of time of
+// its own, years back, and the row says if any was refused.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -173,9 +174,16 @@ function insertAlone(dbFile) {
  * Every request carries 20 new records of its own, as a phone's daily upload would; each pass in a stretch of time
  * of its own (231 days holds 12,000 requests and more).
  */
-const uploads = (pass) => ({
-  upload: { base: Date.now() - 5 * 365 * 86_400_000 + pass * 2e10, records: RECORDS_PER_UPLOAD },
+const uploads = (pass, slot = 0) => ({
+  upload: {
+    base: Date.now() - 5 * 365 * 86_400_000 + (pass * UPLOAD_SLOTS + slot) * 2e10,
+    records: RECORDS_PER_UPLOAD,
+  },
 });
+/** Upload rows of one engine, each pass of each in its own stretch of time: PASSES × this of them fit in 5 years. */
+const UPLOAD_SLOTS = 2;
+/** The many-users rows: each connection's requests take these users' sessions in turn. */
+export const MANY_USERS = 64;
 
 const PASSES = 2;
 
@@ -222,6 +230,7 @@ async function throughput(engine, databaseUrl, seconds, helloUrl) {
     }
     const { cookie } = users[0];
     const cookies = users.map((u) => u.cookie);
+    const many = cookies.slice(0, MANY_USERS);
     const rankUrl = `${server.url}/api/v1/record/rank`;
     // The ranking is cached for up to 30 s: wait until it shows every upload above.
     for (let tries = 0; ; tries++) {
@@ -248,8 +257,16 @@ async function throughput(engine, databaseUrl, seconds, helloUrl) {
           "  + our hooks and headers, no work",
           () => ({ url: shaped.url, path: "/", cookies, seconds }),
         ],
-        rank: ["GET /record/rank", () => api("rank")],
-        focus: ["POST /record/focus (20 records)", (pass) => api("focus", uploads(pass))],
+        rank: [`GET /record/rank, ${MANY_USERS} users`, () => api("rank", { cookies: many })],
+        rankOne: ["GET /record/rank, 1 user", () => api("rank", { cookies: [cookie] })],
+        focus: [
+          `POST /record/focus, ${MANY_USERS} users`,
+          (pass) => api("focus", { cookies: many, ...uploads(pass, 0) }),
+        ],
+        focusOne: [
+          "POST /record/focus, 1 user",
+          (pass) => api("focus", { cookies: [cookie], ...uploads(pass, 1) }),
+        ],
         barePost: [
           "bare Fastify, same upload body",
           (pass) => ({ url: bare.url, path: "/", seconds, ...uploads(pass) }),
@@ -307,8 +324,15 @@ async function bigWeek(engine, databaseUrl) {
 }
 
 const pct = (a, b) => `${((a / b) * 100).toFixed(0).padStart(3)} %`;
-const row = (r, baseline, goal) =>
-  `  ${r.name.padEnd(34)} ${String(r.reqPerSec).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ${pct(r.reqPerSec, baseline.reqPerSec)} of ${baseline.name}${goal ? `  (goal ${goal})` : ""}  non-2xx ${r.non2xx}  errors ${r.errors}${r.refused ? `  REFUSED ${r.refused} records` : ""}`;
+/** A row against its baseline; `goal`: the share of the baseline it should reach and the p99 it should stay under. */
+const row = (r, baseline, goal) => {
+  let goalText = "";
+  if (goal) {
+    const met = r.reqPerSec >= goal.share * baseline.reqPerSec && (!goal.p99Ms || r.p99Ms < goal.p99Ms);
+    goalText = `  (goal ≥ ${goal.share * 100} %${goal.p99Ms ? `, p99 < ${goal.p99Ms} ms` : ""}: ${met ? "met" : "NOT MET"})`;
+  }
+  return `  ${r.name.padEnd(34)} ${String(r.reqPerSec).padStart(7)} req/s  p99 ${String(r.p99Ms).padStart(4)} ms  ${pct(r.reqPerSec, baseline.reqPerSec)} of ${baseline.name.trim()}${goalText}  non-2xx ${r.non2xx}  errors ${r.errors}${r.refused ? `  REFUSED ${r.refused} records` : ""}`;
+};
 
 /** Both server benchmarks: throughput against its baselines on both engines, then the bounded 200-user run. */
 export async function run() {
@@ -331,6 +355,7 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
     console.log(
       `server load (${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ${seconds} s a row, rows taken in turn ${PASSES} times, one server process)`,
     );
+    const sqliteRun = results.find((r) => r.engine === "sqlite");
     for (const r of results) {
       const sqlite = r.engine === "sqlite";
       const { hello } = r;
@@ -338,7 +363,15 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
       console.log(
         `  ${hello.name.padEnd(34)} ${String(hello.reqPerSec).padStart(7)} req/s  p99 ${hello.p99Ms} ms`,
       );
-      console.log(row(r.focus, hello, sqlite ? "≥ 25 %, p99 < 50 ms" : ""));
+      if (sqlite) {
+        console.log(row(r.focus, r.alone, { share: 0.7, p99Ms: 50 }));
+        console.log(row(r.focusOne, r.alone));
+      } else {
+        console.log(
+          row(r.focus, { ...sqliteRun.focus, name: "SQLite's upload" }, { share: 0.5, p99Ms: 100 }),
+        );
+        console.log(row(r.focusOne, { ...sqliteRun.focus, name: "SQLite's upload" }));
+      }
       console.log(row(r.barePost, hello));
       if (r.alone)
         console.log(
@@ -346,7 +379,8 @@ export async function runThroughput({ seconds = Number(process.env.BENCH_SECONDS
         );
       console.log(row(r.bareRank, hello));
       console.log(row(r.shapedRank, r.bareRank));
-      console.log(row(r.rank, r.bareRank, sqlite ? "≥ 80 %, p99 < 25 ms" : ""));
+      console.log(row(r.rank, r.shapedRank, sqlite ? { share: 0.9, p99Ms: 25 } : { share: 0.7 }));
+      console.log(row(r.rankOne, r.shapedRank));
     }
     console.log("ranking GET over 100,000 records in last week (1,000 users)");
     for (const b of big) {

@@ -1,7 +1,9 @@
 // Scale-out on PostgreSQL: the ranking GET and the 20-record upload with 1, 2 and 4 server processes
 // (WORKERS=n, one port) on one database, in the same run, loaded from the client processes every server
-// benchmark uses (load-client.mjs): with only 4 of them, they were the limit at 4 server processes.
-// Goal: ≥ 1.7× the one-process req/s at 2 processes and ≥ 3× at 4, with 0 errors and every record stored once.
+// benchmark uses (load-client.mjs): with only 4 of them, they were the limit at 4 server processes. Each figure
+// from 64 users (each its own session and records) and from one user (whose uploads take turns on its row).
+// Goal, for the 64-user rows: ≥ 1.7× the one-process req/s at 2 processes and ≥ 3× at 4, with 0 errors and
+// every record stored once.
 import { cpus } from "node:os";
 import { CLIENT_PROCESSES, loadFromProcesses } from "./load-client.mjs";
 import {
@@ -18,6 +20,9 @@ import {
 
 const CONNECTIONS = 64;
 const USERS = 100;
+/** The many-users rows take this many users' sessions in turn; the one-user rows one session. */
+const MANY_USERS = 64;
+const PER_REQUEST = 20;
 const GOALS = { 1: 1, 2: 1.7, 4: 3 };
 
 /** One server of `workers` processes on a fresh database: its two figures and the stored-once check. */
@@ -36,17 +41,30 @@ async function measure(postgres, workers, seconds) {
       );
       await uploadAll(server, u.cookie, records);
     }
-    const cookies = users.map((u) => u.cookie);
-    const spec = { url: server.url, cookies, connections: CONNECTIONS, seconds };
-    const rank = await loadFromProcesses({ ...spec, path: "/api/v1/record/rank" }, CLIENT_PROCESSES);
-    const base = Date.now() - 5 * 365 * 86_400_000;
-    const perRequest = 20;
-    const uploads = await loadFromProcesses(
-      // five years back leaves room for 120,000 requests of 20 one-minute records before now
-      { ...spec, path: "/api/v1/record/focus", upload: { base, records: perRequest } },
-      CLIENT_PROCESSES,
-    );
-    return { workers, rank, uploads, ...(await storedOnce(databaseUrl, week, base, perRequest, uploads)) };
+    const many = users.slice(0, MANY_USERS).map((u) => u.cookie);
+    const one = [users[0].cookie];
+    const spec = { url: server.url, connections: CONNECTIONS, seconds };
+    const rankOf = (cookies) =>
+      loadFromProcesses({ ...spec, cookies, path: "/api/v1/record/rank" }, CLIENT_PROCESSES);
+    const rank = await rankOf(many);
+    const rankOne = await rankOf(one);
+    // Each row in a stretch of 231 days of its own, years back: room for 16,000 requests of 20 one-minute records.
+    const bases = [Date.now() - 5 * 365 * 86_400_000, Date.now() - 5 * 365 * 86_400_000 + 2e10];
+    const uploadOf = (cookies, base) =>
+      loadFromProcesses(
+        { ...spec, cookies, path: "/api/v1/record/focus", upload: { base, records: PER_REQUEST } },
+        CLIENT_PROCESSES,
+      );
+    const uploads = await uploadOf(many, bases[0]);
+    const uploadsOne = await uploadOf(one, bases[1]);
+    return {
+      workers,
+      rank,
+      rankOne,
+      uploads,
+      uploadsOne,
+      ...(await storedOnce(databaseUrl, week, bases, [uploads, uploadsOne])),
+    };
   } finally {
     await server.stop();
   }
@@ -54,29 +72,36 @@ async function measure(postgres, workers, seconds) {
 
 /**
  * Every record of every accepted upload stored exactly once, and the seed intact. Uploads still in flight when
- * the load stopped may be stored too, whole; they are counted apart.
+ * the load stopped may be stored too, whole; they are counted apart. `bases[i]` starts the stretch of time of
+ * the upload row `runs[i]`, in ascending order.
  */
-async function storedOnce(databaseUrl, week, base, perRequest, uploads) {
+async function storedOnce(databaseUrl, week, bases, runs) {
   const rows = await pgQuery(databaseUrl, "SELECT start_ms FROM records");
-  const perUpload = new Map();
+  const perUpload = runs.map(() => new Map());
   let seed = 0;
   for (const { start_ms: start } of rows) {
-    if (start >= week) seed += 1;
-    else {
-      const n = Math.floor((start - base) / (perRequest * 61_000));
-      perUpload.set(n, (perUpload.get(n) ?? 0) + 1);
+    if (start >= week) {
+      seed += 1;
+      continue;
     }
+    const i = bases.findLastIndex((b) => start >= b);
+    const n = Math.floor((start - bases[i]) / (PER_REQUEST * 61_000));
+    perUpload[i].set(n, (perUpload[i].get(n) ?? 0) + 1);
   }
-  const accepted = new Set(uploads.acceptedRequests);
   let missing = 0;
   let twice = 0;
   let unanswered = 0;
-  for (const n of accepted) if ((perUpload.get(n) ?? 0) !== perRequest) missing += 1;
-  for (const [n, count] of perUpload) {
-    if (count > perRequest) twice += 1;
-    if (!accepted.has(n)) unanswered += 1;
-  }
-  return { seedOk: seed === USERS * 20, acceptedUploads: accepted.size, missing, twice, unanswered };
+  let acceptedUploads = 0;
+  runs.forEach((uploads, i) => {
+    const accepted = new Set(uploads.acceptedRequests);
+    acceptedUploads += accepted.size;
+    for (const n of accepted) if ((perUpload[i].get(n) ?? 0) !== PER_REQUEST) missing += 1;
+    for (const [n, count] of perUpload[i]) {
+      if (count > PER_REQUEST) twice += 1;
+      if (!accepted.has(n)) unanswered += 1;
+    }
+  });
+  return { seedOk: seed === USERS * 20, acceptedUploads, missing, twice, unanswered };
 }
 
 const ratio = (value, base) => `${(value / base).toFixed(2)}×`;
@@ -91,16 +116,31 @@ export async function run({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } =
     const results = [];
     for (const workers of [1, 2, 4]) results.push(await measure(postgres, workers, seconds));
     const [one] = results;
+    const line = (label, r, one) =>
+      `${label.padEnd(32)} ${String(r.reqPerSec).padStart(6)} req/s p99 ${String(r.p99Ms).padStart(4)} ms ${ratio(r.reqPerSec, one.reqPerSec).padStart(6)}`;
     for (const r of results) {
       const goal = r.workers === 1 ? "baseline" : `goal ≥ ${GOALS[r.workers]}×`;
+      const met = (key) =>
+        r.workers === 1
+          ? ""
+          : r[key].reqPerSec >= GOALS[r.workers] * one[key].reqPerSec
+            ? " met"
+            : " NOT MET";
+      console.log(`  ${r.workers} process${r.workers === 1 ? "  " : "es"} (${goal})`);
+      console.log(`    ${line(`GET /record/rank, ${MANY_USERS} users`, r.rank, one.rank)}${met("rank")}`);
+      console.log(`    ${line("GET /record/rank, 1 user", r.rankOne, one.rankOne)}`);
       console.log(
-        `  ${r.workers} process${r.workers === 1 ? "  " : "es"}  GET /record/rank ${String(r.rank.reqPerSec).padStart(6)} req/s p99 ${String(r.rank.p99Ms).padStart(4)} ms ${ratio(r.rank.reqPerSec, one.rank.reqPerSec).padStart(6)}   POST /record/focus (20 records) ${String(r.uploads.reqPerSec).padStart(6)} req/s p99 ${String(r.uploads.p99Ms).padStart(4)} ms ${ratio(r.uploads.reqPerSec, one.uploads.reqPerSec).padStart(6)}   (${goal})`,
+        `    ${line(`POST /record/focus, ${MANY_USERS} users`, r.uploads, one.uploads)}${met("uploads")}`,
       );
-      const errors = r.rank.errors + r.uploads.errors;
-      const non2xx = r.rank.non2xx + r.uploads.non2xx;
+      console.log(`    ${line("POST /record/focus, 1 user", r.uploadsOne, one.uploadsOne)}`);
+      const all = [r.rank, r.rankOne, r.uploads, r.uploadsOne];
+      const errors = all.reduce((n, x) => n + x.errors, 0);
+      const non2xx = all.reduce((n, x) => n + x.non2xx, 0);
       const once = r.seedOk && r.missing === 0 && r.twice === 0;
+      const accepted = r.uploads.accepted + r.uploadsOne.accepted;
+      const refused = r.uploads.refused + r.uploadsOne.refused;
       console.log(
-        `             errors ${errors}, non-2xx ${non2xx}; uploads accepted ${r.acceptedUploads} (${r.uploads.accepted} records, refused ${r.uploads.refused}): missing ${r.missing}, stored twice ${r.twice}${r.unanswered ? `, ${r.unanswered} more in flight at the end stored whole` : ""}: ${once ? "every record once" : "MISMATCH"} (goal: 0 errors, every record once)`,
+        `    errors ${errors}, non-2xx ${non2xx}; uploads accepted ${r.acceptedUploads} (${accepted} records, refused ${refused}): missing ${r.missing}, stored twice ${r.twice}${r.unanswered ? `, ${r.unanswered} more in flight at the end stored whole` : ""}: ${once ? "every record once" : "MISMATCH"} (goal: 0 errors, every record once)`,
       );
     }
     return results;
