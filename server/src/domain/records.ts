@@ -55,14 +55,19 @@ export function clockShift(phoneTimeMs: number | undefined, nowMs: number): numb
   return Math.abs(shift) < SHIFT_MIN_MS ? 0 : shift;
 }
 
-/** Splits an upload into records of the right form (shifted onto our clock) and those refused for it. */
+/**
+ * Splits an upload into records of the right form (shifted onto our clock) and those refused for it;
+ * `offset` is the place of the first of `records` in the upload.
+ */
 export function readUpload(
   records: unknown[],
   shiftMs: number,
+  offset = 0,
 ): { candidates: Candidate[]; refused: RefusedRecord[] } {
   const candidates: Candidate[] = [];
   const refused: RefusedRecord[] = [];
-  records.forEach((record, index) => {
+  records.forEach((record, at) => {
+    const index = offset + at;
     if (!checkRecord(record)) {
       const tagTooLong = checkRecord.errors?.[0]?.instancePath === "/tag";
       refused.push(refusal(index, tagTooLong ? "tagTooLong" : "recordInvalid"));
@@ -208,11 +213,25 @@ export function judgeUpload(
   candidates: Candidate[],
   ctx: UploadContext,
 ): { store: RecordRow[]; refused: RefusedRecord[] } {
-  const store: RecordRow[] = [];
-  const refused: RefusedRecord[] = [];
+  const judged = { store: [] as RecordRow[], refused: [] as RefusedRecord[] };
+  for (const _ of judging(candidates, ctx, judged));
+  return judged;
+}
+
+/** Records judged between two turns of other requests: a long upload does not hold up the server. */
+const SLICE = 1000;
+
+/** judgeUpload in slices of SLICE candidates, handing back control between them. */
+function* judging(
+  candidates: Candidate[],
+  ctx: UploadContext,
+  { store, refused }: { store: RecordRow[]; refused: RefusedRecord[] },
+): Generator<void> {
   const taken = new TakenSpans(ctx.stored);
   const resendTolerance = ctx.shifted ? SHIFTED_RESEND_TOLERANCE_MS : 0;
+  let n = 0;
   for (const { index, row } of candidates) {
+    if (++n % SLICE === 0) yield;
     const problem = recordProblem(row, ctx);
     if (problem) {
       refused.push(refusal(index, problem));
@@ -231,8 +250,9 @@ export function judgeUpload(
     store.push(row);
     taken.add(row);
   }
-  return { store, refused };
 }
+
+const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
 
 /** Counts `r` against the quotas, or says which one it would pass. */
 function takeQuota(quota: Quota, r: RecordRow): ErrorName | null {
@@ -297,7 +317,14 @@ export async function storeUpload(
   },
 ): Promise<StoreResult> {
   const shiftMs = clockShift(upload.phoneTimeMs, clock.nowMs);
-  const { candidates, refused } = readUpload(upload.records, shiftMs);
+  const candidates: Candidate[] = [];
+  const refused: RefusedRecord[] = [];
+  for (let i = 0; i < upload.records.length; i += SLICE) {
+    if (i > 0) await nextTurn();
+    const read = readUpload(upload.records.slice(i, i + SLICE), shiftMs, i);
+    candidates.push(...read.candidates);
+    refused.push(...read.refused);
+  }
   if (candidates.length === 0) return { stored: 0, coins: 0, refused };
   const result = await store.upload(userId, clock.nowMs, (tx) =>
     storeCandidates(
@@ -332,7 +359,9 @@ async function storeCandidates(
   // What the stored records take of the days and weeks the candidates fall in; each asked once.
   const dayCounts = new Map<number, number>();
   const weekMs = new Map<number, number>();
+  let n = 0;
   for (const { row } of candidates) {
+    if (++n % SLICE === 0) await nextTurn();
     const day = calendar.dayOf(row.start_ms);
     if (!dayCounts.has(day.start)) dayCounts.set(day.start, (await tx.started(day.start, day.end)).n);
     const week = calendar.weekOf(row.start_ms);
@@ -346,7 +375,9 @@ async function storeCandidates(
     weekMs,
   };
   const ctx: UploadContext = { ...clock, clockSkewMs: limits.clockSkewMs, ...reads, quota };
-  const { store, refused } = judgeUpload(candidates, ctx);
+  const judged = { store: [] as RecordRow[], refused: [] as RefusedRecord[] };
+  for (const _ of judging(candidates, ctx, judged)) await nextTurn();
+  const { store, refused } = judged;
   const inserted = store.length > 0 ? await tx.insertNew(store) : [];
   if (inserted.length > 0) await tx.addUploaded(today, inserted.length);
   const credits = creditsFor(inserted);

@@ -41,22 +41,25 @@ function limitHook(limiter: Limiter): onRequestHookHandler {
 }
 
 export function limitByAddress(app: FastifyInstance, max: number, windowMs: number): void {
-  const { store, now } = app.services;
-  const shared: SharedAddressLimiter[] = [];
-  const limiter = (name: string, limit: number, ms: number): Limiter => {
-    if (!store.sharedByProcesses) return new AddressLimiter(limit, ms, now);
-    const made = new SharedAddressLimiter(store, name, limit, ms, now);
-    shared.push(made);
-    return made;
-  };
-  const scope = limitHook(limiter("api", max, windowMs));
+  const scope = limitHook(addressLimiter(app, "api", max, windowMs));
   app.addHook("onRoute", (route) => {
     const own = route.config?.addressLimit;
-    const hook = own ? limitHook(limiter(`${route.method} ${route.url}`, own.max, own.windowMs)) : scope;
+    const hook = own
+      ? limitHook(addressLimiter(app, `${route.method} ${route.url}`, own.max, own.windowMs))
+      : scope;
     const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [hook, ...existing];
   });
-  app.addHook("onClose", async () => {
-    await Promise.all(shared.map((l) => l.close()));
-  });
+}
+
+/**
+ * A per-address limiter named `name`: in this process on SQLite, shared through the database on PostgreSQL
+ * (its counts reach the database when the app closes, too).
+ */
+export function addressLimiter(app: FastifyInstance, name: string, max: number, windowMs: number): Limiter {
+  const { store, now } = app.services;
+  if (!store.sharedByProcesses) return new AddressLimiter(max, windowMs, now);
+  const made = new SharedAddressLimiter(store, name, max, windowMs, now);
+  app.addHook("onClose", () => made.close());
+  return made;
 }

@@ -17,6 +17,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { apiError } from "../domain/errors";
 import { prepareWeekTotals, RankAnswers, type RankEntry } from "../domain/ranking";
 import { storeUpload } from "../domain/records";
+import { oneLargeBodyAtATime } from "../http/largeBodies";
 import { ErrorReplies } from "../http/schemas";
 import { requireUser } from "../http/sessionCookie";
 import { absoluteUrl, withImageUrls } from "../http/urls";
@@ -36,6 +37,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/focus",
     {
+      preParsing: oneLargeBodyAtATime(),
       schema: {
         body: FocusUpload,
         response: { 200: FocusUploadAnswer, ...ErrorReplies },
