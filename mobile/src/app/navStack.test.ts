@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { fakeClock } from "@/platform/clock/testing";
 import { NavStack, SCREEN_TRANSITION_MS } from "./navStack";
 
-
 function names(stack: NavStack): unknown[] {
   return stack.open().map((l) => l.node);
 }

@@ -1,5 +1,5 @@
-import { type Clock, clock } from "@/platform/clock";
 import type { ReactNode } from "react";
+import { type Clock, clock } from "@/platform/clock";
 
 export type Transition = "slide" | "fade" | "none";
 
