@@ -42,7 +42,10 @@ function quietFontList(): Logger {
 // `npm run dev -w mobile` talks to a running server (npm start), so the dev app can sign in.
 const devServer = process.env.QUORVEL_DEV_SERVER ?? "http://127.0.0.1:8080";
 const devProxy = Object.fromEntries(
-  ["/api", "/art", "/android/protocol", "/ios/protocol"].map((path) => [path, { target: devServer }]),
+  ["/api", "/art", "/android/protocol", "/ios/protocol", "/web/protocol"].map((path) => [
+    path,
+    { target: devServer },
+  ]),
 );
 
 export default defineConfig({
@@ -65,8 +68,6 @@ export default defineConfig({
       define,
       alias,
       stylesheets: [here("./src/account/privacyConsent.css")],
-      // the body's face in the part cut for a first visit (fontSubset's firstVisit), in the statement's weights
-      firstFonts: /\/noto-sans-sc-[\w-]*-(?:100|400|700)-first-[\w-]+\.woff2$/,
       starts,
     }),
     compressAssets({ cacheDir: here("./node_modules/.cache/quorvel-brotli") }),
@@ -87,7 +88,7 @@ export default defineConfig({
       output: { codeSplitting: { groups: startChunks(here("./src/main.tsx"), starts) } },
       // The fonts are cut and the files compressed once, then kept by content (node_modules/.cache): the
       // seconds a first build spends on them are expected, not a slow plugin to report on every start.
-      checks: { pluginTimings: false },
+      checks: { bundlerTimings: false },
     },
   },
 });

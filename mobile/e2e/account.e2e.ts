@@ -92,8 +92,8 @@ test.describe("first launch and login screen", () => {
     await page.goto("/");
     const statement = page.getByTestId("privacy-consent-page");
     for (const [link, path, title] of [
-      ["隐私政策", "/ios/protocol/privacy/", "Quorvel 隐私政策"],
-      ["用户协议", "/ios/protocol/user/", "Quorvel 用户协议"],
+      ["隐私政策", "/web/protocol/privacy/", "Quorvel 隐私政策"],
+      ["用户协议", "/web/protocol/user/", "Quorvel 用户协议"],
     ] as const) {
       await statement.getByRole("button", { name: link, exact: true }).tap();
       const agreement = page.getByTestId("agreement-page");
@@ -139,15 +139,25 @@ test.describe("first launch and login screen", () => {
     await box.tap();
     await expect(box).not.toBeChecked();
 
+    // the browser's own pages, which speak of a browser, not of an iPhone; each link a 44 × 44 target in a
+    // blue that reads on the green (#0d47a1: 5.48:1 on the theme green, the darkest the gradient gets)
     for (const [link, path] of [
-      ["《用户协议》", "/ios/protocol/user/"],
-      ["《隐私政策》", "/ios/protocol/privacy/"],
+      ["《用户协议》", "/web/protocol/user/"],
+      ["《隐私政策》", "/web/protocol/privacy/"],
     ] as const) {
-      await login.getByRole("button", { name: link }).tap();
+      const button = login.getByRole("button", { name: link });
+      const target = await button.boundingBox();
+      expect(target?.width).toBeGreaterThanOrEqual(44);
+      expect(target?.height).toBeGreaterThanOrEqual(44);
+      await expect(button).toHaveCSS("color", "rgb(13, 71, 161)");
+      await button.tap();
       await expect(page.getByTestId("agreement-page").locator("iframe")).toHaveAttribute(
         "src",
         new RegExp(`${path}$`),
       );
+      await expect(page.frameLocator("iframe").locator("body")).not.toContainText("iPhone");
+      if (path.includes("privacy"))
+        await expect(page.frameLocator("iframe").locator("body")).toContainText("浏览器");
       await backFrom(page, "agreement-page");
       await expect(login).toBeVisible();
     }
@@ -243,7 +253,7 @@ test.describe("settings", () => {
     await page.getByText("用户许可协议").tap();
     await expect(page.getByTestId("agreement-page").locator("iframe")).toHaveAttribute(
       "src",
-      /\/ios\/protocol\/user\/$/,
+      /\/web\/protocol\/user\/$/,
     );
   });
 

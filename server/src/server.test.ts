@@ -141,7 +141,12 @@ describe("the server over real HTTP", () => {
     expect(api.headers.has("referrer-policy")).toBe(false);
   });
 
-  it.each(["android", "ios"])("serves the %s agreement pages", async (platform) => {
+  // each platform's privacy policy says where the data is kept there; a browser is no iPhone
+  it.each([
+    ["android", "保存在手机本地的数据库中"],
+    ["ios", "保存在iPhone本地的数据库中"],
+    ["web", "保存在本浏览器为本站保留的本地存储中"],
+  ])("serves the %s agreement pages", async (platform, kept) => {
     for (const [type, title] of [
       ["user", "用户协议"],
       ["privacy", "隐私政策"],
@@ -152,6 +157,8 @@ describe("the server over real HTTP", () => {
       const html = await res.text();
       expect(html).toContain(`<title>Quorvel ${title}</title>`);
       expect(html).toContain('name="viewport"');
+      if (type === "privacy") expect(html).toContain(kept);
+      if (platform === "web") expect(html).not.toMatch(/iPhone|卸载应用|应用商店/);
     }
   });
 

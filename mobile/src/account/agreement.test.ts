@@ -7,8 +7,8 @@ describe("agreementUrl", () => {
     [AgreementType.privacy, "android", "/android/protocol/privacy/"],
     [AgreementType.user, "ios", "/ios/protocol/user/"],
     [AgreementType.privacy, "ios", "/ios/protocol/privacy/"],
-    [AgreementType.user, "web", "/ios/protocol/user/"],
-    [AgreementType.privacy, "web", "/ios/protocol/privacy/"],
+    [AgreementType.user, "web", "/web/protocol/user/"],
+    [AgreementType.privacy, "web", "/web/protocol/privacy/"],
   ] as const)("%s on %s ends in %s", (type, platform, path) => {
     const url = new URL(agreementUrl(type, platform));
     expect(url.pathname).toBe(path);

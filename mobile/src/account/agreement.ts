@@ -6,8 +6,10 @@ export enum AgreementType {
   privacy = "privacy",
 }
 
-/** The agreement page of `type` for the running platform: Android has its own pages, every other platform the iOS ones. */
+/**
+ * The agreement page of `type` for the running platform: Android, iOS and the browser each have their own, worded for
+ * where the app runs (a browser keeps its data in no iPhone).
+ */
 export function agreementUrl(type: AgreementType, platform: PlatformName = appInfo.platform()): string {
-  const folder = platform === "android" ? "android" : "ios";
-  return `${agreementOrigin()}/${folder}/protocol/${type}/`;
+  return `${agreementOrigin()}/${platform}/protocol/${type}/`;
 }

@@ -6,7 +6,8 @@ export interface PageSettings {
 }
 
 export type AgreementType = "user" | "privacy";
-export type Platform = "android" | "ios";
+/** Each platform's pages speak of where the app runs: an Android phone, an iPhone, or a browser. */
+export type Platform = "android" | "ios" | "web";
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -17,13 +18,13 @@ const escapeHtml = (text: string) =>
 const EFFECTIVE = "2026年1月1日";
 
 function userAgreement(s: PageSettings, platform: Platform): [string, string[]][] {
-  const store = platform === "ios" ? "App Store" : "应用商店";
+  const where = { android: "应用商店下载的应用", ios: "App Store 下载的应用", web: "浏览器" }[platform];
   return [
     [
       "一、服务说明",
       [
         `Quorvel(以下简称"本应用")是由${s.developerName}(以下简称"我们")提供的专注计时工具。你可以选择卡片、标签和目标时长开始一段专注,完成后获得专注币,并用专注币兑换更多卡片。`,
-        `你通过${store}或网页使用本应用,即表示你已阅读并同意本协议。如不同意,请停止使用。`,
+        `你通过${where}使用本应用,即表示你已阅读并同意本协议。如不同意,请停止使用。`,
       ],
     ],
     [
@@ -66,7 +67,12 @@ function userAgreement(s: PageSettings, platform: Platform): [string, string[]][
 }
 
 function privacyPolicy(s: PageSettings, platform: Platform): [string, string[]][] {
-  const device = platform === "ios" ? "iPhone" : "手机";
+  const local = {
+    android: "手机本地的数据库中",
+    ios: "iPhone本地的数据库中",
+    web: "本浏览器为本站保留的本地存储中",
+  }[platform];
+  const removeLocal = platform === "web" ? "在浏览器设置中清除本站的数据" : "卸载应用";
   return [
     [
       "一、我们收集的信息",
@@ -81,7 +87,7 @@ function privacyPolicy(s: PageSettings, platform: Platform): [string, string[]][
     [
       "二、信息的存储",
       [
-        `你的专注数据首先保存在${device}本地的数据库中,并定期上传到我们的服务器,以便在新设备登录时恢复。`,
+        `你的专注数据首先保存在${local},并定期上传到我们的服务器,以便在新设备登录时恢复。`,
         "登录凭证只以加密散列的形式保存在服务器上;验证码同样以散列形式保存,五分钟后失效。",
         "数据存储在中华人民共和国境内的服务器上。",
       ],
@@ -98,7 +104,7 @@ function privacyPolicy(s: PageSettings, platform: Platform): [string, string[]][
       "四、你的权利",
       [
         '你可以在"设置-个人信息"中修改昵称和个性签名。',
-        '你可以在"设置"中注销账号。注销后,我们会立即删除服务器上与你的账号有关的全部数据;本地数据可通过卸载应用删除。',
+        `你可以在"设置"中注销账号。注销后,我们会立即删除服务器上与你的账号有关的全部数据;本地数据可通过${removeLocal}删除。`,
       ],
     ],
     ["五、未成年人", ["未满十四周岁的未成年人请在监护人同意和指导下使用本应用。"]],
