@@ -164,8 +164,19 @@ async function uploadChunks(now: number): Promise<boolean> {
     // A short chunk was the last one waiting when it was read; later records wait for the next upload.
     if (waiting.length < UPLOAD_CHUNK && rows.length === waiting.length) break;
   }
-  if (sent) await Prefs.setLastUploadTime(now, uid);
+  if (sent) {
+    await Prefs.setLastUploadTime(now, uid);
+    for (const listener of [...uploadedListeners]) listener();
+  }
   return true;
+}
+
+const uploadedListeners = new Set<() => void>();
+
+/** Calls `listener` after each upload that changed records' marks (the records list redraws 未同步); returns the stop. */
+function onRecordsUploaded(listener: () => void): () => void {
+  uploadedListeners.add(listener);
+  return () => uploadedListeners.delete(listener);
 }
 
 /** The batching window after a finished activity: activities ending close together go up in one request. */
@@ -246,5 +257,6 @@ export const SyncService = {
   uploadNow,
   uploadSoon,
   cancelUploadSoon,
+  onRecordsUploaded,
   syncTags,
 };

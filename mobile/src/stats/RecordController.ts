@@ -1,6 +1,7 @@
 import { addDays, startOfDay } from "date-fns";
 import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/loadState";
+import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import { type CardInfo, FocusMode, type FocusRecord, SyncState } from "@/storage/models";
@@ -39,6 +40,7 @@ export class RecordController extends Controller {
   private loadedWeek: number | null = null;
   /** Monday (ms) of the latest week asked for: an older read that ends later is dropped. */
   private wantedWeek: number | null = null;
+  private stopWatching: () => void = () => {};
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -47,7 +49,13 @@ export class RecordController extends Controller {
 
   override start(): Promise<void> {
     this.selectedDay = startOfDay(this.now());
+    // an upload while the list is open takes the 未同步 marks away
+    this.stopWatching = SyncService.onRecordsUploaded(() => void this.reload());
     return this.reload();
+  }
+
+  override dispose(): void {
+    this.stopWatching();
   }
 
   /** Reads the cards and the selected day's week again: the opening, and "重试" after a failed read. */
