@@ -26,7 +26,6 @@ function runBoot(phoneDark: boolean) {
   const added: { rel: string; href: string }[] = [];
   const metas: Record<string, string> = {
     "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js",
-    "quorvel-first-fonts": "/assets/noto-400-first.woff2",
   };
   vi.stubGlobal("window", {});
   vi.stubGlobal("matchMedia", (query: string) => ({ matches: phoneDark && query.includes("dark") }));
@@ -57,8 +56,10 @@ describe("the page's boot script", () => {
     await given();
     const seen = runBoot(false);
     expect(seen.first).toBe(first);
-    // a signed-in start's code is asked for at once, a visitor's statement's faces instead
-    expect(seen.added.map((l) => l.rel)).toEqual(signedIn ? ["modulepreload", "modulepreload"] : ["preload"]);
+    // a signed-in start's code is asked for at once; a visitor's waits for the statement to be drawn
+    expect(seen.added.map((l) => l.href)).toEqual(
+      signedIn ? ["/assets/home-1.js", "/assets/startApp-2.js"] : [],
+    );
   });
 
   it.each<[string, () => Promise<unknown>]>([

@@ -41,21 +41,17 @@ export function boot(): void {
       (mode !== 1 && (mode === 0 ? phoneDark : peek(`${uid}CUR_THEME`, "int") === 1 || phoneDark));
     root.dataset.theme = dark ? "dark" : "light";
   }
-  const preload = (name: string, rel: string, as?: string) => {
-    for (const href of document.querySelector(`meta[name="${name}"]`)?.getAttribute("content")?.split(" ") ??
-      []) {
-      const link = document.createElement("link");
-      link.rel = rel;
-      if (as) link.as = as;
-      link.crossOrigin = "";
-      link.href = href;
-      document.head.append(link);
-    }
-  };
-  // The statement's text waits for its faces to be drawn in them, which the browser would ask for only once it has
-  // laid the page out; a visitor's start is fetched once the statement is drawn (main.tsx).
-  if (!signedIn) preload("quorvel-first-fonts", "preload", "font");
-  else preload("quorvel-start-home", "modulepreload");
+  // A visitor's start is fetched once the statement is drawn (main.tsx). Its faces are not asked for early either:
+  // drawn first in the phone's own, the statement is there at once, and swapping them in moves nothing.
+  if (!signedIn) return;
+  const start = document.querySelector('meta[name="quorvel-start-home"]');
+  for (const href of start?.getAttribute("content")?.split(" ") ?? []) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 const BOOT_SOURCE = `(${boot.toString()})();\n`;
@@ -69,8 +65,6 @@ export interface FirstScreenOptions {
   alias: Record<string, string>;
   /** The stylesheets the first screens need beside the entry's own (drawn before the start-up code loads them). */
   stylesheets: string[];
-  /** The font files the statement is drawn in (of the inline stylesheet's). */
-  firstFonts: RegExp;
   /** The start-up module of a signed-in start, whose chunks are fetched as the page opens, and a visitor's. */
   starts: { home: string; visitor: string };
 }
@@ -88,7 +82,7 @@ async function renderScreens(options: FirstScreenOptions, base: string): Promise
     logLevel: "error",
     resolve: { alias: options.alias },
     define: options.define,
-    // the plugins register themselves with Capacitor once per import of the app's code, not once per process
+    // Capacitor afresh with each import of the app's code (see below)
     ssr: { noExternal: [/^@capacitor/] },
     // stylesheets come in the page's head, not through the components
     plugins: [
@@ -114,6 +108,8 @@ async function renderScreens(options: FirstScreenOptions, base: string): Promise
       // the screen that is not shown must not fetch its pictures
       .replace(/<img /g, '<img loading="lazy" ');
     html += `<div class="first-${which}">${screen}</div>`;
+    // Capacitor keeps its registered plugins on the global object: the next import registers them again
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
   }
   return html;
 }
@@ -168,9 +164,6 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           visit(first.fileName);
           return [...names].map((name) => base + name);
         };
-        const fonts = [...inlined.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)]
-          .map(([, url]) => url!)
-          .filter((url) => options.firstFonts.test(url));
         const screens = await renderScreens(options, base);
         return {
           html: page.replace(FIRST_SCREENS, screens),
@@ -179,11 +172,6 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             {
               tag: "meta",
               attrs: { name: "quorvel-start-home", content: chunksOf(options.starts.home).join(" ") },
-              injectTo: "head",
-            },
-            {
-              tag: "meta",
-              attrs: { name: "quorvel-first-fonts", content: fonts.join(" ") },
               injectTo: "head",
             },
             // after the metas it reads, before the body it chooses for
