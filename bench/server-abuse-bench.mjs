@@ -102,7 +102,14 @@ async function floodUploads(server, cookie, session, state) {
 }
 
 export async function run({ seconds = Number(process.env.BENCH_SECONDS ?? 6) } = {}) {
-  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: String(LIMIT_PER_MINUTE) } });
+  // The default quotas of records, which the flood is held to.
+  const server = await startServer({
+    env: {
+      RATE_LIMIT_PER_MINUTE: String(LIMIT_PER_MINUTE),
+      RECORDS_PER_DAY: "200",
+      NEW_RECORDS_PER_DAY: "20000",
+    },
+  });
   try {
     const users = [];
     for (let i = 0; i < USERS; i++) users.push(await signIn(server, phoneFor(700_000 + i)));

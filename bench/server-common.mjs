@@ -63,6 +63,9 @@ export async function startServer({ staticDir, env = {}, port: fixedPort } = {})
       RATE_LIMIT_PER_MINUTE: "1000000000",
       SIGN_IN_PER_MINUTE: "1000000000",
       SMS_PER_ADDRESS_PER_DAY: "1000000000",
+      // The load benchmarks measure stored uploads; the abuse benchmark sets the real quotas.
+      RECORDS_PER_DAY: "1000000000",
+      NEW_RECORDS_PER_DAY: "1000000000",
       LOG_LEVEL: "info",
       ...env,
     },

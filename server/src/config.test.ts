@@ -8,6 +8,19 @@ import { startTestServer } from "./testing/index";
 
 const repo = resolve(import.meta.dirname, "../..");
 
+describe("record quotas", () => {
+  it("reads RECORDS_PER_DAY and NEW_RECORDS_PER_DAY, and names a wrong one", () => {
+    const read = (env: Record<string, string>) =>
+      readConfig({ DATA_DIR: tmpdir(), ...env }, { repo, isTerminal: false }).app.limits;
+    expect(read({ RECORDS_PER_DAY: "300", NEW_RECORDS_PER_DAY: "5000" })).toMatchObject({
+      recordsPerDay: 300,
+      newRecordsPerDay: 5000,
+    });
+    expect(read({})).not.toHaveProperty("recordsPerDay");
+    expect(() => read({ RECORDS_PER_DAY: "0" })).toThrow("RECORDS_PER_DAY must be a positive integer");
+  });
+});
+
 describe("PORT", () => {
   it.each(["abc", "-1", "65536", "80.5", " "])("names the setting when it is not a port: %j", (value) => {
     expect(() => readConfig({ PORT: value, DATA_DIR: tmpdir() }, { repo, isTerminal: false })).toThrow(

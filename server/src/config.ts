@@ -166,6 +166,8 @@ export function readConfig(
   const apiPerMinute = positive(env, "RATE_LIMIT_PER_MINUTE");
   const signInPerMinute = positive(env, "SIGN_IN_PER_MINUTE");
   const smsPerAddressPerDay = positive(env, "SMS_PER_ADDRESS_PER_DAY");
+  const recordsPerDay = positive(env, "RECORDS_PER_DAY");
+  const newRecordsPerDay = positive(env, "NEW_RECORDS_PER_DAY");
   const staticDir = env.STATIC_DIR ?? join(repo, "mobile/dist");
   return {
     port: portOf(env),
@@ -186,6 +188,8 @@ export function readConfig(
         ...(apiPerMinute ? { apiPerMinute } : {}),
         ...(signInPerMinute ? { codePerMinute: signInPerMinute, loginPerMinute: signInPerMinute } : {}),
         ...(smsPerAddressPerDay ? { smsPerAddressPerDay } : {}),
+        ...(recordsPerDay ? { recordsPerDay } : {}),
+        ...(newRecordsPerDay ? { newRecordsPerDay } : {}),
       },
       pages: {
         ...(env.QUORVEL_DEVELOPER_NAME ? { developerName: env.QUORVEL_DEVELOPER_NAME } : {}),
