@@ -13,28 +13,31 @@ test("after a signed-in visit every menu screen opens offline: local ones with t
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.reload();
   await expect(page.getByTestId("home-page")).toBeVisible();
-  // the screens' scripts are kept once the page has had its first seconds and fell idle
+  // every file the build lists for the worker is kept once the page has had its first seconds and fell idle
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
-          const kept = new Set<string>();
-          for (const name of await caches.keys())
-            for (const request of await (await caches.open(name)).keys())
-              kept.add(new URL(request.url).pathname.replace(/-[\w-]{8}\.\w+$/, ""));
-          return [
-            "RecordPage",
-            "TagPage",
-            "PackPage",
-            "StatsPage",
-            "RankPage",
-            "MarketPage",
-            "SettingsPage",
-          ].filter((screen) => !kept.has(`/assets/${screen}`));
+          const worker = await (await fetch("/sw.js")).text();
+          const files = JSON.parse(/const APP_FILES = (\[.*?\]);/.exec(worker)?.[1] ?? "[]") as string[];
+          const missing: string[] = [];
+          for (const file of files)
+            if (!(await caches.match(`/${file}`, { ignoreVary: true }))) missing.push(file);
+          return { listed: files.length, missing };
         }),
-      { timeout: 20_000 },
+      { timeout: 30_000 },
     )
-    .toEqual([]);
+    .toEqual({ listed: expect.any(Number), missing: [] });
+  const listed = await page.evaluate(async () =>
+    (await (await fetch("/sw.js")).text()).match(/\w+Page-[\w-]+\.js/g),
+  );
+  expect(listed).toEqual(
+    expect.arrayContaining(
+      ["RecordPage", "TagPage", "PackPage", "StatsPage", "RankPage", "MarketPage", "SettingsPage"].map((p) =>
+        expect.stringContaining(`${p}-`),
+      ),
+    ),
+  );
 
   try {
     await context.setOffline(true);
