@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildIdOf } from "./buildId";
+import { appFilesOf, buildIdOf } from "./buildId";
 
 describe("buildIdOf", () => {
   const files = ["assets/index-B7veJOea.js", "assets/start-BdF1hBIA.js", "sw.js", "index.html"];
@@ -16,5 +16,32 @@ describe("buildIdOf", () => {
     ["a file goes", ["assets/index-B7veJOea.js", "sw.js"]],
   ])("tells a new build when %s", (_case, changed) => {
     expect(buildIdOf(changed)).not.toBe(buildIdOf(files));
+  });
+});
+
+describe("appFilesOf", () => {
+  it("lists what a screen needs offline, and not the server's twins, the page, the worker or the sounds", () => {
+    expect(
+      appFilesOf([
+        "index.html",
+        "sw.js",
+        "assets/RecordPage-B3-fsChn.js",
+        "assets/RecordPage-B3-fsChn.js.br",
+        "assets/RecordPage-uiaqkQHN.css",
+        "assets/noto-sans-sc-400-rest-45416c91-iMb2JA6F.woff2",
+        "assets/sqlite3-1OfyVWLO.wasm",
+        "assets/icons/back.png",
+        "assets/images/logo_small.png",
+        "assets/bgm/rain.mp3",
+        "assets/bgm/loops.json",
+      ]),
+    ).toEqual([
+      "assets/RecordPage-B3-fsChn.js",
+      "assets/RecordPage-uiaqkQHN.css",
+      "assets/icons/back.png",
+      "assets/images/logo_small.png",
+      "assets/noto-sans-sc-400-rest-45416c91-iMb2JA6F.woff2",
+      "assets/sqlite3-1OfyVWLO.wasm",
+    ]);
   });
 });
