@@ -45,9 +45,12 @@ describe("pluginNotifications", () => {
     },
   );
 
-  it.each(["ios", "android"] as const)(
-    "on %s, cancel withdraws the notice whether pending or already shown",
-    async (platform) => {
+  it.each([
+    ["ios", false],
+    ["android", true],
+  ] as const)(
+    "on %s, cancel withdraws a pending notice; one already shown stays: %s",
+    async (platform, stays) => {
       const { plugin, system } = setUp(platform);
       await system.schedule(notice, AT);
       await system.cancel(1);
@@ -57,7 +60,7 @@ describe("pluginNotifications", () => {
       plugin.fire(1);
       expect(plugin.state.delivered.has(1)).toBe(true);
       await system.cancel(1);
-      expect(plugin.state.delivered.has(1)).toBe(false);
+      expect(plugin.state.delivered.has(1)).toBe(stays);
     },
   );
 

@@ -81,10 +81,12 @@ export function pluginNotifications(platform: "ios" | "android", plugin: Plugin)
       return true;
     },
     async cancel(id) {
-      // cancel withdraws only a notice still pending on both platforms (LocalNotificationsPlugin.swift:275-291,
-      // LocalNotificationManager.kt:380-402); one already shown goes as well once its activity has ended.
       await plugin.cancel({ notifications: [{ id }] });
-      await plugin.removeDeliveredNotificationsById({ ids: [id] });
+      // iOS's cancel withdraws only a notice still pending (LocalNotificationsPlugin.swift:275-291): one already in
+      // Notification Center would stay after its activity ended another way. Android keeps a shown one too
+      // (LocalNotificationManager.kt:380-402), but there the next notice of the same id replaces it without a
+      // second sound (setOnlyAlertOnce, LocalNotificationManager.kt:199), which a removal would lose.
+      if (platform === "ios") await plugin.removeDeliveredNotificationsById({ ids: [id] });
     },
   };
 }
