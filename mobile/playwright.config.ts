@@ -36,7 +36,12 @@ export default defineConfig({
   },
   projects: [
     { name: "phone" },
-    // the axe journeys once more with the phone set to dark, which the app follows by default
-    { name: "phone-dark", testMatch: "**/*a11y.e2e.ts", use: { colorScheme: "dark" } },
+    // the axe journeys once more with the phone set to dark, which the app follows by default, and the break's
+    // journey, whose screens check axe as they come
+    {
+      name: "phone-dark",
+      testMatch: ["**/*a11y.e2e.ts", "**/break.e2e.ts"],
+      use: { colorScheme: "dark" },
+    },
   ],
 });

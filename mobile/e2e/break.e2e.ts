@@ -1,6 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
+import { axeFindings } from "./axe";
 import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
 import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
+
+/** Axe's serious and critical findings: the bar the break's screens keep in both themes. */
+async function seriousFindings(page: Page, screen: string): Promise<string[]> {
+  return (await axeFindings(page, screen)).filter((f) => / (serious|critical) /.test(f));
+}
 
 /** Chooses a break length in the settings. */
 async function chooseBreakLength(page: Page, label: string): Promise<void> {
@@ -28,6 +34,7 @@ test.describe("the break after a focus", () => {
     await expect(offer.getByRole("button", { name: "休息5分钟" })).toBeVisible();
     await expect(offer.getByRole("button", { name: "跳过" })).toBeVisible();
     await shot(page, "break-offer");
+    expect(await seriousFindings(page, "break-offer")).toEqual([]);
 
     await offer.getByRole("button", { name: "休息5分钟" }).tap();
     const countdown = page.getByTestId("break-countdown");
@@ -35,6 +42,7 @@ test.describe("the break after a focus", () => {
     await page.clock.runFor(60_000);
     await expect(countdown).toHaveText("04:00");
     await shot(page, "break-running");
+    expect(await seriousFindings(page, "break-running")).toEqual([]);
 
     // the phone is locked for two minutes: the page's timers stand still, the break goes on
     await setVisibility(page, "hidden");

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { axeFindings } from "./axe";
 import { backFrom, openFromMenu, shot, signIn } from "./helpers";
 
 /** The theme the page is drawn in, its theme-color, and the home screen's paint. */
@@ -37,7 +38,10 @@ test("深色模式 follows the phone by default and live, and 浅色 or 深色 h
   await expect(page.getByRole("button", { name: /^深色模式/ })).toContainText("跟随系统");
   await page.getByRole("button", { name: /^深色模式/ }).tap();
   await expect(page.getByRole("radio", { name: "跟随系统" })).toBeChecked();
-  await shot(page, "dark-mode-choice");
+  // the list of choices, and the settings behind it, drawn dark: nothing serious for axe
+  expect((await axeFindings(page, "dark-mode-choice")).filter((f) => / (serious|critical) /.test(f))).toEqual(
+    [],
+  );
   await page.getByRole("radio", { name: "浅色" }).tap();
   await expect(page.getByRole("button", { name: /^深色模式/ })).toContainText("浅色");
   expect(await drawn(page)).toEqual(LIGHT);
