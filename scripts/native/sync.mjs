@@ -27,7 +27,7 @@ const build = spawnSync("npx", ["vite", "build", "--outDir", webDir, "--emptyOut
 if (build.status !== 0) fail("the web build failed");
 
 // Only what a phone needs: the .br/.gz twins are for the server to send, the service worker and the PWA's
-// manifest and icons serve browsers, and the sqlite-wasm engine gives way to the platform's SQLite.
+// manifest, icons and screenshots serve browsers, and the sqlite-wasm engine gives way to the platform's SQLite.
 function* files(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -41,7 +41,7 @@ const webOnly = (file) =>
   (/[/\\]assets[/\\]worker-[^/\\]*\.js$/.test(file) &&
     readFileSync(file, "utf8").includes("installOpfsSAHPoolVfs"));
 for (const file of files(webDir)) if (webOnly(file)) rmSync(file);
-for (const name of ["sw.js", "manifest.webmanifest", "icons"])
+for (const name of ["sw.js", "manifest.webmanifest", "icons", "screenshots"])
   rmSync(join(webDir, name), { recursive: true, force: true });
 
 // The apps report the version of mobile/package.json, as the web app does; the stores also take a build number
