@@ -38,8 +38,8 @@ test("导出记录 downloads every record as a CSV file that a spreadsheet reads
   expect(header).toBe("开始时间,结束时间,专注分钟,目标分钟,模式,标签,卡片,专注币,同步");
   expect(rest).toEqual([]);
   const time = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}`;
-  expect(first).toMatch(new RegExp(`^${time},${time},10,10,普通,学习,[^,]+,1,(待同步|已同步)$`));
-  expect(second).toMatch(new RegExp(`^${time},${time},3,10,普通,学习,[^,]+,0,(待同步|已同步)$`));
+  expect(first).toMatch(new RegExp(`^${time},${time},10,10,普通,学习,[^,]+,1,(未同步|已同步)$`));
+  expect(second).toMatch(new RegExp(`^${time},${time},3,10,普通,学习,[^,]+,0,(未同步|已同步)$`));
   // oldest first, and the end of the first ten minutes after its start
   const [start1, end1] = first!.split(",");
   const [start2] = second!.split(",");

@@ -46,10 +46,10 @@ describe("recordsCsv", () => {
     ]);
     expect(lines(csv)).toEqual([
       "开始时间,结束时间,专注分钟,目标分钟,模式,标签,卡片,专注币,同步",
-      "2026-12-20 14:05,2026-12-20 14:30,25,25,普通,学习,晨雾,2,待同步",
+      "2026-12-20 14:05,2026-12-20 14:30,25,25,普通,学习,晨雾,2,未同步",
       // minutes are whole ones, as everywhere in the app: 10 min 59.999 s is 10
       "2026-12-31 23:55,2027-01-01 00:06,10,30,深度,,,2,已同步",
-      "2026-12-20 14:05,2026-12-20 14:30,25,25,普通,学习,晨雾,2,未被接收",
+      "2026-12-20 14:05,2026-12-20 14:30,25,25,普通,学习,晨雾,2,未计入",
     ]);
   });
 
@@ -64,7 +64,7 @@ describe("recordsCsv", () => {
   ])("a tag with %s is written so that a spreadsheet shows it as typed", (_name, tag, written) => {
     const csv = recordsCsv([{ record: record({ tag }), cardName: tag }]);
     expect(csv.slice(1).split("\r\n")[1]).toBe(
-      `2026-12-20 14:05,2026-12-20 14:30,25,25,普通,${written},${written},2,待同步`,
+      `2026-12-20 14:05,2026-12-20 14:30,25,25,普通,${written},${written},2,未同步`,
     );
   });
 

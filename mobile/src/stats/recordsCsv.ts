@@ -12,10 +12,11 @@ const HEADER = ["开始时间", "结束时间", "专注分钟", "目标分钟", 
 // Spreadsheet programs read a file as UTF-8 (and so the Chinese) only when it starts with a byte order mark.
 const BOM = "\uFEFF";
 
+// The words of the records screen's marks.
 const SYNC_TEXT: Record<number, string> = {
   [SyncState.uploaded]: "已同步",
-  [SyncState.waiting]: "待同步",
-  [SyncState.refused]: "未被接收",
+  [SyncState.waiting]: "未同步",
+  [SyncState.refused]: "未计入",
 };
 
 /** The file name of an export made at `nowMs`, dated in local time. */
