@@ -12,7 +12,7 @@ import type { UploadReads, UploadTx } from "../queries/records";
 import type { Store } from "../queries/store";
 import type { Limits } from "./limits";
 import { weekTotalsOf } from "./scoring";
-import { Calendar } from "./week";
+import { Calendar, type Stretch } from "./week";
 
 /**
  * How much longer than its start-to-end time an activity may have counted (a clock corrected meanwhile): a
@@ -98,7 +98,7 @@ export function readUpload(
 }
 
 /** What the rules need to know of the user and the clock, read in the upload's transaction. */
-export interface UploadContext extends UploadReads {
+export interface UploadContext extends Omit<UploadReads, "started"> {
   nowMs: number;
   clockSkewMs: number;
   shifted: boolean;
@@ -355,18 +355,20 @@ async function storeCandidates(
   }
   const calendar = new Calendar(tz);
   const today = calendar.dayOf(clock.nowMs).start;
-  const reads = await tx.context(fromMs, toMs, today);
-  // What the stored records take of the days and weeks the candidates fall in; each asked once.
-  const dayCounts = new Map<number, number>();
-  const weekMs = new Map<number, number>();
+  // The days and weeks the candidates fall in, each asked once, with the other reads: what stored records take of them.
+  const days = new Map<number, Stretch>();
+  const weeks = new Map<number, Stretch>();
   let n = 0;
   for (const { row } of candidates) {
     if (++n % SLICE === 0) await nextTurn();
     const day = calendar.dayOf(row.start_ms);
-    if (!dayCounts.has(day.start)) dayCounts.set(day.start, (await tx.started(day.start, day.end)).n);
+    days.set(day.start, day);
     const week = calendar.weekOf(row.start_ms);
-    if (!weekMs.has(week.start)) weekMs.set(week.start, (await tx.started(week.start, week.end)).ms);
+    weeks.set(week.start, week);
   }
+  const reads = await tx.context(fromMs, toMs, today, [...days.values(), ...weeks.values()]);
+  const dayCounts = new Map([...days.keys()].map((start, i) => [start, reads.started[i]!.n]));
+  const weekMs = new Map([...weeks.keys()].map((start, i) => [start, reads.started[days.size + i]!.ms]));
   const quota: Quota = {
     calendar,
     recordsPerDay: limits.recordsPerDay,

@@ -4,8 +4,8 @@ import type { UploadReads, UploadTx } from "./records";
 
 /**
  * The upload on PostgreSQL as few round trips as its rules allow, each a named statement (planned once per
- * connection): the user's row lock with BEGIN, the rules' reads in one, a day's or week's count each, the
- * insert, and the credits with the balance in one. Kysely built and sent the text of a dozen statements per
+ * connection): the user's row lock with BEGIN, the rules' reads in one (the days' and weeks' counts among
+ * them), the insert, the credits with the balance, COMMIT. Kysely built and sent the text of a dozen statements per
  * upload, each waiting for its answer, while the user's row stayed locked.
  */
 const READS = {
@@ -15,12 +15,11 @@ const READS = {
     "(SELECT coalesce(json_agg(json_build_array(u.card_no, c.score)), '[]') FROM user_cards u " +
     "JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = $1) AS cards, " +
     "(SELECT coalesce(json_agg(json_build_array(card_no, duration, type, start_ms, end_ms)), '[]') FROM records " +
-    "WHERE user_id = $1 AND end_ms >= $2 AND start_ms <= $3) AS spans",
-};
-
-const STARTED = {
-  name: "upload-started",
-  text: "SELECT count(*) AS n, sum(duration) AS ms FROM records WHERE user_id = $1 AND start_ms >= $2 AND start_ms < $3",
+    "WHERE user_id = $1 AND end_ms >= $2 AND start_ms <= $3) AS spans, " +
+    "(SELECT coalesce(json_agg(json_build_array(t.n, t.ms) ORDER BY s.i), '[]') " +
+    "FROM unnest($5::bigint[], $6::bigint[]) WITH ORDINALITY AS s(f, e, i) CROSS JOIN LATERAL " +
+    "(SELECT count(*) AS n, coalesce(sum(duration), 0) AS ms FROM records " +
+    "WHERE user_id = $1 AND start_ms >= s.f AND start_ms < s.e) t) AS started",
 };
 
 const INSERT = {
@@ -97,15 +96,27 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
     return Number(rows[0]?.coin ?? 0);
   };
   const tx: UploadTx = {
-    async context(fromMs, toMs, uploadDayStart): Promise<UploadReads> {
+    async context(fromMs, toMs, uploadDayStart, stretches): Promise<UploadReads> {
       const { rows } = await client.query<{
         uploaded: number | null;
         cards: [string, number][];
         spans: [string, number, number, number, number][];
-      }>({ ...READS, values: [userId, fromMs, toMs, uploadDayStart] });
+        started: [number, number][];
+      }>({
+        ...READS,
+        values: [
+          userId,
+          fromMs,
+          toMs,
+          uploadDayStart,
+          stretches.map((s) => s.start),
+          stretches.map((s) => s.end),
+        ],
+      });
       const read = rows[0]!;
       return {
         createdAtMs,
+        started: read.started.map(([n, ms]) => ({ n: Number(n), ms: Number(ms) })),
         uploadedToday: Number(read.uploaded ?? 0),
         cardScores: new Map(read.cards.map(([no, score]) => [no, Number(score)])),
         stored: read.spans.map(
@@ -118,13 +129,6 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
           }),
         ),
       };
-    },
-    async started(fromMs, toMs) {
-      const { rows } = await client.query<{ n: string; ms: string | null }>({
-        ...STARTED,
-        values: [userId, fromMs, toMs],
-      });
-      return { n: Number(rows[0]?.n ?? 0), ms: Number(rows[0]?.ms ?? 0) };
     },
     async insertNew(rows: RecordRow[]) {
       const column = <K extends keyof RecordRow>(key: K) => rows.map((r) => r[key] ?? null);

@@ -41,14 +41,22 @@ export interface UploadReads {
   stored: StoredSpan[];
   /** New records the user stored on the upload day asked for. */
   uploadedToday: number;
+  /** For each stretch asked for, how many of the user's records start in it and their durations' sum. */
+  started: { n: number; ms: number }[];
 }
 
 /** The reads and writes of one upload, the same on both engines; each runs inside its transaction. */
 export interface UploadTx {
-  /** What the rules read first; `uploadDayStart` is the midnight starting today's upload day. */
-  context(fromMs: number, toMs: number, uploadDayStart: number): Promise<UploadReads>;
-  /** How many of the user's stored records start in [fromMs, toMs), and the sum of their durations. */
-  started(fromMs: number, toMs: number): Promise<{ n: number; ms: number }>;
+  /**
+   * What the rules read first; `uploadDayStart` is the midnight starting today's upload day, `stretches` the
+   * days and weeks [start, end) whose stored records are counted.
+   */
+  context(
+    fromMs: number,
+    toMs: number,
+    uploadDayStart: number,
+    stretches: { start: number; end: number }[],
+  ): Promise<UploadReads>;
   /** Counts `count` new records on the upload day starting at `dayStart`. */
   addUploaded(dayStart: number, count: number): Promise<void>;
   /** Inserts the rows not stored before (same start, card and duration) and returns those it inserted. */
@@ -64,8 +72,18 @@ export interface UploadTx {
 const CHUNK = 500;
 
 function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: number): UploadTx {
+  const startedIn = async (fromMs: number, toMs: number) => {
+    const row = await tx
+      .selectFrom("records")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number | null>("duration").as("ms")])
+      .where("user_id", "=", userId)
+      .where("start_ms", ">=", fromMs)
+      .where("start_ms", "<", toMs)
+      .executeTakeFirst();
+    return { n: Number(row?.n ?? 0), ms: Number(row?.ms ?? 0) };
+  };
   return {
-    async context(fromMs, toMs, uploadDayStart) {
+    async context(fromMs, toMs, uploadDayStart, stretches) {
       // On PostgreSQL the user's row lock makes the user's uploads take turns, so two of them cannot
       // both find no overlap and store it twice; SQLite's immediate transaction already does.
       let userRead = tx.selectFrom("users").select("c_date").where("id", "=", userId);
@@ -84,7 +102,10 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
         .where("user_id", "=", userId)
         .where("day_start", "=", uploadDayStart)
         .executeTakeFirst();
+      const started: { n: number; ms: number }[] = [];
+      for (const { start, end } of stretches) started.push(await startedIn(start, end));
       return {
+        started,
         uploadedToday: Number(quota?.count ?? 0),
         createdAtMs: user ? Number(user.c_date) : Number.MAX_SAFE_INTEGER,
         cardScores: await ownedCardScores(tx, userId),
@@ -96,16 +117,6 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
           end_ms: Number(r.end_ms),
         })),
       };
-    },
-    async started(fromMs, toMs) {
-      const row = await tx
-        .selectFrom("records")
-        .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number | null>("duration").as("ms")])
-        .where("user_id", "=", userId)
-        .where("start_ms", ">=", fromMs)
-        .where("start_ms", "<", toMs)
-        .executeTakeFirst();
-      return { n: Number(row?.n ?? 0), ms: Number(row?.ms ?? 0) };
     },
     async addUploaded(dayStart, count) {
       await tx
@@ -178,8 +189,9 @@ function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: n
 
 function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): UploadTx {
   return {
-    async context(fromMs, toMs, uploadDayStart) {
+    async context(fromMs, toMs, uploadDayStart, stretches) {
       return {
+        started: stretches.map(({ start, end }) => statements.started(userId, start, end)),
         uploadedToday: statements.uploadedOn(userId, uploadDayStart),
         createdAtMs: statements.createdAt(userId) ?? Number.MAX_SAFE_INTEGER,
         cardScores: statements.cardScores(userId),
@@ -195,7 +207,6 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
       }
       return inserted;
     },
-    started: async (fromMs, toMs) => statements.started(userId, fromMs, toMs),
     addUploaded: async (dayStart, count) => statements.addUploaded(userId, dayStart, count),
     creditUser: async (coins) => statements.creditUser(userId, coins),
     balance: async () => statements.balance(userId),
