@@ -36,27 +36,21 @@ export function LoginPage() {
       <div className="login-body">
         <div className="login-hello">HELLO,</div>
         <div className="login-welcome">欢迎使用Quorvel！</div>
-        <input
-          type="text"
-          inputMode="numeric"
+        <DigitsField
+          label="手机号"
           autoComplete="tel"
-          placeholder="请输入手机号"
-          aria-label="手机号"
-          className="login-field login-phone"
-          onChange={(e) => {
-            ctrl.phone = e.target.value;
+          className="login-phone"
+          onInput={(value) => {
+            ctrl.phone = value;
           }}
         />
         <div className="login-code-row">
-          <input
-            type="text"
-            inputMode="numeric"
+          <DigitsField
+            label="验证码"
             autoComplete="one-time-code"
-            placeholder="请输入验证码"
-            aria-label="验证码"
-            className="login-field login-code"
-            onChange={(e) => {
-              ctrl.code = e.target.value;
+            className="login-code"
+            onInput={(value) => {
+              ctrl.code = value;
             }}
           />
           <SendCodeButton onSend={() => ctrl.sendCode()} />
@@ -74,5 +68,25 @@ export function LoginPage() {
         <FormAction text="登 录" onPress={() => void ctrl.login()} />
       </div>
     </div>
+  );
+}
+
+/** A field for digits: the number pad on phones, free text still accepted so the controller can say what is wrong. */
+function DigitsField(props: {
+  label: string;
+  autoComplete: string;
+  className: string;
+  onInput: (value: string) => void;
+}) {
+  return (
+    <input
+      type="text"
+      inputMode="numeric"
+      autoComplete={props.autoComplete}
+      placeholder={`请输入${props.label}`}
+      aria-label={props.label}
+      className={`login-field ${props.className}`}
+      onChange={(e) => props.onInput(e.target.value)}
+    />
   );
 }

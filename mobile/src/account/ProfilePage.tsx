@@ -19,32 +19,32 @@ export function ProfilePage() {
 
   return (
     <SettingsScaffold title="个人信息" testId="profile-page">
-      <div className="profile-row">
-        <span className="profile-label">专注币: </span>
-        <span data-testid="profile-coin" className="profile-coin">
-          {user.coin}
-        </span>
-      </div>
-      <button
-        type="button"
-        className="profile-row profile-row-editable"
-        onClick={() => void edit(UpdatePageType.name)}
-      >
-        <span className="profile-label">昵称: </span>
-        <span data-testid="profile-name" className="profile-name">
-          {user.name}
-        </span>
-      </button>
-      <button
-        type="button"
-        className="profile-row profile-row-editable"
-        onClick={() => void edit(UpdatePageType.slogan)}
-      >
-        <span className="profile-label">个性签名: </span>
-        <span data-testid="profile-slogan" className="profile-slogan">
-          {user.slogan}
-        </span>
-      </button>
+      <ProfileRow label="专注币" field="coin" value={user.coin} />
+      <ProfileRow label="昵称" field="name" value={user.name} onEdit={() => void edit(UpdatePageType.name)} />
+      <ProfileRow
+        label="个性签名"
+        field="slogan"
+        value={user.slogan}
+        onEdit={() => void edit(UpdatePageType.slogan)}
+      />
     </SettingsScaffold>
+  );
+}
+
+/** One "label: value" line; with `onEdit` the whole line is a button that opens the value's edit screen. */
+function ProfileRow(props: { label: string; field: string; value: string | number; onEdit?: () => void }) {
+  const content = (
+    <>
+      <span className="profile-label">{props.label}: </span>
+      <span data-testid={`profile-${props.field}`} className={`profile-${props.field}`}>
+        {props.value}
+      </span>
+    </>
+  );
+  if (!props.onEdit) return <div className="profile-row">{content}</div>;
+  return (
+    <button type="button" className="profile-row profile-row-editable" onClick={props.onEdit}>
+      {content}
+    </button>
   );
 }

@@ -163,27 +163,36 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
         />
       </section>
 
-      <ShareSection
-        title="标签"
-        rows={ctrl.tags}
-        total={totals.durationMs}
-        testId="stats-tags"
-        nameOf={tagName}
-      />
-      <ShareSection
-        title="卡片"
-        rows={ctrl.cards}
-        total={totals.durationMs}
-        testId="stats-cards"
-        nameOf={cardName}
-      />
+      {SHARES.map(({ title, testId, rowsOf, nameOf }) => (
+        <ShareSection
+          key={testId}
+          title={title}
+          rows={rowsOf(ctrl)}
+          total={totals.durationMs}
+          testId={testId}
+          nameOf={nameOf}
+        />
+      ))}
     </section>
   );
 }
 
-const tagName = (row: ShareRow) => row.key || "无标签";
-// a card the user no longer owns (or the blank card) has no name here
-const cardName = (row: ShareRow) => row.name || "其他卡片";
+/** The two share lists under the bars: where their rows come from and what an unnamed row is called. */
+const SHARES: readonly {
+  title: string;
+  testId: string;
+  rowsOf: (ctrl: StatsController) => readonly ShareRow[];
+  nameOf: (row: ShareRow) => string;
+}[] = [
+  { title: "标签", testId: "stats-tags", rowsOf: (ctrl) => ctrl.tags, nameOf: (row) => row.key || "无标签" },
+  // a card the user no longer owns (or the blank card) has no name here
+  {
+    title: "卡片",
+    testId: "stats-cards",
+    rowsOf: (ctrl) => ctrl.cards,
+    nameOf: (row) => row.name || "其他卡片",
+  },
+];
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (

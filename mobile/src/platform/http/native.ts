@@ -4,6 +4,7 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
+  lowerCaseHeaders,
   NoResponseError,
 } from "./types";
 
@@ -24,10 +25,9 @@ export const nativeTransport = {
         responseType: "text",
       });
     } catch (error) {
-      throw new NoResponseError(error instanceof Error ? error.message : String(error), { cause: error });
+      throw NoResponseError.from(error);
     }
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
+    const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}));
     // The plugin hands over one value per header name, several "set-cookie" joined by ", "
     // (HttpRequestHandler.java:297, and HTTPURLResponse on iOS).
     const setCookie = headers["set-cookie"];
@@ -70,10 +70,9 @@ export const nativeFetchResource = (async (url) => {
       readTimeout: RESOURCE_READ_TIMEOUT_MS,
     });
   } catch (error) {
-    throw new NoResponseError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw NoResponseError.from(error);
   }
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
+  const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}));
   delete headers["content-encoding"];
   // An error answer's body is not the picture: Android hands it over as text or parsed JSON, not base64
   // (HttpRequestHandler.java:246-251), so only its status counts.

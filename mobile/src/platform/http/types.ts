@@ -24,6 +24,18 @@ export interface HttpReply {
 /** The server never answered (no connection, time-out, connection lost). */
 export class NoResponseError extends Error {
   override readonly name = "NoResponseError";
+
+  /** What the platform threw when no answer came, kept as the cause. */
+  static from(error: unknown): NoResponseError {
+    return new NoResponseError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/** Header pairs as an answer carries them, by lower-case name (a later value of a name wins). */
+export function lowerCaseHeaders(pairs: Iterable<[string, string]>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of pairs) headers[name.toLowerCase()] = value;
+  return headers;
 }
 
 export interface HttpTransport {

@@ -3,6 +3,7 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
+  lowerCaseHeaders,
   NoResponseError,
 } from "./types";
 
@@ -33,16 +34,13 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
         });
         expireIn(request.receiveTimeoutMs, "receive");
         const text = await readText(response, () => expireIn(request.receiveTimeoutMs, "receive"));
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
+        const headers = lowerCaseHeaders(response.headers);
         const setCookies = handlesCookies ? response.headers.getSetCookie() : [];
         return { status: response.status, headers, setCookies, text };
       } catch (error) {
         if (controller.signal.reason instanceof NoResponseError) throw controller.signal.reason;
         if (error instanceof NoResponseError) throw error;
-        throw new NoResponseError(error instanceof Error ? error.message : String(error), { cause: error });
+        throw NoResponseError.from(error);
       } finally {
         clearTimeout(timer);
       }
