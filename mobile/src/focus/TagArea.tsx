@@ -90,8 +90,14 @@ function TagList(props: {
     };
     // A flick would carry the list on by the finger's speed, a tag past the one under the finger: the list
     // snaps to the tag nearest to the middle where the finger let go instead.
+    let pressedAt = 0;
+    const onPress = () => {
+      pressedAt = api.scrollProgress();
+    };
     const onRelease = () => {
       const at = api.scrollProgress();
+      // a tap, not a drag: the tapped label's own scroll takes it to the middle
+      if (Math.abs(at - pressedAt) < 1e-6) return;
       const snaps = api.scrollSnapList();
       let nearest = 0;
       for (let i = 1; i < snaps.length; i++)
@@ -111,8 +117,10 @@ function TagList(props: {
     const onSettle = () => report(landing ?? api.selectedScrollSnap());
     api.on("scroll", onScroll);
     api.on("settle", onSettle);
+    api.on("pointerDown", onPress);
     api.on("pointerUp", onRelease);
     return () => {
+      api.off("pointerDown", onPress);
       api.off("scroll", onScroll);
       api.off("settle", onSettle);
       api.off("pointerUp", onRelease);
