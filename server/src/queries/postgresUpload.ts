@@ -22,13 +22,14 @@ const READS = {
     "WHERE user_id = $1 AND start_ms >= s.f AND start_ms < s.e) t) AS started",
 };
 
+/** The rows come as one JSON text: pg's own encoding of nine arrays, element by element, cost more. */
 const INSERT = {
   name: "upload-insert",
   text:
     "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at, sent_start_ms) " +
     "SELECT $1, card_no, coin, duration, target, type, tag, start_ms, end_ms, $2, sent_start_ms FROM " +
-    "unnest($3::text[], $4::bigint[], $5::bigint[], $6::bigint[], $7::integer[], $8::text[], $9::bigint[], " +
-    "$10::bigint[], $11::bigint[]) AS r(card_no, coin, duration, target, type, tag, start_ms, end_ms, sent_start_ms) " +
+    "json_to_recordset($3::json) AS r(card_no text, coin bigint, duration bigint, target bigint, type integer, " +
+    "tag text, start_ms bigint, end_ms bigint, sent_start_ms bigint) " +
     "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING " +
     "RETURNING card_no, coin, duration, target, type, tag, start_ms, end_ms",
 };
@@ -131,22 +132,9 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
       };
     },
     async insertNew(rows: RecordRow[]) {
-      const column = <K extends keyof RecordRow>(key: K) => rows.map((r) => r[key] ?? null);
       const result = await client.query<Record<string, string | number>>({
         ...INSERT,
-        values: [
-          userId,
-          nowMs,
-          column("card_no"),
-          column("coin"),
-          column("duration"),
-          column("target"),
-          column("type"),
-          column("tag"),
-          column("start_ms"),
-          column("end_ms"),
-          column("sent_start_ms"),
-        ],
+        values: [userId, nowMs, JSON.stringify(rows)],
       });
       return result.rows.map((r) => ({
         card_no: String(r.card_no),
