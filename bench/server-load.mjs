@@ -13,7 +13,8 @@
 // turn, twice over, so that a slow spell of this shared machine falls on the baselines and ours alike. The
 // many-users rows take 64 of the 100 ranked users' cookies in turn, the one-user rows one cookie (each of that
 // user's uploads waits for the one before); each upload carries 20 one-minute records in a stretch of time of
-// its own, years back, and the row says if any was refused.
+// its own, years back, and the row says if any was refused. The accounts' record quotas are opened like the
+// per-address limits (their reads still run): one user here uploads more in a second than a phone in a year.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -93,7 +94,12 @@ async function measure(name, spec) {
 
 /** One engine's server: SQLite in `dataDir` (a fresh folder by default), or PostgreSQL at `databaseUrl`. */
 async function startEngine({ databaseUrl, dataDir } = {}) {
-  const env = databaseUrl ? { DATABASE_URL: databaseUrl } : dataDir ? { DATA_DIR: dataDir } : {};
+  const env = {
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : dataDir ? { DATA_DIR: dataDir } : {}),
+    // The accounts' quotas opened, as the per-address limits are: one user uploads here what many phones would.
+    RECORDS_PER_DAY: "1000000000",
+    NEW_RECORDS_PER_DAY: "1000000000",
+  };
   const server = await startServer({ env });
   const dbFile = dataDir ? join(dataDir, "quorvel.db") : server.dbFile;
   server.backdateAccounts = () => backdateAccounts({ databaseUrl, dbFile });
@@ -176,12 +182,14 @@ function insertAlone(dbFile) {
  */
 const uploads = (pass, slot = 0) => ({
   upload: {
-    base: Date.now() - 5 * 365 * 86_400_000 + (pass * UPLOAD_SLOTS + slot) * 2e10,
+    base: Date.now() - 8 * 365 * 86_400_000 + (pass * UPLOAD_SLOTS + slot) * UPLOAD_STRETCH_MS,
     records: RECORDS_PER_UPLOAD,
   },
 });
-/** Upload rows of one engine, each pass of each in its own stretch of time: PASSES × this of them fit in 5 years. */
+/** Upload rows of one engine, each pass of each in its own stretch of time, all of them within 8 years back. */
 const UPLOAD_SLOTS = 2;
+/** 578 days: room for 40,000 requests of 20 one-minute records, 6 s at 6,700 req/s. */
+const UPLOAD_STRETCH_MS = 5e10;
 /** The many-users rows: each connection's requests take these users' sessions in turn. */
 export const MANY_USERS = 64;
 

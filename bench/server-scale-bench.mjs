@@ -28,7 +28,15 @@ const GOALS = { 1: 1, 2: 1.7, 4: 3 };
 /** One server of `workers` processes on a fresh database: its two figures and the stored-once check. */
 async function measure(postgres, workers, seconds) {
   const databaseUrl = await postgres.freshDatabase();
-  const server = await startServer({ env: { DATABASE_URL: databaseUrl, WORKERS: String(workers) } });
+  const server = await startServer({
+    // the accounts' quotas opened as the per-address limits are: one user uploads here what many phones would
+    env: {
+      DATABASE_URL: databaseUrl,
+      WORKERS: String(workers),
+      RECORDS_PER_DAY: "1000000000",
+      NEW_RECORDS_PER_DAY: "1000000000",
+    },
+  });
   try {
     const users = [];
     for (let i = 0; i < USERS; i++) users.push(await signIn(server, phoneFor(i)));
@@ -48,8 +56,8 @@ async function measure(postgres, workers, seconds) {
       loadFromProcesses({ ...spec, cookies, path: "/api/v1/record/rank" }, CLIENT_PROCESSES);
     const rank = await rankOf(many);
     const rankOne = await rankOf(one);
-    // Each row in a stretch of 231 days of its own, years back: room for 16,000 requests of 20 one-minute records.
-    const bases = [Date.now() - 5 * 365 * 86_400_000, Date.now() - 5 * 365 * 86_400_000 + 2e10];
+    // Each row in a stretch of 578 days of its own, years back: room for 40,000 requests of 20 one-minute records.
+    const bases = [Date.now() - 5 * 365 * 86_400_000, Date.now() - 5 * 365 * 86_400_000 + 5e10];
     const uploadOf = (cookies, base) =>
       loadFromProcesses(
         { ...spec, cookies, path: "/api/v1/record/focus", upload: { base, records: PER_REQUEST } },
