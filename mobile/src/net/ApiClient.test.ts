@@ -1,35 +1,26 @@
 import { access, readFile, writeFile } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { nodeFiles } from "@/platform/files/node";
 import { fetchTransport } from "@/platform/http/web";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { ApiClient } from "./ApiClient";
 import { ApiFailure } from "./Interceptor";
-import { startStubServer } from "./stubServer.testing";
-import { type TestApi, useTestApi } from "./testing";
+import { startStubServer, stubbedApi } from "./stubServer.testing";
+import { useTestApi } from "./testing";
 
-let stub: Awaited<ReturnType<typeof startStubServer>>;
-let api: TestApi;
+const net = stubbedApi();
 let log: ReturnType<typeof memoryLog>;
 let statuses: number[];
 
-beforeAll(async () => {
-  stub = await startStubServer();
-});
-afterAll(() => stub.close());
-
-beforeEach(async () => {
-  stub.seen.length = 0;
-  api = await useTestApi(stub.origin, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+beforeEach(() => {
   statuses = [];
-  api.client.onErrorStatus = (status) => statuses.push(status);
+  net.api.client.onErrorStatus = (status) => statuses.push(status);
   log = memoryLog();
   setDebugLog(log);
 });
-afterEach(() => api.dispose());
 
 const json = (status: number, body: unknown, headers: Record<string, string | string[]> = {}) =>
-  stub.answer((_request, response) => {
+  net.stub.answer((_request, response) => {
     response.writeHead(status, { "content-type": "application/json", ...headers });
     response.end(JSON.stringify(body));
   });
@@ -46,12 +37,12 @@ async function failureOf(request: Promise<unknown>): Promise<ApiFailure> {
 describe("requests", () => {
   it("sends under /api/v1 with JSON bodies only where there is a body, and the query for GET", async () => {
     json(200, { a: 1 });
-    const reply = await api.client.get("/user/code", { phone: "13800138000" });
-    await api.client.put("/user/name", { name: "小明" });
-    await api.client.post("/user/close");
+    const reply = await net.api.client.get("/user/code", { phone: "13800138000" });
+    await net.api.client.put("/user/name", { name: "小明" });
+    await net.api.client.post("/user/close");
 
     expect(reply).toMatchObject({ status: 200, data: { a: 1 } });
-    const [get, put, post] = stub.seen;
+    const [get, put, post] = net.stub.seen;
     expect(get).toMatchObject({ method: "GET", url: "/api/v1/user/code?phone=13800138000", body: "" });
     expect(get?.headers["content-type"]).toBeUndefined();
     expect(put).toMatchObject({ method: "PUT", url: "/api/v1/user/name", body: '{"name":"小明"}' });
@@ -63,32 +54,32 @@ describe("requests", () => {
 
   it("carries an empty cookie before any login", async () => {
     json(200, {});
-    await api.client.get("/record/tags");
-    expect(stub.seen[0]?.headers.cookie).toBe("");
+    await net.api.client.get("/record/tags");
+    expect(net.stub.seen[0]?.headers.cookie).toBe("");
   });
 });
 
 describe("cookie jar", () => {
   it("keeps the last value of each cookie a 200 login answer sets and sends the pairs back", async () => {
     json(200, {}, { "set-cookie": ["sid=first; Path=/", "sid=second; Path=/; HttpOnly; SameSite=Lax"] });
-    await api.client.post("/user/login", { phone: "1", code: "2" });
-    expect(await readFile(api.jarPath, "utf8")).toBe('"sid=second"');
+    await net.api.client.post("/user/login", { phone: "1", code: "2" });
+    expect(await readFile(net.api.jarPath, "utf8")).toBe('"sid=second"');
 
     json(200, []);
-    await api.client.get("/record/cards");
-    expect(stub.seen[1]?.headers.cookie).toBe("sid=second");
+    await net.api.client.get("/record/cards");
+    expect(net.stub.seen[1]?.headers.cookie).toBe("sid=second");
   });
 
   it("reads the whole set-cookie value older versions kept as its one cookie", async () => {
-    await writeFile(api.jarPath, '"sid=old; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax"');
+    await writeFile(net.api.jarPath, '"sid=old; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax"');
     json(200, []);
-    await api.client.get("/record/cards");
-    expect(stub.seen[0]?.headers.cookie).toBe("sid=old");
+    await net.api.client.get("/record/cards");
+    expect(net.stub.seen[0]?.headers.cookie).toBe("sid=old");
   });
 
   it("a logout takes the session out of the jar and keeps the device's mark, with or without an answer", async () => {
     json(200, {}, { "set-cookie": "sid=s1; Path=/; HttpOnly" });
-    await api.client.post("/user/login", {});
+    await net.api.client.post("/user/login", {});
     // The server's answer: the session cleared, the ended secret kept as the device's mark.
     json(
       200,
@@ -100,18 +91,18 @@ describe("cookie jar", () => {
         ],
       },
     );
-    await api.client.post("/user/logout");
-    await api.client.forgetSession();
-    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("mark=s1");
+    await net.api.client.post("/user/logout");
+    await net.api.client.forgetSession();
+    expect(JSON.parse(await readFile(net.api.jarPath, "utf8"))).toBe("mark=s1");
 
     json(200, {}, { "set-cookie": "sid=s2; Path=/" });
-    await api.client.post("/user/login", {});
-    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("mark=s1; sid=s2");
+    await net.api.client.post("/user/login", {});
+    expect(JSON.parse(await readFile(net.api.jarPath, "utf8"))).toBe("mark=s1; sid=s2");
     // No answer this time (offline): the session goes all the same, the mark stays.
-    stub.answer((_request, response) => response.socket?.destroy());
-    await failureOf(api.client.post("/user/logout"));
-    await api.client.forgetSession();
-    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("mark=s1");
+    net.stub.answer((_request, response) => response.socket?.destroy());
+    await failureOf(net.api.client.post("/user/logout"));
+    await net.api.client.forgetSession();
+    expect(JSON.parse(await readFile(net.api.jarPath, "utf8"))).toBe("mark=s1");
   });
 
   it.each([
@@ -119,31 +110,31 @@ describe("cookie jar", () => {
     ["a 200 answer on another path", 200, "/user/name"],
     ["a failed login", 400, "/user/login"],
   ])("ignores set-cookie on %s", async (_case, status, path) => {
-    await writeFile(api.jarPath, '"sid=kept"');
+    await writeFile(net.api.jarPath, '"sid=kept"');
     json(status, { code: 1, msg: "x" }, { "set-cookie": "sid=other" });
-    await api.client.post(path, {}).catch(() => undefined);
-    expect(await readFile(api.jarPath, "utf8")).toBe('"sid=kept"');
+    await net.api.client.post(path, {}).catch(() => undefined);
+    expect(await readFile(net.api.jarPath, "utf8")).toBe('"sid=kept"');
   });
 
   it("leaves cookies to the browser where the transport cannot handle them", async () => {
     const browserLike = new ApiClient({
-      origin: stub.origin,
+      origin: net.stub.origin,
       transport: fetchTransport(false),
-      files: nodeFiles(api.documentsDir),
+      files: nodeFiles(net.api.documentsDir),
     });
     json(200, {}, { "set-cookie": "sid=abc" });
     await browserLike.post("/user/login", {});
     await browserLike.get("/record/cards");
-    expect(stub.seen.map((request) => request.headers.cookie)).toEqual([undefined, undefined]);
-    await expect(access(api.jarPath)).rejects.toThrow();
+    expect(net.stub.seen.map((request) => request.headers.cookie)).toEqual([undefined, undefined]);
+    await expect(access(net.api.jarPath)).rejects.toThrow();
   });
 
   it("drops the cookie the account deletion answers as expired", async () => {
-    await writeFile(api.jarPath, '"sid=old"');
+    await writeFile(net.api.jarPath, '"sid=old"');
     json(200, {}, { "set-cookie": "sid=; Max-Age=0; Path=/" });
-    await api.client.post("/user/close");
-    expect(stub.seen[0]?.headers.cookie).toBe("sid=old");
-    expect(JSON.parse(await readFile(api.jarPath, "utf8"))).toBe("");
+    await net.api.client.post("/user/close");
+    expect(net.stub.seen[0]?.headers.cookie).toBe("sid=old");
+    expect(JSON.parse(await readFile(net.api.jarPath, "utf8"))).toBe("");
   });
 });
 
@@ -165,20 +156,20 @@ describe("failures", () => {
       { code: 401, msg: "请先登录" },
     ],
   ])("%s carries the response and reports its status once", async (_case, status, type, body, data) => {
-    stub.answer((_request, response) => {
+    net.stub.answer((_request, response) => {
       response.writeHead(status, { "content-type": type });
       response.end(body);
     });
-    const failure = await failureOf(api.client.get("/record/rank"));
+    const failure = await failureOf(net.api.client.get("/record/rank"));
     expect(failure.response).toMatchObject({ status, data });
     expect(statuses).toEqual([status]);
     expect(log.lines).toEqual([`ERROR1: ${status}`]);
   });
 
   it("fails without a response when the server stays silent past the time limit", async () => {
-    stub.answer(() => undefined);
+    net.stub.answer(() => undefined);
     const started = Date.now();
-    const failure = await failureOf(api.client.get("/record/rank"));
+    const failure = await failureOf(net.api.client.get("/record/rank"));
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(failure.response).toBeNull();
     expect(statuses).toEqual([]);
@@ -186,11 +177,11 @@ describe("failures", () => {
   });
 
   it("fails without a response when the body stops coming", async () => {
-    stub.answer((_request, response) => {
+    net.stub.answer((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" });
       response.write("[1,");
     });
-    const failure = await failureOf(api.client.get("/record/rank"));
+    const failure = await failureOf(net.api.client.get("/record/rank"));
     expect(failure.response).toBeNull();
   });
 

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MarketApi } from "./MarketApi";
 import { RecordApi } from "./RecordApi";
-import { startStubServer } from "./stubServer.testing";
-import { type TestApi, useTestApi } from "./testing";
+import { startStubServer, stubbedApi } from "./stubServer.testing";
+import { useTestApi } from "./testing";
 import { UserApi } from "./UserApi";
 
 // The odd answers the real server never gives, and what each operation makes of them.
 
-let stub: Awaited<ReturnType<typeof startStubServer>>;
-let api: TestApi;
-
-beforeAll(async () => {
-  stub = await startStubServer();
-});
-afterAll(() => stub.close());
-beforeEach(async () => {
-  stub.seen.length = 0;
-  api = await useTestApi(stub.origin, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-});
-afterEach(() => api.dispose());
+const net = stubbedApi();
 
 function answer(status: number, body: string, type = "application/json") {
-  stub.answer((_request, response) => {
+  net.stub.answer((_request, response) => {
     response.writeHead(status, body ? { "content-type": type } : {});
     response.end(body);
   });
@@ -163,7 +152,7 @@ describe("requests", () => {
     answer(200, "{}");
     expect(await records.uploadTags(["学习", "工作"].join(","))).toEqual({ ok: true, value: null });
     expect(await user.sendCode("13800138000")).toEqual({ ok: true, value: null });
-    expect(stub.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+    expect(net.stub.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
       { method: "PUT", url: "/api/v1/record/tags", body: '{"titles":"学习,工作"}' },
       { method: "GET", url: "/api/v1/user/code?phone=13800138000", body: "" },
     ]);

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { type TestApi, useTestApi } from "./testing";
 
 export interface SeenRequest {
   method: string;
@@ -39,6 +41,37 @@ export async function startStubServer() {
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export type StubServer = Awaited<ReturnType<typeof startStubServer>>;
+
+/**
+ * For a test file that talks to the stub: one server for the file and, before each test, an empty list of
+ * seen requests and a fresh client on it with short time limits, so that time-out tests stay quick.
+ */
+export function stubbedApi(): { readonly stub: StubServer; readonly api: TestApi } {
+  let stub: StubServer | undefined;
+  let api: TestApi | undefined;
+  beforeAll(async () => {
+    stub = await startStubServer();
+  });
+  afterAll(() => stub?.close());
+  beforeEach(async () => {
+    if (!stub) throw new Error("the stub server did not start");
+    stub.seen.length = 0;
+    api = await useTestApi(stub.origin, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+  });
+  afterEach(() => api?.dispose());
+  return {
+    get stub() {
+      if (!stub) throw new Error("the stub server is there only while the file's tests run");
+      return stub;
+    },
+    get api() {
+      if (!api) throw new Error("the client is there only while a test runs");
+      return api;
     },
   };
 }
