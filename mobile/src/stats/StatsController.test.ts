@@ -3,25 +3,14 @@ import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
-import type { FocusRecord } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
+import { focusRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { periodLabel } from "./periods";
 import { StatsController } from "./StatsController";
 
 const MIN = 60_000;
 const at = (m: number, d: number, h = 0) => new Date(2024, m - 1, d, h).getTime();
-const record = (start: number, minutes: number): FocusRecord => ({
-  card_no: "c1",
-  coin: Math.floor(minutes / 10),
-  duration: minutes * MIN,
-  type: 0,
-  tag: "学习",
-  start,
-  end: start + minutes * MIN,
-  target: minutes * MIN,
-  is_sync: 0,
-});
 
 // Thursday 16 May 2024, 15:00
 const now = () => at(5, 16, 15);
@@ -35,8 +24,8 @@ beforeEach(async () => {
 
 describe("StatsController", () => {
   it("steps back to the first record's period and on to today's, no further", async () => {
-    await RecordDao.insertRecord(record(at(5, 14, 9), 25));
-    await RecordDao.insertRecord(record(at(5, 16, 9), 30));
+    await RecordDao.insertRecord(focusRecord(at(5, 14, 9), 25));
+    await RecordDao.insertRecord(focusRecord(at(5, 16, 9), 30));
     const stats = new StatsController(now);
     await stats.selectKind("day");
     expect([periodLabel(stats.period), stats.totals.durationMs]).toEqual(["2024年5月16日", 30 * MIN]);
@@ -81,7 +70,7 @@ describe("StatsController", () => {
   });
 
   it("a read that fails shows the failure, and the retry shows the figures", async () => {
-    await RecordDao.insertRecord(record(at(5, 16, 9), 30));
+    await RecordDao.insertRecord(focusRecord(at(5, 16, 9), 30));
     const db = AppDatabase.instance.db!;
     await db.execute("ALTER TABLE `record` RENAME TO `record_away`");
     const stats = new StatsController(now);

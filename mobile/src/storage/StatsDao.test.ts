@@ -1,23 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { blankCard, type FocusRecord } from "./models";
+import { blankCard } from "./models";
 import { RecordDao } from "./RecordDao";
+import { focusRecord } from "./records.testing";
 import { StatsDao } from "./StatsDao";
 import { useNodeDatabase } from "./testDatabase.testing";
 
 const MIN = 60_000;
-const rec = (start: number, minutes: number, tag: string, card_no: string, type = 0): FocusRecord => ({
-  card_no,
-  coin: Math.floor(minutes / 10) * (type === 1 ? 2 : 1),
-  duration: minutes * MIN,
-  type,
-  tag,
-  start,
-  end: start + minutes * MIN,
-  target: minutes * MIN,
-  is_sync: 0,
-});
+const rec = (start: number, minutes: number, tag: string, card_no: string, type = 0) =>
+  focusRecord(start, minutes, { tag, card_no, type, coin: Math.floor(minutes / 10) * (type === 1 ? 2 : 1) });
 
 beforeEach(async () => {
   useNodeDatabase();

@@ -1,0 +1,22 @@
+import { FocusMode, type FocusRecord } from "./models";
+
+const MIN = 60_000;
+
+/**
+ * A normal focus of `minutes` minutes from `start` that ran its full time, on card "c1" with tag "学习", its
+ * coins as a normal focus earns them and not yet synced; `over` sets any field apart.
+ */
+export function focusRecord(start: number, minutes: number, over: Partial<FocusRecord> = {}): FocusRecord {
+  return {
+    card_no: "c1",
+    coin: Math.floor(minutes / 10),
+    duration: minutes * MIN,
+    type: FocusMode.normal,
+    tag: "学习",
+    start,
+    end: start + minutes * MIN,
+    target: minutes * MIN,
+    is_sync: 0,
+    ...over,
+  };
+}
