@@ -1,7 +1,7 @@
 import type { MarketCard } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { marketCardFromJson } from "./answers";
-import { attempt, fetchList, ignoreBody, type Outcome } from "./attempt";
+import { attempt, doneBody, fetchList, type Outcome } from "./attempt";
 
 /** The store's catalogue and purchases. */
 export const MarketApi = {
@@ -11,6 +11,6 @@ export const MarketApi = {
 
   /** The server checks ownership and balance; the store shows its own text on a failure. */
   buyCard(no: string): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.post("/market/buy_card", { no }), ignoreBody, "");
+    return attempt(() => ApiClient.instance.post("/market/buy_card", { no }), doneBody, "");
   },
 };

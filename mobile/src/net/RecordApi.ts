@@ -10,7 +10,7 @@ import {
   type UploadAnswer,
   uploadAnswerFromJson,
 } from "./answers";
-import { attempt, fetchList, ignoreBody, type Outcome } from "./attempt";
+import { attempt, doneBody, fetchList, type Outcome } from "./attempt";
 import { NETWORK_RETRY_TEXT } from "./errorText";
 
 /** The user's records, tags and cards on the server, and the weekly ranking. */
@@ -50,7 +50,7 @@ export const RecordApi = {
 
   /** `titles` is the whole list joined by ",", built by the caller. */
   uploadTags(titles: string): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.put("/record/tags", { titles }), ignoreBody, "");
+    return attempt(() => ApiClient.instance.put("/record/tags", { titles }), doneBody, "");
   },
 
   fetchCards(): Promise<Outcome<CardInfo[]>> {

@@ -1,17 +1,17 @@
 import type { UserInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { userFromLogin } from "./answers";
-import { attempt, ignoreBody, type Outcome } from "./attempt";
+import { attempt, doneBody, type Outcome } from "./attempt";
 import { NETWORK_RETRY_TEXT, NETWORK_TEXT } from "./errorText";
 
 function putField(path: string, body: Record<string, string>): Promise<Outcome<null>> {
-  return attempt(() => ApiClient.instance.put(path, body), ignoreBody, NETWORK_TEXT);
+  return attempt(() => ApiClient.instance.put(path, body), doneBody, NETWORK_TEXT);
 }
 
 /** Sign-in and the account's own fields. */
 export const UserApi = {
   sendCode(phone: string): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.get("/user/code", { phone }), ignoreBody, NETWORK_RETRY_TEXT);
+    return attempt(() => ApiClient.instance.get("/user/code", { phone }), doneBody, NETWORK_RETRY_TEXT);
   },
 
   /** The answer's "set-cookie" becomes the session cookie (see CookieInterceptor). */
@@ -32,7 +32,7 @@ export const UserApi = {
   },
 
   closeAccount(): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.post("/user/close"), ignoreBody, NETWORK_TEXT);
+    return attempt(() => ApiClient.instance.post("/user/close"), doneBody, NETWORK_TEXT);
   },
 
   /**
@@ -40,7 +40,7 @@ export const UserApi = {
    * jar whatever the answer; the caller need not wait for it.
    */
   async logout(): Promise<Outcome<null>> {
-    const outcome = await attempt(() => ApiClient.instance.post("/user/logout"), ignoreBody, "");
+    const outcome = await attempt(() => ApiClient.instance.post("/user/logout"), doneBody, "");
     await ApiClient.instance.forgetSession();
     return outcome;
   },

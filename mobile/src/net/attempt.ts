@@ -1,5 +1,6 @@
+import * as wire from "@quorvel/protocol";
 import { debugLog } from "@/platform/log";
-import { listOf } from "@/values";
+import { listOf, read, type Table, wireFields } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { failureText, NETWORK_RETRY_TEXT } from "./errorText";
 import type { ApiReply } from "./Interceptor";
@@ -32,8 +33,16 @@ export async function attempt<T>(
   }
 }
 
-/** For the operations that do not read the 2xx body. */
-export const ignoreBody = (): null => null;
+const DONE: Table = wireFields(wire.Done);
+
+/**
+ * The answer of the operations that only say they are done: {"ok": true}. Anything else (an empty page, another
+ * server's JSON) is not our server's answer, so nothing is taken as done.
+ */
+export function doneBody(body: unknown): null {
+  if (read(DONE, body).ok !== true) throw new TypeError('"ok" must be true');
+  return null;
+}
 
 /** A JSON array, or a TypeError for any other body. */
 function arrayBody(body: unknown): unknown[] {

@@ -132,6 +132,16 @@ describe("2xx bodies the readers reject", () => {
   });
 
   it.each([
+    ["an empty body", ""],
+    ["an object without ok", "{}"],
+    ["ok false", '{"ok":false}'],
+  ])("an operation that only says it is done fails on %s", async (_case, body) => {
+    answer(200, body);
+    expect(await market.buyCard("00001")).toEqual({ ok: false, msg: "" });
+    expect(await user.updateSlogan("a")).toEqual({ ok: false, msg: "网络异常" });
+  });
+
+  it.each([
     ["a portal's JSON without ok", { status: "login required" }],
     ["ok false", { ok: false }],
     ["a refused list that is not a list", { ok: true, refused: {} }],
@@ -149,7 +159,7 @@ describe("2xx bodies the readers reject", () => {
 
 describe("requests", () => {
   it("sends the tag list as one titles string and the phone in the query", async () => {
-    answer(200, "{}");
+    answer(200, '{"ok":true}');
     expect(await records.uploadTags(["学习", "工作"].join(","))).toEqual({ ok: true, value: null });
     expect(await user.sendCode("13800138000")).toEqual({ ok: true, value: null });
     expect(net.stub.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
