@@ -97,12 +97,17 @@ export const RecordDao = {
     return withDb(
       [],
       async (handle) => {
-        const skip = held.length > 0 ? ` AND \`id\` NOT IN (${marks([...held])})` : "";
-        const rows = await handle.query(
-          `SELECT * FROM \`record\` WHERE \`is_sync\`=?${skip} ORDER BY \`id\` LIMIT ?`,
-          [SyncState.waiting, ...held, limit],
-        );
-        return rows.map((row) => ({ record: recordFromRow(row), id: row.id as number }));
+        // The held rows are skipped here rather than bound into the statement: there may be more of them than
+        // a statement may bind.
+        const skip = new Set(held);
+        const rows = await handle.query("SELECT * FROM `record` WHERE `is_sync`=? ORDER BY `id` LIMIT ?", [
+          SyncState.waiting,
+          limit + skip.size,
+        ]);
+        return rows
+          .filter((row) => !skip.has(row.id as number))
+          .slice(0, limit)
+          .map((row) => ({ record: recordFromRow(row), id: row.id as number }));
       },
       db,
     );
