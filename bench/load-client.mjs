@@ -9,10 +9,11 @@ import { focusRecord } from "./server-common.mjs";
 const self = fileURLToPath(import.meta.url);
 
 /**
- * `spec`: { url, path, cookies?, connections, seconds, upload?: { base, records } }. Requests take the cookies
- * in turn (none: no cookie header). For uploads, every request carries `records` new one-minute records, in a
- * stretch of time no other request uses (`base` + the request's number; children take turns by `child` and
- * `children`), so the stretch also names the request whose records they are.
+ * `spec`: { url, path, cookies?, connections, seconds, upload?: { base, records, everyMs? } }. Requests take the
+ * cookies in turn (none: no cookie header). For uploads, every request carries `records` new one-minute records,
+ * in a stretch of time no other request uses (`base` + the request's number times the stretch, at least
+ * `everyMs` long; children take turns by `child` and `children`), so the stretch also names the request whose
+ * records they are.
  */
 function runOne(spec, child, children) {
   let sent = 0;
@@ -41,7 +42,7 @@ function runOne(spec, child, children) {
           sent += 1;
           // one request in flight per connection: its answer comes back with this context
           context.n = n;
-          const start = upload.base + n * upload.records * 61_000;
+          const start = upload.base + n * Math.max(upload.records * 61_000, upload.everyMs ?? 0);
           const records = Array.from({ length: upload.records }, (_, k) =>
             focusRecord(start + k * 61_000, 1),
           );

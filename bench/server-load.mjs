@@ -13,8 +13,9 @@
 // turn, twice over, so that a slow spell of this shared machine falls on the baselines and ours alike. The
 // many-users rows take 64 of the 100 ranked users' cookies in turn, the one-user rows one cookie (each of that
 // user's uploads waits for the one before); each upload carries 20 one-minute records in a stretch of time of
-// its own, years back, and the row says if any was refused. The accounts' record quotas are opened like the
-// per-address limits (their reads still run): one user here uploads more in a second than a phone in a year.
+// its own, years back, and the row says if any was refused. The new records an account may store a day are
+// opened like the per-address limits (their reads still run); the one-user rows keep to 200 records a day of
+// their own time, as a phone must.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -96,8 +97,8 @@ async function measure(name, spec) {
 async function startEngine({ databaseUrl, dataDir } = {}) {
   const env = {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : dataDir ? { DATA_DIR: dataDir } : {}),
-    // The accounts' quotas opened, as the per-address limits are: one user uploads here what many phones would.
-    RECORDS_PER_DAY: "1000000000",
+    // The new records a day of uploads opened, as the per-address limits are: one user uploads here in a
+    // second what a phone would in a year.
     NEW_RECORDS_PER_DAY: "1000000000",
   };
   const server = await startServer({ env });
@@ -180,16 +181,24 @@ function insertAlone(dbFile) {
  * Every request carries 20 new records of its own, as a phone's daily upload would; each pass in a stretch of time
  * of its own (231 days holds 12,000 requests and more).
  */
-const uploads = (pass, slot = 0) => ({
-  upload: {
-    base: Date.now() - 8 * 365 * 86_400_000 + (pass * UPLOAD_SLOTS + slot) * UPLOAD_STRETCH_MS,
-    records: RECORDS_PER_UPLOAD,
-  },
+const uploads = (pass) => ({
+  upload: { base: Date.now() - 8 * 365 * 86_400_000 + pass * UPLOAD_STRETCH_MS, records: RECORDS_PER_UPLOAD },
 });
-/** Upload rows of one engine, each pass of each in its own stretch of time, all of them within 8 years back. */
-const UPLOAD_SLOTS = 2;
 /** 578 days: room for 40,000 requests of 20 one-minute records, 6 s at 6,700 req/s. */
 const UPLOAD_STRETCH_MS = 5e10;
+/**
+ * One user's uploads, each pass in a stretch of its own 30 years back: as many records a day as a phone may
+ * keep (ONE_USER_EVERY_MS apart, ≤ 200 a day), so each upload's rules read a real account's day and week.
+ */
+const oneUserUploads = (pass) => ({
+  upload: {
+    base: Date.now() - 30 * 365 * 86_400_000 + pass * 2e11,
+    records: RECORDS_PER_UPLOAD,
+    everyMs: ONE_USER_EVERY_MS,
+  },
+});
+/** 20 records every 2.5 hours: at most 200 a day; 2e11 ms hold 22,000 such uploads. */
+const ONE_USER_EVERY_MS = 9_000_000;
 /** The many-users rows: each connection's requests take these users' sessions in turn. */
 export const MANY_USERS = 64;
 
@@ -269,11 +278,11 @@ async function throughput(engine, databaseUrl, seconds, helloUrl) {
         rankOne: ["GET /record/rank, 1 user", () => api("rank", { cookies: [cookie] })],
         focus: [
           `POST /record/focus, ${MANY_USERS} users`,
-          (pass) => api("focus", { cookies: many, ...uploads(pass, 0) }),
+          (pass) => api("focus", { cookies: many, ...uploads(pass) }),
         ],
         focusOne: [
           "POST /record/focus, 1 user",
-          (pass) => api("focus", { cookies: [cookie], ...uploads(pass, 1) }),
+          (pass) => api("focus", { cookies: [cookie], ...oneUserUploads(pass) }),
         ],
         barePost: [
           "bare Fastify, same upload body",

@@ -23,17 +23,18 @@ const USERS = 100;
 /** The many-users rows take this many users' sessions in turn; the one-user rows one session. */
 const MANY_USERS = 64;
 const PER_REQUEST = 20;
+/** One user's uploads 2.5 hours apart: 20 records each, at most 200 a day of their own time. */
+const ONE_USER_EVERY_MS = 9_000_000;
 const GOALS = { 1: 1, 2: 1.7, 4: 3 };
 
 /** One server of `workers` processes on a fresh database: its two figures and the stored-once check. */
 async function measure(postgres, workers, seconds) {
   const databaseUrl = await postgres.freshDatabase();
   const server = await startServer({
-    // the accounts' quotas opened as the per-address limits are: one user uploads here what many phones would
+    // new records a day opened as the per-address limits are: one user uploads here in a second a phone's year
     env: {
       DATABASE_URL: databaseUrl,
       WORKERS: String(workers),
-      RECORDS_PER_DAY: "1000000000",
       NEW_RECORDS_PER_DAY: "1000000000",
     },
   });
@@ -56,22 +57,23 @@ async function measure(postgres, workers, seconds) {
       loadFromProcesses({ ...spec, cookies, path: "/api/v1/record/rank" }, CLIENT_PROCESSES);
     const rank = await rankOf(many);
     const rankOne = await rankOf(one);
-    // Each row in a stretch of 578 days of its own, years back: room for 40,000 requests of 20 one-minute records.
-    const bases = [Date.now() - 5 * 365 * 86_400_000, Date.now() - 5 * 365 * 86_400_000 + 5e10];
-    const uploadOf = (cookies, base) =>
+    // Each row in a stretch of its own, years back: 64 users' uploads one after the other (room for 40,000), one
+    // user's 2.5 hours apart, at most 200 records a day as a phone must keep to (room for 22,000).
+    const bases = [Date.now() - 30 * 365 * 86_400_000, Date.now() - 5 * 365 * 86_400_000];
+    const uploadOf = (cookies, base, everyMs) =>
       loadFromProcesses(
-        { ...spec, cookies, path: "/api/v1/record/focus", upload: { base, records: PER_REQUEST } },
+        { ...spec, cookies, path: "/api/v1/record/focus", upload: { base, records: PER_REQUEST, everyMs } },
         CLIENT_PROCESSES,
       );
-    const uploads = await uploadOf(many, bases[0]);
-    const uploadsOne = await uploadOf(one, bases[1]);
+    const uploadsOne = await uploadOf(one, bases[0], ONE_USER_EVERY_MS);
+    const uploads = await uploadOf(many, bases[1]);
     return {
       workers,
       rank,
       rankOne,
       uploads,
       uploadsOne,
-      ...(await storedOnce(databaseUrl, week, bases, [uploads, uploadsOne])),
+      ...(await storedOnce(databaseUrl, week, bases, [uploadsOne, uploads], [ONE_USER_EVERY_MS, 0])),
     };
   } finally {
     await server.stop();
@@ -81,9 +83,9 @@ async function measure(postgres, workers, seconds) {
 /**
  * Every record of every accepted upload stored exactly once, and the seed intact. Uploads still in flight when
  * the load stopped may be stored too, whole; they are counted apart. `bases[i]` starts the stretch of time of
- * the upload row `runs[i]`, in ascending order.
+ * the upload row `runs[i]`, in ascending order, whose requests start `everyMs[i]` apart at least.
  */
-async function storedOnce(databaseUrl, week, bases, runs) {
+async function storedOnce(databaseUrl, week, bases, runs, everyMs) {
   const rows = await pgQuery(databaseUrl, "SELECT start_ms FROM records");
   const perUpload = runs.map(() => new Map());
   let seed = 0;
@@ -93,7 +95,7 @@ async function storedOnce(databaseUrl, week, bases, runs) {
       continue;
     }
     const i = bases.findLastIndex((b) => start >= b);
-    const n = Math.floor((start - bases[i]) / (PER_REQUEST * 61_000));
+    const n = Math.floor((start - bases[i]) / Math.max(PER_REQUEST * 61_000, everyMs[i]));
     perUpload[i].set(n, (perUpload[i].get(n) ?? 0) + 1);
   }
   let missing = 0;
