@@ -196,47 +196,80 @@ describe("onLoginSuccess on a phone restored from a backup", () => {
 });
 
 describe("onLoginSuccess killed at any point", () => {
-  it("leaves the next login working, with every downloaded row once", async () => {
-    const user = await signIn();
-    await RecordApi.uploadFocusRecords([record(25, 300_000), record(20, 40 * 60_000)], Date.now());
-    await RecordApi.uploadTags("读书,运动");
-    const serverCards = succeeded(await RecordApi.fetchCards()).length;
-    const stepsFile = fileURLToPath(new URL("./crashSteps.testing.ts", import.meta.url));
-    const attempt = (killAfter: number | null) => {
-      const dir = mkdtempSync(join(tmpdir(), "quorvel-kill-"));
-      const input: LoginInput = {
-        origin: server.url,
-        documentsDir: api.documentsDir,
-        prefsFile: join(dir, "prefs.json"),
-        user,
+  const AHEAD = 2 * 3_600_000;
+  it.each([
+    ["", 0],
+    // The phone's own records are in its database already, at its own times; the server moved its copies.
+    [" over this phone's records, uploaded with its clock 2 h ahead", AHEAD],
+  ])(
+    "leaves the next login working, with every downloaded row once%s",
+    async (_case, ahead) => {
+      const user = await signIn();
+      const local = [record(25, 300_000), record(20, 40 * 60_000)].map((r) => ({
+        ...r,
+        start: r.start + ahead,
+        end: r.end + ahead,
+        is_sync: 0,
+      }));
+      await RecordApi.uploadFocusRecords(local, Date.now() + ahead);
+      if (ahead !== 0)
+        expect(succeeded(await RecordApi.fetchFocusRecords()).every((r) => r.sent_start !== undefined)).toBe(
+          true,
+        );
+      await RecordApi.uploadTags("读书,运动");
+      const serverCards = succeeded(await RecordApi.fetchCards()).length;
+      const stepsFile = fileURLToPath(new URL("./crashSteps.testing.ts", import.meta.url));
+      /** A phone's files: with the shifted upload, its database already holds the records it uploaded. */
+      const phoneDir = async () => {
+        const dir = mkdtempSync(join(tmpdir(), "quorvel-kill-"));
+        if (ahead !== 0) {
+          setPaths(folderPaths(dir));
+          AppDatabase.instance.forgetAll();
+          await AppDatabase.instance.open(String(user.uid));
+          for (const r of local) await RecordDao.insertRecord(r);
+          await AppDatabase.instance.db!.close();
+          AppDatabase.instance.forgetAll();
+        }
+        return dir;
       };
-      return runUntilKilled(stepsFile, "login", dir, input, killAfter).then((run) => ({ run, dir, input }));
-    };
-    const full = await attempt(null);
-    const points = Array.from({ length: full.run.statements + 1 }, (_, i) => i);
-    const runs = [];
-    // A few children at a time: each is a whole Node process.
-    for (let i = 0; i < points.length; i += 6)
-      runs.push(...(await Promise.all(points.slice(i, i + 6).map(attempt))));
-    for (const [killAfter, { run, dir, input }] of [...runs.entries(), [-1, full] as const]) {
-      expect(run.killed).toBe(killAfter >= 0);
-      // The app starts again and the user logs in again.
-      restartOn(dir, input.prefsFile);
-      expect({ killAfter, outcome: await SyncService.onLoginSuccess(user) }).toEqual({
-        killAfter,
-        outcome: SIGNED_IN,
-      });
-      const count = async (table: string) =>
-        (await AppDatabase.instance.db!.query(`SELECT count(*) AS n FROM \`${table}\``))[0]!.n;
-      expect({
-        killAfter,
-        cards: await count("card"),
-        records: await count("record"),
-        tags: await count("tag"),
-      }).toEqual({ killAfter, cards: serverCards, records: 2, tags: 1 });
-      expect(await syncFlags()).toEqual([0, 0]);
-    }
-  }, 120_000);
+      const attempt = (dir: string, killAfter: number | null) => {
+        const input: LoginInput = {
+          origin: server.url,
+          documentsDir: api.documentsDir,
+          prefsFile: join(dir, "prefs.json"),
+          user,
+        };
+        return runUntilKilled(stepsFile, "login", dir, input, killAfter).then((run) => ({ run, dir, input }));
+      };
+      const full = await attempt(await phoneDir(), null);
+      const points = Array.from({ length: full.run.statements + 1 }, (_, i) => i);
+      const dirs: string[] = [];
+      for (const _ of points) dirs.push(await phoneDir());
+      const runs = [];
+      // A few children at a time: each is a whole Node process.
+      for (let i = 0; i < points.length; i += 6)
+        runs.push(...(await Promise.all(points.slice(i, i + 6).map((p) => attempt(dirs[p]!, p)))));
+      for (const [killAfter, { run, dir, input }] of [...runs.entries(), [-1, full] as const]) {
+        expect(run.killed).toBe(killAfter >= 0);
+        // The app starts again and the user logs in again.
+        restartOn(dir, input.prefsFile);
+        expect({ killAfter, outcome: await SyncService.onLoginSuccess(user) }).toEqual({
+          killAfter,
+          outcome: SIGNED_IN,
+        });
+        const count = async (table: string) =>
+          (await AppDatabase.instance.db!.query(`SELECT count(*) AS n FROM \`${table}\``))[0]!.n;
+        expect({
+          killAfter,
+          cards: await count("card"),
+          records: await count("record"),
+          tags: await count("tag"),
+        }).toEqual({ killAfter, cards: serverCards, records: 2, tags: 1 });
+        expect(await syncFlags()).toEqual([0, 0]);
+      }
+    },
+    180_000,
+  );
 });
 
 describe("onLoginSuccess, the balance and the storage", () => {
