@@ -36,23 +36,9 @@ export function LoginPage() {
       <div className="login-body">
         <div className="login-hello">HELLO,</div>
         <div className="login-welcome">欢迎使用Quorvel！</div>
-        <DigitsField
-          label="手机号"
-          autoComplete="tel"
-          className="login-phone"
-          onInput={(value) => {
-            ctrl.phone = value;
-          }}
-        />
+        <DigitsField ctrl={ctrl} field="phone" />
         <div className="login-code-row">
-          <DigitsField
-            label="验证码"
-            autoComplete="one-time-code"
-            className="login-code"
-            onInput={(value) => {
-              ctrl.code = value;
-            }}
-          />
+          <DigitsField ctrl={ctrl} field="code" />
           <SendCodeButton onSend={() => ctrl.sendCode()} />
         </div>
         <div className="login-agreement">
@@ -71,22 +57,26 @@ export function LoginPage() {
   );
 }
 
+/** What each of the two fields is called and what the phone may fill it with. */
+const FIELDS = {
+  phone: { label: "手机号", autoComplete: "tel" },
+  code: { label: "验证码", autoComplete: "one-time-code" },
+} as const;
+
 /** A field for digits: the number pad on phones, free text still accepted so the controller can say what is wrong. */
-function DigitsField(props: {
-  label: string;
-  autoComplete: string;
-  className: string;
-  onInput: (value: string) => void;
-}) {
+function DigitsField({ ctrl, field }: { ctrl: LoginController; field: keyof typeof FIELDS }) {
+  const { label, autoComplete } = FIELDS[field];
   return (
     <input
       type="text"
       inputMode="numeric"
-      autoComplete={props.autoComplete}
-      placeholder={`请输入${props.label}`}
-      aria-label={props.label}
-      className={`login-field ${props.className}`}
-      onChange={(e) => props.onInput(e.target.value)}
+      autoComplete={autoComplete}
+      placeholder={`请输入${label}`}
+      aria-label={label}
+      className={`login-field login-${field}`}
+      onChange={(e) => {
+        ctrl[field] = e.target.value;
+      }}
     />
   );
 }
