@@ -257,7 +257,15 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
 }) => {
   await signIn(page);
 
-  // Nobody on this server has records of last week: accounts are younger than that.
+  // Nobody on this server has records of last week: accounts are younger than that. Only just after Monday
+  // 00:00 in the ranking's time zone do other journeys' records of a few hours ago fall into last week; then
+  // the real answer is drawn with its list taken out.
+  const real: unknown = await (await page.request.get("/api/v1/record/rank")).json();
+  const list = Array.isArray(real) ? real : (real as { data?: unknown[] }).data;
+  if (list && list.length > 0) {
+    const emptied = Array.isArray(real) ? [] : { ...(real as object), data: [] };
+    await page.route(RANK_API, (route) => route.fulfill({ json: emptied }));
+  }
   await openFromMenu(page, "排名", "rank-page");
   const state = page.getByTestId("rank-page").getByTestId("screen-state");
   await expect(state).toHaveAttribute("data-state", "empty");
@@ -266,6 +274,7 @@ test("the ranking: empty on a fresh server; a week's list with its range and the
   await shot(page, "rank-empty");
   await backFrom(page, "rank-page");
 
+  await page.unroute(RANK_API);
   await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer() }));
   await openFromMenu(page, "排名", "rank-page");
   const rows = page.getByTestId("rank-row");
@@ -378,6 +387,7 @@ test("the ranking offline shows the network message and 重试; slow, a spinner;
   await expect(state).toHaveAttribute("data-state", "failed");
   await expect(state).toContainText("网络异常,请重新尝试");
   await shot(page, "rank-offline");
+  await page.unroute(RANK_API);
   await page.unroute(RANK_API);
   await page.route(RANK_API, (route) => route.fulfill({ json: rankAnswer() }));
   await state.getByRole("button", { name: "重试" }).tap();
