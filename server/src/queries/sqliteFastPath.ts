@@ -61,6 +61,8 @@ export class SqliteFastPath {
   private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
   /** Every upload asks which cards its user owns; they change only through this server (buying, signing up). */
   private cards = new Map<number, ReadonlyMap<string, number>>();
+  /** Each user's longest record, start to end, bounding the uploads' overlap read (records are only added). */
+  private longest = new Map<number, number>();
   /** How long the connection waits for the write lock; the upload transactions wait as long, without blocking. */
   private readonly busyTimeoutMs: number;
 
@@ -82,11 +84,25 @@ export class SqliteFastPath {
     const ownedCardScores = sqlite.prepare<[number], { card_no: string; score: number }>(
       "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
     );
-    const spans = sqlite.prepare<[number, number, number], StoredSpan>(
-      // Without the hint SQLite may walk the natural key instead: every record the user ever made.
+    const spans = sqlite.prepare<[number, number, number, number], StoredSpan>(
+      // Without the hint SQLite may walk the natural key instead: every record the user ever made. The end is
+      // bounded by the user's longest record, else an upload of old records read every later one.
       "SELECT card_no, duration, type, start_ms, end_ms FROM records INDEXED BY records_user_end " +
-        "WHERE user_id = ? AND end_ms >= ? AND start_ms <= ?",
+        "WHERE user_id = ? AND end_ms >= ? AND end_ms <= ? AND start_ms <= ?",
     );
+    const longestSpan = sqlite.prepare<[number], { ms: number | null }>(
+      "SELECT max(end_ms - start_ms) AS ms FROM records WHERE user_id = ?",
+    );
+    /** The user's longest start-to-end among stored records, read once and raised by each insert. */
+    const longestOf = (userId: number) => {
+      let ms = this.longest.get(userId);
+      if (ms === undefined) {
+        ms = Math.max(0, longestSpan.get(userId)?.ms ?? 0);
+        if (this.longest.size >= KEPT_CARDS_MAX) this.longest.clear();
+        this.longest.set(userId, ms);
+      }
+      return ms;
+    };
     const started = sqlite.prepare<[number, number, number], { n: number; ms: number | null }>(
       "SELECT count(*) AS n, sum(duration) AS ms FROM records WHERE user_id = ? AND start_ms >= ? AND start_ms < ?",
     );
@@ -150,7 +166,7 @@ export class SqliteFastPath {
         }
         return scores;
       },
-      spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs),
+      spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs + longestOf(userId), toMs),
       started: (userId, fromMs, toMs) => {
         const row = started.get(userId, fromMs, toMs);
         return { n: row?.n ?? 0, ms: row?.ms ?? 0 };
@@ -161,6 +177,12 @@ export class SqliteFastPath {
       },
       insertRecords: (userId, rows, nowMs) => {
         const inserted: RecordRow[] = [];
+        const known = this.longest.get(userId);
+        if (known !== undefined) {
+          let ms = known;
+          for (const r of rows) ms = Math.max(ms, r.end_ms - r.start_ms);
+          this.longest.set(userId, ms);
+        }
         for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
           const chunk = rows.slice(i, i + ROWS_PER_INSERT);
           rowsMark.savepoint.run();
@@ -211,9 +233,10 @@ export class SqliteFastPath {
     return row;
   }
 
-  /** Drops the user's kept cards; called once a change to them has committed. */
+  /** Drops the user's kept cards and longest record; called once a change to them has committed. */
   forgetCards(userId: number): void {
     this.cards.delete(userId);
+    this.longest.delete(userId);
   }
 
   /** Drops every kept session read; called after sessions were deleted. */

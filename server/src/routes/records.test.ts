@@ -135,6 +135,36 @@ describe.each(engines)("records and tags on %s", (engine) => {
     },
   );
 
+  it("refuses a record inside a long one stored before these rules, however long ago that one began", async () => {
+    const { db } = t.app.services.store;
+    const { id } = await db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", phone)
+      .executeTakeFirstOrThrow();
+    // 25 minutes of focus over 20 days, ending half an hour ago: after the new record's end
+    const end = t.clock.ms - 30 * MIN;
+    const long = { ...record({}, 30 * MIN), start: end - 20 * DAY, end };
+    await db
+      .insertInto("records")
+      .values({
+        user_id: Number(id),
+        card_no: long.card_no,
+        coin: long.coin,
+        duration: long.duration,
+        target: long.target,
+        type: long.type,
+        tag: long.tag,
+        start_ms: long.start,
+        end_ms: long.end,
+        created_at: 0,
+      })
+      .execute();
+    const answer = (await upload([record({}, 3 * 60 * MIN)])).json();
+    expect(answer.refused).toEqual([expect.objectContaining({ index: 0, code: ERRORS.recordOverlaps.code })]);
+    expect((await get("focus")).json()).toHaveLength(1);
+  });
+
   it("credits only what it stored when a record matches an old row the overlap read does not see", async () => {
     // A row from before the rules: same start, card and duration as an upload's record, but ended before it began.
     const { db } = t.app.services.store;
