@@ -23,9 +23,9 @@ vi.stubGlobal("localStorage", {
 /** Runs the boot script on a page of its own: what it set on <html> and the links it added. */
 function runBoot(phoneDark: boolean) {
   const dataset: Record<string, string> = {};
-  const added: { rel: string; href: string }[] = [];
+  const added: { rel: string; href: string; as?: string }[] = [];
   const metas: Record<string, string> = {
-    "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js",
+    "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js /assets/home-3.css",
   };
   vi.stubGlobal("window", {});
   vi.stubGlobal("matchMedia", (query: string) => ({ matches: phoneDark && query.includes("dark") }));
@@ -56,9 +56,16 @@ describe("the page's boot script", () => {
     await given();
     const seen = runBoot(false);
     expect(seen.first).toBe(first);
-    // a signed-in start's code is asked for at once; a visitor's waits for the statement to be drawn
-    expect(seen.added.map((l) => l.href)).toEqual(
-      signedIn ? ["/assets/home-1.js", "/assets/startApp-2.js"] : [],
+    // a signed-in start's code and stylesheets are asked for at once; a visitor's wait for the statement
+    expect(seen.added.map(({ rel, href, as }) => [rel, href, as])).toEqual(
+      signedIn
+        ? [
+            ["modulepreload", "/assets/home-1.js", undefined],
+            ["modulepreload", "/assets/startApp-2.js", undefined],
+            // as a stylesheet it would hold up the launch screen's first frame
+            ["preload", "/assets/home-3.css", "style"],
+          ]
+        : [],
     );
   });
 

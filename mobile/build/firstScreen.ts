@@ -47,7 +47,9 @@ export function boot(): void {
   const start = document.querySelector('meta[name="quorvel-start-home"]');
   for (const href of start?.getAttribute("content")?.split(" ") ?? []) {
     const link = document.createElement("link");
-    link.rel = "modulepreload";
+    const style = href.endsWith(".css");
+    link.rel = style ? "preload" : "modulepreload";
+    if (style) link.as = "style";
     link.crossOrigin = "";
     link.href = href;
     document.head.append(link);
@@ -144,7 +146,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             const asset = bundle[href.slice(base.length)];
             if (asset?.type !== "asset") return link;
             inlined += String(asset.source);
-            return "";
+            // Left in the page, switched off (never fetched): a lazy chunk that imports this stylesheet finds it
+            // here and does not fetch it and apply every rule of the page a second time.
+            return `<link rel="stylesheet" href="${href}" disabled>\n`;
           },
         );
         const extra = options.stylesheets.map((file) => readFileSync(file, "utf8")).join("\n");
@@ -162,7 +166,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             for (const imported of chunk.imports) visit(imported);
           };
           visit(first.fileName);
-          return [...names].map((name) => base + name);
+          // their stylesheets too: the import waits for them before it runs the chunk
+          const styles = [...names].flatMap((name) => {
+            const chunk = bundle[name];
+            return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          });
+          return [...names, ...new Set(styles)].map((name) => base + name);
         };
         const screens = await renderScreens(options, base);
         return {

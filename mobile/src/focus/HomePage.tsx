@@ -1,5 +1,4 @@
 import "./home.css";
-import { lazy, Suspense } from "react";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
 import { FocusMode } from "@/storage/models";
@@ -7,15 +6,13 @@ import { BreakArea } from "./BreakArea";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";
+import { GoalLine } from "./GoalLine";
 import { HomeContext, useHome } from "./HomeContext";
 import { type EarlyHome, HomeController } from "./HomeController";
 import { SoundControl } from "./SoundControl";
 import { StartStopButton } from "./StartStopButton";
 import { TagArea } from "./TagArea";
 import { TimeArea } from "./TimeArea";
-
-// Only users who set a daily goal see it: its code stays out of the start-up chunk.
-const GoalLine = lazy(() => import("./GoalLine").then((m) => ({ default: m.GoalLine })));
 
 /**
  * The home screen: prepare and run a focus activity. Its side menu (`openMenu`) leads to every other screen.
@@ -36,9 +33,8 @@ export function HomePage({
         <div className="home-body">
           <TopRow openMenu={openMenu} />
           <div className="home-gap-card">
-            <Suspense fallback={null}>
-              <GoalLine />
-            </Suspense>
+            {/* in this chunk: loaded apart, it cost a round trip and a second layout after home had drawn */}
+            <GoalLine />
           </div>
           <CardArea />
           <div className="home-gap-tag" />
