@@ -16,6 +16,7 @@ import { useFakePersistence } from "@/platform/persist/testing";
 import { setPrefsStore } from "@/platform/prefs";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { typedStore } from "@/platform/prefs/typed";
+import type { QueuedHandle } from "@/platform/sqlite/handle";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
@@ -227,7 +228,8 @@ describe("onLoginSuccess killed at any point", () => {
           AppDatabase.instance.forgetAll();
           await AppDatabase.instance.open(String(user.uid));
           for (const r of local) await RecordDao.insertRecord(r);
-          await AppDatabase.instance.db!.close();
+          // The killed runs open the file afresh: close this one first (the open handle is always a queued one).
+          await (AppDatabase.instance.db as QueuedHandle).close();
           AppDatabase.instance.forgetAll();
         }
         return dir;
