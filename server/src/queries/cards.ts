@@ -49,17 +49,6 @@ export async function catalogueCards(db: Kysely<Database>) {
   }));
 }
 
-/** The cards the user owns, with their speed. */
-export async function ownedCardScores(db: Kysely<Database>, userId: number): Promise<Map<string, number>> {
-  const cards = await db
-    .selectFrom("user_cards as u")
-    .innerJoin("catalogue_cards as c", "c.no", "u.card_no")
-    .select(["u.card_no", "c.score"])
-    .where("u.user_id", "=", userId)
-    .execute();
-  return new Map(cards.map((c) => [c.card_no, Number(c.score)]));
-}
-
 /** Each listed user's best card: the fastest one owned; among equals the one with the most focus time. */
 export async function bestCards(db: Kysely<Database>, userIds: number[]): Promise<Map<number, string>> {
   if (userIds.length === 0) return new Map();

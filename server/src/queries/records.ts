@@ -1,10 +1,7 @@
 import type { DownloadedRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
-import type { Database, Engine, RecordRow, StoredSpan, WeekTotals } from "../db/schema";
-import { ownedCardScores } from "./cards";
+import type { Database, RecordRow, StoredSpan, WeekTotals } from "../db/schema";
 import type { FastRecordWrites, SqliteFastPath } from "./sqliteFastPath";
-import { writeTransaction } from "./transaction";
-import { addWeekTotals } from "./weekTotals";
 
 /** The user's records, oldest first, in the download form. */
 export async function listRecords(db: Kysely<Database>, userId: number): Promise<DownloadedRecord[]> {
@@ -71,122 +68,6 @@ export interface UploadTx {
 // 11 bound values a row keeps well below SQLite's limit of 32766 per statement.
 const CHUNK = 500;
 
-function kyselyTx(tx: Kysely<Database>, engine: Engine, userId: number, nowMs: number): UploadTx {
-  const startedIn = async (fromMs: number, toMs: number) => {
-    const row = await tx
-      .selectFrom("records")
-      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.sum<number | null>("duration").as("ms")])
-      .where("user_id", "=", userId)
-      .where("start_ms", ">=", fromMs)
-      .where("start_ms", "<", toMs)
-      .executeTakeFirst();
-    return { n: Number(row?.n ?? 0), ms: Number(row?.ms ?? 0) };
-  };
-  return {
-    async context(fromMs, toMs, uploadDayStart, stretches) {
-      // On PostgreSQL the user's row lock makes the user's uploads take turns, so two of them cannot
-      // both find no overlap and store it twice; SQLite's immediate transaction already does.
-      let userRead = tx.selectFrom("users").select("c_date").where("id", "=", userId);
-      if (engine === "postgres") userRead = userRead.forUpdate();
-      const user = await userRead.executeTakeFirst();
-      const stored = await tx
-        .selectFrom("records")
-        .select(["card_no", "duration", "type", "start_ms", "end_ms"])
-        .where("user_id", "=", userId)
-        .where("end_ms", ">=", fromMs)
-        .where("start_ms", "<=", toMs)
-        .execute();
-      const quota = await tx
-        .selectFrom("upload_quota")
-        .select("count")
-        .where("user_id", "=", userId)
-        .where("day_start", "=", uploadDayStart)
-        .executeTakeFirst();
-      const started: { n: number; ms: number }[] = [];
-      for (const { start, end } of stretches) started.push(await startedIn(start, end));
-      return {
-        started,
-        uploadedToday: Number(quota?.count ?? 0),
-        createdAtMs: user ? Number(user.c_date) : Number.MAX_SAFE_INTEGER,
-        cardScores: await ownedCardScores(tx, userId),
-        stored: stored.map((r) => ({
-          card_no: r.card_no,
-          duration: Number(r.duration),
-          type: r.type,
-          start_ms: Number(r.start_ms),
-          end_ms: Number(r.end_ms),
-        })),
-      };
-    },
-    async addUploaded(dayStart, count) {
-      await tx
-        .insertInto("upload_quota")
-        .values({ user_id: userId, day_start: dayStart, count })
-        .onConflict((oc) =>
-          oc.column("user_id").doUpdateSet((eb) => ({
-            count: eb
-              .case()
-              .when("upload_quota.day_start", "=", eb.ref("excluded.day_start"))
-              .then(eb(eb.ref("upload_quota.count"), "+", eb.ref("excluded.count")))
-              .else(eb.ref("excluded.count"))
-              .end(),
-            day_start: eb.ref("excluded.day_start"),
-          })),
-        )
-        .execute();
-    },
-    async insertNew(rows) {
-      const inserted: RecordRow[] = [];
-      for (let i = 0; i < rows.length; i += CHUNK) {
-        const result = await tx
-          .insertInto("records")
-          .values(
-            rows.slice(i, i + CHUNK).map((r) => ({
-              ...r,
-              sent_start_ms: r.sent_start_ms ?? null,
-              user_id: userId,
-              created_at: nowMs,
-            })),
-          )
-          .onConflict((oc) => oc.columns(["user_id", "start_ms", "card_no", "duration"]).doNothing())
-          .returning(["card_no", "coin", "duration", "target", "type", "tag", "start_ms", "end_ms"])
-          .execute();
-        inserted.push(
-          ...result.map((r) => ({
-            ...r,
-            coin: Number(r.coin),
-            duration: Number(r.duration),
-            target: Number(r.target),
-            start_ms: Number(r.start_ms),
-            end_ms: Number(r.end_ms),
-          })),
-        );
-      }
-      return inserted;
-    },
-    async creditUser(coins) {
-      await tx
-        .updateTable("users")
-        .set((eb) => ({ coin: eb(eb.ref("coin"), "+", coins) }))
-        .where("id", "=", userId)
-        .execute();
-    },
-    async balance() {
-      const row = await tx.selectFrom("users").select("coin").where("id", "=", userId).executeTakeFirst();
-      return Number(row?.coin ?? 0);
-    },
-    async creditCard(cardNo, durationMs) {
-      await tx
-        .updateTable("user_cards")
-        .set((eb) => ({ duration: eb(eb.ref("duration"), "+", durationMs) }))
-        .where("user_id", "=", userId)
-        .where("card_no", "=", cardNo)
-        .execute();
-    },
-    addWeekTotals: (weekStart, totals) => addWeekTotals(tx, userId, weekStart, totals),
-  };
-}
-
 function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): UploadTx {
   return {
     async context(fromMs, toMs, uploadDayStart, stretches) {
@@ -216,18 +97,12 @@ function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): Up
   };
 }
 
-/**
- * Runs one upload's `work` in a write transaction of its own: the prepared statements with grouped commits
- * on SQLite, Kysely on PostgreSQL.
- */
+/** Runs one upload's `work` in a write transaction of its own, on the prepared statements with grouped commits. */
 export function uploadTransaction<T>(
-  db: Kysely<Database>,
-  engine: Engine,
-  fast: SqliteFastPath | undefined,
+  fast: SqliteFastPath,
   userId: number,
   nowMs: number,
   work: (tx: UploadTx) => Promise<T>,
 ): Promise<T> {
-  if (fast) return fast.transaction((statements) => work(fastTx(statements, userId, nowMs)));
-  return writeTransaction(db, engine, (tx) => work(kyselyTx(tx, engine, userId, nowMs)));
+  return fast.transaction((statements) => work(fastTx(statements, userId, nowMs)));
 }

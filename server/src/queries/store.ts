@@ -167,7 +167,8 @@ export class Store {
   /** Runs one upload's reads and writes in a transaction of its own. */
   upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
     if (this.pool) return postgresUploadTransaction(this.pool, userId, nowMs, work);
-    return uploadTransaction(this.db, this.engine, this.fast, userId, nowMs, work);
+    if (!this.fast) throw new Error("an upload needs the SQLite statements or PostgreSQL's pool");
+    return uploadTransaction(this.fast, userId, nowMs, work);
   }
 
   ownedCards(userId: number) {
