@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { themeFor } from "@/app/darkMode";
 import { prefsStore } from "@/platform/prefs";
-import { STORAGE_LOCK } from "@/platform/sqlite/messages";
 import { DarkMode } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { AppTheme } from "@/values";
@@ -21,29 +20,14 @@ vi.stubGlobal("localStorage", {
   },
 });
 
-/** Runs the boot script on a page of its own: what it set on <html>, the links it added, the worker it started. */
-function runBoot(phoneDark: boolean, heldLocks: string[] = []) {
+/** Runs the boot script on a page of its own: what it set on <html> and the links it added. */
+function runBoot(phoneDark: boolean) {
   const dataset: Record<string, string> = {};
   const added: { rel: string; href: string; as?: string }[] = [];
   const metas: Record<string, string> = {
     "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js /assets/home-3.css",
-    "quorvel-sqlite-worker": "/assets/worker-4.js",
   };
-  const page: { quorvelSqliteWorker?: { worker: unknown; held: Promise<boolean> } } = {};
-  const workers: [string, unknown][] = [];
-  vi.stubGlobal("window", page);
-  vi.stubGlobal(
-    "Worker",
-    class {
-      constructor(url: string, options: unknown) {
-        workers.push([url, options]);
-      }
-      addEventListener() {}
-    },
-  );
-  vi.stubGlobal("navigator", {
-    locks: { query: async () => ({ held: heldLocks.map((name) => ({ name })) }) },
-  });
+  vi.stubGlobal("window", {});
   vi.stubGlobal("matchMedia", (query: string) => ({ matches: phoneDark && query.includes("dark") }));
   vi.stubGlobal("document", {
     documentElement: { dataset },
@@ -55,7 +39,7 @@ function runBoot(phoneDark: boolean, heldLocks: string[] = []) {
     head: { append: (link: { rel: string; href: string }) => added.push(link) },
   });
   boot();
-  return { first: dataset.first, theme: dataset.theme, added, workers, started: page.quorvelSqliteWorker };
+  return { first: dataset.first, theme: dataset.theme, added };
 }
 
 describe("the page's boot script", () => {
@@ -83,21 +67,6 @@ describe("the page's boot script", () => {
           ]
         : [],
     );
-  });
-
-  it("a signed-in start starts the SQLite worker, after asking whether another window holds the databases", async () => {
-    const visitor = runBoot(false);
-    expect(visitor.workers).toEqual([]);
-    await Prefs.setLoginStatus(true);
-    for (const [locks, held] of [
-      [[], false],
-      [["something-else"], false],
-      [[STORAGE_LOCK], true],
-    ] as const) {
-      const seen = runBoot(false, [...locks]);
-      expect(seen.workers).toEqual([["/assets/worker-4.js", { type: "module" }]]);
-      expect(await seen.started?.held, `held: ${locks.join()}`).toBe(held);
-    }
   });
 
   it.each<[string, () => Promise<unknown>]>([

@@ -44,23 +44,6 @@ export function boot(): void {
   // A visitor's start is fetched once the statement is drawn (main.tsx). Its faces are not asked for early either:
   // drawn first in the phone's own, the statement is there at once, and swapping them in moves nothing.
   if (!signedIn) return;
-  // The user's database opens next, and its worker (script, wasm, pool) is the longest step of the start: it starts
-  // here instead of once the entry has run; platform/sqlite/web.ts takes it over. The storage lock is asked
-  // first, as web.ts does: whether another window held the databases before this page's worker asks for them.
-  const sqlite = document.querySelector('meta[name="quorvel-sqlite-worker"]')?.getAttribute("content");
-  if (!native && sqlite && typeof Worker === "function") {
-    const held = navigator.locks
-      ? navigator.locks
-          .query()
-          .then(({ held = [] }) => held.some((lock) => lock.name === "quorvel-storage"))
-          .catch(() => true)
-      : Promise.resolve(false);
-    const early = { worker: new Worker(sqlite, { type: "module" }), held, error: null as string | null };
-    early.worker.addEventListener("error", (event) => {
-      early.error = event.message || "it could not be loaded";
-    });
-    (window as { quorvelSqliteWorker?: typeof early }).quorvelSqliteWorker = early;
-  }
   const start = document.querySelector('meta[name="quorvel-start-home"]');
   for (const href of start?.getAttribute("content")?.split(" ") ?? []) {
     const link = document.createElement("link");
@@ -190,15 +173,6 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           });
           return [...names, ...new Set(styles)].map((name) => base + name);
         };
-        // the SQLite worker's script, as the entry starts it (new Worker(new URL(...)))
-        const workers = new Set(
-          Object.values(bundle).flatMap((c) =>
-            c.type === "chunk"
-              ? [...c.code.matchAll(/new Worker\(new URL\(`([^`]+\.js)`/g)].map((m) => m[1]!)
-              : [],
-          ),
-        );
-        const sqliteWorker = workers.size === 1 ? [...workers][0]! : null;
         const screens = await renderScreens(options, base);
         return {
           html: page.replace(FIRST_SCREENS, screens),
@@ -209,15 +183,6 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
               attrs: { name: "quorvel-start-home", content: chunksOf(options.starts.home).join(" ") },
               injectTo: "head",
             },
-            ...(sqliteWorker
-              ? [
-                  {
-                    tag: "meta",
-                    attrs: { name: "quorvel-sqlite-worker", content: sqliteWorker },
-                    injectTo: "head" as const,
-                  },
-                ]
-              : []),
             // after the metas it reads, before the body it chooses for
             { tag: "script", attrs: { src: base + bootFile }, injectTo: "head" },
           ],

@@ -29,30 +29,18 @@ let broken: Error | null = null;
 // worker was started, asked before that worker asks for them; undefined until the lock has answered.
 let heldAtStart: boolean | undefined;
 
-/** The worker the page's boot script started for a signed-in start (build/firstScreen.ts), and what it saw. */
-interface BootWorker {
-  worker: Worker;
-  /** Whether the storage lock was held as it started. */
-  held: Promise<boolean>;
-  /** Its failure to load, when that came before this module took it over. */
-  error: string | null;
-}
-
 /**
  * Starts the worker (script, wasm, pool) unless it runs already: start-up calls it at once for a signed-in user,
- * whose database opens next (the page's boot script may have started it already: it is taken over);
- * otherwise the first request starts it, so a first visit loads no database.
+ * whose database opens next; otherwise the first request starts it, so a first visit loads no database.
  */
 export function startSqliteWorker(): void {
   if (worker || !canStart()) return;
-  const page = globalThis as { quorvelSqliteWorker?: BootWorker };
-  const boot = page.quorvelSqliteWorker;
-  delete page.quorvelSqliteWorker;
-  (boot?.held ?? lockHeld().catch(() => true)).then((held) => {
-    heldAtStart = held;
-  });
-  const started = boot?.worker ?? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
-  if (boot?.error) broken = new Error(`the SQLite worker failed: ${boot.error}`);
+  lockHeld()
+    .catch(() => true)
+    .then((held) => {
+      heldAtStart = held;
+    });
+  const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
   started.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
     const waiter = pending.get(reply.id);
