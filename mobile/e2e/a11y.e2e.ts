@@ -45,7 +45,7 @@ test.describe("no critical, serious or moderate axe findings", () => {
       ["标签", "tag-page"],
       ["记录", "record-page"],
       ["商店", "market-page"],
-      ["设置", "me-page"],
+      ["设置", "settings-page"],
     ] as const) {
       test(`${label} (${testId})`, async ({ page }) => {
         await openFromMenu(page, label, testId);

@@ -36,7 +36,7 @@ async function userKeys(page: Page, uid: string): Promise<string[]> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId("menu-button").tap();
   await page.getByTestId("side-menu").getByText("设置").tap();
-  await expect(page.getByTestId("me-page")).toBeVisible();
+  await expect(page.getByTestId("settings-page")).toBeVisible();
 }
 
 test.describe("first launch and login screen", () => {
@@ -271,12 +271,12 @@ test.describe("settings", () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "取消" }).tap();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByTestId("me-page")).toBeVisible();
+    await expect(page.getByTestId("settings-page")).toBeVisible();
 
     await page.getByText("账号登出").tap();
     await dialog.getByRole("button", { name: "确定" }).tap();
     await expect(page.getByTestId("login-page")).toBeVisible();
-    await expect(page.getByTestId("me-page")).toHaveCount(0);
+    await expect(page.getByTestId("settings-page")).toHaveCount(0);
   });
 
   test("account deletion returns to the login screen and leaves no local data of that user", async ({

@@ -10,11 +10,11 @@ async function seriousFindings(page: Page, screen: string): Promise<string[]> {
 
 /** Chooses a break length in the settings. */
 async function chooseBreakLength(page: Page, label: string): Promise<void> {
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   await page.getByRole("button", { name: /^休息时长/ }).tap();
   await page.getByTestId("choice-dialog").getByText(label, { exact: true }).tap();
   await expect(page.getByRole("button", { name: /^休息时长/ })).toContainText(label);
-  await backFrom(page, "me-page");
+  await backFrom(page, "settings-page");
 }
 
 test.describe("the break after a focus", () => {

@@ -34,7 +34,7 @@ test("深色模式 follows the phone by default and live, and 浅色 or 深色 h
   await expect(page.getByTestId("home-page")).toHaveCSS("background-color", "rgb(0, 0, 0)");
   await shot(page, "dark-home");
 
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   await expect(page.getByRole("button", { name: /^深色模式/ })).toContainText("跟随系统");
   await page.getByRole("button", { name: /^深色模式/ }).tap();
   await expect(page.getByRole("radio", { name: "跟随系统" })).toBeChecked();
@@ -51,7 +51,7 @@ test("深色模式 follows the phone by default and live, and 浅色 or 深色 h
   await expect(page.getByTestId("home-page")).toBeVisible();
   expect(await drawn(page)).toEqual(LIGHT);
   await page.emulateMedia({ colorScheme: "light" });
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   await chooseDarkMode(page, "深色");
   expect(await drawn(page)).toEqual(DARK);
   await shot(page, "dark-settings");
@@ -60,7 +60,7 @@ test("深色模式 follows the phone by default and live, and 浅色 or 深色 h
   expect(await drawn(page)).toEqual(LIGHT);
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(() => drawn(page)).toEqual(DARK);
-  await backFrom(page, "me-page");
+  await backFrom(page, "settings-page");
 
   // the setting is its own key; the theme preference of the account is left as it was stored (never written)
   const stored = await page.evaluate(() =>

@@ -16,7 +16,7 @@ test("导出记录 downloads every record as a CSV file that a spreadsheet reads
   await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByTestId("start-stop")).toHaveAccessibleName("开始");
 
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   // the export reads the phone's own database: no network needed
   await context.setOffline(true);
   await shot(page, "export-settings");

@@ -81,7 +81,7 @@ test("the early stop, the store's pack and its purchase question, the card detai
   await page.getByTestId("add-tag-dialog").getByRole("button", { name: "取消" }).tap();
   await backFrom(page, "tag-page");
 
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   await page.getByText("个人信息").tap();
   found.push(...(await findings(page, "profile")));
   await page.getByText("昵称:").tap();

@@ -47,7 +47,7 @@ test("after a signed-in visit every menu screen opens offline: local ones with t
       ["记录", "record-page"],
       ["标签", "tag-page"],
       ["统计", "stats-page"],
-      ["设置", "me-page"],
+      ["设置", "settings-page"],
     ];
     for (const [label, testId] of local) {
       await openFromMenu(page, label, testId);

@@ -172,7 +172,7 @@ async function axeFindings(page: Page, least: "moderate" | "serious"): Promise<s
 
 /** Chooses "每日目标" in the settings and comes back to the home screen. */
 async function setGoal(page: Page, label: string): Promise<void> {
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   await page.getByRole("button", { name: /^每日目标/ }).tap();
   const dialog = page.getByTestId("choice-dialog");
   await expect(dialog.getByRole("radio")).toHaveCount(17);
@@ -181,7 +181,7 @@ async function setGoal(page: Page, label: string): Promise<void> {
   await dialog.getByText(label, { exact: true }).scrollIntoViewIfNeeded();
   await dialog.getByText(label, { exact: true }).tap();
   await expect(page.getByRole("button", { name: /^每日目标/ })).toContainText(label);
-  await backFrom(page, "me-page");
+  await backFrom(page, "settings-page");
 }
 
 test("the daily goal: progress and streak on the home screen, one toast, across midnight with the page clock", async ({

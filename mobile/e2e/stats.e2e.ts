@@ -237,7 +237,7 @@ function rankAnswer() {
 
 /** The signed-in user's nickname and slogan, as the profile shows them. */
 async function ownProfile(page: Page): Promise<{ name: string; slogan: string }> {
-  await openFromMenu(page, "设置", "me-page");
+  await openFromMenu(page, "设置", "settings-page");
   await page.getByText("个人信息").tap();
   const profile = page.getByTestId("profile-page");
   await expect(profile.getByTestId("profile-coin")).toHaveText(/^\d+$/);
@@ -246,7 +246,7 @@ async function ownProfile(page: Page): Promise<{ name: string; slogan: string }>
     slogan: await profile.getByTestId("profile-slogan").innerText(),
   };
   await backFrom(page, "profile-page");
-  await backFrom(page, "me-page");
+  await backFrom(page, "settings-page");
   return me;
 }
 

@@ -24,10 +24,10 @@ const BREAK_LENGTH_CHOICES: Choice<number>[] = BREAK_CHOICES.map((m) => ({ label
 /** One settings row: its title, the value chosen (when it has one) and the arrow; the whole row is the target. */
 export function SettingRow({ title, value, onTap }: { title: string; value?: string; onTap: () => void }) {
   return (
-    <button type="button" className="me-row" onClick={onTap}>
+    <button type="button" className="settings-row" onClick={onTap}>
       <span>{title}</span>
-      <span className="me-row-end">
-        {value !== undefined && <span className="me-row-value">{value}</span>}
+      <span className="settings-row-end">
+        {value !== undefined && <span className="settings-row-value">{value}</span>}
         {/* The arrow is drawn white in the asset; it needs a colour on this list. */}
         <TintedIcon src={asset("icons/right.png")} color="var(--color-text-secondary)" size={20} />
       </span>

@@ -1,12 +1,10 @@
-import { asset } from "@/app/assets";
 import { push } from "@/app/navigator";
-import { TintedIcon } from "@/app/TintedIcon";
 import { toast } from "@/app/toast";
 import { UserApi } from "@/net/UserApi";
 import { AboutPage } from "./AboutPage";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
 import { FeedbackPage } from "./FeedbackPage";
-import { PreferenceRows } from "./PreferenceRows";
+import { PreferenceRows, SettingRow } from "./PreferenceRows";
 import { ProfilePage } from "./ProfilePage";
 import { SettingsScaffold } from "./SettingsScaffold";
 import { showAccountConfirm } from "./showAccountConfirm";
@@ -32,18 +30,14 @@ const rows: { title: string; onTap: () => void }[] = [
 /** Settings: profile, feedback, about, logout, and account deletion at the bottom. */
 export function SettingsPage() {
   return (
-    <SettingsScaffold title="设置" testId="me-page" bodyClass="me-body">
-      <div className="me-rows">
+    <SettingsScaffold title="设置" testId="settings-page" bodyClass="settings-list">
+      <div className="settings-rows">
         <PreferenceRows />
         {rows.map((row) => (
-          <button key={row.title} type="button" className="me-row" onClick={row.onTap}>
-            <span>{row.title}</span>
-            {/* The arrow is drawn white in the asset; it needs a colour on this white list. */}
-            <TintedIcon src={asset("icons/right.png")} color="var(--color-text-secondary)" size={20} />
-          </button>
+          <SettingRow key={row.title} title={row.title} onTap={row.onTap} />
         ))}
       </div>
-      <button type="button" className="me-delete" onClick={deleteAccount}>
+      <button type="button" className="settings-delete" onClick={deleteAccount}>
         注销
       </button>
     </SettingsScaffold>
