@@ -8,7 +8,8 @@ export { AppOpenElsewhereError } from "./types";
 
 // The phones use their own SQLite in the app's private storage, which the system does not clear as it may clear
 // a WebView's; the browser and the PWA run sqlite-wasm over OPFS.
-let current: SqliteDriver = Capacitor.getPlatform() === "web" ? workerDriver : nativeDriver(capacitorSqlite);
+let current: SqliteDriver =
+  Capacitor.getPlatform() === "web" ? workerDriver : nativeDriver(capacitorSqlite());
 
 /** The SQLite engine in use. */
 export function sqliteDriver(): SqliteDriver {

@@ -168,5 +168,10 @@ export function nativeDriver(plugin: SqlitePlugin): SqliteDriver {
   } satisfies SqliteDriver;
 }
 
-/** The plugin's native half; its JavaScript half (the web's jeep-sqlite) is never loaded. */
-export const capacitorSqlite = registerPlugin<SqlitePlugin>("CapacitorSQLite");
+/**
+ * The plugin's native half; its JavaScript half (the web's jeep-sqlite) is never loaded. Registered only on
+ * the phones, once: the web never needs it, and the build's render of the first screen imports this twice.
+ */
+export function capacitorSqlite(): SqlitePlugin {
+  return registerPlugin<SqlitePlugin>("CapacitorSQLite");
+}
