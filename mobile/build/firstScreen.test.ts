@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { themeFor } from "@/app/darkMode";
 import { prefsStore } from "@/platform/prefs";
-import { DarkMode } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
-import { AppTheme } from "@/values";
+import { AppTheme, DarkMode } from "@/values";
 import { boot } from "./firstScreen";
 
 // The boot script reads the preferences as the app writes them, before the app's code is there: its choice of

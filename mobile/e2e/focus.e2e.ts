@@ -1,5 +1,5 @@
 import { type APIResponse, expect, type Page, test } from "@playwright/test";
-import type { FocusRecord } from "../src/storage/models";
+import type { FocusRecord } from "../src/values";
 import { signIn } from "./helpers";
 import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
 

@@ -5,10 +5,11 @@ import { dayKey } from "@/stats/periods";
 import { StatsController } from "@/stats/StatsController";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { blankCard, type CardInfo, type FocusRecord } from "@/storage/models";
+import { blankCard } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
+import type { CardInfo, FocusRecord } from "@/values";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
 

@@ -22,6 +22,13 @@ export enum SyncState {
 }
 
 /** The signed-in user's row: the login reply's fields, its "id" kept as `uid` and its "token" not kept. */
+/** The "深色模式" setting, for the whole device: follow the phone, always light, or always dark. */
+export enum DarkMode {
+  system = 0,
+  light = 1,
+  dark = 2,
+}
+
 export type UserInfo = { uid: number } & Omit<wire.UserInfo, "id" | "token">;
 /** An owned card; a `card` row and the server's card list have the same fields. */
 export type CardInfo = wire.CardInfo;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Outcome } from "@/net/attempt";
 import { memoryLog, setDebugLog } from "@/platform/log";
-import { emptyUser, type UserInfo } from "@/storage/models";
+import { emptyUser } from "@/storage/models";
+import type { UserInfo } from "@/values";
 import { type LoginApi, LoginController, type LoginSync } from "./LoginController";
 
 const PHONE = "13812345678";

@@ -1,7 +1,7 @@
 import { Controller } from "@/app/Controller";
 import type { Outcome } from "@/net/attempt";
 import { debugLog } from "@/platform/log";
-import type { UserInfo } from "@/storage/models";
+import type { UserInfo } from "@/values";
 import { AGREEMENT_MESSAGE, CODE_MESSAGE, isValidCode, isValidPhone, PHONE_MESSAGE } from "./loginRules";
 
 /** The two endpoint operations the login screen calls. */

@@ -7,8 +7,8 @@ import { toast } from "@/app/toast";
 import { debugLog } from "@/platform/log";
 import { currentGoal, GOAL_CHOICES, goalText, setDailyGoal } from "@/stats/dailyGoal";
 import { exportRecords } from "@/stats/exportRecords";
-import { DarkMode } from "@/storage/models";
 import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
+import { DarkMode } from "@/values";
 import { type Choice, chooseOne } from "./ChoiceDialog";
 
 const DARK_MODE_CHOICES: Choice<DarkMode>[] = [

@@ -1,6 +1,7 @@
 import { Controller } from "@/app/Controller";
-import { emptyUser, type UserInfo } from "@/storage/models";
+import { emptyUser } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
+import type { UserInfo } from "@/values";
 
 /** The profile screen's state: the stored user row, shown through "page.me". */
 export class ProfileController extends Controller {

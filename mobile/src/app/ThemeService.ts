@@ -1,4 +1,4 @@
-import { AppTheme } from "@/storage/models";
+import { AppTheme } from "@/values";
 
 /** Puts a theme in force through the root's data-theme attribute; the colours themselves live in tokens.css. */
 export const ThemeService = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppTheme, DarkMode } from "@/storage/models";
+import { AppTheme, DarkMode } from "@/values";
 import { sixDigitHex, themeFor } from "./darkMode";
 
 describe("darkMode", () => {

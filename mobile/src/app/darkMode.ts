@@ -1,6 +1,6 @@
 import { appearance } from "@/platform/appearance";
 import { debugLog } from "@/platform/log";
-import { AppTheme, DarkMode } from "@/storage/models";
+import { AppTheme, DarkMode } from "@/values";
 import { ThemeService } from "./ThemeService";
 
 /** The theme of a "深色模式" setting while the phone is, or is not, set to dark. */

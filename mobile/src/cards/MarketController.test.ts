@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LoadState } from "@/app/loadState";
 import type { Outcome } from "@/net/attempt";
-import type { MarketCard } from "@/storage/models";
+import type { MarketCard } from "@/values";
 import { groupMarketPacks, MarketController } from "./MarketController";
 import { marketCard } from "./testCards.testing";
 

@@ -1,7 +1,7 @@
 import { ListController } from "@/app/loadState";
 import type { Outcome } from "@/net/attempt";
 import { MarketApi } from "@/net/MarketApi";
-import type { MarketCard } from "@/storage/models";
+import type { MarketCard } from "@/values";
 import { groupByPack } from "./groupByPack";
 
 /** One pack of the store; the pack fields come from its first card. */

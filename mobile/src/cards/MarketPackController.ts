@@ -7,8 +7,9 @@ import { MarketApi } from "@/net/MarketApi";
 import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { type CardInfo, cardFromMarket } from "@/storage/models";
+import { cardFromMarket } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
+import type { CardInfo } from "@/values";
 import type { MarketPack } from "./MarketController";
 
 /** A store card prepared for the pack screen. */

@@ -2,8 +2,8 @@ import { ListController, LOCAL_READ_FAILED } from "@/app/loadState";
 import type { Outcome } from "@/net/attempt";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import type { CardInfo } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
+import type { CardInfo } from "@/values";
 import { groupByPack } from "./groupByPack";
 
 /** One pack the user owns cards of; the pack fields come from its first card. */

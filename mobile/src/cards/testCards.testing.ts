@@ -1,4 +1,5 @@
-import { blankCard, type CardInfo, type MarketCard } from "@/storage/models";
+import { blankCard } from "@/storage/models";
+import type { CardInfo, MarketCard } from "@/values";
 
 /** A store card of `pack` with predictable fields. */
 export function marketCard(no: string, pack: string, price = 10, score = 100): MarketCard {

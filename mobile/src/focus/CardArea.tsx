@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { NetImage } from "@/app/NetImage";
 import { debugLog } from "@/platform/log";
-import type { CardInfo } from "@/storage/models";
+import type { CardInfo } from "@/values";
 import { useHome } from "./HomeContext";
 import { PickerSlider } from "./PickerSlider";
 import { useCollapseTimer } from "./useCollapseTimer";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { showDialog } from "@/app/navigator";
-import { FocusMode } from "@/storage/models";
+import { FocusMode } from "@/values";
 
 /** The rules of deep mode as shown to the user; the reward matches what the engine credits (twice the coins). */
 const DEEP_RULES = "1.深度模式下，App屏幕将会常亮\n2.进入后台或锁屏被视为放弃\n3.深度模式下，奖励x2";

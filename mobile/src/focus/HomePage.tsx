@@ -1,7 +1,7 @@
 import "./home.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { FocusMode } from "@/storage/models";
+import { FocusMode } from "@/values";
 import { BreakArea } from "./BreakArea";
 import { CardArea } from "./CardArea";
 import { countRender } from "./countRender";

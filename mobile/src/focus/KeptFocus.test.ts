@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fakeClock } from "@/platform/clock/testing";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
-import { FocusMode } from "@/storage/models";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
+import { FocusMode } from "@/values";
 import { HEARTBEAT_MS, KeptFocus } from "./KeptFocus";
 
 const START = 1_700_000_000_000;

@@ -1,8 +1,8 @@
 import type { Clock, TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
-import { FocusMode } from "@/storage/models";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
+import { FocusMode } from "@/values";
 
 /** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
 export const HEARTBEAT_MS = 15_000;

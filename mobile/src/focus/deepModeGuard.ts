@@ -1,6 +1,6 @@
 import type { Lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
-import { FocusMode } from "@/storage/models";
+import { FocusMode } from "@/values";
 import type { BgmPlayer } from "./BgmPlayer";
 
 /** What the guard reads and calls on the home screen's engine. */

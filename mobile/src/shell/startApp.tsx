@@ -10,8 +10,8 @@ import { registerServiceWorker } from "@/app/serviceWorker";
 import { ApiClient } from "@/net/ApiClient";
 import { earlyUrls } from "@/platform/http/early";
 import { debugLog } from "@/platform/log";
-import { DarkMode } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
+import { DarkMode } from "@/values";
 import { launch, type SignInScreens } from "./loginReactions";
 
 const failed = (what: string) => (error: unknown) => {

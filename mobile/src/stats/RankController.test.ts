@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RankItem } from "@/storage/models";
+import type { RankItem } from "@/values";
 import { RankController, rankColor, rankMinutes, rankWeekText } from "./RankController";
 
 const item = (name: string): RankItem => ({

@@ -1,6 +1,6 @@
 import "./rank.css";
 import { NetImage } from "@/app/NetImage";
-import type { RankItem } from "@/storage/models";
+import type { RankItem } from "@/values";
 import { rankMinutes } from "./RankController";
 import { RankDialogClose } from "./RankDialogClose";
 

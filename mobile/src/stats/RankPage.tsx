@@ -6,7 +6,7 @@ import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { TintedIcon } from "@/app/TintedIcon";
-import type { RankItem } from "@/storage/models";
+import type { RankItem } from "@/values";
 import { RankController, rankColor, rankWeekText } from "./RankController";
 import { RankEntryDialog } from "./RankEntryDialog";
 import { ScoreRulesDialog } from "./ScoreRulesDialog";

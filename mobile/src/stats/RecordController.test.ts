@@ -4,9 +4,9 @@ import { ownedCard } from "@/cards/testCards.testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { FocusMode, type FocusRecord } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
+import { FocusMode, type FocusRecord } from "@/values";
 import { RecordController } from "./RecordController";
 
 const at = (m: number, d: number, h = 0, min = 0) => new Date(2024, m - 1, d, h, min).getTime();

@@ -4,8 +4,8 @@ import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/l
 import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
-import { type CardInfo, FocusMode, type FocusRecord, SyncState } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
+import { type CardInfo, FocusMode, type FocusRecord, SyncState } from "@/values";
 import { isSuccess, scaleDayValues, weekRange } from "./week";
 
 /** One record prepared for the day list. */

@@ -7,7 +7,7 @@ import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { TintedIcon } from "@/app/TintedIcon";
-import { FocusMode, SyncState } from "@/storage/models";
+import { FocusMode, SyncState } from "@/values";
 import { RecordController, type RecordItem } from "./RecordController";
 import { WeekBarCalendar } from "./WeekBarCalendar";
 import { durationParts, targetMinutes } from "./week";

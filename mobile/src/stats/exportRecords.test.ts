@@ -4,9 +4,10 @@ import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { fakeShare } from "@/platform/share/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { blankCard, FocusMode, type FocusRecord, SyncState } from "@/storage/models";
+import { blankCard } from "@/storage/models";
 import { RecordDao } from "@/storage/RecordDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
+import { FocusMode, type FocusRecord, SyncState } from "@/values";
 import { exportRecords } from "./exportRecords";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();

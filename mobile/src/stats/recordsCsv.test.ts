@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FocusMode, type FocusRecord, SyncState } from "@/storage/models";
+import { FocusMode, type FocusRecord, SyncState } from "@/values";
 import { exportFileName, recordsCsv } from "./recordsCsv";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>

@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { FocusMode, type FocusRecord, SyncState } from "@/storage/models";
+import { FocusMode, type FocusRecord, SyncState } from "@/values";
 
 /** One record as the export writes it: the record and the name of its card. */
 export interface ExportedRecord {

@@ -1,9 +1,10 @@
 import { existsSync, readdirSync } from "node:fs";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { CardInfo, FocusRecord } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { blankCard, type CardInfo, type FocusRecord } from "./models";
+import { blankCard } from "./models";
 import { RecordDao } from "./RecordDao";
 import { TagDao } from "./TagDao";
 import { type NodeDatabase, useNodeDatabase } from "./testDatabase.testing";

@@ -2,9 +2,10 @@ import { databasesDirectory } from "@/platform/paths";
 import { sqliteDriver } from "@/platform/sqlite";
 import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
 import type { DbHandle } from "@/platform/sqlite/types";
+import type { CardInfo, FocusRecord, TagInfo } from "@/values";
 import { dropHomeSnapshot } from "./homeSnapshot";
 import { keepStorageWhenInstalled } from "./keepStorage";
-import { type CardInfo, cardToArgs, type FocusRecord, insertSql, recordToArgs, type TagInfo } from "./models";
+import { cardToArgs, insertSql, recordToArgs } from "./models";
 
 const SCHEMA_VERSION = 1;
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { CardInfo } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { blankCard, type CardInfo } from "./models";
+import { blankCard } from "./models";
 import { useNodeDatabase } from "./testDatabase.testing";
 
 const card = (no: string, pack_no: string, duration = 0): CardInfo => ({

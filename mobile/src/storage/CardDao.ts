@@ -1,5 +1,6 @@
+import { type CardInfo, listOf } from "@/values";
 import { dropHomeSnapshotQuietly, withDb } from "./AppDatabase";
-import { type CardInfo, cardFromRow, cardToArgs, insertSql, listOf } from "./models";
+import { cardFromRow, cardToArgs, insertSql } from "./models";
 
 const cardsFromRows = listOf(cardFromRow);
 const INSERT_CARD = insertSql("card");

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type MemoryPrefs, useMemoryPrefs } from "@/platform/prefs/testing";
+import { AppTheme, DarkMode, FocusMode } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
-import { AppTheme, blankCard, DarkMode, FocusMode } from "./models";
+import { blankCard } from "./models";
 import { type ActiveFocus, Prefs } from "./Prefs";
 import { useNodeDatabase } from "./testDatabase.testing";
 

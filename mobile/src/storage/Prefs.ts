@@ -1,8 +1,8 @@
 import { STARTER_PACK } from "@quorvel/protocol";
 import { prefsStore } from "@/platform/prefs";
+import { AppTheme, DarkMode, FocusMode } from "@/values";
 import { CardDao } from "./CardDao";
 import { dropHomeSnapshot } from "./homeSnapshot";
-import { AppTheme, DarkMode, FocusMode } from "./models";
 import { FOCUS_CARD, LOGIN_STATUS, LOGIN_USER_ID } from "./prefKeys";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */

@@ -1,14 +1,7 @@
 import type { DbHandle } from "@/platform/sqlite/types";
+import { type FocusRecord, listOf, SyncState } from "@/values";
 import { withDb } from "./AppDatabase";
-import {
-  type FocusRecord,
-  insertSql,
-  listOf,
-  RECORD_NOT_STORED,
-  recordFromRow,
-  recordToArgs,
-  SyncState,
-} from "./models";
+import { insertSql, RECORD_NOT_STORED, recordFromRow, recordToArgs } from "./models";
 
 const recordsFromRows = listOf(recordFromRow);
 // Well under SQLite's limit of bound parameters per statement.

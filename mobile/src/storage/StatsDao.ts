@@ -1,5 +1,5 @@
+import { FocusMode, SyncState } from "@/values";
 import { withDb } from "./AppDatabase";
-import { FocusMode, SyncState } from "./models";
 
 /** What a period adds up to. Durations in ms. */
 export interface PeriodTotals {

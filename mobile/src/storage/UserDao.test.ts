@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { UserInfo } from "@/values";
 import { AppDatabase } from "./AppDatabase";
-import { emptyUser, type UserInfo } from "./models";
+import { emptyUser } from "./models";
 import { useNodeDatabase } from "./testDatabase.testing";
 import { UserDao } from "./UserDao";
 

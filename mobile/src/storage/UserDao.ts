@@ -1,5 +1,6 @@
+import type { UserInfo } from "@/values";
 import { withDb } from "./AppDatabase";
-import { insertSql, type UserInfo, userFromRow, userToArgs } from "./models";
+import { insertSql, userFromRow, userToArgs } from "./models";
 
 const SAVE_USER = insertSql("user", { or: "REPLACE" });
 

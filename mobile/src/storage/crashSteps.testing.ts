@@ -1,6 +1,7 @@
 // Steps that runUntilKilled runs in a child process.
+
+import type { FocusRecord } from "@/values";
 import { AppDatabase } from "./AppDatabase";
-import type { FocusRecord } from "./models";
 import { RecordDao } from "./RecordDao";
 import type { ChildStep } from "./runUntilKilled.testing";
 

@@ -1,6 +1,7 @@
 import { prefsStore } from "@/platform/prefs";
+import { type CardInfo, listOf } from "@/values";
 import { HOME_SNAPSHOT } from "./homePicture";
-import { type CardInfo, cardFromRow, listOf } from "./models";
+import { cardFromRow } from "./models";
 
 /**
  * What the home screen draws from its database reads (the cards of the pack in use, the tags), kept beside the

@@ -8,11 +8,10 @@ import {
   tagFromJson,
   userFromLogin,
 } from "@/net/answers";
+import { listOf, type MarketCard } from "@/values";
 import {
   cardFromMarket,
   insertSql,
-  listOf,
-  type MarketCard,
   recordFromRow,
   recordToArgs,
   tagTitlesFromRow,

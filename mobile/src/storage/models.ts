@@ -14,26 +14,6 @@ import {
   wireFields,
 } from "@/values";
 
-export {
-  AppTheme,
-  type CardInfo,
-  FocusMode,
-  type FocusRecord,
-  listOf,
-  type MarketCard,
-  type RankItem,
-  SyncState,
-  type TagInfo,
-  type UserInfo,
-} from "@/values";
-
-/** The "深色模式" setting, for the whole device: follow the phone, always light, or always dark. */
-export enum DarkMode {
-  system = 0,
-  light = 1,
-  dark = 2,
-}
-
 const USER_ROW: Table = [int("uid"), ...wireFields(wire.UserInfo, ["id", "token"])];
 const CARD: Table = wireFields(wire.CardInfo);
 const TAG: Table = wireFields(wire.TagInfo);

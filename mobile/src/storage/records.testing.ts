@@ -1,4 +1,4 @@
-import { FocusMode, type FocusRecord } from "./models";
+import { FocusMode, type FocusRecord } from "@/values";
 
 const MIN = 60_000;
 
