@@ -1,6 +1,5 @@
 import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
-import type pg from "pg";
 import type { DatabaseHandle } from "../db/database";
 import type { CatalogueCardsTable, Database, Engine, PacksTable, UserRow, WeekTotals } from "../db/schema";
 import { type BuyRefusal, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
@@ -60,8 +59,12 @@ export class Store {
   readonly sharedByProcesses: boolean;
   readonly sessions: SessionQueries;
   private readonly fast: SqliteFastPath | undefined;
-  /** PostgreSQL's pool, for the upload's own statements. */
-  private readonly pool: pg.Pool | undefined;
+  /** One upload's transaction, on the engine's own statements (chosen once, here). */
+  private readonly uploadWith: <T>(
+    userId: number,
+    nowMs: number,
+    work: (tx: UploadTx) => Promise<T>,
+  ) => Promise<T>;
 
   constructor(handle: DatabaseHandle) {
     this.db = handle.db;
@@ -69,12 +72,15 @@ export class Store {
     this.engine = connection.engine;
     this.sharedByProcesses = connection.engine === "postgres";
     if (connection.engine === "sqlite") {
-      this.fast = new SqliteFastPath(this.db, connection.sqlite);
-      this.sessions = sqliteSessions(this.db, this.fast);
+      const fast = new SqliteFastPath(this.db, connection.sqlite);
+      this.fast = fast;
+      this.sessions = sqliteSessions(this.db, fast);
+      this.uploadWith = (userId, nowMs, work) => uploadTransaction(fast, userId, nowMs, work);
     } else {
       this.fast = undefined;
-      this.pool = connection.pool;
-      this.sessions = postgresSessions(this.db, connection.pool);
+      const { pool } = connection;
+      this.uploadWith = (userId, nowMs, work) => postgresUploadTransaction(pool, userId, nowMs, work);
+      this.sessions = postgresSessions(this.db, pool);
     }
   }
 
@@ -166,9 +172,7 @@ export class Store {
 
   /** Runs one upload's reads and writes in a transaction of its own. */
   upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
-    if (this.pool) return postgresUploadTransaction(this.pool, userId, nowMs, work);
-    if (!this.fast) throw new Error("an upload needs the SQLite statements or PostgreSQL's pool");
-    return uploadTransaction(this.fast, userId, nowMs, work);
+    return this.uploadWith(userId, nowMs, work);
   }
 
   ownedCards(userId: number) {
