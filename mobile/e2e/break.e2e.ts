@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { axeFindings } from "./axe";
-import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
+import { backFrom, focusFor, openFromMenu, pastClock, shot, signIn } from "./helpers";
 import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
 
 /** Axe's serious and critical findings: the bar the break's screens keep in both themes. */
@@ -25,7 +25,7 @@ test.describe("the break after a focus", () => {
     context,
   }) => {
     await context.grantPermissions(["notifications"]);
-    await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+    await page.clock.install({ time: pastClock(4) });
     await signIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
 
@@ -69,7 +69,7 @@ test.describe("the break after a focus", () => {
     context,
   }) => {
     await context.grantPermissions(["notifications"]);
-    await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+    await page.clock.install({ time: pastClock(4) });
     await signIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await chooseBreakLength(page, "10分钟");

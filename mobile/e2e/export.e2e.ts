@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { focusFor, openFromMenu, shot, signIn } from "./helpers";
+import { focusFor, openFromMenu, pastClock, shot, signIn } from "./helpers";
 
 test("导出记录 downloads every record as a CSV file that a spreadsheet reads, offline as well", async ({
   page,
   context,
 }) => {
-  await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+  await page.clock.install({ time: pastClock(4) });
   await signIn(page);
   await focusFor(page, 10);
   // a second one stopped after three minutes

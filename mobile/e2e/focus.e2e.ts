@@ -1,6 +1,6 @@
 import { type APIResponse, expect, type Page, test } from "@playwright/test";
 import type { FocusRecord } from "../src/values";
-import { signIn } from "./helpers";
+import { pastClock, signIn } from "./helpers";
 import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
 
 /** A record as the server answers it: the app's record without the upload flag. */
@@ -42,7 +42,7 @@ async function watchPlatform(page: Page): Promise<void> {
 
 /** The page clock starts well in the past, so that fast-forwarded activities still end before the server's now. */
 async function installClock(page: Page): Promise<void> {
-  await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+  await page.clock.install({ time: pastClock(4) });
 }
 
 async function json<T>(res: APIResponse): Promise<T> {

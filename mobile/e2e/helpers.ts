@@ -91,3 +91,14 @@ export async function focusFor(page: Page, minutes: number): Promise<void> {
   await expect(page.getByText("专注完成")).toBeVisible();
   await expect(page.getByTestId("countdown")).toHaveCount(0);
 }
+
+/**
+ * A page clock `hoursBack` hours behind the real one (the server takes the phone's clock error out of its
+ * records), moved further back where the journey's next hours would cross midnight in Shanghai: an activity
+ * that ends on the next day is not on the day the records screen opens on.
+ */
+export function pastClock(hoursBack: number): number {
+  const time = Date.now() - hoursBack * 3_600_000;
+  const shanghaiHour = (time / 3_600_000 + 8) % 24;
+  return shanghaiHour >= 20 ? time - (shanghaiHour - 19) * 3_600_000 : time;
+}

@@ -1,12 +1,12 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
+import { backFrom, focusFor, openFromMenu, pastClock, shot, signIn } from "./helpers";
 
 // The upload of finished activities as the user sees it: the 未同步 mark in the records list, the upload within a
 // minute, and an answer that is not our server's (a captive portal) followed by the real network.
 
 /** The page clock starts well in the past, so that fast-forwarded activities still end before the server's now. */
 async function installClock(page: Page): Promise<void> {
-  await page.clock.install({ time: Date.now() - 4 * 3_600_000 });
+  await page.clock.install({ time: pastClock(4) });
 }
 
 async function serverRecords(page: Page): Promise<number> {
