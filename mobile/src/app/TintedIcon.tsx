@@ -4,7 +4,7 @@ export interface TintedIconProps {
   /** The icon's URL (see asset()); its alpha channel is the shape. */
   src: string;
   color: string;
-  /** Width and height in px, or both apart. */
+  /** Width and height in px at the default text size, or both apart; drawn in rem, so they grow with the text. */
   size: number | { width: number; height: number };
   /** Text for screen readers; without it the icon is decoration. */
   label?: string;
@@ -22,8 +22,8 @@ export function TintedIcon({ src, color, size, label, style }: TintedIconProps) 
       style={{
         display: "inline-block",
         flex: "none",
-        width,
-        height,
+        width: rem(width),
+        height: rem(height),
         backgroundColor: color,
         mask,
         WebkitMask: mask,
@@ -31,4 +31,8 @@ export function TintedIcon({ src, color, size, label, style }: TintedIconProps) 
       }}
     />
   );
+}
+
+function rem(px: number): string {
+  return `${px / 16}rem`;
 }

@@ -132,8 +132,8 @@ function WeekRow({
               data-value={Math.round(value)}
               data-selected={selected}
               className="week-day-bar"
-              // the height is the day's focus time
-              style={{ height: value + 1 }}
+              // the height is the day's focus time, in rem like the strip around it
+              style={{ height: `${(value + 1) / 16}rem` }}
             />
             <span className="week-day-label">{label}</span>
           </button>

@@ -19,7 +19,15 @@ export function BrowserWebView({ url, onClosed, openedOutsideText, style }: WebV
     };
   }, [url]);
   return (
-    <div style={{ padding: 20, color: "rgba(0,0,0,0.54)", fontSize: 14, textAlign: "center", ...style }}>
+    <div
+      style={{
+        padding: "1.25rem",
+        color: "rgba(0,0,0,0.54)",
+        fontSize: "0.875rem",
+        textAlign: "center",
+        ...style,
+      }}
+    >
       {openedOutsideText}
     </div>
   );
