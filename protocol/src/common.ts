@@ -18,3 +18,9 @@ export function Text(maxLength: number) {
 
 /** A time in milliseconds since the epoch, or a duration in milliseconds. */
 export const TimeMs = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A difference between two clocks in milliseconds: one time in milliseconds minus another. */
+export const ClockOffsetMs = Type.Integer({
+  minimum: -Number.MAX_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+});

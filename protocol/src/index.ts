@@ -1,4 +1,4 @@
-export { ApiResponse, Done, Text, TimeMs } from "./common";
+export { ApiResponse, ClockOffsetMs, Done, Text, TimeMs } from "./common";
 export { ERRORS, type ErrorEntry, type ErrorName, RETRYABLE_RECORD_CODES } from "./errors";
 export {
   MAX_RECORDS_PER_UPLOAD,

@@ -1,18 +1,36 @@
 import { type Static, Type } from "@sinclair/typebox";
-import { Text, TimeMs } from "./common";
+import { ClockOffsetMs, Text, TimeMs } from "./common";
 import { MAX_RECORDS_PER_UPLOAD, MAX_TARGET_MS, TAG_MAX_LENGTH } from "./limits";
 
-/** One finished activity, as the app uploads it and the first download answers it. */
+/** What a record says of the activity, both ways. */
+const recordFields = {
+  card_no: Text(32),
+  coin: Type.Integer({ minimum: 0, maximum: 36 }),
+  duration: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
+  target: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
+  type: Type.Integer({ minimum: 0, maximum: 1 }),
+  tag: Text(TAG_MAX_LENGTH),
+  start: TimeMs,
+  end: TimeMs,
+};
+
+/**
+ * One finished activity, as the app uploads it and the first download answers it.
+ *
+ * `start_offset`, `end_offset`: the server's clock minus the phone's, in ms, as the phone knew it when the
+ * activity started and when it ended (from the Date header of the server's answers); absent when the phone
+ * knew none. The server judges the activity's span in its own time: `start + start_offset` to
+ * `end + end_offset`, and stores the record there. An offset that is absent is taken from the upload's
+ * `phone_time` (the phone's clock error when it sent the upload; none without it), so a record that knows
+ * only its start's offset still has its end judged by the clock as it is now: a clock changed after the
+ * start shows as the difference between the two. An offset within a few seconds is network delay and
+ * taken as none. Downloads never carry them: the times they answer are the server's already.
+ */
 export const FocusRecord = Type.Object(
   {
-    card_no: Text(32),
-    coin: Type.Integer({ minimum: 0, maximum: 36 }),
-    duration: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
-    target: Type.Integer({ minimum: 0, maximum: MAX_TARGET_MS }),
-    type: Type.Integer({ minimum: 0, maximum: 1 }),
-    tag: Text(TAG_MAX_LENGTH),
-    start: TimeMs,
-    end: TimeMs,
+    ...recordFields,
+    start_offset: Type.Optional(ClockOffsetMs),
+    end_offset: Type.Optional(ClockOffsetMs),
   },
   { additionalProperties: false },
 );
@@ -23,7 +41,7 @@ export type FocusRecord = Static<typeof FocusRecord>;
  * record's times by that phone's clock error; a phone knows its own records by it. Absent when not moved.
  */
 export const DownloadedRecord = Type.Object(
-  { ...FocusRecord.properties, sent_start: Type.Optional(TimeMs) },
+  { ...recordFields, sent_start: Type.Optional(TimeMs) },
   { additionalProperties: false },
 );
 export type DownloadedRecord = Static<typeof DownloadedRecord>;
@@ -42,6 +60,8 @@ export const FocusRecordShape = Type.Object(
     tag: Text(10_000),
     start: TimeMs,
     end: TimeMs,
+    start_offset: Type.Optional(Type.Integer()),
+    end_offset: Type.Optional(Type.Integer()),
   },
   { additionalProperties: false },
 );

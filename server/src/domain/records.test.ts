@@ -3,6 +3,7 @@ import type { RecordRow, StoredSpan } from "../db/schema";
 import { type Candidate, clockShift, judgeUpload, readUpload, type UploadContext } from "./records";
 
 const MIN = 60_000;
+const HOUR = 60 * MIN;
 const NOW = Date.UTC(2026, 5, 10, 12);
 
 /** A 10-minute normal record on card 0000001 starting `startMin` minutes after 10:00. */
@@ -94,6 +95,42 @@ describe("reading an upload", () => {
     expect(clockShift(undefined, NOW)).toBe(0);
     expect(clockShift(NOW - 4_000, NOW)).toBe(0);
     expect(clockShift(NOW + 2 * 3600_000, NOW)).toBe(-2 * 3600_000);
+  });
+
+  it.each<[string, { start_offset?: number; end_offset?: number }, number, [number, number, number | null]]>([
+    ["no offsets: the upload's shift", {}, -HOUR, [-HOUR, 10 * MIN - HOUR, 0]],
+    [
+      "both offsets, beside the upload's shift",
+      { start_offset: HOUR, end_offset: 2 * HOUR },
+      -HOUR,
+      [HOUR, 10 * MIN + 2 * HOUR, 0],
+    ],
+    [
+      "only the start's: the end takes the upload's",
+      { start_offset: HOUR },
+      -HOUR,
+      [HOUR, 10 * MIN - HOUR, 0],
+    ],
+    ["only the end's: the start stays", { end_offset: -HOUR }, 0, [0, 10 * MIN - HOUR, null]],
+    ["offsets within network delay", { start_offset: 4_000, end_offset: -4_000 }, 0, [0, 10 * MIN, null]],
+  ])("moves each end by its own offset: %s", (_case, offsets, shift, [start, end, sentStart]) => {
+    const at = Date.UTC(2026, 5, 10, 10);
+    const record = {
+      card_no: "",
+      coin: 1,
+      duration: 10 * MIN,
+      target: 10 * MIN,
+      type: 0,
+      tag: "",
+      start: at,
+      end: at + 10 * MIN,
+    };
+    const { candidates } = readUpload([{ ...record, ...offsets }], shift);
+    expect(candidates[0]?.row).toMatchObject({
+      start_ms: at + start,
+      end_ms: at + end,
+      sent_start_ms: sentStart === null ? null : at + sentStart,
+    });
   });
 
   it("refuses a record the shift would move before the epoch", () => {

@@ -51,13 +51,19 @@ export interface Candidate {
  */
 export function clockShift(phoneTimeMs: number | undefined, nowMs: number): number {
   if (phoneTimeMs === undefined) return 0;
-  const shift = nowMs - phoneTimeMs;
-  return Math.abs(shift) < SHIFT_MIN_MS ? 0 : shift;
+  return offsetShift(nowMs - phoneTimeMs);
+}
+
+/** A clock offset as a shift: none within network delay. */
+function offsetShift(offsetMs: number): number {
+  return Math.abs(offsetMs) < SHIFT_MIN_MS ? 0 : offsetMs;
 }
 
 /**
- * Splits an upload into records of the right form (shifted onto our clock) and those refused for it;
- * `offset` is the place of the first of `records` in the upload.
+ * Splits an upload into records of the right form (moved onto our clock) and those refused for it;
+ * `offset` is the place of the first of `records` in the upload. Each end of a record moves by the clock
+ * offset the record carries for it, else by `shiftMs`, the upload's: a record whose phone clock changed
+ * while it ran keeps only the time that passed on ours between its start and its end.
  */
 export function readUpload(
   records: unknown[],
@@ -73,9 +79,16 @@ export function readUpload(
       refused.push(refusal(index, tagTooLong ? "tagTooLong" : "recordInvalid"));
       return;
     }
-    const start = record.start + shiftMs;
-    const end = record.end + shiftMs;
-    if (start < 0 || end > Number.MAX_SAFE_INTEGER) {
+    // As the phone counted it, before any move: a span the move makes negative is too short, not reversed.
+    if (record.end < record.start) {
+      refused.push(refusal(index, "recordEndBeforeStart"));
+      return;
+    }
+    const startShift = record.start_offset === undefined ? shiftMs : offsetShift(record.start_offset);
+    const endShift = record.end_offset === undefined ? shiftMs : offsetShift(record.end_offset);
+    const start = record.start + startShift;
+    const end = record.end + endShift;
+    if (start < 0 || end < 0 || start > Number.MAX_SAFE_INTEGER || end > Number.MAX_SAFE_INTEGER) {
       refused.push(refusal(index, "recordInvalid"));
       return;
     }
@@ -90,7 +103,7 @@ export function readUpload(
         tag: record.tag,
         start_ms: start,
         end_ms: end,
-        sent_start_ms: shiftMs === 0 ? null : record.start,
+        sent_start_ms: startShift === 0 ? null : record.start,
       },
     });
   });
@@ -124,10 +137,10 @@ export interface Quota {
 
 /** Why a record cannot have happened as it says, by itself, or null when it can. */
 function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
-  if (r.end_ms < r.start_ms) return "recordEndBeforeStart";
   if (!isOfferedTarget(r.target)) return "recordTargetInvalid";
   if (r.duration > r.target) return "recordLongerThanTarget";
-  if (r.duration > r.end_ms - r.start_ms + spanToleranceMs(r.end_ms - r.start_ms))
+  // In our time: the ends of a record may have moved apart by different clock offsets, even past each other.
+  if (r.duration > r.end_ms - r.start_ms + spanToleranceMs(r.end_ms - r.start_ms) || r.end_ms < r.start_ms)
     return "recordLongerThanSpan";
   if (r.coin !== coinsFor(r.duration, r.type)) return "recordCoinsWrong";
   if (r.end_ms > ctx.nowMs + ctx.clockSkewMs) return "recordInFuture";

@@ -296,6 +296,55 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(await coins()).toBe(STARTING_COINS + 2 + 4);
   });
 
+  // The activity began two hours ago by our clock and counted ten minutes.
+  const HOUR = 60 * MIN;
+  it.each<
+    [string, { start: number; end: number; start_offset?: number; end_offset?: number }, number?, number?]
+  >([
+    // A sleep: the phone's clock, 2 h behind ours, stays where it was, so both offsets agree.
+    [
+      "a phone 2 h behind all along",
+      { start: -2 * HOUR, end: -2 * HOUR + 10 * MIN, start_offset: 2 * HOUR, end_offset: 2 * HOUR },
+    ],
+    // The clock set 3 h forward after 61 s: the phone's span says 3 h, ours 61 s.
+    [
+      "a clock set forward during it",
+      { start: 0, end: 3 * HOUR + 61_000, start_offset: 0, end_offset: -3 * HOUR },
+      undefined,
+      40014,
+    ],
+    // Only the start's offset known; the upload's phone_time shows the clock as it is now.
+    [
+      "a clock set forward during it, uploaded later",
+      { start: 0, end: 3 * HOUR + 61_000, start_offset: 0 },
+      3 * HOUR,
+      40014,
+    ],
+    // Offsets of network delay: nothing moves.
+    ["offsets of a second", { start: 0, end: 10 * MIN, start_offset: 1000, end_offset: -1000 }],
+  ])("judges the span in our time: %s", async (_case, times, phoneAheadMs, code) => {
+    const began = t.clock.ms - 2 * HOUR;
+    const sent = {
+      ...record({ duration: 10 * MIN, target: 10 * MIN }),
+      ...times,
+      start: began + times.start,
+      end: began + times.end,
+    };
+    const res = await upload([sent], phoneAheadMs === undefined ? undefined : t.clock.ms + phoneAheadMs);
+    const { start_offset: _s, end_offset: _e, ...stored } = sent;
+    if (code !== undefined) {
+      expect(res.json()).toMatchObject({ ok: true, refused: [{ index: 0, code }] });
+      expect((await get("focus")).json()).toEqual([]);
+      return;
+    }
+    expect(res.json()).toMatchObject({ ok: true, refused: [] });
+    const moved =
+      stored.start === began
+        ? stored
+        : { ...stored, start: began, end: began + 10 * MIN, sent_start: sent.start };
+    expect((await get("focus")).json()).toEqual([moved]);
+  });
+
   it("takes in records every tag the tag list takes: 100 characters, counted as characters", async () => {
     const longest = "🍅".repeat(100); // 200 UTF-16 units
     const put = (titles: string) =>
