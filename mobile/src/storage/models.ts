@@ -17,7 +17,8 @@ import {
 const USER_ROW: Table = [int("uid"), ...wireFields(wire.UserInfo, ["id", "token"])];
 const CARD: Table = wireFields(wire.CardInfo);
 const TAG: Table = wireFields(wire.TagInfo);
-const RECORD_ROW: Table = [...wireFields(wire.FocusRecord), int("is_sync")];
+// The clock offsets a record may carry are not kept on the phone.
+const RECORD_ROW: Table = [...wireFields(wire.FocusRecord, ["start_offset", "end_offset"]), int("is_sync")];
 // A `record` row as read: its row id first, checked but not kept.
 const RECORD_ROW_READ: Table = [int("id"), ...RECORD_ROW];
 const TAG_TITLES: Table = [text("titles")];
