@@ -6,9 +6,9 @@ const config: CapacitorConfig = {
   // The phones' own build (npm run native:sync): no pre-compressed twins, which only the server sends.
   webDir: "dist-native",
   plugins: {
-    // Our own cookie jar (net/CookieInterceptor) is the phones' one cookie store: loaded, this plugin makes
-    // itself Android's cookie handler and native requests carry the WebView's cookies beside the jar's.
-    CapacitorCookies: { disabled: true },
+    // Our own cookie jar (net/CookieInterceptor) is the phones' one cookie store: document.cookie stays the
+    // WebView's own, and the native side closes the system stores (MainActivity.java, MainViewController.swift).
+    CapacitorCookies: { enabled: false },
     CapacitorSQLite: {
       // Library/ is private to the app and, unlike Documents/, not shown in the Files app.
       iosDatabaseLocation: "Library/CapacitorDatabase",
