@@ -24,7 +24,6 @@ import { UserDao } from "@/storage/UserDao";
 import { type CardInfo, FocusMode, type FocusRecord } from "@/values";
 import { BgmPlayer } from "./BgmPlayer";
 import { FocusCountdown } from "./FocusCountdown";
-import type { FocusNotices } from "./FocusNotices";
 import { HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
 import { HEARTBEAT_MS } from "./KeptFocus";
 
@@ -565,8 +564,7 @@ describe("HomeController: system notices", () => {
 
   async function noticesSettled(r: Rig): Promise<void> {
     await settle(r.home);
-    // the notices' own queue, reached through the engine's private field
-    await (r.home as unknown as { notices: FocusNotices }).notices.settled();
+    await r.home.session.settled();
   }
 
   it("a normal activity asks once, schedules its end, and completing in the background shows the notice", async () => {

@@ -1,28 +1,23 @@
-import { coinsFor as coinsOf } from "@quorvel/protocol";
 import { Controller } from "@/app/Controller";
 import { type Toasts, toast } from "@/app/toast";
-import { SyncService } from "@/net/SyncService";
-import { clock } from "@/platform/clock";
+import { SyncService, UPLOAD_INTERVAL_MS } from "@/net/SyncService";
 import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
-import { notifications } from "@/platform/notifications";
 import { wakeLock } from "@/platform/wakeLock";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { readHomeSnapshot, writeHomeSnapshot } from "@/storage/homeSnapshot";
 import { blankCard } from "@/storage/models";
-import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
-import { RecordDao } from "@/storage/RecordDao";
+import { Prefs } from "@/storage/Prefs";
 import { TagDao } from "@/storage/TagDao";
-import { type CardInfo, FocusMode, type FocusRecord } from "@/values";
+import { type CardInfo, FocusMode } from "@/values";
 import { askStop } from "./askStop";
 import { BgmPlayer } from "./BgmPlayer";
 import { observeDeepMode } from "./deepModeGuard";
-import { ElapsedTime } from "./ElapsedTime";
-import { FocusBreak } from "./FocusBreak";
+import type { ElapsedTime } from "./ElapsedTime";
+import type { FocusBreak } from "./FocusBreak";
 import type { FocusCountdown } from "./FocusCountdown";
-import { type FocusEnd, FocusNotices } from "./FocusNotices";
-import { KeptFocus } from "./KeptFocus";
+import { type FocusChoice, FocusSession, type SessionDeps } from "./FocusSession";
 
 /** The home screen's update groups, refreshed in this order when an activity starts or ends. */
 export const HOME_GROUPS = [
@@ -39,17 +34,6 @@ export interface HomeEnv {
   toast: Pick<Toasts, "completed">;
   /** Asks "提前结束"; `cancel` withdraws the question (answer 0) when the activity ended meanwhile. */
   askStop(): { answer: Promise<0 | 1 | undefined>; cancel(): void };
-}
-
-/** Stop taps this soon after the start are ignored. */
-const STOP_GUARD_MS = 1000;
-
-/** A minimum interval of one day between record uploads. */
-const UPLOAD_INTERVAL_MS = 86_400_000;
-
-/** Coins for a focus time, by the rule the server checks uploads against. */
-function coinsFor(elapsedSec: number, mode: FocusMode): number {
-  return coinsOf(elapsedSec * 1000, mode);
 }
 
 /** What the home screen draws before its database is open: the kept cards and tags, the choices, the mode. */
@@ -71,20 +55,18 @@ function chosenTag(tags: string[], stored: string): string {
   return tags.length === 0 || tags.includes(stored) ? stored : tags[0]!;
 }
 
-/** The home screen's state and the focus engine. */
+/**
+ * The home screen's state: the choices for the next activity (card, tag, target, mode), the lists they come
+ * from, the wake lock that follows the mode and the record upload. The activity itself is the FocusSession's;
+ * this adapts it to the screen's update groups.
+ */
 export class HomeController extends Controller {
   tags: string[] = [];
   cards: CardInfo[] = [];
   tag = "";
   card: CardInfo = blankCard();
   target = 600;
-  remaining = 600;
   mode: FocusMode = FocusMode.normal;
-  running = false;
-  startMs = 0;
-  endMs = 0;
-  /** Time spent on the current activity, sleep included; the countdown derives its values from it. */
-  elapsed: ElapsedTime;
 
   /** Settles once the start's loads, the restored mode and any interrupted activity are dealt with. */
   ready: Promise<void> = Promise.resolve();
@@ -94,50 +76,57 @@ export class HomeController extends Controller {
    */
   startable = false;
 
-  /** The running activity as kept for a reload or a killed app. */
-  readonly kept: KeptFocus;
+  readonly session: FocusSession;
 
-  private saving: Promise<void> | null = null;
   /** Both lists have been read from the database: from then on every read of them is kept for the next start. */
   private loaded = false;
-  private stopQuestion: { cancel(): void } | null = null;
   private unobserve: (() => void) | null = null;
   private disposed = false;
-  private countdown: FocusCountdown | null = null;
-  /** The app is in the background (page hidden, phone locked). */
-  private hidden = false;
-  private readonly notices = new FocusNotices();
-  /** The break a completed normal activity offers. */
-  readonly rest: FocusBreak;
-  /** "休息时长", read ahead so that the offer comes with the completion, not after it. */
-  private breakMinutes: number = BREAK_CHOICES[0];
+  /** The target was picked since the last activity ran: `remaining` reads it, not what was left then. */
+  private picked = true;
 
   /** `early`: what to draw until the database has been read (see HomeController.early). */
   constructor(
     readonly env: HomeEnv = defaultEnv(),
     early: EarlyHome | null = null,
+    deps?: SessionDeps,
   ) {
     super();
     if (early)
       ({ cards: this.cards, card: this.card, tags: this.tags, tag: this.tag, mode: this.mode } = early);
-    this.elapsed = new ElapsedTime(clock);
-    this.rest = new FocusBreak(
+    this.session = new FocusSession(
       {
+        changed: () => this.refresh(...HOME_GROUPS),
         refresh: (...groups) => this.refresh(...groups),
-        isHidden: () => this.hidden,
-        ended: (text) => this.env.toast.completed(text),
+        say: (text) => this.env.toast.completed(text),
+        askStop: () => this.env.askStop(),
+        restored: (choice) => this.adopt(choice),
+        // up to the server within a minute while online, several activities ending close together in one upload
+        saved: () => SyncService.uploadSoon(),
       },
-      clock,
-      notifications,
+      deps,
     );
-    this.kept = new KeptFocus(clock, () => ({
-      startMs: this.startMs,
-      targetSec: this.target,
-      cardNo: this.card.no,
-      tag: this.tag,
-      mode: this.mode,
-      elapsedMs: Math.round(this.elapsed.ms()),
-    }));
+  }
+
+  get running(): boolean {
+    return this.session.running;
+  }
+
+  /** Seconds left on the running activity; after one, what it left until another target is picked. */
+  get remaining(): number {
+    return this.picked ? this.target : this.session.remaining;
+  }
+
+  get startMs(): number {
+    return this.session.startMs;
+  }
+
+  get elapsed(): ElapsedTime {
+    return this.session.elapsed;
+  }
+
+  get rest(): FocusBreak {
+    return this.session.rest;
   }
 
   /** The home screen of `uid` as its snapshot has it, or null when none is kept. */
@@ -155,9 +144,9 @@ export class HomeController extends Controller {
 
   override start(): void {
     this.disposed = false;
+    this.session.open();
     this.unobserve = observeDeepMode(this, lifecycle, this.env.bgm);
     const mode = Prefs.getFocusMode().then((m) => this.setMode(m));
-    this.readBreakMinutes();
     // The upload takes the open database as it finds it; the loads wait for the open themselves.
     // The daily upload is the fallback; what waits from an offline spell goes up soon after the start as well.
     void AppDatabase.instance.settled().then(() => {
@@ -169,7 +158,7 @@ export class HomeController extends Controller {
       this.keepSnapshot();
     });
     this.ready = Promise.all([mode, lists])
-      .then(() => this.resumeKept())
+      .then(() => this.session.recover(() => !this.disposed))
       .catch((e: unknown) => debugLog(`home start: ${String(e)}`))
       .finally(() => {
         this.startable = true;
@@ -181,84 +170,36 @@ export class HomeController extends Controller {
     this.disposed = true;
     this.unobserve?.();
     this.unobserve = null;
-    this.kept.unwatch();
-    this.rest.clear();
-    // the screen goes away (logout) while an activity runs: it ends here rather than being lost
-    if (this.running) void this.setRunning(false);
+    this.session.dispose();
     // the login screen has no reason to keep the screen on
     if (this.mode === FocusMode.deep) void wakeLock.setKeepScreenOn(false);
   }
 
+  /** Starts an activity with the choices made (true) or ends the running one with the time so far (false). */
   async setRunning(run: boolean): Promise<void> {
-    if (!run) return this.end(this.spentMs());
-    if (this.running || this.saving !== null) return;
-    this.rest.clear();
-    this.readBreakMinutes();
-    this.running = true;
-    this.remaining = this.target;
-    this.startMs = clock.wall();
-    this.elapsed = new ElapsedTime(clock);
-    this.kept.keep();
-    this.kept.watch();
-    if (this.mode === FocusMode.normal) {
-      this.notices.started(this.startMs + this.target * 1000, this.target, coinsFor(this.target, this.mode));
-    }
-    this.refresh(...HOME_GROUPS);
+    if (!run) return this.session.stop();
+    if (!this.session.idle) return;
+    this.picked = false;
+    this.session.start({ cardNo: this.card.no, tag: this.tag, mode: this.mode, targetSec: this.target });
   }
 
   onTick(secondsLeft: number): void {
-    if (!this.running) return;
-    this.remaining = secondsLeft;
-    if (secondsLeft === 0) void this.end(this.spentMs(), "completed");
+    this.session.tick(secondsLeft);
   }
 
   /** How much longer stop taps are ignored after the start; 0 when a tap asks "提前结束" (or nothing runs). */
   stopGuardLeftMs(): number {
-    return this.running ? Math.max(0, STOP_GUARD_MS - this.elapsed.ms()) : 0;
+    return this.session.stopGuardLeftMs();
   }
 
-  /**
-   * The stop button while running: ends the activity only once "提前结束" is confirmed. A tap within the first
-   * second is the start's tap repeated, not a wish to stop: it is ignored.
-   */
-  async requestStop(): Promise<void> {
-    if (!this.running || this.stopQuestion !== null || this.elapsed.ms() < STOP_GUARD_MS) return;
-    const question = this.env.askStop();
-    this.stopQuestion = question;
-    const answer = await question.answer;
-    if (this.stopQuestion === question) this.stopQuestion = null;
-    if (answer === 1) await this.setRunning(false);
-  }
-
-  /** Builds the record of the activity that just ended and writes it, then forgets the kept activity. */
-  async saveRecord(): Promise<void> {
-    const elapsedSec = this.target - this.remaining;
-    const record: FocusRecord = {
-      card_no: this.card.no,
-      coin: coinsFor(elapsedSec, this.mode),
-      duration: elapsedSec * 1000,
-      type: this.mode,
-      tag: this.tag,
-      start: this.startMs,
-      end: this.endMs,
-      target: this.target * 1000,
-      is_sync: 1,
-    };
-    try {
-      // the record, the coins and the card's time in one transaction: a kill between them loses nothing
-      await RecordDao.saveActivity(record);
-      // up to the server within a minute while online, several activities ending close together in one upload
-      SyncService.uploadSoon();
-    } catch (e) {
-      // nothing to show the user; the activity still ends and the screen goes back to idle
-      debugLog(`saveRecord: ${String(e)}`);
-    }
-    await this.kept.forget();
+  /** The stop button while running: ends the activity only once "提前结束" is confirmed. */
+  requestStop(): Promise<void> {
+    return this.session.requestStop();
   }
 
   setTarget(seconds: number): void {
     this.target = seconds;
-    this.remaining = seconds;
+    this.picked = true;
   }
 
   setMode(m: FocusMode): void {
@@ -306,102 +247,33 @@ export class HomeController extends Controller {
       .catch((e: unknown) => debugLog(`home snapshot: ${String(e)}`));
   }
 
-  /** The app went to the background: remember the moment, a killed app never says goodbye. */
+  /** The app went to the background. */
   notePaused(): void {
-    this.hidden = true;
-    this.elapsed.away();
-    if (this.running) this.kept.touch();
+    this.session.notePaused();
   }
 
-  /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
+  /** Back in the foreground (or awake again). */
   noteResumed(): void {
-    this.hidden = false;
-    this.elapsed.away();
-    this.countdown?.check();
-    this.rest.noteResumed();
-    // the wall clock may have been set meanwhile: the system's notice follows the time really left
-    if (this.running && this.mode === FocusMode.normal) {
-      const endAtMs = clock.wall() + this.target * 1000 - this.spentMs();
-      this.notices.moved(endAtMs, this.target, coinsFor(this.target, this.mode));
-    }
+    this.session.noteResumed();
   }
 
-  /** A running deep activity was left (home button, another app, screen locked): it ends with the time so far. */
+  /** A running deep activity was left: it ends with the time so far. */
   leave(): Promise<void> {
-    return this.end(this.spentMs(), "left");
+    return this.session.leave();
   }
 
   /** The running time display hands over its countdown; returns the call that takes it back. */
   attachCountdown(countdown: FocusCountdown): () => void {
-    this.countdown = countdown;
-    return () => {
-      if (this.countdown === countdown) this.countdown = null;
-    };
+    return this.session.attachCountdown(countdown);
   }
 
-  /** The time really spent on the running activity, whatever timer events the platform let through. */
-  private spentMs(): number {
-    return Math.min(this.target * 1000, this.elapsed.ms());
-  }
-
-  /**
-   * Ends the running activity after `spentMs` and writes its record; a completion also says "专注完成", at once
-   * while the writes go on, and in the background as a notice. Every way out of an activity comes here, so there
-   * is one record per activity.
-   */
-  private async end(spentMs: number, how: FocusEnd = "stopped"): Promise<void> {
-    if (!this.running) return this.saving ?? undefined;
-    this.running = false;
-    this.kept.unwatch();
-    this.stopQuestion?.cancel();
-    this.stopQuestion = null;
-    this.remaining = this.target - Math.floor(spentMs / 1000);
-    this.endMs = this.startMs + Math.round(spentMs);
-    this.saving = this.saveRecord().finally(() => {
-      this.saving = null;
-    });
-    const spentSec = this.target - this.remaining;
-    this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec, this.mode));
-    if (how === "completed" && this.mode === FocusMode.normal) this.offerBreak();
-    if (how === "completed") this.env.toast.completed("专注完成");
-    await this.saving;
-    if (!this.disposed) this.refresh(...HOME_GROUPS);
-  }
-
-  private readBreakMinutes(): void {
-    Prefs.getBreakMinutes()
-      .then((minutes) => {
-        this.breakMinutes = minutes;
-      })
-      .catch((e: unknown) => debugLog(`break minutes: ${String(e)}`));
-  }
-
-  /** Offers the break after a completion, unless one that long would already be over (an end found late). */
-  private offerBreak(): void {
-    const minutes = this.breakMinutes;
-    if (!this.disposed && clock.wall() - this.endMs < minutes * 60_000) this.rest.offer(minutes);
-  }
-
-  /** Takes over an activity that was running when the app was last closed or reloaded. */
-  private async resumeKept(): Promise<void> {
-    const idle = () => !this.running && !this.disposed;
-    const found = await this.kept.recover(idle);
-    if (found === null || !idle()) return;
-    const { focus } = found;
-    this.card = this.cards.find((c) => c.no === focus.cardNo) ?? { ...blankCard(), no: focus.cardNo };
-    this.tag = focus.tag;
-    this.mode = focus.mode;
-    this.target = focus.targetSec;
-    this.startMs = focus.startMs;
-    this.running = true;
-    if (found.running) {
-      this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
-      this.elapsed = new ElapsedTime(clock, found.passedMs);
-      this.kept.watch();
-      this.refresh(...HOME_GROUPS);
-      return;
-    }
-    await this.end(found.spentMs, found.spentMs >= focus.targetSec * 1000 ? "completed" : "stopped");
+  /** An activity from an earlier run goes on (or ends) here: the screen shows what it runs with. */
+  private adopt(choice: FocusChoice): void {
+    this.card = this.cards.find((c) => c.no === choice.cardNo) ?? { ...blankCard(), no: choice.cardNo };
+    this.tag = choice.tag;
+    this.mode = choice.mode;
+    this.target = choice.targetSec;
+    this.picked = false;
   }
 }
 

@@ -1,0 +1,326 @@
+import { coinsFor } from "@quorvel/protocol";
+import { clock as appClock, type Clock } from "@/platform/clock";
+import { debugLog } from "@/platform/log";
+import { type Notifications, notifications } from "@/platform/notifications";
+import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
+import { RecordDao } from "@/storage/RecordDao";
+import { FocusMode, type FocusRecord, SyncState } from "@/values";
+import { ElapsedTime } from "./ElapsedTime";
+import { FocusBreak } from "./FocusBreak";
+import type { FocusCountdown } from "./FocusCountdown";
+import { type FocusEnd, FocusNotices } from "./FocusNotices";
+import { KeptFocus } from "./KeptFocus";
+
+/** Stop taps this soon after the start are ignored. */
+const STOP_GUARD_MS = 1000;
+
+/** What one activity runs with, fixed at its start. */
+export interface FocusChoice {
+  cardNo: string;
+  tag: string;
+  mode: FocusMode;
+  targetSec: number;
+}
+
+/** What the activity needs of the screen that shows it. */
+export interface SessionHost {
+  /** The activity started or ended: every area that shows it redraws. */
+  changed(): void;
+  /** Redraws the named areas (the break's). */
+  refresh(...groups: string[]): void;
+  /** Says "专注完成" or "休息结束" on the screen. */
+  say(text: string): void;
+  /** Asks "提前结束"; `cancel` withdraws the question (answer 0) when the activity ended meanwhile. */
+  askStop(): { answer: Promise<0 | 1 | undefined>; cancel(): void };
+  /** An activity kept by an earlier run is taken over: the screen shows what it runs with. */
+  restored(choice: FocusChoice): void;
+  /** A record was written. */
+  saved(): void;
+}
+
+/** The clocks and the system the activity runs on; tests pass fakes. */
+export interface SessionDeps {
+  clock: Clock;
+  notifications: Notifications;
+  /** Time spent since now, `alreadyMs` of it before now (a resumed activity). */
+  elapsedSince(alreadyMs?: number): ElapsedTime;
+}
+
+function defaultDeps(): SessionDeps {
+  return {
+    clock: appClock,
+    notifications,
+    elapsedSince: (alreadyMs = 0) => new ElapsedTime(appClock, alreadyMs),
+  };
+}
+
+/**
+ * One focus activity from its start to its record, and the break after it: the countdown's ticks, the ways out
+ * (completion, a confirmed stop, leaving in deep mode), the record with its coins, the copy kept for a reload or a
+ * killed app, and the system notices. Every way out comes to one end, so there is one record per activity.
+ */
+export class FocusSession {
+  running = false;
+  /** What the running (or last) activity runs with. */
+  choice: FocusChoice | null = null;
+  /** Seconds left on the running activity; after an end, what was left then. */
+  remaining = 0;
+  startMs = 0;
+  endMs = 0;
+  /** Time spent on the current activity, sleep included; the countdown derives its values from it. */
+  elapsed: ElapsedTime;
+  /** The running activity as kept for a reload or a killed app. */
+  readonly kept: KeptFocus;
+  /** The break a completed normal activity offers. */
+  readonly rest: FocusBreak;
+
+  private readonly notices: FocusNotices;
+  private saving: Promise<void> | null = null;
+  private stopQuestion: { cancel(): void } | null = null;
+  private countdown: FocusCountdown | null = null;
+  /** The app is in the background (page hidden, phone locked). */
+  private hidden = false;
+  private disposed = false;
+  /** "休息时长", read ahead so that the offer comes with the completion, not after it. */
+  private breakMinutes: number = BREAK_CHOICES[0];
+
+  constructor(
+    private readonly host: SessionHost,
+    private readonly deps: SessionDeps = defaultDeps(),
+  ) {
+    this.elapsed = deps.elapsedSince();
+    this.notices = new FocusNotices(deps.notifications);
+    this.rest = new FocusBreak(
+      {
+        refresh: (...groups) => host.refresh(...groups),
+        isHidden: () => this.hidden,
+        ended: (text) => host.say(text),
+      },
+      deps.clock,
+      deps.notifications,
+    );
+    this.kept = new KeptFocus(deps.clock, () => {
+      const c = this.choice!;
+      return {
+        startMs: this.startMs,
+        targetSec: c.targetSec,
+        cardNo: c.cardNo,
+        tag: c.tag,
+        mode: c.mode,
+        elapsedMs: Math.round(this.elapsed.ms()),
+      };
+    });
+  }
+
+  /** Whether a new activity may start now (none runs, the last one's record is written). */
+  get idle(): boolean {
+    return !this.running && this.saving === null;
+  }
+
+  /** Starts an activity with `choice`; does nothing while one runs or the last one is still being written. */
+  start(choice: FocusChoice): void {
+    if (!this.idle) return;
+    this.rest.clear();
+    this.readBreakMinutes();
+    this.choice = { ...choice };
+    this.running = true;
+    this.remaining = choice.targetSec;
+    this.startMs = this.deps.clock.wall();
+    this.elapsed = this.deps.elapsedSince();
+    this.kept.keep();
+    this.kept.watch();
+    if (choice.mode === FocusMode.normal) {
+      this.notices.started(
+        this.startMs + choice.targetSec * 1000,
+        choice.targetSec,
+        coinsOf(choice.targetSec, choice.mode),
+      );
+    }
+    this.host.changed();
+  }
+
+  /** The countdown's step: at 0 the activity completes. */
+  tick(secondsLeft: number): void {
+    if (!this.running) return;
+    this.remaining = secondsLeft;
+    if (secondsLeft === 0) void this.end(this.spentMs(), "completed");
+  }
+
+  /** Ends the running activity now with the time so far (a confirmed stop, or the screen going away). */
+  stop(): Promise<void> {
+    return this.end(this.spentMs());
+  }
+
+  /** A running deep activity was left (home button, another app, screen locked): it ends with the time so far. */
+  leave(): Promise<void> {
+    return this.end(this.spentMs(), "left");
+  }
+
+  /** How much longer stop taps are ignored after the start; 0 when a tap asks "提前结束" (or nothing runs). */
+  stopGuardLeftMs(): number {
+    return this.running ? Math.max(0, STOP_GUARD_MS - this.elapsed.ms()) : 0;
+  }
+
+  /**
+   * The stop button while running: ends the activity only once "提前结束" is confirmed. A tap within the first
+   * second is the start's tap repeated, not a wish to stop: it is ignored.
+   */
+  async requestStop(): Promise<void> {
+    if (!this.running || this.stopQuestion !== null || this.elapsed.ms() < STOP_GUARD_MS) return;
+    const question = this.host.askStop();
+    this.stopQuestion = question;
+    const answer = await question.answer;
+    if (this.stopQuestion === question) this.stopQuestion = null;
+    if (answer === 1) await this.stop();
+  }
+
+  /** The app went to the background: remember the moment, a killed app never says goodbye. */
+  notePaused(): void {
+    this.hidden = true;
+    this.elapsed.away();
+    if (this.running) this.kept.touch();
+  }
+
+  /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
+  noteResumed(): void {
+    this.hidden = false;
+    this.elapsed.away();
+    this.countdown?.check();
+    this.rest.noteResumed();
+    // the wall clock may have been set meanwhile: the system's notice follows the time really left
+    const c = this.choice;
+    if (this.running && c !== null && c.mode === FocusMode.normal) {
+      const endAtMs = this.deps.clock.wall() + c.targetSec * 1000 - this.spentMs();
+      this.notices.moved(endAtMs, c.targetSec, coinsOf(c.targetSec, c.mode));
+    }
+  }
+
+  /** The running time display hands over its countdown; returns the call that takes it back. */
+  attachCountdown(countdown: FocusCountdown): () => void {
+    this.countdown = countdown;
+    return () => {
+      if (this.countdown === countdown) this.countdown = null;
+    };
+  }
+
+  /**
+   * Takes over an activity that was running when the app was last closed or reloaded: it goes on, or ends with
+   * the time it had (see KeptFocus.recover). `mayTakeOver` is asked before anything changes.
+   */
+  async recover(mayTakeOver: () => boolean): Promise<void> {
+    const idle = () => this.idle && !this.disposed && mayTakeOver();
+    const found = await this.kept.recover(idle);
+    if (found === null || !idle()) return;
+    const { focus } = found;
+    const choice: FocusChoice = {
+      cardNo: focus.cardNo,
+      tag: focus.tag,
+      mode: focus.mode,
+      targetSec: focus.targetSec,
+    };
+    this.host.restored(choice);
+    this.choice = choice;
+    this.startMs = focus.startMs;
+    this.running = true;
+    if (found.running) {
+      this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
+      this.elapsed = this.deps.elapsedSince(found.passedMs);
+      this.kept.watch();
+      this.host.changed();
+      return;
+    }
+    await this.end(found.spentMs, found.spentMs >= focus.targetSec * 1000 ? "completed" : "stopped");
+  }
+
+  /** The screen that shows the activity is there (again: a screen may be mounted twice). */
+  open(): void {
+    this.disposed = false;
+    this.readBreakMinutes();
+  }
+
+  /** The screen goes away (logout): a running activity ends here rather than being lost; the break goes. */
+  dispose(): void {
+    this.kept.unwatch();
+    this.rest.clear();
+    if (this.running) void this.stop();
+    this.disposed = true;
+  }
+
+  /** Settles once every notice step asked for so far is done (tests). */
+  async settled(): Promise<void> {
+    await Promise.all([this.notices.settled(), this.rest.settled()]);
+  }
+
+  /** The time really spent on the running activity, whatever timer events the platform let through. */
+  private spentMs(): number {
+    return Math.min((this.choice?.targetSec ?? 0) * 1000, this.elapsed.ms());
+  }
+
+  /**
+   * Ends the running activity after `spentMs` and writes its record; a completion also says "专注完成", at once
+   * while the writes go on, and in the background as a notice.
+   */
+  private async end(spentMs: number, how: FocusEnd = "stopped"): Promise<void> {
+    const c = this.choice;
+    if (!this.running || c === null) return this.saving ?? undefined;
+    this.running = false;
+    this.kept.unwatch();
+    this.stopQuestion?.cancel();
+    this.stopQuestion = null;
+    this.remaining = c.targetSec - Math.floor(spentMs / 1000);
+    this.endMs = this.startMs + Math.round(spentMs);
+    this.saving = this.saveRecord(c).finally(() => {
+      this.saving = null;
+    });
+    const spentSec = c.targetSec - this.remaining;
+    this.notices.ended(how, this.hidden, spentSec, coinsOf(spentSec, c.mode));
+    if (how === "completed" && c.mode === FocusMode.normal) this.offerBreak();
+    if (how === "completed") this.host.say("专注完成");
+    await this.saving;
+    if (!this.disposed) this.host.changed();
+  }
+
+  /** Writes the record of the activity that just ended, then forgets the kept activity. */
+  private async saveRecord(c: FocusChoice): Promise<void> {
+    const elapsedSec = c.targetSec - this.remaining;
+    const record: FocusRecord = {
+      card_no: c.cardNo,
+      coin: coinsOf(elapsedSec, c.mode),
+      duration: elapsedSec * 1000,
+      type: c.mode,
+      tag: c.tag,
+      start: this.startMs,
+      end: this.endMs,
+      target: c.targetSec * 1000,
+      is_sync: SyncState.waiting,
+    };
+    try {
+      // the record, the coins and the card's time in one transaction: a kill between them loses nothing
+      await RecordDao.saveActivity(record);
+      this.host.saved();
+    } catch (e) {
+      // nothing to show the user; the activity still ends and the screen goes back to idle
+      debugLog(`saveRecord: ${String(e)}`);
+    }
+    await this.kept.forget();
+  }
+
+  private readBreakMinutes(): void {
+    Prefs.getBreakMinutes()
+      .then((minutes) => {
+        this.breakMinutes = minutes;
+      })
+      .catch((e: unknown) => debugLog(`break minutes: ${String(e)}`));
+  }
+
+  /** Offers the break after a completion, unless one that long would already be over (an end found late). */
+  private offerBreak(): void {
+    const minutes = this.breakMinutes;
+    if (!this.disposed && this.deps.clock.wall() - this.endMs < minutes * 60_000) this.rest.offer(minutes);
+  }
+}
+
+/** Coins for a focus time in seconds, by the rule the server checks uploads against. */
+function coinsOf(elapsedSec: number, mode: FocusMode): number {
+  return coinsFor(elapsedSec * 1000, mode);
+}
