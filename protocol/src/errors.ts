@@ -27,6 +27,7 @@ export const ERRORS = {
   recordInFuture: { status: 400, code: 40016, msg: "结束时间晚于当前时间" },
   recordBeforeAccount: { status: 400, code: 40017, msg: "开始时间早于账号创建时间" },
   recordCardNotOwned: { status: 400, code: 40018, msg: "未拥有该卡片" },
+  recordCardNotYetOwned: { status: 400, code: 40026, msg: "开始专注时还未拥有该卡片" },
   recordOverlaps: { status: 400, code: 40019, msg: "与另一条专注记录的时间重叠" },
   recordDayQuota: { status: 400, code: 40023, msg: "当天的专注记录过多" },
   recordUploadQuota: { status: 400, code: 40024, msg: "今日上传的专注记录已达上限,请明天再试" },

@@ -183,6 +183,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable("records").addColumn("sent_start_ms", "bigint").execute();
       },
     },
+    "0006_records_sent_key": {
+      async up(db: AnyDb) {
+        // A resend is the stored record of the same sent start and duration, whatever the clock did meanwhile.
+        await sql`CREATE INDEX records_user_sent ON records (user_id, (coalesce(sent_start_ms, start_ms)), duration)`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -166,5 +166,17 @@ export interface SessionRow {
 /** The part of a stored record that the upload rules judge new records against. */
 export type StoredSpan = Pick<RecordRow, "card_no" | "duration" | "type" | "start_ms" | "end_ms">;
 
+/** A card the user owns: its speed, and when it was bought. */
+export interface OwnedCard {
+  score: number;
+  boughtAtMs: number;
+}
+
+/** A stored record as the phone that sent it knows it: the start it sent, and its duration. */
+export interface SentKey {
+  sentStartMs: number;
+  duration: number;
+}
+
 /** A user's focus time and unrounded score over one week. */
 export type WeekTotals = Omit<WeekTotalsTable, "week_start" | "user_id">;

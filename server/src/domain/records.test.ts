@@ -36,8 +36,9 @@ function judge(rows: RecordRow[], stored: RecordRow[], shifted = false) {
     clockSkewMs: 10 * MIN,
     shifted,
     createdAtMs: 0,
-    cardScores: new Map([["0000001", 100]]),
+    cards: new Map([["0000001", { score: 100, boughtAtMs: 0 }]]),
     stored: stored.map(span),
+    sent: [],
     uploadedToday: 0,
   };
   const candidates: Candidate[] = rows.map((r, index) => ({ index, row: r }));

@@ -33,6 +33,10 @@ export function claimedStart(r: Pick<RecordRow, "start_ms" | "end_ms" | "duratio
 }
 /** Clock differences below this are network delay, not a wrong phone clock: no shift. */
 const SHIFT_MIN_MS = 5_000;
+/**
+ * The latest time a calendar holds (JavaScript's Date ends there); a record beyond it has no day or week.
+ */
+export const LAST_CALENDAR_MS = 8.64e15;
 /** How far a shifted resend may land from its first copy and still be that copy. */
 export const SHIFTED_RESEND_TOLERANCE_MS = 60_000;
 
@@ -88,7 +92,7 @@ export function readUpload(
     const endShift = record.end_offset === undefined ? shiftMs : offsetShift(record.end_offset);
     const start = record.start + startShift;
     const end = record.end + endShift;
-    if (start < 0 || end < 0 || start > Number.MAX_SAFE_INTEGER || end > Number.MAX_SAFE_INTEGER) {
+    if (start < 0 || end < 0 || start > LAST_CALENDAR_MS || end > LAST_CALENDAR_MS) {
       refused.push(refusal(index, "recordInvalid"));
       return;
     }
@@ -146,7 +150,13 @@ function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
   if (r.end_ms > ctx.nowMs + ctx.clockSkewMs) return "recordInFuture";
   if (r.start_ms < ctx.createdAtMs - ctx.clockSkewMs) return "recordBeforeAccount";
   // The app's blank card "" belongs to everyone.
-  if (r.card_no !== "" && !ctx.cardScores.has(r.card_no)) return "recordCardNotOwned";
+  if (r.card_no !== "") {
+    const card = ctx.cards.get(r.card_no);
+    if (!card) return "recordCardNotOwned";
+    // The starter pack, bought with the account, counts from its creation: the rule above judges that.
+    const ownedFrom = card.boughtAtMs <= ctx.createdAtMs ? 0 : card.boughtAtMs;
+    if (r.start_ms < ownedFrom - SHIFT_MIN_MS) return "recordCardNotYetOwned";
+  }
   return null;
 }
 
@@ -216,11 +226,15 @@ class TakenSpans {
   }
 }
 
+/** A record as its phone knows it: the start it sent and its duration. */
+const sentKey = (sentStartMs: number, duration: number) => `${sentStartMs} ${duration}`;
+
 /**
  * Judges the candidates of one upload against the rules and against each other and the stored records.
- * `store`: records to insert. A resend of a stored record (same start, card and duration; after a clock
- * shift, a start within a minute) is neither stored again nor refused. A record overlapping another of
- * the user's, stored or earlier in the same upload, is refused.
+ * `store`: records to insert. A resend of a stored record is neither stored again nor refused, before any
+ * rule: a record of the same sent start and duration as a stored one is that record, wherever a clock
+ * change since has moved it (also the same start, card and duration; after a clock shift, a start within
+ * a minute). A record overlapping another of the user's, stored or earlier in the same upload, is refused.
  */
 export function judgeUpload(
   candidates: Candidate[],
@@ -241,10 +255,13 @@ function* judging(
   { store, refused }: { store: RecordRow[]; refused: RefusedRecord[] },
 ): Generator<void> {
   const taken = new TakenSpans(ctx.stored);
+  const sent = new Set(ctx.sent.map((k) => sentKey(k.sentStartMs, k.duration)));
   const resendTolerance = ctx.shifted ? SHIFTED_RESEND_TOLERANCE_MS : 0;
   let n = 0;
   for (const { index, row } of candidates) {
     if (++n % SLICE === 0) yield;
+    const key = sentKey(sentStartOf(row), row.duration);
+    if (sent.has(key)) continue;
     const problem = recordProblem(row, ctx);
     if (problem) {
       refused.push(refusal(index, problem));
@@ -262,8 +279,11 @@ function* judging(
     }
     store.push(row);
     taken.add(row);
+    sent.add(key);
   }
 }
+
+const sentStartOf = (r: RecordRow) => r.sent_start_ms ?? r.start_ms;
 
 const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
 
@@ -338,7 +358,11 @@ export async function storeUpload(
     candidates.push(...read.candidates);
     refused.push(...read.refused);
   }
-  if (candidates.length === 0) return { stored: 0, coins: 0, refused };
+  if (candidates.length === 0) {
+    // Nothing to judge, but the answer still tells the balance.
+    const balance = await store.upload(userId, clock.nowMs, (tx) => tx.balance());
+    return { stored: 0, coins: 0, refused, balance };
+  }
   const result = await store.upload(userId, clock.nowMs, (tx) =>
     storeCandidates(
       tx,
@@ -362,9 +386,13 @@ async function storeCandidates(
   // Stored records that could overlap a candidate: a stored record claims at most a minute before its start.
   let fromMs = Number.MAX_SAFE_INTEGER;
   let toMs = 0;
+  let sentFromMs = Number.MAX_SAFE_INTEGER;
+  let sentToMs = 0;
   for (const { row } of candidates) {
     fromMs = Math.min(fromMs, claimedStart(row) - SHIFTED_RESEND_TOLERANCE_MS);
     toMs = Math.max(toMs, row.end_ms + MAX_SPAN_TOLERANCE_MS + SHIFTED_RESEND_TOLERANCE_MS);
+    sentFromMs = Math.min(sentFromMs, sentStartOf(row));
+    sentToMs = Math.max(sentToMs, sentStartOf(row));
   }
   const calendar = new Calendar(tz);
   const today = calendar.dayOf(clock.nowMs).start;
@@ -379,7 +407,14 @@ async function storeCandidates(
     const week = calendar.weekOf(row.start_ms);
     weeks.set(week.start, week);
   }
-  const reads = await tx.context(fromMs, toMs, today, [...days.values(), ...weeks.values()]);
+  const reads = await tx.context({
+    fromMs,
+    toMs,
+    sentFromMs,
+    sentToMs,
+    uploadDayStart: today,
+    stretches: [...days.values(), ...weeks.values()],
+  });
   const dayCounts = new Map([...days.keys()].map((start, i) => [start, reads.started[i]!.n]));
   const weekMs = new Map([...weeks.keys()].map((start, i) => [start, reads.started[days.size + i]!.ms]));
   const quota: Quota = {
@@ -403,7 +438,7 @@ async function storeCandidates(
     type: r.type,
     duration: r.duration,
     start_ms: r.start_ms,
-    cardScore: ctx.cardScores.get(r.card_no) ?? 100,
+    cardScore: ctx.cards.get(r.card_no)?.score ?? 100,
   }));
   for (const [weekStart, totals] of weekTotalsOf(scored, clock.nowMs, tz)) {
     await tx.addWeekTotals(weekStart, totals);

@@ -12,14 +12,16 @@ const READS = {
   name: "upload-reads",
   text:
     "SELECT (SELECT count FROM upload_quota WHERE user_id = $1 AND day_start = $4) AS uploaded, " +
-    "(SELECT coalesce(json_agg(json_build_array(u.card_no, c.score)), '[]') FROM user_cards u " +
+    "(SELECT coalesce(json_agg(json_build_array(u.card_no, c.score, u.bought_at)), '[]') FROM user_cards u " +
     "JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = $1) AS cards, " +
     "(SELECT coalesce(json_agg(json_build_array(card_no, duration, type, start_ms, end_ms)), '[]') FROM records " +
     "WHERE user_id = $1 AND end_ms >= $2 AND start_ms <= $3) AS spans, " +
     "(SELECT coalesce(json_agg(json_build_array(t.n, t.ms) ORDER BY s.i), '[]') " +
     "FROM unnest($5::bigint[], $6::bigint[]) WITH ORDINALITY AS s(f, e, i) CROSS JOIN LATERAL " +
     "(SELECT count(*) AS n, coalesce(sum(duration), 0) AS ms FROM records " +
-    "WHERE user_id = $1 AND start_ms >= s.f AND start_ms < s.e) t) AS started",
+    "WHERE user_id = $1 AND start_ms >= s.f AND start_ms < s.e) t) AS started, " +
+    "(SELECT coalesce(json_agg(json_build_array(coalesce(sent_start_ms, start_ms), duration)), '[]') FROM records " +
+    "WHERE user_id = $1 AND coalesce(sent_start_ms, start_ms) BETWEEN $7 AND $8) AS sent",
 };
 
 /** The rows come as one JSON text: pg's own encoding of nine arrays, element by element, cost more. */
@@ -97,21 +99,24 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
     return Number(rows[0]?.coin ?? 0);
   };
   const tx: UploadTx = {
-    async context(fromMs, toMs, uploadDayStart, stretches): Promise<UploadReads> {
+    async context(ask): Promise<UploadReads> {
       const { rows } = await client.query<{
         uploaded: number | null;
-        cards: [string, number][];
+        cards: [string, number, number][];
         spans: [string, number, number, number, number][];
         started: [number, number][];
+        sent: [number, number][];
       }>({
         ...READS,
         values: [
           userId,
-          fromMs,
-          toMs,
-          uploadDayStart,
-          stretches.map((s) => s.start),
-          stretches.map((s) => s.end),
+          ask.fromMs,
+          ask.toMs,
+          ask.uploadDayStart,
+          ask.stretches.map((s) => s.start),
+          ask.stretches.map((s) => s.end),
+          ask.sentFromMs,
+          ask.sentToMs,
         ],
       });
       const read = rows[0]!;
@@ -119,7 +124,16 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
         createdAtMs,
         started: read.started.map(([n, ms]) => ({ n: Number(n), ms: Number(ms) })),
         uploadedToday: Number(read.uploaded ?? 0),
-        cardScores: new Map(read.cards.map(([no, score]) => [no, Number(score)])),
+        cards: new Map(
+          read.cards.map(([no, score, boughtAt]) => [
+            no,
+            { score: Number(score), boughtAtMs: Number(boughtAt) },
+          ]),
+        ),
+        sent: read.sent.map(([sentStartMs, duration]) => ({
+          sentStartMs: Number(sentStartMs),
+          duration: Number(duration),
+        })),
         stored: read.spans.map(
           ([card_no, duration, type, start_ms, end_ms]): StoredSpan => ({
             card_no,

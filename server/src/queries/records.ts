@@ -1,6 +1,6 @@
 import type { DownloadedRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
-import type { Database, RecordRow, StoredSpan, WeekTotals } from "../db/schema";
+import type { Database, OwnedCard, RecordRow, SentKey, StoredSpan, WeekTotals } from "../db/schema";
 import type { FastRecordWrites, SqliteFastPath } from "./sqliteFastPath";
 
 /** The user's records, oldest first, in the download form. */
@@ -32,28 +32,34 @@ export async function listRecords(db: Kysely<Database>, userId: number): Promise
 export interface UploadReads {
   /** When the account was created. */
   createdAtMs: number;
-  /** The cards the user owns, with their speed. */
-  cardScores: ReadonlyMap<string, number>;
+  /** The cards the user owns. */
+  cards: ReadonlyMap<string, OwnedCard>;
   /** The user's stored records that end at or after `fromMs` and start at or before `toMs`. */
   stored: StoredSpan[];
+  /** The user's stored records whose sent start is in [sentFromMs, sentToMs]. */
+  sent: SentKey[];
   /** New records the user stored on the upload day asked for. */
   uploadedToday: number;
   /** For each stretch asked for, how many of the user's records start in it and their durations' sum. */
   started: { n: number; ms: number }[];
 }
 
+/** What an upload's rules ask to read; times in ms. */
+export interface UploadAsk {
+  fromMs: number;
+  toMs: number;
+  sentFromMs: number;
+  sentToMs: number;
+  /** The midnight starting today's upload day. */
+  uploadDayStart: number;
+  /** The days and weeks [start, end) whose stored records are counted. */
+  stretches: { start: number; end: number }[];
+}
+
 /** The reads and writes of one upload, the same on both engines; each runs inside its transaction. */
 export interface UploadTx {
-  /**
-   * What the rules read first; `uploadDayStart` is the midnight starting today's upload day, `stretches` the
-   * days and weeks [start, end) whose stored records are counted.
-   */
-  context(
-    fromMs: number,
-    toMs: number,
-    uploadDayStart: number,
-    stretches: { start: number; end: number }[],
-  ): Promise<UploadReads>;
+  /** What the rules read first. */
+  context(ask: UploadAsk): Promise<UploadReads>;
   /** Counts `count` new records on the upload day starting at `dayStart`. */
   addUploaded(dayStart: number, count: number): Promise<void>;
   /** Inserts the rows not stored before (same start, card and duration) and returns those it inserted. */
@@ -70,13 +76,14 @@ const CHUNK = 500;
 
 function fastTx(statements: FastRecordWrites, userId: number, nowMs: number): UploadTx {
   return {
-    async context(fromMs, toMs, uploadDayStart, stretches) {
+    async context(ask) {
       return {
-        started: stretches.map(({ start, end }) => statements.started(userId, start, end)),
-        uploadedToday: statements.uploadedOn(userId, uploadDayStart),
+        started: ask.stretches.map(({ start, end }) => statements.started(userId, start, end)),
+        uploadedToday: statements.uploadedOn(userId, ask.uploadDayStart),
         createdAtMs: statements.createdAt(userId) ?? Number.MAX_SAFE_INTEGER,
-        cardScores: statements.cardScores(userId),
-        stored: statements.spans(userId, fromMs, toMs),
+        cards: statements.cards(userId),
+        stored: statements.spans(userId, ask.fromMs, ask.toMs),
+        sent: statements.sent(userId, ask.sentFromMs, ask.sentToMs),
       };
     },
     async insertNew(rows) {

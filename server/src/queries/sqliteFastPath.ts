@@ -1,14 +1,24 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type { Database, RecordRow, SessionRow, StoredSpan, WeekTotalsTable } from "../db/schema";
+import type {
+  Database,
+  OwnedCard,
+  RecordRow,
+  SentKey,
+  SessionRow,
+  StoredSpan,
+  WeekTotalsTable,
+} from "../db/schema";
 
 /** The record upload's statements, run inside `SqliteFastPath.transaction`. */
 export interface FastRecordWrites {
   createdAt(userId: number): number | undefined;
-  /** The cards the user owns, with their speed; kept in memory until `forgetCards` (do not change it). */
-  cardScores(userId: number): ReadonlyMap<string, number>;
+  /** The cards the user owns; kept in memory until `forgetCards` (do not change it). */
+  cards(userId: number): ReadonlyMap<string, OwnedCard>;
   /** The user's records that end at or after `fromMs` and start at or before `toMs`. */
   spans(userId: number, fromMs: number, toMs: number): StoredSpan[];
+  /** The user's records whose sent start is in [fromMs, toMs]. */
+  sent(userId: number, fromMs: number, toMs: number): SentKey[];
   /** How many of the user's records start in [fromMs, toMs), and their durations' sum. */
   started(userId: number, fromMs: number, toMs: number): { n: number; ms: number };
   /** New records the user stored on the upload day starting at `dayStart`. */
@@ -60,7 +70,7 @@ export class SqliteFastPath {
   private flushQueued = false;
   private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
   /** Every upload asks which cards its user owns; they change only through this server (buying, signing up). */
-  private cards = new Map<number, ReadonlyMap<string, number>>();
+  private cards = new Map<number, ReadonlyMap<string, OwnedCard>>();
   /** Each user's longest record, start to end, bounding the uploads' overlap read (records are only added). */
   private longest = new Map<number, number>();
   /** How long the connection waits for the write lock; the upload transactions wait as long, without blocking. */
@@ -81,8 +91,12 @@ export class SqliteFastPath {
     };
     this.sessionUser = sqlite.prepare(sessionUserQuery("?"));
     const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
-    const ownedCardScores = sqlite.prepare<[number], { card_no: string; score: number }>(
-      "SELECT u.card_no, c.score FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
+    const ownedCards = sqlite.prepare<[number], { card_no: string; score: number; bought_at: number }>(
+      "SELECT u.card_no, c.score, u.bought_at FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
+    );
+    const sent = sqlite.prepare<[number, number, number], SentKey>(
+      "SELECT coalesce(sent_start_ms, start_ms) AS sentStartMs, duration FROM records INDEXED BY records_user_sent " +
+        "WHERE user_id = ? AND coalesce(sent_start_ms, start_ms) BETWEEN ? AND ?",
     );
     const spans = sqlite.prepare<[number, number, number, number], StoredSpan>(
       // Without the hint SQLite may walk the natural key instead: every record the user ever made. The end is
@@ -157,16 +171,19 @@ export class SqliteFastPath {
     );
     this.writes = {
       createdAt: (userId) => createdAt.get(userId)?.c_date,
-      cardScores: (userId) => {
-        let scores = this.cards.get(userId);
-        if (scores === undefined) {
-          scores = new Map(ownedCardScores.all(userId).map((c) => [c.card_no, c.score]));
+      cards: (userId) => {
+        let cards = this.cards.get(userId);
+        if (cards === undefined) {
+          cards = new Map(
+            ownedCards.all(userId).map((c) => [c.card_no, { score: c.score, boughtAtMs: c.bought_at }]),
+          );
           if (this.cards.size >= KEPT_CARDS_MAX) this.cards.clear();
-          this.cards.set(userId, scores);
+          this.cards.set(userId, cards);
         }
-        return scores;
+        return cards;
       },
       spans: (userId, fromMs, toMs) => spans.all(userId, fromMs, toMs + longestOf(userId), toMs),
+      sent: (userId, fromMs, toMs) => sent.all(userId, fromMs, toMs),
       started: (userId, fromMs, toMs) => {
         const row = started.get(userId, fromMs, toMs);
         return { n: row?.n ?? 0, ms: row?.ms ?? 0 };

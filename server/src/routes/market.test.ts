@@ -80,32 +80,39 @@ describe.each(engines)("store on %s", (engine) => {
     expect(await ownedCards()).not.toContain("0000101");
   });
 
-  it("lets the next upload use a card just bought, and only then", async () => {
+  it("lets a record use a card from the moment it was bought, not before", async () => {
     t.clock.advance(3 * 3600_000);
-    const end = t.clock.ms - 60_000;
     const minutes = 25;
-    const record = {
-      card_no: "0000102",
-      coin: 2,
-      duration: minutes * 60_000,
-      target: 30 * 60_000,
-      type: 0,
-      tag: "学习",
-      start: end - minutes * 60_000,
-      end,
+    /** A record on card 0000102 that started `agoMs` before now. */
+    const record = (agoMs: number) => {
+      const start = t.clock.ms - agoMs;
+      return {
+        card_no: "0000102",
+        coin: 2,
+        duration: minutes * 60_000,
+        target: 30 * 60_000,
+        type: 0,
+        tag: "学习",
+        start,
+        end: start + minutes * 60_000,
+      };
     };
-    const upload = async () =>
+    const upload = async (records: unknown[]) =>
       (
         await t.app.inject({
           method: "POST",
           url: "/api/v1/record/focus",
           headers: { cookie },
-          payload: { records: [record] },
+          payload: { records },
         })
-      ).json().refused as { code: number }[];
-    expect((await upload()).map((r) => r.code)).toEqual([40018]);
+      ).json().refused as { index: number; code: number }[];
+    const before = record(60 * 60_000);
+    expect((await upload([before])).map((r) => r.code)).toEqual([40018]);
     expect((await buy("0000102")).statusCode).toBe(200);
-    expect(await upload()).toEqual([]);
+    // A clock a few seconds off is no reason to refuse a focus started right after buying.
+    const justAfter = record(3000);
+    t.clock.advance(minutes * 60_000);
+    expect(await upload([before, justAfter])).toEqual([expect.objectContaining({ index: 0, code: 40026 })]);
   });
 
   it("never overdraws or duplicates under concurrent purchases", async () => {

@@ -296,6 +296,26 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(await coins()).toBe(STARTING_COINS + 2 + 4);
   });
 
+  it.each([
+    ["by less than the record's length", 20 * MIN],
+    ["by more than the record's length", 3 * 60 * MIN],
+    ["onto a time already taken by another record", 40 * MIN],
+  ])(
+    "answers a record resent after the phone's clock moved %s as stored, and stores nothing",
+    async (_case, corrected) => {
+      // The phone's clock runs `corrected` ahead; the answer is lost, then the network sets it right.
+      const sent = record({ duration: 10 * MIN, target: 10 * MIN }, 60 * MIN - corrected);
+      const other = record({ card_no: "0000002" }, 2 * 60 * MIN);
+      expect((await upload([sent, other], t.clock.ms + corrected)).json()).toMatchObject({ refused: [] });
+      const before = (await get("focus")).json();
+      t.clock.advance(MIN);
+      const fresh = record({}, 8 * 60 * MIN);
+      const again = await upload([fresh, sent, { ...sent, card_no: "" }], t.clock.ms);
+      expect(again.json()).toEqual({ ok: true, refused: [], coin: STARTING_COINS + 1 + 2 + 2 });
+      expect((await get("focus")).json()).toEqual([fresh, ...before]);
+    },
+  );
+
   // The activity began two hours ago by our clock and counted ten minutes.
   const HOUR = 60 * MIN;
   it.each<
