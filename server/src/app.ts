@@ -3,12 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { ApiResponse, ERRORS } from "@quorvel/protocol";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { isDatabaseUnavailable, openDatabase } from "./db/database";
+import { ApiResponse } from "@quorvel/protocol";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from "fastify";
+import { openDatabase } from "./db/database";
 import { ArtCache } from "./domain/art";
 import { catalogueRows } from "./domain/catalogue";
-import { apiError } from "./domain/errors";
 import { DEFAULT_LIMITS, type Limits } from "./domain/limits";
 import { RankCache } from "./domain/ranking";
 import { LogSmsSender, type SmsSender } from "./domain/sms";
@@ -17,7 +23,7 @@ import { limitByAddress } from "./http/addressLimits";
 import type { PageSettings } from "./http/agreementPages";
 import { clientErrorHandler, refuseWhileClosing } from "./http/clientErrors";
 import { acceptEmptyJson } from "./http/emptyJson";
-import { toApiResponse } from "./http/errorAnswer";
+import { answerFailure, sendError } from "./http/errorAnswer";
 import { scheduleHousekeeping } from "./http/housekeeping";
 import { ServerLogController } from "./http/logging";
 import { addSecurityHeaders } from "./http/securityHeaders";
@@ -53,13 +59,22 @@ export interface AppOptions {
   requestTimeoutMs?: number;
 }
 
+/** The server as built: Fastify with the TypeBox schemas as the routes' types. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 /** Largest request body: a long-offline phone uploading thousands of records still fits. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
 
 const DEFAULT_PAGES: PageSettings = { developerName: "Quorvel 工作室", contactEmail: "support@quorvel.app" };
 
 /** Builds the server without listening, so tests can `inject` into it or listen on a port of their choice. */
-export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const rankTimeZone = opts.rankTimeZone ?? "Asia/Shanghai";
   checkTimeZone(rankTimeZone);
   const throwawayDir = opts.sqliteFile || opts.databaseUrl ? null : mkdtempSync(join(tmpdir(), "quorvel-"));
@@ -85,13 +100,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ...(opts.https ? { https: { ...opts.https, ...serverTimeouts } } : {}),
     // Wrong types are refused, never converted: "12" is not a number and 1.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
-  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+  }).withTypeProvider<TypeBoxTypeProvider>();
   // A client that half-closes right after its request still gets the answer: by default Node drops the
   // requests of a connection whose client has finished sending, unless their answers were already on the way.
   (app.server as unknown as { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
+  // One line, no trace: a restart or failover of PostgreSQL drops every connection at once, and it is no fault here.
   database.onConnectionLost = (error) =>
-    app.log.warn({ err: error }, "the database dropped a connection; the next request opens a new one");
+    app.log.warn(`the database dropped a connection (${error.message}); the next request opens a new one`);
   app.addHook("onClose", async () => {
     await database.destroy();
     if (throwawayDir) rmSync(throwawayDir, { recursive: true, force: true });
@@ -127,17 +143,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(cookie);
   acceptEmptyJson(app);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (request.raw.aborted || request.raw.socket.destroyed) {
-      // The client went away: one line, no trace, since any client can do this as often as it likes.
-      request.log.info(`client aborted ${request.method} ${request.url}`);
-      const { code, msg } = ERRORS.malformedRequest;
-      return reply.code(400).send({ code, msg });
-    }
-    const body = toApiResponse(isDatabaseUnavailable(error) ? apiError("unavailable") : error);
-    if (body.status >= 500) request.log.error({ err: error, url: request.url }, "request failed");
-    return reply.code(body.status).send({ code: body.code, msg: body.msg });
-  });
+  app.setErrorHandler(answerFailure);
   const hasStatic = opts.staticDir ? await registerStaticSite(app, opts.staticDir) : false;
   if (!hasStatic) {
     app.log.info(
@@ -148,8 +154,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (hasStatic && isAppNavigation(request)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    const error = apiError(request.url.startsWith("/api/") ? "notFound" : "pageNotFound");
-    return reply.code(404).send({ code: error.code, msg: error.message });
+    return sendError(reply, request.url.startsWith("/api/") ? "notFound" : "pageNotFound");
   });
 
   await app.register(

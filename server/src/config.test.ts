@@ -38,8 +38,9 @@ describe("TRUST_PROXY", () => {
     ["1", 1],
     ["2", 2],
     ["127.0.0.1", ["127.0.0.1"]],
-    ["127.0.0.1, 10.0.0.0/8", ["127.0.0.1", "10.0.0.0/8"]],
-    ["::1,fd00::/8,loopback", ["::1", "fd00::/8", "loopback"]],
+    ["127.0.0.1, 10.0.0.0/16", ["127.0.0.1", "10.0.0.0/16"]],
+    ["::1,fd00:1:2::/48,loopback,127.0.0.0/8", ["::1", "fd00:1:2::/48", "loopback", "127.0.0.0/8"]],
+    ["::ffff:10.1.0.0/112,::ffff:10.2.3.4", ["::ffff:10.1.0.0/112", "::ffff:10.2.3.4"]],
   ])("reads %j", (value, expected) => {
     expect(parseTrustProxy(value)).toEqual(expected);
   });
@@ -49,23 +50,26 @@ describe("TRUST_PROXY", () => {
   });
 
   it.each([
-    ["0.0.0.0/0", "IPv4"],
-    ["0.0.0.0/1,128.0.0.0/1", "IPv4"],
-    ["10.0.0.0/8, 0.0.0.0/2, 64.0.0.0/2, 128.0.0.0/1", "IPv4"],
-    ["::/1,8000::/1", "IPv6"],
-  ])("refuses ranges that together trust every address: %j", (value, family) => {
-    expect(() => parseTrustProxy(value)).toThrow(`together cover every ${family} address`);
-  });
-
-  it("takes ranges that leave an address out", () => {
-    expect(parseTrustProxy("0.0.0.0/1,128.0.0.0/2")).toEqual(["0.0.0.0/1", "128.0.0.0/2"]);
+    ["every IPv4 client", "0.0.0.0/0"],
+    ["half of them", "127.0.0.1,0.0.0.0/1"],
+    ["a private network", "10.0.0.0/8"],
+    ["a /15", "192.168.0.0/15"],
+    ["the IPv4-mapped block", "::ffff:0:0/96"],
+    ["a mapped /8", "::ffff:10.0.0.0/104"],
+    ["an IPv6 range holding the mapped block", "::/80"],
+    ["a /47", "2001:db8::/47"],
+    ["the named private ranges", "uniquelocal"],
+  ])("refuses a range wider than a proxy needs: %s", (_label, value) => {
+    expect(() => parseTrustProxy(value)).toThrow(
+      `TRUST_PROXY ${value.split(",").at(-1)} is wider than a proxy needs: trusted ranges must be /16 or narrower for IPv4 and /48 or narrower for IPv6`,
+    );
   });
 
   // Two clients forwarded by a proxy on 127.0.0.1, one code request each, one allowed per address.
   it.each([
     ["no proxy trusted", "", [200, 429]],
     ["the proxy's address", "127.0.0.1", [200, 200]],
-    ["another proxy's range", "10.0.0.0/8", [200, 429]],
+    ["another proxy's range", "10.0.0.0/16", [200, 429]],
     ["one hop", "1", [200, 200]],
   ])("believes X-Forwarded-For only from a trusted proxy: %s", async (_label, setting, statuses) => {
     const { app } = readConfig({ TRUST_PROXY: setting }, { repo, isTerminal: false });

@@ -56,10 +56,34 @@ function isAddressOrRange(entry: string): boolean {
   return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
 }
 
+/** The narrowest ranges a proxy needs: a proxy's addresses fit in far less than a /16 or a /48. */
+const MIN_PREFIX = { 4: 16, 6: 48 } as const;
+const MAPPED_BLOCK = 0xffffn << 32n;
+
+/**
+ * Whether a trusted entry is wider than a proxy needs: an IPv4 range shorter than /16, an IPv6 one shorter
+ * than /48, with the IPv4-mapped block (::ffff:0:0/96) counted as IPv4, since IPv4 clients are matched
+ * against it (@fastify/proxy-addr/index.js:281-300). Loopback is exempt: only this machine sends from it.
+ */
+function tooWide(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return entry !== "loopback";
+  const [address = "", bits] = entry.split("/");
+  if (bits === undefined) return false;
+  const prefix = Number(bits);
+  if (isIP(address) === 4) return prefix < MIN_PREFIX[4] && !(prefix >= 8 && address.startsWith("127."));
+  const value = addressValue(address, 6);
+  if (prefix >= 96 && value >> 32n === 0xffffn) return prefix - 96 < MIN_PREFIX[4];
+  const size = 1n << BigInt(128 - prefix);
+  const start = (value / size) * size;
+  const holdsMapped = start <= MAPPED_BLOCK && MAPPED_BLOCK < start + size;
+  return holdsMapped || prefix < MIN_PREFIX[6];
+}
+
 /**
  * TRUST_PROXY: whose X-Forwarded-For the per-address limits believe. A number is the count of proxies in
  * front of the server; a list names the proxies' addresses or ranges. Trusting every sender, as `true`
- * would, lets any client pick its own address and with it a fresh set of limits, so it is refused.
+ * would, lets any client pick its own address and with it a fresh set of limits, so it is refused, and so
+ * is a range wide enough to take in clients as well as proxies.
  */
 export function parseTrustProxy(value: string | undefined): false | number | string[] {
   const text = (value ?? "").trim();
@@ -70,44 +94,19 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   if (bad.length > 0) {
     throw new Error(
       `TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses ` +
-        `(e.g. 127.0.0.1,10.0.0.0/8); "${bad.join(",")}" is neither` +
+        `(e.g. 127.0.0.1,10.0.0.0/24); "${bad.join(",")}" is neither` +
         (text === "true" ? ": trusting every sender would let any client choose its own address" : ""),
     );
   }
-  const everyone = coversEveryAddress(entries);
-  if (everyone) {
+  const wide = entries.filter(tooWide);
+  if (wide.length > 0) {
     throw new Error(
-      `TRUST_PROXY ranges ${entries.join(",")} together cover every ${everyone} address: any client could choose ` +
-        "its own address and with it a fresh set of limits; name only the proxies' addresses",
+      `TRUST_PROXY ${wide.join(",")} is wider than a proxy needs: trusted ranges must be /16 or narrower ` +
+        "for IPv4 and /48 or narrower for IPv6 (IPv4-mapped ::ffff: ranges count as IPv4), or any client in " +
+        "them could choose its own address and with it a fresh set of limits; name only the proxies' addresses",
     );
   }
   return entries;
-}
-
-/** Whether the ranges together take in every IPv4 or every IPv6 address ("IPv4", "IPv6"), else null. */
-function coversEveryAddress(entries: string[]): string | null {
-  for (const [family, width, name] of [
-    [4, 32n, "IPv4"],
-    [6, 128n, "IPv6"],
-  ] as const) {
-    const ranges = entries
-      .map((entry) => entry.split("/"))
-      .filter(([address = ""]) => isIP(address) === family)
-      .map(([address = "", bits]) => {
-        const prefix = BigInt(bits ?? width);
-        const size = 1n << (width - prefix);
-        const start = (addressValue(address, family) / size) * size;
-        return [start, start + size] as const;
-      })
-      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    let reached = 0n;
-    for (const [start, end] of ranges) {
-      if (start > reached) break;
-      if (end > reached) reached = end;
-    }
-    if (reached >= 1n << width) return name;
-  }
-  return null;
 }
 
 /** An address as a number: 32 bits for IPv4, 128 for IPv6 (with an embedded IPv4 tail read as such). */

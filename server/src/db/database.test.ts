@@ -13,8 +13,11 @@ describe.runIf(engines.includes("postgres"))("PostgreSQL dropping connections", 
   let t: TestApp;
   let admin: pg.Client;
   let database: string;
+  const lines: { level: number; msg: string; err?: unknown }[] = [];
   beforeEach(async () => {
-    t = await buildTestApp("postgres");
+    lines.length = 0;
+    const stream = { write: (line: string) => lines.push(JSON.parse(line)) };
+    t = await buildTestApp("postgres", { logger: { level: "info", stream } });
     admin = new pg.Client(inject("postgresUrl"));
     await admin.connect();
     const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(
@@ -77,6 +80,13 @@ describe.runIf(engines.includes("postgres"))("PostgreSQL dropping connections", 
       }),
     );
     expect((await t.app.inject({ url: "/health" })).statusCode).toBe(200);
+    console.log(
+      JSON.stringify(
+        lines.filter((l) => l.level >= 40),
+        null,
+        1,
+      ),
+    );
   });
 });
 

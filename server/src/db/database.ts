@@ -60,8 +60,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     // Without these listeners a dropped connection is an unhandled 'error' event and ends the process. An idle
     // client reports to the pool; a client in use fails its query (the request answers 503) and reports here,
     // and the pool discards it when it comes back. Later requests get new connections.
-    pool.on("error", (error) => pgHandle.onConnectionLost(error));
-    pool.on("connect", (client) => client.on("error", (error) => pgHandle.onConnectionLost(error)));
+    // An idle client's error reaches the pool too: the same error, reported once.
+    const reported = new WeakSet<Error>();
+    const lost = (error: Error) => {
+      if (reported.has(error)) return;
+      reported.add(error);
+      pgHandle.onConnectionLost(error);
+    };
+    pool.on("error", lost);
+    pool.on("connect", (client) => client.on("error", lost));
     handle = pgHandle;
   } else {
     if (url) throw new Error("DATABASE_URL must start with postgres:// or postgresql://");

@@ -1,11 +1,12 @@
 import type { Socket } from "node:net";
+import { ERRORS, type ErrorEntry } from "@quorvel/protocol";
 import type { FastifyInstance } from "fastify";
-import { type ApiError, apiError } from "../domain/errors";
+import { errorBody, sendError } from "./errorAnswer";
 
-function answerFor(error: NodeJS.ErrnoException): ApiError {
-  if (error.code === "HPE_HEADER_OVERFLOW") return apiError("headersTooLarge");
-  if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return apiError("requestTimeout");
-  return apiError("malformedRequest");
+function answerFor(error: NodeJS.ErrnoException): ErrorEntry {
+  if (error.code === "HPE_HEADER_OVERFLOW") return ERRORS.headersTooLarge;
+  if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return ERRORS.requestTimeout;
+  return ERRORS.malformedRequest;
 }
 
 /**
@@ -23,9 +24,9 @@ export function clientErrorHandler(
   const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !pending?.headersSent) {
     const answer = answerFor(error);
-    const body = JSON.stringify({ code: answer.code, msg: answer.message });
+    const body = JSON.stringify(errorBody(answer));
     socket.write(
-      `HTTP/1.1 ${answer.statusCode} ${statusText(answer.statusCode)}\r\n` +
+      `HTTP/1.1 ${answer.status} ${statusText(answer.status)}\r\n` +
         "content-type: application/json; charset=utf-8\r\n" +
         `content-length: ${Buffer.byteLength(body)}\r\n` +
         "connection: close\r\n\r\n" +
@@ -50,8 +51,7 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   });
   app.addHook("onRequest", (_request, reply, done) => {
     if (!closing) return done();
-    const answer = apiError("unavailable");
     reply.header("connection", "close");
-    reply.code(503).send({ code: answer.code, msg: answer.message });
+    sendError(reply, "unavailable");
   });
 }
