@@ -18,6 +18,7 @@ import { catalogueRows } from "./domain/catalogue";
 import { DEFAULT_LIMITS, type Limits } from "./domain/limits";
 import { RankCache } from "./domain/ranking";
 import { LogSmsSender, type SmsSender } from "./domain/sms";
+import { normaliseStrings } from "./domain/text";
 import { checkTimeZone } from "./domain/week";
 import { limitByAddress } from "./http/addressLimits";
 import type { PageSettings } from "./http/agreementPages";
@@ -161,6 +162,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     async (api) => {
       // The whole API per address; the sign-in routes carry their own, tighter limits instead.
       limitByAddress(api, services.limits.apiPerMinute, 60_000);
+      // Once, before any check or engine: every text of a body by the same rule.
+      api.addHook("preValidation", (request, _reply, done) => {
+        request.body = normaliseStrings(request.body);
+        done();
+      });
       await api.register(userRoutes, { prefix: "/user" });
       await api.register(recordRoutes, { prefix: "/record" });
       await api.register(marketRoutes, { prefix: "/market" });

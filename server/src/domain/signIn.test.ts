@@ -121,6 +121,7 @@ describe.each(engines)("sign-in limits on %s", (engine) => {
       await sendCode(other);
       await login(other, wrong(other));
     }
+    t.clock.advance(MINUTE);
     const foreign = await t.app.inject({
       url: "/api/v1/user/code",
       query: { phone: other },
@@ -163,6 +164,19 @@ describe.each(engines)("sign-in limits on %s", (engine) => {
     expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
     expect((await sendCode(freshPhone(), ADDRESS)).statusCode).toBe(200);
     expect(answer(await sendCode(freshPhone(), ADDRESS))).toEqual([429, 42905]);
+  });
+
+  it("tells parallel requests for one new phone to wait a minute, and keeps the day's codes for later", async () => {
+    const phone = freshPhone();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => sendCode(phone)));
+    const counts = new Map<string, number>();
+    for (const res of answers) {
+      const key = res.statusCode === 200 ? "sent" : String(res.json().code);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(counts)).toEqual({ sent: 1, "42901": 19 });
+    t.clock.advance(MINUTE);
+    expect((await sendCode(phone)).statusCode).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { STARTER_PACK } from "@quorvel/protocol";
 import type { UserRow } from "../db/schema";
+import { minuteWindowKey } from "../queries/codes";
 import type { Store } from "../queries/store";
 import { apiError } from "./errors";
 import type { Limits } from "./limits";
@@ -55,14 +56,27 @@ export async function issueCode(
   deviceHash?: string,
 ): Promise<string> {
   const key = codeKey(phone, deviceHash);
+  // The minute first: requests racing for one phone are told to wait, not that the day's codes ran out.
+  const minuteKey = minuteWindowKey(key);
+  if (!(await store.takeFromWindow(minuteKey, 1, limits.codeIntervalMs, nowMs)))
+    throw apiError("codeTooSoon");
+  const taken = [minuteKey];
+  /** Nothing was sent: every window taken so far gets its count back. */
+  const giveBack = async () => {
+    for (const windowKey of taken) await store.giveBack(windowKey);
+  };
+  const refuse = async (name: "codeDayLimit" | "smsAddressLimit" | "codeTooSoon" | "codeHourLimit") => {
+    await giveBack();
+    return apiError(name);
+  };
   const dayKey = `sms-phone-day ${key}`;
   const perDay = deviceHash ? limits.codesPerDevicePerDay : limits.codesPerPhonePerDay;
-  if (!(await store.takeFromWindow(dayKey, perDay, DAY_MS, nowMs))) throw apiError("codeDayLimit");
+  if (!(await store.takeFromWindow(dayKey, perDay, DAY_MS, nowMs))) throw await refuse("codeDayLimit");
+  taken.push(dayKey);
   const addressKey = `sms-day ${address}`;
-  if (!(await store.takeFromWindow(addressKey, limits.smsPerAddressPerDay, DAY_MS, nowMs))) {
-    await store.giveBack(dayKey);
-    throw apiError("smsAddressLimit");
-  }
+  if (!(await store.takeFromWindow(addressKey, limits.smsPerAddressPerDay, DAY_MS, nowMs)))
+    throw await refuse("smsAddressLimit");
+  taken.push(addressKey);
   const code = String(randomInt(0, 10_000)).padStart(4, "0");
   const salt = randomBytes(16).toString("hex");
   const issued = { code_hash: hashCode(salt, phone, code), salt, expires_at: nowMs + limits.codeLifetimeMs };
@@ -73,15 +87,11 @@ export async function issueCode(
       perHour: limits.codesPerHour,
     });
   } catch (error) {
-    // Nothing was sent: the address and the phone keep their counts.
-    await store.giveBack(addressKey);
-    await store.giveBack(dayKey);
+    await giveBack();
     throw error;
   }
   if (sent === "sent") return code;
-  await store.giveBack(addressKey);
-  await store.giveBack(dayKey);
-  throw apiError(sent === "tooSoon" ? "codeTooSoon" : "codeHourLimit");
+  throw await refuse(sent === "tooSoon" ? "codeTooSoon" : "codeHourLimit");
 }
 
 /**

@@ -22,6 +22,12 @@ export interface TryBounds {
   failedPerDay: number;
 }
 
+/**
+ * The rate-limit window of one code a minute per code row (a phone, or a phone and device): asked before any
+ * other bound. Closing the account drops it with the code rows.
+ */
+export const minuteWindowKey = (codeKey: string) => `sms-minute ${codeKey}`;
+
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Engine, UserRow, UsersTable } from "../db/schema";
+import { minuteWindowKey } from "./codes";
 import { writeTransaction } from "./transaction";
 
 /** The profile fields a user edits. */
@@ -97,6 +98,11 @@ export async function deleteAccount(
     await tx
       .deleteFrom("sms_codes")
       .where((eb) => eb.or([eb("phone", "=", user.phone), eb("phone", "like", `${user.phone} %`)]))
+      .execute();
+    const minute = minuteWindowKey(user.phone);
+    await tx
+      .deleteFrom("rate_limits")
+      .where((eb) => eb.or([eb("key", "=", minute), eb("key", "like", `${minute} %`)]))
       .execute();
     await tx.deleteFrom("users").where("id", "=", user.id).execute();
   });
