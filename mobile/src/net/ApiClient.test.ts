@@ -105,6 +105,20 @@ describe("cookie jar", () => {
     expect(JSON.parse(await readFile(net.api.jarPath, "utf8"))).toBe("mark=s1");
   });
 
+  // The HTTP plugin joins several "set-cookie" with ", " (HttpRequestHandler.java:297) and its iOS side splits
+  // them again on every comma (HttpRequestHandler.swift:126), cutting an Expires date in two: the jar takes the
+  // values whole or in such pieces alike.
+  const mark = "mark=s2; Max-Age=34560000; Path=/api/v1/user/; HttpOnly";
+  it.each([
+    ["whole", [mark, "sid=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly"]],
+    ["split on every comma", [mark, "sid=; Max-Age=0; Path=/; Expires=Thu", " 01 Jan 1970 00:00:00 GMT; HttpOnly"]],
+  ])("reads a logout's set-cookie values handed over %s", async (_form, values) => {
+    await writeFile(net.api.jarPath, '"mark=s1; sid=s1"');
+    json(200, { ok: true }, { "set-cookie": values });
+    await net.api.client.post("/user/logout");
+    expect(JSON.parse(await readFile(net.api.jarPath, "utf8"))).toBe("mark=s2");
+  });
+
   it.each([
     ["a 201 login answer", 201, "/user/login"],
     ["a 200 answer on another path", 200, "/user/name"],

@@ -42,8 +42,8 @@ const textOf = (pairs: Pairs) => [...pairs].map(([name, value]) => `${name}=${va
 
 /**
  * Keeps the server's cookies in documents directory + "/.cookie/cookie.jar" as one JSON string, the "cookie"
- * header sent with every request. The phone apps keep no other cookie store (the Capacitor config turns the
- * built-in one off), so this file is all there is to sign a phone in.
+ * header sent with every request. The phone apps keep no other cookie store (their native code closes the
+ * system's: MainActivity.java, MainViewController.swift), so this file is all there is to sign a phone in.
  */
 export class CookieInterceptor implements Interceptor {
   // File steps run one after another, so a request never reads a file that is being replaced.
