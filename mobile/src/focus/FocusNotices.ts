@@ -1,9 +1,20 @@
+import { format } from "date-fns";
 import { debugLog } from "@/platform/log";
 import { type Notice, type Notifications, notifications } from "@/platform/notifications";
 import { Prefs } from "@/storage/Prefs";
 
 /** The one notice of the focus activity; a newer one replaces it. */
 const FOCUS_NOTICE_ID = 1;
+
+/**
+ * The running activity's notice in the shade (Android). Its own id: scheduling the end's notice under the same id
+ * would take it away, and showing it would withdraw the end's (LocalNotificationManager.kt:140-141).
+ */
+const RUNNING_NOTICE_ID = 3;
+
+function runningNotice(endAtMs: number, text: string): Notice {
+  return { id: RUNNING_NOTICE_ID, title: `专注中 · 预计 ${format(endAtMs, "HH:mm")} 结束`, body: text };
+}
 
 function completedNotice(minutes: number, coins: number): Notice {
   return { id: FOCUS_NOTICE_ID, title: "专注完成", body: `${minutes} 分钟专注已完成，获得 ${coins} 专注币` };
@@ -23,7 +34,13 @@ export class FocusNotices {
   /** Steps under way; each runs on its own, so an unanswered question holds back no other step. */
   private readonly pending = new Set<Promise<void>>();
 
-  constructor(private readonly system: Notifications = notifications) {}
+  /** The running activity's text in the shade, while its notice is there. */
+  private runningText: string | null = null;
+
+  constructor(private readonly system: Notifications = notifications) {
+    // a killed app leaves its running notice behind; a recovered activity shows it again
+    this.run(() => this.system.remove(RUNNING_NOTICE_ID));
+  }
 
   /**
    * A normal activity started: the first time ever, ask for the permission (once only: a refusal, or a question
@@ -43,8 +60,17 @@ export class FocusNotices {
   }
 
   /**
+   * The running activity shows in the shade until it ends, where the platform has such a notice: "专注中 · 预计
+   * HH:mm 结束" with `text` (its card and tag). Never asks.
+   */
+  running(endAtMs: number, text: string): void {
+    this.runningText = text;
+    this.showRunning(this.activity, endAtMs, text);
+  }
+
+  /**
    * The running activity now ends at another wall-clock time (the clock was set, or the phone slept while its
-   * timers stood): the scheduled notice moves there. Never asks.
+   * timers stood): the scheduled notice and the running one move there. Never asks.
    */
   moved(endAtMs: number, targetSec: number, coins: number): void {
     const activity = this.activity;
@@ -52,11 +78,14 @@ export class FocusNotices {
       if ((await this.system.permission()) === "granted")
         await this.schedule(activity, endAtMs, targetSec, coins);
     });
+    if (this.runningText !== null) this.showRunning(activity, endAtMs, this.runningText);
   }
 
   /** The activity ended; `hidden` tells whether the app was in the background then. */
   ended(how: FocusEnd, hidden: boolean, spentSec: number, coins: number): void {
     this.activity += 1;
+    this.runningText = null;
+    this.run(() => this.system.remove(RUNNING_NOTICE_ID));
     this.run(async () => {
       await this.system.cancel(FOCUS_NOTICE_ID);
       if (!hidden || how === "stopped") return;
@@ -84,6 +113,15 @@ export class FocusNotices {
     await this.system.schedule(completedNotice(Math.floor(targetSec / 60), coins), endAtMs);
     // ended while the system was scheduling
     if (activity !== this.activity) await this.system.cancel(FOCUS_NOTICE_ID);
+  }
+
+  private showRunning(activity: number, endAtMs: number, text: string): void {
+    this.run(async () => {
+      if (activity !== this.activity) return;
+      await this.system.showOngoing(runningNotice(endAtMs, text));
+      // ended while the system was showing it
+      if (activity !== this.activity) await this.system.remove(RUNNING_NOTICE_ID);
+    });
   }
 
   private run(step: () => Promise<void>): void {

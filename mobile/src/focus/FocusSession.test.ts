@@ -41,6 +41,7 @@ function sessionOn(clock: FakeClock = fakeClock(), answer: 0 | 1 = 1) {
       askStop: () => ({ answer: Promise.resolve(answer), cancel: () => {} }),
       restored: (c) => void told.push(`restored ${c.cardNo} ${c.tag} ${c.targetSec}`),
       saved: () => void told.push("saved"),
+      cardName: (cardNo) => `card ${cardNo}`,
     },
     {
       clock,

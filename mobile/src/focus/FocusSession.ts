@@ -1,5 +1,5 @@
 import { coinsFor } from "@quorvel/protocol";
-import { clock as appClock, type Clock } from "@/platform/clock";
+import { clock as appClock, type Clock, type TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import { type Notifications, notifications } from "@/platform/notifications";
 import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
@@ -36,6 +36,8 @@ export interface SessionHost {
   restored(choice: FocusChoice): void;
   /** A record was written. */
   saved(): void;
+  /** The name of card `cardNo`, for the running activity's notice. */
+  cardName(cardNo: string): string;
 }
 
 /** The clocks and the system the activity runs on; tests pass fakes. */
@@ -77,6 +79,8 @@ export class FocusSession {
   private readonly notices: FocusNotices;
   private saving: Promise<void> | null = null;
   private stopQuestion: { cancel(): void } | null = null;
+  /** Shows a deep activity's running notice once its first second is over. */
+  private runningNoticeTimer: TimerId | null = null;
   private countdown: FocusCountdown | null = null;
   /** The app is in the background (page hidden, phone locked). */
   private hidden = false;
@@ -129,12 +133,12 @@ export class FocusSession {
     this.elapsed = this.deps.elapsedSince();
     this.kept.keep();
     this.kept.watch();
+    const endAtMs = this.startMs + choice.targetSec * 1000;
     if (choice.mode === FocusMode.normal) {
-      this.notices.started(
-        this.startMs + choice.targetSec * 1000,
-        choice.targetSec,
-        coinsOf(choice.targetSec, choice.mode),
-      );
+      this.notices.started(endAtMs, choice.targetSec, coinsOf(choice.targetSec, choice.mode));
+      this.showRunning(endAtMs);
+    } else {
+      this.runningNoticeTimer = this.deps.clock.setTimeout(() => this.showRunning(endAtMs), STOP_GUARD_MS);
     }
     this.host.changed();
   }
@@ -226,6 +230,7 @@ export class FocusSession {
       this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
       this.elapsed = this.deps.elapsedSince(found.passedMs);
       this.kept.watch();
+      this.showRunning(this.deps.clock.wall() + focus.targetSec * 1000 - found.passedMs);
       this.host.changed();
       return;
     }
@@ -265,6 +270,8 @@ export class FocusSession {
     if (!this.running || c === null) return this.saving ?? undefined;
     this.running = false;
     this.kept.unwatch();
+    if (this.runningNoticeTimer !== null) this.deps.clock.clearTimeout(this.runningNoticeTimer);
+    this.runningNoticeTimer = null;
     this.stopQuestion?.cancel();
     this.stopQuestion = null;
     this.remaining = c.targetSec - Math.floor(spentMs / 1000);
@@ -278,6 +285,15 @@ export class FocusSession {
     if (how === "completed") this.host.say("专注完成");
     await this.saving;
     if (!this.disposed) this.host.changed();
+  }
+
+  /** The running activity's notice in the shade, with its card and tag (none for a break). */
+  private showRunning(endAtMs: number): void {
+    this.runningNoticeTimer = null;
+    const c = this.choice;
+    if (!this.running || c === null) return;
+    const text = [this.host.cardName(c.cardNo), c.tag].filter((part) => part !== "").join(" · ");
+    this.notices.running(endAtMs, text);
   }
 
   /** Writes the record of the activity that just ended, then forgets the kept activity. */

@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
@@ -681,6 +682,132 @@ describe("HomeController: system notices", () => {
     ]);
     expect(r.notes.asked).toBe(0);
     expect(r.toasts).toEqual([]);
+  });
+
+  describe("the running activity's notice in the shade", () => {
+    const runningNotice = (endAtMs: number) => ({
+      id: 3,
+      title: `专注中 · 预计 ${format(endAtMs, "HH:mm")} 结束`,
+      body: "card a1 · 运动",
+    });
+
+    async function running(mode: FocusMode, notes = fakeNotifications("granted")) {
+      const r = await started(undefined, notes);
+      await r.home.selectTag("运动");
+      const countdown = await activity(r, mode);
+      await noticesSettled(r);
+      return { r, countdown };
+    }
+
+    // every way out takes it away; a completion in the background leaves the end's notice in its place
+    const ends: { name: string; mode: FocusMode; end: (r: Rig) => Promise<void> | void; shown: string[] }[] =
+      [
+        {
+          name: "a completion in the background",
+          mode: FocusMode.normal,
+          end: (r) => {
+            r.life.emit("paused");
+            r.clock.advance(26 * MIN);
+          },
+          shown: ["专注完成"],
+        },
+        {
+          name: "a completion in the foreground",
+          mode: FocusMode.normal,
+          end: (r) => r.clock.runFor(25 * MIN),
+          shown: [],
+        },
+        {
+          name: "a confirmed stop",
+          mode: FocusMode.normal,
+          end: (r) => {
+            r.clock.runFor(3 * MIN);
+            return r.home.setRunning(false);
+          },
+          shown: [],
+        },
+        { name: "a logout", mode: FocusMode.normal, end: (r) => r.home.dispose(), shown: [] },
+        {
+          name: "leaving a deep activity",
+          mode: FocusMode.deep,
+          end: (r) => {
+            r.clock.runFor(3 * MIN);
+            r.life.emit("paused");
+          },
+          shown: ["深度专注已中断"],
+        },
+      ];
+    for (const { name, mode, end, shown } of ends) {
+      it(`shows "专注中 · 预计 HH:mm 结束" with the card and tag until ${name}`, async () => {
+        const { r, countdown } = await running(mode);
+        if (mode === FocusMode.deep) r.clock.runFor(1000);
+        await noticesSettled(r);
+        expect([...r.notes.ongoing.values()]).toEqual([runningNotice(r.home.startMs + 25 * MIN)]);
+        await end(r);
+        await noticesSettled(r);
+        countdown.stop();
+        expect([r.notes.ongoing.size, r.notes.shown.map((n) => n.title)]).toEqual([0, shown]);
+      });
+    }
+
+    it("comes to a deep activity only after its first second, never to one stopped within it, nor to a break", async () => {
+      const { r, countdown } = await running(FocusMode.deep);
+      r.clock.runFor(900);
+      await noticesSettled(r);
+      expect(r.notes.ongoing.size).toBe(0);
+      r.clock.runFor(100);
+      await noticesSettled(r);
+      expect(r.notes.ongoing.size).toBe(1);
+      countdown.stop();
+
+      const show = vi.fn(fakeNotifications("granted").showOngoing);
+      const notes = { ...fakeNotifications("granted"), showOngoing: show };
+      const quick = await running(FocusMode.deep, notes);
+      quick.r.clock.runFor(500);
+      quick.r.home.session.dispose();
+      quick.r.clock.runFor(2000);
+      await noticesSettled(quick.r);
+      quick.countdown.stop();
+      expect(show).not.toHaveBeenCalled();
+
+      // a completed normal activity's break runs without one
+      const done = await running(FocusMode.normal);
+      done.r.clock.runFor(25 * MIN);
+      await noticesSettled(done.r);
+      done.countdown.stop();
+      done.r.home.rest.start();
+      done.r.clock.runFor(MIN);
+      await noticesSettled(done.r);
+      expect(done.r.notes.ongoing.size).toBe(0);
+    });
+
+    it("follows a clock set while away, and an activity taken over after a kill; a killed run's leftover goes", async () => {
+      const { r, countdown } = await running(FocusMode.normal);
+      r.clock.runFor(5 * MIN);
+      r.life.emit("paused");
+      r.clock.shiftWall(-60 * MIN);
+      r.life.emit("resumed");
+      await noticesSettled(r);
+      expect([...r.notes.ongoing.values()]).toEqual([runningNotice(r.clock.wall() + 20 * MIN)]);
+
+      // killed: the shade keeps the notice, the next start takes the activity over and shows it again
+      countdown.stop();
+      r.notes.ongoing.set(3, { id: 3, title: "stale", body: "" });
+      const again = await started(fakeClock(r.clock.wall()), r.notes);
+      await noticesSettled(again);
+      expect([again.home.running, [...r.notes.ongoing.values()]]).toEqual([
+        true,
+        [runningNotice(again.clock.wall() + 20 * MIN)],
+      ]);
+
+      // nothing to take over: the leftover goes
+      const notes = fakeNotifications("granted");
+      notes.ongoing.set(3, { id: 3, title: "stale", body: "" });
+      await Prefs.setActiveFocus(null);
+      const fresh = await started(undefined, notes);
+      await noticesSettled(fresh);
+      expect(notes.ongoing.size).toBe(0);
+    });
   });
 
   it("on the web, which cannot schedule, only a completion in the background shows a notice", async () => {

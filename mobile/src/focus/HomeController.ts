@@ -101,6 +101,7 @@ export class HomeController extends Controller {
         say: (text) => this.env.toast.completed(text),
         askStop: () => this.env.askStop(),
         restored: (choice) => this.adopt(choice),
+        cardName: (cardNo) => this.cards.find((c) => c.no === cardNo)?.name ?? "",
         // up to the server within a minute while online, several activities ending close together in one upload
         saved: () => SyncService.uploadSoon(),
       },

@@ -111,7 +111,10 @@ describe("cookie jar", () => {
   const mark = "mark=s2; Max-Age=34560000; Path=/api/v1/user/; HttpOnly";
   it.each([
     ["whole", [mark, "sid=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly"]],
-    ["split on every comma", [mark, "sid=; Max-Age=0; Path=/; Expires=Thu", " 01 Jan 1970 00:00:00 GMT; HttpOnly"]],
+    [
+      "split on every comma",
+      [mark, "sid=; Max-Age=0; Path=/; Expires=Thu", " 01 Jan 1970 00:00:00 GMT; HttpOnly"],
+    ],
   ])("reads a logout's set-cookie values handed over %s", async (_form, values) => {
     await writeFile(net.api.jarPath, '"mark=s1; sid=s1"');
     json(200, { ok: true }, { "set-cookie": values });

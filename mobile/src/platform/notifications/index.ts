@@ -19,6 +19,8 @@ export const notifications: Notifications = {
   show: (notice) => current.show(notice),
   schedule: (notice, atMs) => current.schedule(notice, atMs),
   cancel: (id) => current.cancel(id),
+  showOngoing: (notice) => current.showOngoing(notice),
+  remove: (id) => current.remove(id),
 };
 
 /** Tests swap in a fake (see testing.ts). */

@@ -1,13 +1,31 @@
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { NoticePermission, Notifications } from "./types";
 
-/** Our own Android channel: the plugin's is called "Default" and rings with the alarm stream. */
+/**
+ * Our own Android channel: the plugin's is called "Default" and rings with the alarm stream. It vibrates, as a
+ * phone set to vibrate expects; the plugin's default is off (NotificationChannelManager.kt:52, 71). A channel's
+ * sound and vibration are fixed once it exists, so this one has a new id and the first one ("focus", silent on
+ * a vibrating phone) is deleted.
+ */
 export const FOCUS_CHANNEL = {
-  id: "focus",
+  id: "focus_alert",
   name: "专注提醒",
   description: "专注完成或深度专注中断时的提醒",
   importance: 3,
+  vibration: true,
 } as const;
+
+/** The running activity's notice in the shade: low importance, so it neither rings nor buzzes when it comes. */
+export const RUNNING_CHANNEL = {
+  id: "focus_running",
+  name: "专注进行中",
+  description: "专注进行时常驻通知栏，显示预计结束时间",
+  importance: 2,
+  vibration: false,
+} as const;
+
+/** Channels of earlier versions and the plugin's own, deleted at every start. */
+const OLD_CHANNELS = ["default", "focus"];
 
 type Plugin = Pick<
   LocalNotificationsPlugin,
@@ -40,7 +58,8 @@ export function pluginNotifications(platform: "ios" | "android", plugin: Plugin)
     if (platform !== "android") return Promise.resolve();
     channel ??= (async () => {
       await plugin.createChannel({ ...FOCUS_CHANNEL });
-      await plugin.deleteChannel({ id: "default" }).catch(() => undefined);
+      await plugin.createChannel({ ...RUNNING_CHANNEL });
+      for (const id of OLD_CHANNELS) await plugin.deleteChannel({ id }).catch(() => undefined);
     })().catch((e: unknown) => {
       channel = null;
       throw e;
@@ -87,6 +106,24 @@ export function pluginNotifications(platform: "ios" | "android", plugin: Plugin)
       // (LocalNotificationManager.kt:380-402), but there the next notice of the same id replaces it without a
       // second sound (setOnlyAlertOnce, LocalNotificationManager.kt:199), which a removal would lose.
       if (platform === "ios") await plugin.removeDeliveredNotificationsById({ ids: [id] });
+    },
+    // Android only: a notice with `ongoing` stays in the shade and `autoCancel` false keeps it there after a tap
+    // (LocalNotificationManager.kt:158-159); it lasts until removed, the app's process being killed included
+    // (the plugin removes nothing when the app goes). Without the permission the plugin's schedule would ask for
+    // it (LocalNotificationsPlugin.kt:65-70, 101-102), so it is checked first. iOS has no such notice.
+    async showOngoing(n) {
+      if (platform !== "android") return false;
+      if (permissionOf((await plugin.checkPermissions()).display) !== "granted") return false;
+      await ready();
+      await plugin.schedule({
+        notifications: [{ ...n, channelId: RUNNING_CHANNEL.id, ongoing: true, autoCancel: false }],
+      });
+      return true;
+    },
+    // cancel leaves a shown notice in the shade on Android (LocalNotificationManager.kt:380-402); this takes it out
+    // (LocalNotificationsPlugin.kt:398-414, LocalNotificationsPlugin.swift:861-874)
+    async remove(id) {
+      await plugin.removeDeliveredNotificationsById({ ids: [id] });
     },
   };
 }

@@ -7,6 +7,8 @@ export interface FakeNotifications extends Notifications {
   shown: Notice[];
   /** Scheduled and not cancelled, with their times. */
   pending: Map<number, { notice: Notice; atMs: number }>;
+  /** In the shade until removed (an Android phone unless `canSchedule` is false). */
+  ongoing: Map<number, Notice>;
 }
 
 /** Notifications that remember what they were asked to do; `canSchedule` false behaves like the web. */
@@ -20,6 +22,7 @@ export function fakeNotifications(
     asked: 0,
     shown: [],
     pending: new Map(),
+    ongoing: new Map(),
     permission: async () => state,
     async requestPermission() {
       fake.asked += 1;
@@ -37,6 +40,14 @@ export function fakeNotifications(
     async cancel(id) {
       fake.pending.delete(id);
     },
+    async showOngoing(notice) {
+      if (!canSchedule || state !== "granted") return false;
+      fake.ongoing.set(notice.id, notice);
+      return true;
+    },
+    async remove(id) {
+      fake.ongoing.delete(id);
+    },
   };
   return fake;
 }
@@ -47,6 +58,8 @@ type PluginNotice = {
   body: string;
   channelId?: string;
   isExactNotification?: boolean;
+  ongoing?: boolean;
+  autoCancel?: boolean;
 };
 
 /**
@@ -60,13 +73,16 @@ type PluginNotice = {
  *   page (LocalNotificationsPlugin.kt:125-133); checkExactNotificationSetting is unimplemented on iOS (:264);
  * - cancel withdraws pending notices only, on both (LocalNotificationManager.kt:380-402,
  *   LocalNotificationsPlugin.swift:275-291); removeDeliveredNotificationsById takes shown ones away
- *   (LocalNotificationsPlugin.kt:398-414, LocalNotificationsPlugin.swift:861-874).
+ *   (LocalNotificationsPlugin.kt:398-414, LocalNotificationsPlugin.swift:861-874);
+ * - on Android, schedule first takes away a shown notice of the same id and withdraws its pending one
+ *   (LocalNotificationManager.kt:140-141);
+ * - Android's channels keep the vibration they were created with (NotificationChannelManager.kt:52, 71).
  * `fire(id)` is the system's alarm going off.
  */
 export function fakeLocalNotificationsPlugin(platform: "ios" | "android", exactAllowed = true) {
   const unimplemented = () => Promise.reject(new Error("not implemented on ios"));
   const state = {
-    channels: new Map<string, { name: string; importance?: number; sound?: string }>(
+    channels: new Map<string, { name: string; importance?: number; sound?: string; vibration?: boolean }>(
       platform === "android" ? [["default", { name: "Default", importance: 3, sound: "alarm" }]] : [],
     ),
     pending: new Map<number, PluginNotice & { at: Date }>(),
@@ -81,9 +97,21 @@ export function fakeLocalNotificationsPlugin(platform: "ios" | "android", exactA
     state,
     checkPermissions: async () => ({ display: "granted" as const }),
     requestPermissions: async () => ({ display: "granted" as const }),
-    async createChannel(c: { id: string; name: string; importance?: number; sound?: string }) {
+    async createChannel(c: {
+      id: string;
+      name: string;
+      importance?: number;
+      sound?: string;
+      vibration?: boolean;
+    }) {
       if (platform === "ios") return unimplemented();
-      state.channels.set(c.id, { name: c.name, importance: c.importance ?? 3, sound: c.sound });
+      if (state.channels.has(c.id)) return;
+      state.channels.set(c.id, {
+        name: c.name,
+        importance: c.importance ?? 3,
+        sound: c.sound,
+        vibration: c.vibration ?? false,
+      });
     },
     async deleteChannel(c: { id: string }) {
       if (platform === "ios") return unimplemented();
@@ -95,6 +123,10 @@ export function fakeLocalNotificationsPlugin(platform: "ios" | "android", exactA
     },
     async schedule({ notifications }: { notifications: (PluginNotice & { schedule?: { at: Date } })[] }) {
       for (const { schedule, ...n } of notifications) {
+        if (platform === "android") {
+          state.delivered.delete(n.id);
+          state.pending.delete(n.id);
+        }
         if (platform === "android" && schedule && n.isExactNotification !== false && !exactAllowed) {
           state.settingsOpened += 1;
         }

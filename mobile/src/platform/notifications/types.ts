@@ -19,4 +19,11 @@ export interface Notifications {
   schedule(notice: Notice, atMs: number): Promise<boolean>;
   /** Withdraws a scheduled notice that has not fired yet. */
   cancel(id: number): Promise<void>;
+  /**
+   * Shows `notice` in the shade until `remove` takes it away: silent, and neither a swipe nor a tap dismisses it.
+   * Never asks for the permission; false where it is not granted or the platform has no such notice (iOS, the web).
+   */
+  showOngoing(notice: Notice): Promise<boolean>;
+  /** Takes a shown notice out of the shade. */
+  remove(id: number): Promise<void>;
 }

@@ -35,4 +35,7 @@ export const webNotifications = {
   },
   schedule: async () => false,
   cancel: async () => {},
+  // a web notice goes with a tap or a swipe: the page's own countdown is the running activity's display
+  showOngoing: async () => false,
+  remove: async () => {},
 } satisfies Notifications;
