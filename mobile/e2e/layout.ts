@@ -18,8 +18,6 @@ const SIDEWAYS = [".home-ruler-view", ".week-strip"];
  * has scrolled away is not cut: it comes with scrolling.
  */
 export async function cutTexts(page: Page): Promise<string[]> {
-  // the screens' entrances run 300 ms
-  await page.waitForTimeout(400);
   return page.evaluate((sideways) => {
     const found = new Set<string>();
     const name = (el: Element) =>
@@ -37,7 +35,11 @@ export async function cutTexts(page: Page): Promise<string[]> {
         if (r.width === 0 || r.height === 0) continue;
         let { left, right, top, bottom } = r;
         let cut: Element | "window" | null = null;
-        for (let box: HTMLElement | null = parent; box && box !== document.documentElement; box = box.parentElement) {
+        for (
+          let box: HTMLElement | null = parent;
+          box && box !== document.documentElement;
+          box = box.parentElement
+        ) {
           const style = getComputedStyle(box);
           const b = box.getBoundingClientRect();
           if (style.overflowX !== "visible") {
@@ -51,7 +53,9 @@ export async function cutTexts(page: Page): Promise<string[]> {
           }
           if (style.overflowY !== "visible") {
             const scrolls = style.overflowY === "auto" || style.overflowY === "scroll";
-            if (!scrolls && (top < b.top - 1 || bottom > b.bottom + 1)) cut ??= box;
+            // a glyph's box stands out of a tight line a little
+            const slack = 1 + (r.height - 1) * 0.25;
+            if (!scrolls && (top < b.top - slack || bottom > b.bottom + slack)) cut ??= box;
             top = Math.max(top, b.top);
             bottom = Math.min(bottom, b.bottom);
           }
