@@ -191,6 +191,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         );
       },
     },
+    "0007_week_totals_rank": {
+      async up(db: AnyDb) {
+        // The ranking reads a week's best users in this order and stops after them, at any number of users.
+        await sql`CREATE INDEX week_totals_rank ON week_totals (week_start, score DESC, user_id)`.execute(db);
+      },
+    },
   };
 }
 

@@ -191,6 +191,41 @@ describe.each(engines)("GET /record/rank on %s", (engine) => {
     expect(item.max_card_img).toMatch(/0000101\.png$/);
   });
 
+  it("shows the best 100, taking in users beyond them whose rounded score ties the 100th", async () => {
+    const cookies = [];
+    for (let i = 0; i < 104; i++) cookies.push(await t.signIn());
+    wednesday();
+    const db = t.app.services.store.db;
+    const ids = (await db.selectFrom("users").select("id").orderBy("id").execute()).map((u) => Number(u.id));
+    const week = lastWeek(t.clock.ms, "Asia/Shanghai").start;
+    // 99 clear leaders, then three that all round to 50, ordered among themselves by time: the one with the
+    // lowest score has the most and takes the 100th place; then one nobody ties, and one with no time.
+    const scores = [
+      ...Array.from({ length: 99 }, (_, i) => [1000 - i, 60]),
+      [50.4, 10],
+      [50.3, 20],
+      [49.6, 30],
+      [10, 5],
+      [0, 0],
+    ];
+    await db
+      .insertInto("week_totals")
+      .values(
+        scores.map(([score, minutes], i) => ({
+          week_start: week,
+          user_id: ids[i]!,
+          n_duration: minutes! * MIN,
+          d_duration: 0,
+          score: score!,
+        })),
+      )
+      .execute();
+    const items = await rank(cookies[0]!);
+    expect(items).toHaveLength(100);
+    expect(items.slice(0, 99).map((item) => item.score)).toEqual(scores.slice(0, 99).map(([s]) => s));
+    expect(items[99]).toMatchObject({ score: 50, n_duration: 30 * MIN });
+  });
+
   it("answers an empty list for an empty week and needs a session", async () => {
     const a = await t.signIn();
     wednesday();

@@ -22,7 +22,7 @@ const RANK_SIZE = 100;
 /** Last week's ranking, best first: activities that started from Monday 00:00 to Sunday 24:00 in `tz`. */
 async function computeRanking(store: Store, nowMs: number, tz: string): Promise<RankEntry[]> {
   const week = lastWeek(nowMs, tz);
-  const ranked = (await store.readWeekTotals(week.start))
+  const ranked = (await store.readTopWeekTotals(week.start, RANK_SIZE))
     .filter((t) => t.n_duration + t.d_duration > 0)
     .map((t) => ({ ...t, score: Math.round(t.score) }))
     .sort(

@@ -16,6 +16,7 @@ import {
 } from "./codes";
 import { deleteStaleDevices, knownDevice, rememberDevice } from "./devices";
 import { postgresUploadTransaction } from "./postgresUpload";
+import { readTopWeekTotals } from "./ranking";
 import {
   addCounts,
   deleteOldWindows,
@@ -36,7 +37,7 @@ import {
   saveProfile,
   userNames,
 } from "./users";
-import { readWeekTotals, rebuildWeekTotals, type ScoredActivity } from "./weekTotals";
+import { rebuildWeekTotals, type ScoredActivity } from "./weekTotals";
 
 const DAY_MS = 24 * 3600_000;
 /** A device not seen for this long is forgotten: about as long as browsers keep a cookie. */
@@ -202,8 +203,9 @@ export class Store {
 
   // the ranking
 
-  readWeekTotals(weekStart: number) {
-    return readWeekTotals(this.db, weekStart);
+  /** The week's best `limit` users, with those tied with the last once scores are rounded. */
+  readTopWeekTotals(weekStart: number, limit: number) {
+    return readTopWeekTotals(this.db, weekStart, limit);
   }
 
   userNames(ids: number[]) {

@@ -10,24 +10,6 @@ export interface ScoredActivity {
   cardScore: number;
 }
 
-/** Every user's totals of the week starting at `weekStart`. */
-export async function readWeekTotals(
-  db: Kysely<Database>,
-  weekStart: number,
-): Promise<(WeekTotals & { user_id: number })[]> {
-  const rows = await db
-    .selectFrom("week_totals")
-    .select(["user_id", "n_duration", "d_duration", "score"])
-    .where("week_start", "=", weekStart)
-    .execute();
-  return rows.map((r) => ({
-    user_id: Number(r.user_id),
-    n_duration: Number(r.n_duration),
-    d_duration: Number(r.d_duration),
-    score: Number(r.score),
-  }));
-}
-
 /** Adds to the user's totals of one week, creating them on its first activity. */
 export async function addWeekTotals(
   tx: Kysely<Database>,
