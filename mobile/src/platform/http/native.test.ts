@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // CapacitorHttp has no native side on this machine: stand in for the plugin only, answering as its sources do
 // (node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/util/HttpRequestHandler.java
 // readData, lines 242-268; node_modules/@capacitor/ios/Sources/Capacitor/Plugins/HttpRequestHandler.swift
 // buildResponse, lines 141-171).
 const request = vi.fn();
-vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request: (options: unknown) => request(options) } }));
+let platform = "android";
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { getPlatform: () => platform },
+  CapacitorHttp: { request: (options: unknown) => request(options) },
+}));
 
 const { nativeFetchResource, nativeTransport } = await import("./native");
 const { NoResponseError } = await import("./types");
@@ -133,4 +137,51 @@ describe("nativeFetchResource", () => {
       NoResponseError,
     );
   });
+});
+
+describe("the time limits", () => {
+  beforeEach(() => {
+    request.mockReset();
+    platform = "android";
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // iOS takes one limit, the first given, for the whole exchange (HttpRequestHandler.swift:204)
+  it.each([
+    ["android", 10_000, 15_000],
+    ["ios", 15_000, 15_000],
+  ])(
+    "on %s the plugin gets connectTimeout %i and readTimeout %i for a picture",
+    async (os, connect, read) => {
+      platform = os;
+      request.mockResolvedValue({ status: 200, headers: {}, data: "", url: "" });
+      await nativeFetchResource("https://api.example/art/a.png");
+      expect(request).toHaveBeenCalledWith(
+        expect.objectContaining({ connectTimeout: connect, readTimeout: read }),
+      );
+    },
+  );
+
+  it.each([
+    ["a request", () => nativeTransport.send(outgoing), 20_000],
+    ["a picture", () => nativeFetchResource("https://api.example/art/a.png"), 25_000],
+  ])(
+    "%s the plugin never answers fails without a response after both limits added",
+    async (_, send, limitMs) => {
+      vi.useFakeTimers();
+      request.mockReturnValue(new Promise(() => {}));
+      const result = send().then(
+        () => "answered",
+        (error: unknown) => error,
+      );
+      let settled = false;
+      void result.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBeInstanceOf(NoResponseError);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
 import {
   type FetchResource,
   type HttpReply,
@@ -12,21 +12,17 @@ import {
 export const nativeTransport = {
   handlesCookies: true,
   async send(request: HttpRequest): Promise<HttpReply> {
-    let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
-    try {
-      response = await CapacitorHttp.request({
+    const response = await pluginRequest(
+      {
         method: request.method,
         url: request.url,
         headers: request.headers,
         data: request.body,
-        connectTimeout: request.connectTimeoutMs,
-        // both platforms count it as silence between reads, as the web transport does
-        readTimeout: request.receiveTimeoutMs,
         responseType: "text",
-      });
-    } catch (error) {
-      throw NoResponseError.from(error);
-    }
+      },
+      request.connectTimeoutMs,
+      request.receiveTimeoutMs,
+    );
     const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}));
     // The plugin hands over one value per header name, several "set-cookie" joined by ", "
     // (HttpRequestHandler.java:297, and HTTPURLResponse on iOS).
@@ -47,10 +43,43 @@ export function splitSetCookie(joined: string): string[] {
 }
 
 // Picture downloads get limits of their own: without them Android waits forever and iOS 600 s.
-// iOS turns only the first one given into its idle limit (HttpRequestHandler.swift:204) and Android counts
-// readTimeout as silence between reads (HttpURLConnection.setReadTimeout).
 const RESOURCE_CONNECT_TIMEOUT_MS = 10_000;
 const RESOURCE_READ_TIMEOUT_MS = 15_000;
+
+/**
+ * One request through the plugin, within our own time limit on both platforms: the answer arrives whole, so it
+ * must come within both limits added, whatever the platform's stack does with them. Android counts connectTimeout
+ * to the connection and readTimeout as silence between reads (HttpURLConnection), a trickle never ending it;
+ * iOS takes one of them, the first given, as the idle limit of the whole exchange (HttpRequestHandler.swift:
+ * 180-205): it gets the longer one, so neither limit is cut short there.
+ */
+async function pluginRequest(
+  options: HttpOptions,
+  connectMs: number,
+  receiveMs: number,
+): Promise<HttpResponse> {
+  const ios = Capacitor.getPlatform() === "ios";
+  const limitMs = connectMs + receiveMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoResponseError(`time limit of ${limitMs} ms`)), limitMs);
+  });
+  try {
+    // an answer after the limit is dropped: the plugin cannot abort a request
+    return await Promise.race([
+      CapacitorHttp.request({
+        ...options,
+        connectTimeout: ios ? Math.max(connectMs, receiveMs) : connectMs,
+        readTimeout: receiveMs,
+      }),
+      expired,
+    ]);
+  } catch (error) {
+    throw error instanceof NoResponseError ? error : NoResponseError.from(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Downloads for the phones: the app's own assets through the WebView's fetch, everything else (the card
@@ -60,18 +89,11 @@ const RESOURCE_READ_TIMEOUT_MS = 15_000;
 export const nativeFetchResource = (async (url) => {
   const appOrigin = typeof location === "undefined" ? "" : location.origin;
   if (new URL(url, appOrigin || undefined).origin === appOrigin) return fetch(url);
-  let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
-  try {
-    response = await CapacitorHttp.request({
-      method: "GET",
-      url,
-      responseType: "blob",
-      connectTimeout: RESOURCE_CONNECT_TIMEOUT_MS,
-      readTimeout: RESOURCE_READ_TIMEOUT_MS,
-    });
-  } catch (error) {
-    throw NoResponseError.from(error);
-  }
+  const response = await pluginRequest(
+    { method: "GET", url, responseType: "blob" },
+    RESOURCE_CONNECT_TIMEOUT_MS,
+    RESOURCE_READ_TIMEOUT_MS,
+  );
   const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}));
   delete headers["content-encoding"];
   // An error answer's body is not the picture: Android hands it over as text or parsed JSON, not base64
