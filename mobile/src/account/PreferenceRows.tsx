@@ -4,10 +4,11 @@ import { applyDarkMode } from "@/app/darkMode";
 import { hideLoading, showLoading } from "@/app/loading";
 import { TintedIcon } from "@/app/TintedIcon";
 import { toast } from "@/app/toast";
+import { breakSettingsChanged } from "@/focus/focusCycle";
 import { debugLog } from "@/platform/log";
 import { currentGoal, GOAL_CHOICES, goalText, setDailyGoal } from "@/stats/dailyGoal";
 import { exportRecords } from "@/stats/exportRecords";
-import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
+import { BREAK_CHOICES, LONG_BREAK_CHOICES, LONG_BREAK_EVERY_CHOICES, Prefs } from "@/storage/Prefs";
 import { DarkMode } from "@/values";
 import { type Choice, chooseOne } from "./ChoiceDialog";
 
@@ -19,7 +20,27 @@ const DARK_MODE_CHOICES: Choice<DarkMode>[] = [
 
 const DAILY_GOAL_CHOICES: Choice<number>[] = GOAL_CHOICES.map((m) => ({ label: goalText(m), value: m }));
 
-const BREAK_LENGTH_CHOICES: Choice<number>[] = BREAK_CHOICES.map((m) => ({ label: `${m}分钟`, value: m }));
+const minutesChoices = (choices: readonly number[]): Choice<number>[] =>
+  choices.map((m) => ({ label: `${m}分钟`, value: m }));
+
+const LONG_BREAK_EVERY_LABELS: Choice<number>[] = LONG_BREAK_EVERY_CHOICES.map((n) => ({
+  label: n === 0 ? "关闭" : `每${n}次专注`,
+  value: n,
+}));
+
+const BREAK_LENGTH_CHOICES = minutesChoices(BREAK_CHOICES);
+const LONG_BREAK_LENGTH_CHOICES = minutesChoices(LONG_BREAK_CHOICES);
+
+/** A break setting's write, after which the home screen reads the settings again. */
+const breakSetting =
+  <T,>(write: (value: T) => Promise<void>) =>
+  (value: T): Promise<void> =>
+    write(value).then(breakSettingsChanged);
+
+const ON_OFF: Choice<boolean>[] = [
+  { label: "关闭", value: false },
+  { label: "开启", value: true },
+];
 
 /** One settings row: its title, the value chosen (when it has one) and the arrow; the whole row is the target. */
 export function SettingRow({ title, value, onTap }: { title: string; value?: string; onTap: () => void }) {
@@ -94,7 +115,25 @@ export function PreferenceRows() {
         title="休息时长"
         choices={BREAK_LENGTH_CHOICES}
         read={Prefs.getBreakMinutes}
-        write={Prefs.setBreakMinutes}
+        write={breakSetting(Prefs.setBreakMinutes)}
+      />
+      <ChoiceRow
+        title="长休息"
+        choices={LONG_BREAK_EVERY_LABELS}
+        read={Prefs.getLongBreakEvery}
+        write={breakSetting(Prefs.setLongBreakEvery)}
+      />
+      <ChoiceRow
+        title="长休息时长"
+        choices={LONG_BREAK_LENGTH_CHOICES}
+        read={Prefs.getLongBreakMinutes}
+        write={breakSetting(Prefs.setLongBreakMinutes)}
+      />
+      <ChoiceRow
+        title="自动开始休息"
+        choices={ON_OFF}
+        read={Prefs.getAutoBreak}
+        write={breakSetting(Prefs.setAutoBreak)}
       />
       <ChoiceRow
         title="深色模式"

@@ -46,6 +46,10 @@ function breakRig(canSchedule: boolean) {
 }
 
 describe("FocusBreak", () => {
+  beforeEach(() => {
+    useMemoryPrefs();
+  });
+
   it.each([
     { platform: "native", canSchedule: true, hidden: true, shown: [END] },
     { platform: "native", canSchedule: true, hidden: false, shown: [] },

@@ -1,6 +1,7 @@
 import type { Clock } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import type { Notice, Notifications } from "@/platform/notifications";
+import { type ActiveBreak, Prefs } from "@/storage/Prefs";
 import { ElapsedTime } from "./ElapsedTime";
 import { FocusCountdown } from "./FocusCountdown";
 
@@ -28,6 +29,7 @@ export interface BreakHost {
  * the focus's (it counts the time really spent, sleep included), that can be ended early. It earns nothing and
  * writes no record. Its end is told in the background by a notice: scheduled with the system at the start where
  * the platform can (it then fires even when the app is frozen), else shown by the page when the countdown ends.
+ * Like the focus it is kept in the preferences while it runs, so that a reload or a killed app takes it up again.
  */
 export class FocusBreak {
   /** The minutes offered after the last completion, or null while nothing is offered. */
@@ -42,11 +44,16 @@ export class FocusBreak {
   /** Counts breaks, so that a slow system answer for a break already over schedules nothing. */
   private generation = 0;
   private readonly pending = new Set<Promise<void>>();
+  /** Writes of the kept break, one after another, so that a forget never overtakes the write before it. */
+  private writes: Promise<void> = Promise.resolve();
 
+  /** @param elapsedSince time spent since now, `alreadyMs` of it before now (a break taken up again) */
   constructor(
     private readonly host: BreakHost,
     private readonly clock: Clock,
     private readonly system: Notifications,
+    private readonly elapsedSince: (alreadyMs?: number) => ElapsedTime = (alreadyMs = 0) =>
+      new ElapsedTime(clock, alreadyMs),
   ) {}
 
   get running(): boolean {
@@ -68,20 +75,27 @@ export class FocusBreak {
   /** Takes the break offered. */
   start(): void {
     if (this.offered === null || this.running) return;
-    this.minutes = this.offered;
+    const minutes = this.offered;
     this.offered = null;
-    this.remaining = this.minutes * 60;
-    const generation = ++this.generation;
-    this.elapsed = new ElapsedTime(this.clock);
-    this.countdown = new FocusCountdown(
-      this.remaining,
-      (left) => this.onTick(left),
-      this.clock,
-      this.elapsed,
-    );
-    this.countdown.start();
-    this.scheduleNotice(generation, this.clock.wall() + this.remaining * 1000);
-    this.host.refresh(BREAK_GROUP);
+    this.begin(minutes, 0);
+  }
+
+  /**
+   * Takes up a break kept by an earlier run of the app: it goes on with the time that passed meanwhile (the
+   * app asleep or killed), or is over. Nothing is taken up while a break runs or is offered.
+   */
+  async recover(): Promise<void> {
+    const kept = await Prefs.getActiveBreak().catch(() => null);
+    if (kept === null || this.running || this.offered !== null) return;
+    // a clock set back gives nothing back
+    const passedMs = kept.elapsedMs + Math.max(0, this.clock.wall() - kept.lastSeenMs);
+    if (passedMs < kept.minutes * 60_000) this.begin(kept.minutes, passedMs);
+    else this.keep(null);
+  }
+
+  /** The app went to the background: the kept break says how far it got, a killed app never says goodbye. */
+  notePaused(): void {
+    if (this.running) this.keepNow();
   }
 
   /** Ends the break before its time ("结束休息"): no notice follows. */
@@ -133,7 +147,35 @@ export class FocusBreak {
     });
   }
 
+  /** Runs a break of `minutes` of which `passedMs` have gone already. */
+  private begin(minutes: number, passedMs: number): void {
+    this.minutes = minutes;
+    const generation = ++this.generation;
+    this.elapsed = this.elapsedSince(passedMs);
+    this.countdown = new FocusCountdown(minutes * 60, (left) => this.onTick(left), this.clock, this.elapsed);
+    this.remaining = this.countdown.secondsLeft;
+    this.countdown.start();
+    this.keepNow();
+    this.scheduleNotice(generation, this.clock.wall() + minutes * 60_000 - passedMs);
+    this.host.refresh(BREAK_GROUP);
+  }
+
+  private keepNow(): void {
+    const elapsedMs = Math.round(this.elapsed?.ms() ?? 0);
+    this.keep({ minutes: this.minutes, lastSeenMs: this.clock.wall(), elapsedMs });
+  }
+
+  private keep(rest: ActiveBreak | null): void {
+    this.writes = this.writes
+      .then(() => Prefs.setActiveBreak(rest))
+      .catch((e: unknown) => debugLog(`active break: ${String(e)}`));
+    const done = this.writes;
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
+  }
+
   private finish(): void {
+    if (this.countdown !== null) this.keep(null);
     this.generation += 1;
     this.countdown?.stop();
     this.countdown = null;

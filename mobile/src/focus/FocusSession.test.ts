@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 /** A session on a fake clock, its host writing down what it was told. */
-function sessionOn(clock: FakeClock = fakeClock(), answer: 0 | 1 = 1) {
+function sessionOn(clock: FakeClock = fakeClock(), answer: 0 | 1 = 1, gesture = true) {
   const told: string[] = [];
   const session = new FocusSession(
     {
@@ -47,6 +47,7 @@ function sessionOn(clock: FakeClock = fakeClock(), answer: 0 | 1 = 1) {
       clock,
       notifications: fakeNotifications("granted"),
       elapsedSince: (alreadyMs = 0) => new ElapsedTime(clock, alreadyMs),
+      mayStartUnasked: () => gesture,
     },
   );
   session.open();
@@ -69,6 +70,20 @@ function countdown(session: FocusSession, clock: FakeClock): FocusCountdown {
 async function settled(session: FocusSession): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
   await session.settled();
+}
+
+/** Runs one activity to its end: completed, or stopped after a minute. */
+async function focusOnce(session: FocusSession, clock: FakeClock, c: FocusChoice, complete = true): Promise<void> {
+  await settled(session); // the break settings read at the start
+  session.start(c);
+  const cd = countdown(session, clock);
+  if (complete) clock.runFor(c.targetSec * 1000);
+  else {
+    clock.advance(MIN, { fire: false });
+    await session.stop();
+  }
+  cd.stop();
+  await settled(session);
 }
 
 const allRecords = () => RecordDao.getRecordsBetween(0, Number.MAX_SAFE_INTEGER);
@@ -133,5 +148,76 @@ describe("FocusSession", () => {
     expect(second.session.running).toBe(true);
     expect(second.session.remaining).toBe(10 * 60);
     expect(second.session.startMs).toBe(first.session.startMs);
+  });
+
+  it("every 4th completed normal focus offers the long break; stops and deep focuses do not count", async () => {
+    await Prefs.setLongBreakEvery(4);
+    await Prefs.setLongBreakMinutes(20);
+    const { session, clock } = sessionOn();
+    const seen: [string, number | null][] = [];
+    const run = async (c: FocusChoice, complete = true) => {
+      const before = session.cycleText();
+      await focusOnce(session, clock, c, complete);
+      seen.push([before, session.rest.offered]);
+      session.rest.skip();
+    };
+    await settled(session);
+    for (let i = 0; i < 3; i++) await run(choice(FocusMode.normal, 600));
+    await run(choice(FocusMode.normal, 600), false);
+    await run(choice(FocusMode.deep, 600));
+    await run(choice(FocusMode.normal, 600));
+    await run(choice(FocusMode.normal, 600));
+    expect(seen).toEqual([
+      ["第1/4次", 5],
+      ["第2/4次", 5],
+      ["第3/4次", 5],
+      ["第4/4次", null],
+      ["第4/4次", null],
+      ["第4/4次", 20],
+      ["第1/4次", 5],
+    ]);
+    expect(await Prefs.getFocusCycle()).toMatchObject({ done: 1 });
+  });
+
+  it("自动开始休息 starts the break by itself, unless the page has had no gesture yet (the web)", async () => {
+    await Prefs.setAutoBreak(true);
+    for (const gesture of [true, false]) {
+      const { session, clock } = sessionOn(fakeClock(), 1, gesture);
+      await focusOnce(session, clock, choice(FocusMode.normal, 600));
+      expect([session.rest.running, session.rest.offered]).toEqual(gesture ? [true, null] : [false, 5]);
+      session.dispose();
+    }
+  });
+
+  it("a break survives a killed app: taken up with the time that passed, then its end is told", async () => {
+    const clock = fakeClock();
+    const first = sessionOn(clock);
+    await focusOnce(first.session, clock, choice(FocusMode.normal, 600));
+    first.session.rest.start();
+    clock.runFor(MIN);
+    first.session.notePaused();
+    await settled(first.session);
+
+    // killed in the background; the phone sleeps two minutes before the app starts again
+    clock.sleep(2 * MIN);
+    const second = sessionOn(clock);
+    await second.session.recover(() => true);
+    expect(second.session.rest.running).toBe(true);
+    expect(second.session.rest.remaining).toBe(2 * 60);
+    clock.runFor(2 * MIN);
+    await settled(second.session);
+    expect(second.told).toContain("say 休息结束");
+    expect(await Prefs.getActiveBreak()).toBeNull();
+
+    // a break whose time passed while the app was gone is not taken up
+    second.session.rest.offer(5);
+    second.session.rest.start();
+    await settled(second.session);
+    clock.sleep(6 * MIN);
+    const third = sessionOn(clock);
+    await third.session.recover(() => true);
+    await settled(third.session);
+    expect(third.session.rest.running).toBe(false);
+    expect(await Prefs.getActiveBreak()).toBeNull();
   });
 });

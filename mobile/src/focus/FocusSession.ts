@@ -1,18 +1,32 @@
 import { coinsFor } from "@quorvel/protocol";
 import { clock as appClock, type Clock, type TimerId } from "@/platform/clock";
+import { hadUserGesture } from "@/platform/gesture";
 import { debugLog } from "@/platform/log";
 import { type Notifications, notifications } from "@/platform/notifications";
-import { BREAK_CHOICES, Prefs } from "@/storage/Prefs";
+import { dayKey } from "@/stats/periods";
+import { BREAK_CHOICES, type FocusCycle, LONG_BREAK_CHOICES, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { FocusMode, type FocusRecord, SyncState } from "@/values";
 import { ElapsedTime } from "./ElapsedTime";
 import { FocusBreak } from "./FocusBreak";
 import type { FocusCountdown } from "./FocusCountdown";
 import { type FocusEnd, FocusNotices } from "./FocusNotices";
+import { afterFocus, cycleText, onBreakSettingsChanged } from "./focusCycle";
 import { KeptFocus } from "./KeptFocus";
 
 /** Stop taps this soon after the start are ignored. */
 const STOP_GUARD_MS = 1000;
+
+/** The update group of the place in the focus cycle ("第2/4次"). */
+export const CYCLE_GROUP = "page.home.cycle";
+
+/** The break settings, read ahead so that the offer comes with the completion, not after it. */
+interface BreakPlan {
+  minutes: number;
+  longEvery: number;
+  longMinutes: number;
+  auto: boolean;
+}
 
 /** What one activity runs with, fixed at its start. */
 export interface FocusChoice {
@@ -46,6 +60,11 @@ export interface SessionDeps {
   notifications: Notifications;
   /** Time spent since now, `alreadyMs` of it before now (a resumed activity). */
   elapsedSince(alreadyMs?: number): ElapsedTime;
+  /**
+   * Whether something may start that the user did not tap for (the break after a completion): always in the
+   * apps; on the web only once the user has interacted with the page since it loaded.
+   */
+  mayStartUnasked(): boolean;
 }
 
 function defaultDeps(): SessionDeps {
@@ -53,6 +72,7 @@ function defaultDeps(): SessionDeps {
     clock: appClock,
     notifications,
     elapsedSince: (alreadyMs = 0) => new ElapsedTime(appClock, alreadyMs),
+    mayStartUnasked: hadUserGesture,
   };
 }
 
@@ -85,8 +105,15 @@ export class FocusSession {
   /** The app is in the background (page hidden, phone locked). */
   private hidden = false;
   private disposed = false;
-  /** "休息时长", read ahead so that the offer comes with the completion, not after it. */
-  private breakMinutes: number = BREAK_CHOICES[0];
+  private plan: BreakPlan = {
+    minutes: BREAK_CHOICES[0],
+    longEvery: 0,
+    longMinutes: LONG_BREAK_CHOICES[0],
+    auto: false,
+  };
+  /** Where the day's cycle of focuses stood after the last completion. */
+  private cycle: FocusCycle | null = null;
+  private unlisten: (() => void) | null = null;
 
   constructor(
     private readonly host: SessionHost,
@@ -102,6 +129,7 @@ export class FocusSession {
       },
       deps.clock,
       deps.notifications,
+      deps.elapsedSince,
     );
     this.kept = new KeptFocus(deps.clock, () => {
       const c = this.choice!;
@@ -125,7 +153,7 @@ export class FocusSession {
   start(choice: FocusChoice): void {
     if (!this.idle) return;
     this.rest.clear();
-    this.readBreakMinutes();
+    this.readPlan();
     this.choice = { ...choice };
     this.running = true;
     this.remaining = choice.targetSec;
@@ -183,6 +211,7 @@ export class FocusSession {
     this.hidden = true;
     this.elapsed.away();
     if (this.running) this.kept.touch();
+    this.rest.notePaused();
   }
 
   /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
@@ -214,7 +243,11 @@ export class FocusSession {
   async recover(mayTakeOver: () => boolean): Promise<void> {
     const idle = () => this.idle && !this.disposed && mayTakeOver();
     const found = await this.kept.recover(idle);
-    if (found === null || !idle()) return;
+    if (found === null) {
+      if (idle()) await this.rest.recover();
+      return;
+    }
+    if (!idle()) return;
     const { focus } = found;
     const choice: FocusChoice = {
       cardNo: focus.cardNo,
@@ -240,11 +273,20 @@ export class FocusSession {
   /** The screen that shows the activity is there (again: a screen may be mounted twice). */
   open(): void {
     this.disposed = false;
-    this.readBreakMinutes();
+    this.readPlan();
+    this.unlisten?.();
+    this.unlisten = onBreakSettingsChanged(() => this.readPlan());
+  }
+
+  /** "第2/4次": where the running (or next) focus stands in the day's cycle; "" without a long break. */
+  cycleText(): string {
+    return cycleText(this.cycle, dayKey(this.deps.clock.wall()), this.plan.longEvery);
   }
 
   /** The screen goes away (logout): a running activity ends here rather than being lost; the break goes. */
   dispose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
     this.kept.unwatch();
     this.rest.clear();
     if (this.running) void this.stop();
@@ -281,7 +323,7 @@ export class FocusSession {
     });
     const spentSec = c.targetSec - this.remaining;
     this.notices.ended(how, this.hidden, spentSec, coinsOf(spentSec, c.mode));
-    if (how === "completed" && c.mode === FocusMode.normal) this.offerBreak();
+    this.countCycle(how, c.mode);
     if (how === "completed") this.host.say("专注完成");
     await this.saving;
     if (!this.disposed) this.host.changed();
@@ -321,18 +363,43 @@ export class FocusSession {
     await this.kept.forget();
   }
 
-  private readBreakMinutes(): void {
-    Prefs.getBreakMinutes()
-      .then((minutes) => {
-        this.breakMinutes = minutes;
+  private readPlan(): void {
+    Promise.all([
+      Prefs.getBreakMinutes(),
+      Prefs.getLongBreakEvery(),
+      Prefs.getLongBreakMinutes(),
+      Prefs.getAutoBreak(),
+      Prefs.getFocusCycle(),
+    ])
+      .then(([minutes, longEvery, longMinutes, auto, cycle]) => {
+        const before = this.cycleText();
+        this.plan = { minutes, longEvery, longMinutes, auto };
+        this.cycle = cycle;
+        if (this.cycleText() !== before) this.host.refresh(CYCLE_GROUP);
       })
-      .catch((e: unknown) => debugLog(`break minutes: ${String(e)}`));
+      .catch((e: unknown) => debugLog(`break plan: ${String(e)}`));
   }
 
-  /** Offers the break after a completion, unless one that long would already be over (an end found late). */
-  private offerBreak(): void {
-    const minutes = this.breakMinutes;
-    if (!this.disposed && this.deps.clock.wall() - this.endMs < minutes * 60_000) this.rest.offer(minutes);
+  /**
+   * Counts the ended activity in the day's cycle; a completed normal one is followed by the break, the long one
+   * when the count is reached. It starts by itself when so chosen, else it is offered.
+   */
+  private countCycle(how: FocusEnd, mode: FocusMode): void {
+    const { longEvery, longMinutes, minutes, auto } = this.plan;
+    const { cycle, long } = afterFocus(this.cycle, { how, mode }, dayKey(this.endMs), longEvery);
+    if (cycle.done !== this.cycle?.done || cycle.day !== this.cycle.day) {
+      // a count carried over from another day, or none yet: nothing the user sees changes
+      const before = this.cycleText();
+      this.cycle = cycle;
+      void Prefs.setFocusCycle(cycle).catch((e: unknown) => debugLog(`focus cycle: ${String(e)}`));
+      if (this.cycleText() !== before) this.host.refresh(CYCLE_GROUP);
+    }
+    if (how !== "completed" || mode !== FocusMode.normal || this.disposed) return;
+    const breakMinutes = long ? longMinutes : minutes;
+    // an end found late (the app was away): no break that would already be over
+    if (this.deps.clock.wall() - this.endMs >= breakMinutes * 60_000) return;
+    this.rest.offer(breakMinutes);
+    if (auto && this.deps.mayStartUnasked()) this.rest.start();
   }
 }
 

@@ -1,14 +1,13 @@
-import { addDays, startOfDay } from "date-fns";
 import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { toast } from "@/app/toast";
 import { clock } from "@/platform/clock";
-import { lifecycle } from "@/platform/lifecycle";
 import { debugLog } from "@/platform/log";
 import { type GoalStatus, justReached, onGoalChanged, readGoalStatus } from "@/stats/dailyGoal";
 import { dayKey } from "@/stats/periods";
 import { Prefs } from "@/storage/Prefs";
 import { useHome } from "./HomeContext";
+import { useLocalDay } from "./useLocalDay";
 
 /**
  * The idle home screen's "今日 35/60 分钟 · 连续 3 天", drawn in the gap above the card so that nothing else moves;
@@ -19,20 +18,7 @@ export function GoalLine() {
   const ended = useGroup(home, "page.home.bottom");
   const [status, setStatus] = useState<GoalStatus | null>(null);
   const last = useRef<{ day: string; todayMs: number } | null>(null);
-  // a new day begins: at local midnight, or on waking after it (a sleeping phone's timers wait)
-  const [wake, setWake] = useState(0);
-  const day = dayKey(clock.wall());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each wake arms the timer for the next midnight
-  useEffect(() => {
-    const check = () => setWake((n) => n + 1);
-    const wall = clock.wall();
-    const id = clock.setTimeout(check, addDays(startOfDay(wall), 1).getTime() - wall + 50);
-    const unobserve = lifecycle.observe((state) => state === "resumed" && check());
-    return () => {
-      clock.clearTimeout(id);
-      unobserve();
-    };
-  }, [wake]);
+  const day = useLocalDay();
 
   const [goalVersion, setGoalVersion] = useState(0);
   useEffect(() => onGoalChanged(() => setGoalVersion((v) => v + 1)), []);

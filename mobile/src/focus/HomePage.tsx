@@ -4,6 +4,7 @@ import { useController, useGroup } from "@/app/Controller";
 import { FocusMode } from "@/values";
 import { BreakArea } from "./BreakArea";
 import { CardArea } from "./CardArea";
+import { CycleLine } from "./CycleLine";
 import { countRender } from "./countRender";
 import { openDeepModeDialog } from "./DeepModeDialog";
 import { GoalLine } from "./GoalLine";
@@ -37,7 +38,9 @@ export function HomePage({
             <GoalLine />
           </div>
           <CardArea />
-          <div className="home-gap-tag" />
+          <div className="home-gap-tag">
+            <CycleLine />
+          </div>
           <TagArea />
           <TimeArea />
           <div className="home-gap-button" />

@@ -27,7 +27,17 @@ const DARK_MODE = "DARK_MODE";
 const BREAK_MINUTES = "BREAK_MINUTES";
 /** The break lengths offered after a focus, in minutes; the first is the default. */
 export const BREAK_CHOICES = [5, 10, 15] as const;
+const LONG_BREAK_EVERY = "LONG_BREAK_EVERY";
+/** "长休息": after how many completed normal focuses the break is the long one; 0 (关闭) is the default. */
+export const LONG_BREAK_EVERY_CHOICES = [0, 3, 4, 5] as const;
+const LONG_BREAK_MINUTES = "LONG_BREAK_MINUTES";
+/** "长休息时长" in minutes; the first is the default. */
+export const LONG_BREAK_CHOICES = [15, 20, 25, 30] as const;
+const AUTO_BREAK = "AUTO_BREAK";
 const ACTIVE_FOCUS = "ACTIVE_FOCUS";
+const ACTIVE_BREAK = "ACTIVE_BREAK";
+// Per user: where the day's focus cycle stands (JSON, see FocusCycle).
+const FOCUS_CYCLE = "FOCUS_CYCLE";
 // Per-user keys: the user id in decimal, then the fixed text. USED_Pack alone is the device-wide value of older
 // versions, still read until the user picks a pack.
 const USED_PACK = "USED_Pack";
@@ -106,6 +116,37 @@ function goalHistoryFrom(text: string | undefined): GoalChange[] {
   } catch {
     return [];
   }
+}
+
+/** A running break, kept so that a reload or a killed app loses neither it nor its end's notice. */
+export interface ActiveBreak {
+  minutes: number;
+  /** When it was last known to be running, and how much of it had passed then (sleep counted). */
+  lastSeenMs: number;
+  elapsedMs: number;
+}
+
+/** The completed normal focuses of the cycle under way, on the local day `day` ("2027-01-04"). */
+export interface FocusCycle {
+  day: string;
+  done: number;
+}
+
+/** `text` read as JSON whose fields pass `valid`, else null (a damaged value is no value). */
+function jsonOf<T>(text: string | undefined, valid: (v: Record<string, unknown>) => boolean): T | null {
+  if (text === undefined) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === "object" && v !== null && valid(v as Record<string, unknown>) ? (v as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isCount = (v: unknown): boolean => Number.isSafeInteger(v) && (v as number) >= 0;
+
+function choiceOf<T extends number>(choices: readonly T[], stored: number | undefined): T {
+  return choices.find((m) => m === stored) ?? choices[0]!;
 }
 
 function activeFocusFrom(text: string): ActiveFocus | null {
@@ -205,11 +246,43 @@ export const Prefs = {
   },
   setDarkMode: (mode: DarkMode): Promise<void> => store().setInt(DARK_MODE, mode),
   /** Minutes of the break offered after a normal focus ("休息时长"); 5 unless one of the others was chosen. */
-  getBreakMinutes: async (): Promise<number> => {
-    const stored = await store().getInt(BREAK_MINUTES);
-    return BREAK_CHOICES.find((m) => m === stored) ?? BREAK_CHOICES[0];
-  },
+  getBreakMinutes: async (): Promise<number> => choiceOf(BREAK_CHOICES, await store().getInt(BREAK_MINUTES)),
   setBreakMinutes: (minutes: number): Promise<void> => store().setInt(BREAK_MINUTES, minutes),
+  /** "长休息": every how many completed normal focuses the long break comes; 0 when off. */
+  getLongBreakEvery: async (): Promise<number> =>
+    choiceOf(LONG_BREAK_EVERY_CHOICES, await store().getInt(LONG_BREAK_EVERY)),
+  setLongBreakEvery: (count: number): Promise<void> => store().setInt(LONG_BREAK_EVERY, count),
+  /** "长休息时长" in minutes. */
+  getLongBreakMinutes: async (): Promise<number> =>
+    choiceOf(LONG_BREAK_CHOICES, await store().getInt(LONG_BREAK_MINUTES)),
+  setLongBreakMinutes: (minutes: number): Promise<void> => store().setInt(LONG_BREAK_MINUTES, minutes),
+  /** "自动开始休息": the break starts by itself when a focus completes; off unless chosen. */
+  getAutoBreak: async (): Promise<boolean> => (await store().getBool(AUTO_BREAK)) ?? false,
+  setAutoBreak: (on: boolean): Promise<void> => store().setBool(AUTO_BREAK, on),
+  /** The running break, or null. */
+  getActiveBreak: async (): Promise<ActiveBreak | null> =>
+    jsonOf<ActiveBreak>(
+      await store().getText(await currentUserKey(ACTIVE_BREAK)),
+      (v) =>
+        Number.isSafeInteger(v.minutes) &&
+        (v.minutes as number) > 0 &&
+        Number.isSafeInteger(v.lastSeenMs) &&
+        isCount(v.elapsedMs),
+    ),
+  setActiveBreak: async (rest: ActiveBreak | null): Promise<void> => {
+    const key = await currentUserKey(ACTIVE_BREAK);
+    if (rest === null) return store().remove(key);
+    const { minutes, lastSeenMs, elapsedMs } = rest;
+    return store().setText(key, JSON.stringify({ minutes, lastSeenMs, elapsedMs }));
+  },
+  /** Where the focus cycle stood after the last completion, or null when never counted. */
+  getFocusCycle: async (): Promise<FocusCycle | null> =>
+    jsonOf<FocusCycle>(
+      await store().getText(await currentUserKey(FOCUS_CYCLE)),
+      (v) => typeof v.day === "string" && isCount(v.done),
+    ),
+  setFocusCycle: async ({ day, done }: FocusCycle): Promise<void> =>
+    store().setText(await currentUserKey(FOCUS_CYCLE), JSON.stringify({ day, done })),
   /** The daily goal's changes, oldest first (empty: never set). */
   getGoalHistory: async (): Promise<GoalChange[]> =>
     goalHistoryFrom(await store().getText(await currentUserKey(DAILY_GOAL))),
@@ -248,6 +321,8 @@ export const Prefs = {
         FIRST_SYNC,
         UPLOAD_RETRY,
         ACTIVE_FOCUS,
+        ACTIVE_BREAK,
+        FOCUS_CYCLE,
         USED_PACK,
         DAILY_GOAL,
         GOAL_TOAST_DAY,
