@@ -36,6 +36,8 @@ function runBoot(phoneDark: boolean) {
     },
     createElement: () => ({}) as { rel: string; href: string },
     head: { append: (link: { rel: string; href: string }) => added.push(link) },
+    // the page's own taps are kept in the browser (first-screen journeys)
+    addEventListener: () => undefined,
   });
   boot();
   return { first: dataset.first, theme: dataset.theme, added };

@@ -28,6 +28,18 @@ export function boot(): void {
       return undefined;
     }
   };
+  // A tap on the page's own statement before the app has taken it over reaches no handler: keep the first one
+  // (data-first-tap names the control) for the app to apply once it has, and let the screen show it was taken.
+  // The app sets data-app as it takes the screen over; from then on the taps are its own.
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (root.dataset.app !== undefined || root.dataset.firstTap !== undefined) return;
+      const control = (event.target as Element | null)?.closest?.("[data-first-tap]");
+      if (control) root.dataset.firstTap = control.getAttribute("data-first-tap") ?? "";
+    },
+    true,
+  );
   const signedIn = native || peek("LOGIN_STATUS", "bool") === true;
   const agreed = peek("AGREE_PROTOCOL", "bool") === true;
   root.dataset.first = signedIn || agreed ? "launch" : "consent";

@@ -164,3 +164,68 @@ test("with the phone set to dark, the page's first screen is already dark", asyn
   expect(light).not.toBe("rgb(255, 255, 255)");
   await context.close();
 });
+
+/** A phone on a slow link (150 ms, 1.6 Mbit/s) with a CPU `cpuRate` times slower than this machine's. */
+async function slowPhone(page: Page, cpuRate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+}
+
+// A new user on a slow phone taps as soon as the statement shows, while the app's code is still on its way.
+for (const cpuRate of [4, 6])
+  for (const afterMs of [0, 100, 500, 2000])
+    test(`on a slow phone (${cpuRate}x CPU) 同意 tapped ${afterMs} ms after the statement shows leads to the login`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await slowPhone(page, cpuRate);
+      await page.goto("/");
+      await expect(page.getByTestId("privacy-consent-page")).toBeVisible({ timeout: 30_000 });
+      if (afterMs > 0) await page.waitForTimeout(afterMs);
+      await page.getByText("同意", { exact: true }).tap();
+      await expect(page.getByPlaceholder("请输入手机号")).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId("privacy-consent-page")).toHaveCount(0);
+      // and the login answers
+      await page.getByPlaceholder("请输入手机号").fill("13800138000");
+      await expect(page.getByText("发送验证码")).toBeEnabled();
+    });
+
+/** Holds the app's code (all but the page's boot script) until `release` is called: the page's copy stays the app's own. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/(?!boot-)[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+for (const { control, shows } of [
+  { control: "隐私政策", shows: "agreement-page" },
+  { control: "不同意并退出", shows: "privacy-refused" },
+  { control: "同意", shows: "login-page" },
+])
+  test(`${control} tapped on the page's copy before any of the app's code has run still counts, once`, async ({
+    page,
+  }) => {
+    const release = await holdAppCode(page);
+    // the page's load waits for the code held back
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.getByTestId("privacy-consent-page")).toBeVisible();
+    await page.getByRole("button", { name: control, exact: true }).tap();
+    // an impatient second tap on the same copy is not applied again
+    await page.getByRole("button", { name: control, exact: true }).tap();
+    release();
+    await expect(page.getByTestId(shows)).toBeVisible();
+    await expect(page.getByTestId(shows)).toHaveCount(1);
+  });

@@ -1,6 +1,7 @@
 import "./privacyConsent.css";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { asset } from "@/app/assets";
+import { takeFirstTap } from "@/app/firstTap";
 import { back, push } from "@/app/navigator";
 import { exitApp } from "@/platform/exitApp";
 import { settings } from "@/settings";
@@ -16,9 +17,20 @@ export interface PrivacyConsentPageProps {
 /** Said when refusing could not close the app (a browser tab, iOS): the button is not dead, the app just cannot end itself. */
 export const REFUSED_MESSAGE = "未同意隐私声明将无法使用 Quorvel，你可以直接关闭本页面";
 
-function Link({ onPress, children }: { onPress: () => void; children: ReactNode }) {
+/** The statement's controls, as the page's own copy of it names them (data-first-tap). */
+type StatementControl = "agree" | "refuse" | "privacy" | "user";
+
+function Link({
+  tap,
+  onPress,
+  children,
+}: {
+  tap: StatementControl;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" className="privacy-link" onClick={onPress}>
+    <button type="button" className="privacy-link" data-first-tap={tap} onClick={onPress}>
       {children}
     </button>
   );
@@ -32,6 +44,20 @@ export function PrivacyConsentPage({ onAgree, onLink }: PrivacyConsentPageProps)
     // Still running: this platform does not let an app end itself.
     setRefused(true);
   };
+  // what each control does, by the name the page's own copy of this screen gives it (data-first-tap)
+  const actions: Record<StatementControl, () => void> = {
+    agree: onAgree,
+    refuse: () => void refuse(),
+    privacy: () => onLink(0),
+    user: () => onLink(1),
+  };
+  const latest = useRef(actions);
+  latest.current = actions;
+  // A tap made on the page's copy before this screen took it over still counts.
+  useEffect(() => {
+    const tap = takeFirstTap();
+    if (tap !== undefined && Object.hasOwn(latest.current, tap)) latest.current[tap as StatementControl]();
+  }, []);
   return (
     <div className="privacy-page" data-testid="privacy-consent-page">
       <section className="privacy-card" aria-labelledby="privacy-title">
@@ -41,9 +67,13 @@ export function PrivacyConsentPage({ onAgree, onLink }: PrivacyConsentPageProps)
         <div className="privacy-divider" />
         <div className="privacy-text">
           {"    欢迎使用。请仔细阅读"}
-          <Link onPress={() => onLink(0)}>隐私政策</Link>
+          <Link tap="privacy" onPress={actions.privacy}>
+            隐私政策
+          </Link>
           {" 和 "}
-          <Link onPress={() => onLink(1)}>用户协议</Link>
+          <Link tap="user" onPress={actions.user}>
+            用户协议
+          </Link>
           {"，了解在收集、使用、存储过程工确保个人信息的安全。\n\n"}
           {"    在存储本地文件、照片和媒体，我们会在你使用该功能时申请开启你的设备的本地存储权限。"}
           {"\n    请单击“同意”以接受我们的隐私声明并开始使用该服务。\n\n"}
@@ -55,10 +85,20 @@ export function PrivacyConsentPage({ onAgree, onLink }: PrivacyConsentPageProps)
           <span className="privacy-thin">{`${settings.contactEmail}\n`}</span>
         </div>
         <div className="privacy-buttons">
-          <button type="button" className="privacy-button privacy-refuse" onClick={() => void refuse()}>
+          <button
+            type="button"
+            className="privacy-button privacy-refuse"
+            data-first-tap="refuse"
+            onClick={actions.refuse}
+          >
             不同意并退出
           </button>
-          <button type="button" className="privacy-button privacy-agree" onClick={onAgree}>
+          <button
+            type="button"
+            className="privacy-button privacy-agree"
+            data-first-tap="agree"
+            onClick={actions.agree}
+          >
             同意
           </button>
         </div>

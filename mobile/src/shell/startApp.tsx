@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import { openPrivacyConsent } from "@/account/PrivacyConsentPage";
 import { App } from "@/app/App";
 import { applyDarkMode } from "@/app/darkMode";
+import { takeOverFirstScreen } from "@/app/firstTap";
 import { loadImage } from "@/app/imageCache";
 import { navStack } from "@/app/navigator";
 import { registerServiceWorker } from "@/app/serviceWorker";
@@ -59,6 +60,7 @@ export async function startApp(screens: SignInScreens, first: () => ReactNode): 
   const page = root.querySelector<HTMLElement>(
     consent ? ":scope > .first-consent" : ":scope > .first-launch",
   );
+  takeOverFirstScreen();
   if (page) {
     for (const other of root.querySelectorAll(":scope > [class^=first-]")) if (other !== page) other.remove();
     // out of the page's own rule that shows one of the two
