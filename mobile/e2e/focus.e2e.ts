@@ -535,3 +535,27 @@ test("a flick over the tag list picks the tag nearest to the middle, not one fur
     await expect(slider, `${dx} px, at rest`).toHaveAttribute("aria-valuetext", tag);
   }
 });
+
+test("a tick or a tag tapped the moment its picker opens is the one chosen, before the picker's carousel has started", async ({
+  page,
+}) => {
+  await signIn(page);
+  // Both taps in one go: the picker is drawn at once, its carousel only starts in the next task.
+  const tapAsItOpens = (opener: string, item: string, index: number) =>
+    page.evaluate(
+      async ({ opener, item, index }) => {
+        document.querySelector<HTMLElement>(opener)!.click();
+        await Promise.resolve();
+        const target = document.querySelectorAll<HTMLElement>(item)[index];
+        if (!target) throw new Error(`${item} is not drawn yet`);
+        target.click();
+        return target.textContent ?? "";
+      },
+      { opener, item, index },
+    );
+  await tapAsItOpens('[data-testid="time-area"]', ".home-ruler-tick", 4);
+  await expect(page.getByTestId("time-area")).toHaveText("30:00");
+  const tag = await tapAsItOpens('[data-testid="tag-area"] .home-tag-label', ".home-tag-slot", 1);
+  expect(tag).not.toBe("");
+  await expect(page.getByTestId("tag-area")).toHaveText(tag);
+});

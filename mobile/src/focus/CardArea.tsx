@@ -7,6 +7,7 @@ import type { CardInfo } from "@/values";
 import { useHome } from "./HomeContext";
 import { PickerSlider } from "./PickerSlider";
 import { useCollapseTimer } from "./useCollapseTimer";
+import { useScrollTo } from "./useScrollTo";
 
 /** The card area: the selected card's picture, or while idle a carousel of the pack's cards. */
 export function CardArea() {
@@ -81,6 +82,7 @@ function CardCarousel(props: {
   const [startIndex] = useState(index);
   const [centre, setCentre] = useState(startIndex);
   const [ref, api] = useEmblaCarousel({ startIndex, align: "center", containScroll: false, duration: 20 });
+  const scrollTo = useScrollTo(api);
   const report = useRef(onCentre);
   report.current = onCentre;
 
@@ -107,7 +109,7 @@ function CardCarousel(props: {
       <div className="home-card-track">
         {cards.map((c, i) => (
           <div key={c.no || i} className={`home-card-page${i === centre ? " centre" : ""}`}>
-            <div className="home-card-page-box" onClick={() => api?.scrollTo(i)}>
+            <div className="home-card-page-box" onClick={() => scrollTo(i)}>
               <CardPicture card={c} />
             </div>
           </div>

@@ -4,6 +4,7 @@ import { useGroup } from "@/app/Controller";
 import { useHome } from "./HomeContext";
 import { PickerSlider } from "./PickerSlider";
 import { useCollapseTimer } from "./useCollapseTimer";
+import { useScrollTo } from "./useScrollTo";
 
 /** The tag area: the selected tag's label, or while idle a snapping list of all tags. */
 export function TagArea() {
@@ -76,6 +77,7 @@ function TagList(props: {
     dragFree: false,
     duration: 20,
   });
+  const scrollTo = useScrollTo(api);
   const handlers = useRef(props);
   handlers.current = props;
 
@@ -135,7 +137,7 @@ function TagList(props: {
     <div className="home-tag-area home-tag-list" ref={ref} data-testid="tag-list">
       <div className="home-tag-track">
         {tags.map((t, i) => (
-          <div key={t} className="home-tag-slot" onClick={() => api?.scrollTo(i)}>
+          <div key={t} className="home-tag-slot" onClick={() => scrollTo(i)}>
             <TagLabel text={t} />
           </div>
         ))}

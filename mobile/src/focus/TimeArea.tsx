@@ -7,6 +7,7 @@ import { useHome } from "./HomeContext";
 import { PickerSlider } from "./PickerSlider";
 import { RunningTime } from "./RunningTime";
 import { useCollapseTimer } from "./useCollapseTimer";
+import { useScrollTo } from "./useScrollTo";
 
 const MIN_MINUTES = TARGET_MIN_MINUTES;
 const MAX_MINUTES = TARGET_MAX_MINUTES;
@@ -94,6 +95,7 @@ function Ruler(props: {
     dragFree: true,
     duration: 10,
   });
+  const scrollTo = useScrollTo(api);
   const last = useRef(minutes);
   const report = useRef(onValue);
   report.current = onValue;
@@ -134,7 +136,7 @@ function Ruler(props: {
             const minutes = minutesAt(i);
             const length = minutes % 30 === 0 ? "long" : minutes % 10 === 0 ? "mid" : "short";
             return (
-              <div key={minutes} className="home-ruler-tick" onClick={() => api?.scrollTo(i)}>
+              <div key={minutes} className="home-ruler-tick" onClick={() => scrollTo(i)}>
                 <div className="home-ruler-band">
                   <div className={`home-ruler-line ${length}`} />
                 </div>
