@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { shot } from "./helpers";
+import { animationsDone, shot } from "./helpers";
 
 // Moderate findings count too: "region" (content outside any landmark) is moderate, and a screen reader
 // user feels it as much as a low contrast.
@@ -11,7 +11,7 @@ const COUNTED = new Set(["critical", "serious", "moderate"]);
  * each starting with `screen`. Waits for the screen's entrance first: axe reads the colours as painted.
  */
 export async function axeFindings(page: Page, screen: string): Promise<string[]> {
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await shot(page, `a11y-${screen}`);
   const { violations } = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])

@@ -53,6 +53,21 @@ function backdateAccount(phone: string): void {
   }
 }
 
+/**
+ * Every transition and finite animation on the page has finished (a screen's entrance, a fade): what is painted
+ * now stays. Spinners and other endless animations do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 /** Set QUORVEL_SHOTS to a folder to keep a picture of every screen a journey passes. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.QUORVEL_SHOTS;

@@ -2,7 +2,16 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { backFrom, focusFor, freshPhone, latestCode, openFromMenu, shot, signIn } from "./helpers";
+import {
+  animationsDone,
+  backFrom,
+  focusFor,
+  freshPhone,
+  latestCode,
+  openFromMenu,
+  shot,
+  signIn,
+} from "./helpers";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -160,7 +169,7 @@ test("statistics of records uploaded from another phone and downloaded at sign-i
 
 /** Axe's findings on what the page shows now, down to `least` ("moderate" counts content outside landmarks). */
 async function axeFindings(page: Page, least: "moderate" | "serious"): Promise<string[]> {
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const counted = least === "moderate" ? ["critical", "serious", "moderate"] : ["critical", "serious"];
   const { violations } = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])

@@ -4,8 +4,17 @@ import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
 /** A wall-clock time in Shanghai, the journeys' time zone (no daylight saving there). */
 const shanghai = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 
+/**
+ * The strip has come to rest on a week: its selected day is wholly in view. Before its carousel has started the
+ * strip shows its first week and takes no drag, so a swipe waits for this as a finger would.
+ */
+async function stripAtRest(page: Page): Promise<void> {
+  await expect(page.getByTestId("week-strip").locator('[aria-pressed="true"]')).toBeInViewport({ ratio: 1 });
+}
+
 /** Drags the week strip by `dx` pixels (positive: towards earlier weeks). */
 async function swipeWeek(page: Page, dx: number): Promise<void> {
+  await stripAtRest(page);
   const box = await page.getByTestId("week-strip").boundingBox();
   if (!box) throw new Error("no week strip");
   const y = box.y + box.height / 2;
@@ -23,6 +32,7 @@ const bar = (page: Page, label: string) => day(page, label).getByTestId("day-bar
 
 /** A finger's swipe over the week strip by `dx` pixels (positive: towards earlier weeks), through the DevTools protocol. */
 async function fingerSwipeWeek(page: Page, dx: number): Promise<void> {
+  await stripAtRest(page);
   const box = await page.getByTestId("week-strip").boundingBox();
   if (!box) throw new Error("no week strip");
   const y = box.y + box.height / 2;
@@ -97,14 +107,14 @@ test("records of two days show in their bars and lists; the strip pages back a w
   await expect(list).toContainText("10:00 - 10:20");
   // and no further: this is the last week
   await swipeWeek(page, -300);
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await expect(day(page, "2025年6月15日")).toHaveAttribute("aria-pressed", "true");
   await expect(day(page, "2025年6月15日")).toBeInViewport();
 
   // three weeks back (into May), then 今日 brings this week and today back in one tap
   for (let i = 0; i < 3; i++) {
     await swipeWeek(page, 300);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
   }
   await expect(day(page, "2025年5月25日")).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByTestId("week-month")).toHaveText("2025年5月");
@@ -128,7 +138,7 @@ test("a day tapped right after a swipe shows its week's bars and records, howeve
   await expect(day(page, "2025年6月16日")).toHaveAttribute("aria-pressed", "true");
   for (const afterMs of [150, 400, 700]) {
     await fingerSwipeWeek(page, 300);
-    await page.waitForTimeout(afterMs);
+    await page.clock.runFor(afterMs);
     // where the day is drawn now, while the strip may still move: a locator's tap would wait for it to stop
     const box = await day(page, "2025年6月10日").boundingBox();
     if (!box) throw new Error("6/10 is not drawn");
@@ -144,7 +154,7 @@ test("a day tapped right after a swipe shows its week's bars and records, howeve
     await expect(list.getByTestId("record-entry"), `tapped ${afterMs} ms after`).toHaveCount(1);
     await expect(list).toContainText("10:00 - 10:10");
     // after the strip has come to rest too
-    await page.waitForTimeout(1_500);
+    await page.clock.runFor(1_500);
     await expect(list.getByTestId("record-entry")).toHaveCount(1);
     await page.getByTestId("week-today").tap();
     await expect(day(page, "2025年6月16日")).toHaveAttribute("aria-pressed", "true");
@@ -207,7 +217,7 @@ test("the strip's first week: the days before 2023-01-01 are disabled and paging
   await expect(day(page, "2023年1月1日")).toBeEnabled();
   await shot(page, "records-first-week");
   await swipeWeek(page, 300);
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await expect(day(page, "2023年1月1日")).toBeInViewport();
   await expect(day(page, "2023年1月1日")).toHaveAttribute("aria-pressed", "true");
 });
