@@ -113,8 +113,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     await database.destroy();
     if (throwawayDir) rmSync(throwawayDir, { recursive: true, force: true });
   });
-  const store = new Store(database);
   const now = opts.now ?? Date.now;
+  const store = new Store(database, now);
   try {
     const { packs, cards } = catalogueRows();
     await store.seedCatalogue(packs, cards);

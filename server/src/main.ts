@@ -33,7 +33,9 @@ async function serve(config: ServerConfig): Promise<void> {
       : { level: config.logLevel };
   const app = await buildApp({ ...config.app, logger });
   if (!cluster.isWorker || cluster.worker?.id === 1) {
-    app.log.info(`database: ${app.services.store.engine}${config.dataDir ? ` in ${config.dataDir}` : ""}`);
+    app.log.info(
+      `database: ${app.services.store.engineName}${config.dataDir ? ` in ${config.dataDir}` : ""}`,
+    );
   }
 
   let closing = false;

@@ -8,8 +8,8 @@ import {
 } from "@quorvel/protocol";
 import { Ajv } from "ajv";
 import type { RecordRow, StoredSpan } from "../db/schema";
-import type { UploadReads, UploadTx } from "../queries/records";
 import type { Store } from "../queries/store";
+import type { UploadReads, UploadTx } from "../queries/upload/contract";
 import type { Limits } from "./limits";
 import { weekTotalsOf } from "./scoring";
 import { Calendar, type Stretch } from "./week";
@@ -343,13 +343,13 @@ export async function storeUpload(
   store: Store,
   userId: number,
   upload: Upload,
-  clock: {
+  settings: {
     nowMs: number;
     rankTimeZone: string;
     limits: Pick<Limits, "clockSkewMs" | "recordsPerDay" | "newRecordsPerDay">;
   },
 ): Promise<StoreResult> {
-  const shiftMs = clockShift(upload.phoneTimeMs, clock.nowMs);
+  const shiftMs = clockShift(upload.phoneTimeMs, settings.nowMs);
   const candidates: Candidate[] = [];
   const refused: RefusedRecord[] = [];
   for (let i = 0; i < upload.records.length; i += SLICE) {
@@ -360,16 +360,16 @@ export async function storeUpload(
   }
   if (candidates.length === 0) {
     // Nothing to judge, but the answer still tells the balance.
-    const balance = await store.upload(userId, clock.nowMs, (tx) => tx.balance());
+    const balance = await store.upload(userId, settings.nowMs, (tx) => tx.balance());
     return { stored: 0, coins: 0, refused, balance };
   }
-  const result = await store.upload(userId, clock.nowMs, (tx) =>
+  const result = await store.upload(userId, settings.nowMs, (tx) =>
     storeCandidates(
       tx,
       candidates,
-      { nowMs: clock.nowMs, shifted: shiftMs !== 0 },
-      clock.rankTimeZone,
-      clock.limits,
+      { nowMs: settings.nowMs, shifted: shiftMs !== 0 },
+      settings.rankTimeZone,
+      settings.limits,
     ),
   );
   return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
@@ -433,7 +433,7 @@ async function storeCandidates(
   const credits = creditsFor(inserted);
   if (credits.coins > 0) await tx.creditUser(credits.coins);
   for (const [cardNo, durationMs] of credits.cardTime) await tx.creditCard(cardNo, durationMs);
-  // Only what the score needs: a copy of every row cost more than the weekly totals themselves.
+  // Only what the score needs, not a copy of every row.
   const scored = inserted.map((r) => ({
     type: r.type,
     duration: r.duration,

@@ -219,7 +219,6 @@ describe.each(engines)("sessions and housekeeping on %s", (engine) => {
         // both read there first, so the other process has them in memory
         expect((await tagsThere(loggedOut)).statusCode).toBe(200);
         expect((await tagsThere(closed)).statusCode).toBe(200);
-        const ended = Date.now();
         expect((await logout(loggedOut)).statusCode).toBe(200);
         const close = await t.app.inject({
           method: "POST",
@@ -230,19 +229,13 @@ describe.each(engines)("sessions and housekeeping on %s", (engine) => {
         // at once in the process that ended them
         expect((await tags(loggedOut)).statusCode).toBe(401);
         expect((await tags(closed)).statusCode).toBe(401);
-        // and in the other one within the keep time (a little slack for a slow machine)
-        const stillThere = new Set([loggedOut, closed]);
-        while (stillThere.size > 0 && Date.now() - ended < POSTGRES_SESSION_KEEP_MS + 2_000) {
-          for (const cookie of stillThere)
-            if ((await tagsThere(cookie)).statusCode === 401) stillThere.delete(cookie);
-          await new Promise((r) => setTimeout(r, 100));
-        }
-        expect(stillThere.size).toBe(0);
+        // and in the other one once its kept reads are the keep time old, by the server's clock
+        t.clock.advance(POSTGRES_SESSION_KEEP_MS);
+        for (const cookie of [loggedOut, closed]) expect((await tagsThere(cookie)).statusCode).toBe(401);
       } finally {
         await other.close();
       }
     },
-    20_000,
   );
 
   it("deletes expired sessions and code rows that have run out, and keeps what still counts", async () => {

@@ -123,9 +123,9 @@ export async function verifyCode(
   if (!(await store.useCode(key, attempt.code_hash, limits.codeTries))) throw apiError("codeUsedUp");
 }
 
-/** The user with this phone; a first login creates the account with the starter pack, tags and coins. */
-export function findOrCreateUser(store: Store, phone: string, nowMs: number): Promise<UserRow> {
-  return store.findOrCreateUser(phone, nowMs, {
+/** The user a sign-in with this phone reaches; the first creates the account with the starter pack, tags and coins. */
+export function signInUser(store: Store, phone: string, nowMs: number): Promise<UserRow> {
+  return store.userForPhone(phone, nowMs, {
     user: {
       name: `专注者${phone.slice(-4)}`,
       avatar: "",

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
-import type { Database, Engine } from "../db/schema";
-import { writeTransaction } from "./transaction";
+import type { Database } from "../db/schema";
+import type { WriteTransaction } from "./engine";
 
 /** Every card with its pack, in catalogue order; image paths still relative. */
 function cardsWithPacks(db: Kysely<Database>) {
@@ -87,14 +87,13 @@ class Refused {
  * locks on PostgreSQL, an immediate transaction on SQLite), so racing purchases cannot overdraw or duplicate.
  */
 export async function buyCard(
-  db: Kysely<Database>,
-  engine: Engine,
+  write: WriteTransaction,
   userId: number,
   no: string,
   nowMs: number,
 ): Promise<BuyRefusal | null> {
   try {
-    await writeTransaction(db, engine, async (tx) => {
+    await write(async (tx) => {
       const card = await tx
         .selectFrom("catalogue_cards")
         .select(["price"])

@@ -1,15 +1,13 @@
-import type { Kysely } from "kysely";
-import type { CatalogueCardsTable, Database, Engine, PacksTable } from "../db/schema";
-import { writeTransaction } from "./transaction";
+import type { CatalogueCardsTable, PacksTable } from "../db/schema";
+import type { WriteTransaction } from "./engine";
 
 /** Writes the catalogue into the database; names, prices and speeds follow the rows, sales counts stay. */
 export async function seedCatalogue(
-  db: Kysely<Database>,
-  engine: Engine,
+  write: WriteTransaction,
   packs: PacksTable[],
   cards: Omit<CatalogueCardsTable, "load_count">[],
 ): Promise<void> {
-  await writeTransaction(db, engine, async (tx) => {
+  await write(async (tx) => {
     for (const pack of packs) {
       await tx
         .insertInto("packs")

@@ -1,7 +1,7 @@
+import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
 import type pg from "pg";
 import type { Database, SessionRow, SessionsTable } from "../db/schema";
-import { type SqliteFastPath, sessionUserQuery } from "./sqliteFastPath";
 
 /** The sessions table; the check of every signed-in request runs as a prepared statement on both engines. */
 export interface SessionQueries {
@@ -19,40 +19,56 @@ export interface SessionQueries {
  * the session here within this time, this process's own at once.
  */
 export const POSTGRES_SESSION_KEEP_MS = 5_000;
+/**
+ * How long a SQLite process keeps a session it read: it is the only process on the file, so only edits from
+ * outside the server wait this long; its own deletions forget the reads at once.
+ */
+const SQLITE_SESSION_KEEP_MS = 10_000;
 const KEPT_SESSIONS_MAX = 50_000;
 
+/** The session check's query, with the engine's placeholder for the token's hash. */
+const sessionUserQuery = (placeholder: string) =>
+  `SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${placeholder}`;
+
 /**
- * Session reads kept in memory by token hash, for `keepMs`. Unknown tokens are not kept, so guessing cannot
- * fill the memory. A read that started before a `forget` is not kept: it may have seen the session just
- * deleted.
+ * Session reads kept in memory by token hash, for `keepMs` of `now`. Every signed-in request asks, so a kept
+ * read answers it without the database. Unknown tokens are not kept, so guessing cannot fill the memory. A
+ * read that started before a `forget` is not kept: it may have seen the session just deleted.
  */
-export class KeptSessions {
+class KeptSessions {
   private rows = new Map<string, { row: SessionRow; at: number }>();
   private generation = 0;
 
-  constructor(private readonly keepMs: number) {}
+  constructor(
+    private readonly keepMs: number,
+    private readonly now: () => number,
+  ) {}
 
   /** The kept row while it is young enough, else undefined (read it). */
-  get(tokenHash: string, nowMs: number): SessionRow | undefined {
+  get(tokenHash: string): SessionRow | undefined {
     const kept = this.rows.get(tokenHash);
     if (kept === undefined) return undefined;
+    const nowMs = this.now();
     if (nowMs - kept.at < this.keepMs && nowMs >= kept.at) return kept.row;
     this.rows.delete(tokenHash);
     return undefined;
   }
 
-  /** Reads the session through `read` and keeps what it found, unless sessions were forgotten meanwhile. */
+  /** Keeps what a read found, unless sessions were forgotten since `generation` (when the read began). */
+  keep(tokenHash: string, row: SessionRow | undefined, generation = this.generation): void {
+    if (!row || generation !== this.generation) return;
+    if (this.rows.size >= KEPT_SESSIONS_MAX) this.rows.clear();
+    this.rows.set(tokenHash, { row, at: this.now() });
+  }
+
+  /** Reads the session through `read` and keeps what it found. */
   async read(
     tokenHash: string,
-    nowMs: number,
     read: () => Promise<SessionRow | undefined>,
   ): Promise<SessionRow | undefined> {
     const generation = this.generation;
     const row = await read();
-    if (row && generation === this.generation) {
-      if (this.rows.size >= KEPT_SESSIONS_MAX) this.rows.clear();
-      this.rows.set(tokenHash, { row, at: nowMs });
-    }
+    this.keep(tokenHash, row, generation);
     return row;
   }
 
@@ -62,36 +78,54 @@ export class KeptSessions {
   }
 }
 
-function kyselySessions(db: Kysely<Database>, afterDelete: () => void) {
+function kyselySessions(db: Kysely<Database>, kept: KeptSessions) {
   return {
     async create(row: SessionsTable) {
       await db.insertInto("sessions").values(row).execute();
     },
     async end(tokenHash: string) {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
-      afterDelete();
+      kept.forget();
     },
     async deleteExpired(nowMs: number) {
       await db.deleteFrom("sessions").where("expires_at", "<=", nowMs).execute();
     },
+    forgetKept: () => kept.forget(),
   };
 }
 
-export function sqliteSessions(db: Kysely<Database>, fast: SqliteFastPath): SessionQueries {
+/**
+ * On SQLite the check reads without waiting for Kysely's connection: a read inside another request's open
+ * transaction only sees that transaction's session changes (an account being closed), which commit a moment
+ * later anyway.
+ */
+export function sqliteSessions(
+  db: Kysely<Database>,
+  sqlite: SQLite.Database,
+  now: () => number,
+): SessionQueries {
+  const kept = new KeptSessions(SQLITE_SESSION_KEEP_MS, now);
+  const sessionUser = sqlite.prepare<[string], SessionRow>(sessionUserQuery("?"));
   return {
-    findUser: (tokenHash) => fast.findSessionUser(tokenHash),
-    ...kyselySessions(db, () => fast.forgetSessions()),
-    forgetKept: () => fast.forgetSessions(),
+    findUser: (tokenHash) => {
+      const known = kept.get(tokenHash);
+      if (known) return known;
+      const row = sessionUser.get(tokenHash);
+      kept.keep(tokenHash, row);
+      return row;
+    },
+    ...kyselySessions(db, kept),
   };
 }
 
 export function postgresSessions(
   db: Kysely<Database>,
   pool: pg.Pool,
+  now: () => number,
   keepMs = POSTGRES_SESSION_KEEP_MS,
 ): SessionQueries {
-  const kept = new KeptSessions(keepMs);
-  // Named, so each connection plans it once; through Kysely every request built and sent the text anew.
+  const kept = new KeptSessions(keepMs, now);
+  // Named, so each connection plans it once.
   const read = async (tokenHash: string) =>
     (
       await pool.query<SessionRow>({
@@ -101,12 +135,7 @@ export function postgresSessions(
       })
     ).rows[0];
   return {
-    // Every signed-in request asks: a kept read answers at once, without waiting on PostgreSQL.
-    findUser: (tokenHash) => {
-      const nowMs = Date.now();
-      return kept.get(tokenHash, nowMs) ?? kept.read(tokenHash, nowMs, () => read(tokenHash));
-    },
-    ...kyselySessions(db, () => kept.forget()),
-    forgetKept: () => kept.forget(),
+    findUser: (tokenHash) => kept.get(tokenHash) ?? kept.read(tokenHash, () => read(tokenHash)),
+    ...kyselySessions(db, kept),
   };
 }

@@ -15,7 +15,7 @@ import {
   useCode,
 } from "./codes";
 import { deleteStaleDevices, knownDevice, rememberDevice } from "./devices";
-import { postgresUploadTransaction } from "./postgresUpload";
+import { type EngineAdapter, engineAdapter } from "./engine";
 import { readTopWeekTotals } from "./ranking";
 import {
   addCounts,
@@ -25,16 +25,16 @@ import {
   takeFromWindow,
   type WindowRow,
 } from "./rateLimits";
-import { listRecords, type UploadTx, uploadTransaction } from "./records";
-import { postgresSessions, type SessionQueries, sqliteSessions } from "./sessions";
-import { SqliteFastPath } from "./sqliteFastPath";
+import { listRecords } from "./records";
+import type { SessionQueries } from "./sessions";
 import { readTags, saveTags } from "./tags";
+import type { UploadTx } from "./upload/contract";
 import {
   deleteAccount,
-  findOrCreateUser,
   type NewAccount,
   type ProfileChange,
   saveProfile,
+  userForPhone,
   userNames,
 } from "./users";
 import { rebuildWeekTotals, type ScoredActivity } from "./weekTotals";
@@ -44,49 +44,37 @@ const DAY_MS = 24 * 3600_000;
 export const DEVICE_LIFETIME_MS = 400 * DAY_MS;
 
 /**
- * Every read and write of the server, on whichever engine runs: the engine is chosen once, when the store
- * opens, and nothing above this asks which it is. SQLite takes the prepared statements of the hot paths
- * (the session check, the upload), PostgreSQL a named session read; the rest is Kysely on both.
+ * Every read and write of the server, on whichever engine runs: the engine's adapter is built once, when the
+ * store opens, and handed to the queries as a value, so nothing above or below asks which engine it is.
+ * SQLite takes prepared statements on the hot paths (the session check, the upload), PostgreSQL named
+ * statements there; the rest is Kysely on both.
  */
 export class Store {
   /** Kysely on the engine; tests reach in for raw checks. */
   readonly db: Kysely<Database>;
-  /** The engine's name, for the start-up line. */
-  readonly engine: Engine;
-  /**
-   * Whether other server processes may use this database too (PostgreSQL), so that the limits must be
-   * counted in it; SQLite has one process per file.
-   */
-  readonly sharedByProcesses: boolean;
-  readonly sessions: SessionQueries;
-  private readonly fast: SqliteFastPath | undefined;
-  /** One upload's transaction, on the engine's own statements (chosen once, here). */
-  private readonly uploadWith: <T>(
-    userId: number,
-    nowMs: number,
-    work: (tx: UploadTx) => Promise<T>,
-  ) => Promise<T>;
+  private readonly engine: EngineAdapter;
 
-  constructor(handle: DatabaseHandle) {
+  constructor(handle: DatabaseHandle, now: () => number = Date.now) {
     this.db = handle.db;
-    const { connection } = handle;
-    this.engine = connection.engine;
-    this.sharedByProcesses = connection.engine === "postgres";
-    if (connection.engine === "sqlite") {
-      const fast = new SqliteFastPath(this.db, connection.sqlite);
-      this.fast = fast;
-      this.sessions = sqliteSessions(this.db, fast);
-      this.uploadWith = (userId, nowMs, work) => uploadTransaction(fast, userId, nowMs, work);
-    } else {
-      this.fast = undefined;
-      const { pool } = connection;
-      this.uploadWith = (userId, nowMs, work) => postgresUploadTransaction(pool, userId, nowMs, work);
-      this.sessions = postgresSessions(this.db, pool);
-    }
+    this.engine = engineAdapter(handle, now);
+  }
+
+  /** The engine's name, for the start-up line. */
+  get engineName(): Engine {
+    return this.engine.name;
+  }
+
+  /** Whether other processes share the database, so that counts shared between requests must live in it. */
+  get sharedByProcesses(): boolean {
+    return this.engine.sharedByProcesses;
+  }
+
+  get sessions(): SessionQueries {
+    return this.engine.sessions;
   }
 
   seedCatalogue(packs: PacksTable[], cards: Omit<CatalogueCardsTable, "load_count">[]): Promise<void> {
-    return seedCatalogue(this.db, this.engine, packs, cards);
+    return seedCatalogue(this.engine.writeTransaction, packs, cards);
   }
 
   /** Deletes what nobody can use any more: expired sessions, spent code rows, limit windows over a day old. */
@@ -99,18 +87,19 @@ export class Store {
 
   // accounts
 
-  async findOrCreateUser(phone: string, nowMs: number, account: NewAccount): Promise<UserRow> {
-    const user = await findOrCreateUser(this.db, this.engine, phone, nowMs, account);
+  /** The user with this phone; a first sign-in creates the account as `account` says. */
+  async userForPhone(phone: string, nowMs: number, account: NewAccount): Promise<UserRow> {
+    const user = await userForPhone(this.engine.writeTransaction, phone, nowMs, account);
     // a new account's starter cards
-    this.fast?.forgetCards(Number(user.id));
+    this.engine.forgetUser(Number(user.id));
     return user;
   }
 
   async deleteAccount(user: { id: number; phone: string }): Promise<void> {
-    await deleteAccount(this.db, this.engine, user);
+    await deleteAccount(this.engine.writeTransaction, user);
     // only once committed: a read before that may still have kept the sessions
     this.sessions.forgetKept();
-    this.fast?.forgetCards(user.id);
+    this.engine.forgetUser(user.id);
   }
 
   saveProfile(userId: number, change: ProfileChange, nowMs: number): Promise<void> {
@@ -173,7 +162,7 @@ export class Store {
 
   /** Runs one upload's reads and writes in a transaction of its own. */
   upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
-    return this.uploadWith(userId, nowMs, work);
+    return this.engine.upload(userId, nowMs, work);
   }
 
   ownedCards(userId: number) {
@@ -186,10 +175,10 @@ export class Store {
 
   async buyCard(userId: number, no: string, nowMs: number): Promise<BuyRefusal | null> {
     try {
-      return await buyCard(this.db, this.engine, userId, no, nowMs);
+      return await buyCard(this.engine.writeTransaction, userId, no, nowMs);
     } finally {
       // once committed (or not): the answer that lets the phone use the card comes after this
-      this.fast?.forgetCards(userId);
+      this.engine.forgetUser(userId);
     }
   }
 
@@ -221,6 +210,6 @@ export class Store {
     fromMs: number,
     totalsOf: (activities: ScoredActivity[]) => Map<number, WeekTotals>,
   ): Promise<void> {
-    return rebuildWeekTotals(this.db, this.engine, tz, fromMs, totalsOf);
+    return rebuildWeekTotals(this.engine.writeTransaction, tz, fromMs, totalsOf);
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
-import type { Database, Engine, UserRow, UsersTable } from "../db/schema";
+import type { Database, UserRow, UsersTable } from "../db/schema";
 import { minuteWindowKey } from "./codes";
-import { writeTransaction } from "./transaction";
+import type { WriteTransaction } from "./engine";
 
 /** The profile fields a user edits. */
 export type ProfileChange = { name: string } | { slogan: string };
@@ -38,15 +38,14 @@ export interface NewAccount {
 }
 
 /** The user with this phone; a first sign-in creates the account as `account` says. */
-export async function findOrCreateUser(
-  db: Kysely<Database>,
-  engine: Engine,
+export async function userForPhone(
+  write: WriteTransaction,
   phone: string,
   nowMs: number,
   account: NewAccount,
 ): Promise<UserRow> {
   // It reads before it writes: on SQLite an immediate transaction, or a login racing another fails.
-  return writeTransaction(db, engine, async (tx) => {
+  return write(async (tx) => {
     const existing = await tx.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
     if (existing) return { ...existing, id: Number(existing.id) };
     const created = await tx
@@ -83,11 +82,10 @@ export async function findOrCreateUser(
 
 /** Deletes the account and everything kept for it. */
 export async function deleteAccount(
-  db: Kysely<Database>,
-  engine: Engine,
+  write: WriteTransaction,
   user: { id: number; phone: string },
 ): Promise<void> {
-  await writeTransaction(db, engine, async (tx) => {
+  await write(async (tx) => {
     await tx.deleteFrom("records").where("user_id", "=", user.id).execute();
     await tx.deleteFrom("user_cards").where("user_id", "=", user.id).execute();
     await tx.deleteFrom("tags").where("user_id", "=", user.id).execute();

@@ -1,6 +1,5 @@
-import type { Kysely } from "kysely";
-import type { Database, Engine, WeekTotals } from "../db/schema";
-import { writeTransaction } from "./transaction";
+import type { WeekTotals, WeekTotalsTable } from "../db/schema";
+import type { WriteTransaction } from "./engine";
 
 /** A record as the weekly totals count it: `cardScore` is its card's speed (100 for no card). */
 export interface ScoredActivity {
@@ -10,42 +9,27 @@ export interface ScoredActivity {
   cardScore: number;
 }
 
-/** Adds to the user's totals of one week, creating them on its first activity. */
-export async function addWeekTotals(
-  tx: Kysely<Database>,
-  userId: number,
-  weekStart: number,
-  add: WeekTotals,
-): Promise<void> {
-  await tx
-    .insertInto("week_totals")
-    .values({ week_start: weekStart, user_id: userId, ...add })
-    .onConflict((oc) =>
-      oc.columns(["week_start", "user_id"]).doUpdateSet((eb) => ({
-        n_duration: eb(eb.ref("week_totals.n_duration"), "+", eb.ref("excluded.n_duration")),
-        d_duration: eb(eb.ref("week_totals.d_duration"), "+", eb.ref("excluded.d_duration")),
-        score: eb(eb.ref("week_totals.score"), "+", eb.ref("excluded.score")),
-      })),
-    )
-    .execute();
-}
+/** Rows of weekly totals written in one INSERT: 5 values a row, far below either engine's limit. */
+const TOTALS_PER_INSERT = 500;
 
 /**
  * Builds the weekly totals again from the records that started from `fromMs` on, unless they were built in
  * zone `tz` already; `totalsOf` cuts one user's records into weeks. Several processes starting at once take
- * turns on the zone row.
+ * turns on the zone row, which the first statement writes, so its lock is held to the end on either engine.
  */
 export async function rebuildWeekTotals(
-  db: Kysely<Database>,
-  engine: Engine,
+  write: WriteTransaction,
   tz: string,
   fromMs: number,
   totalsOf: (activities: ScoredActivity[]) => Map<number, WeekTotals>,
 ): Promise<void> {
-  await writeTransaction(db, engine, async (tx) => {
-    let read = tx.selectFrom("week_totals_zone").select("zone").where("id", "=", 1);
-    if (engine === "postgres") read = read.forUpdate();
-    const row = await read.executeTakeFirst();
+  await write(async (tx) => {
+    await tx
+      .updateTable("week_totals_zone")
+      .set((eb) => ({ zone: eb.ref("zone") }))
+      .where("id", "=", 1)
+      .execute();
+    const row = await tx.selectFrom("week_totals_zone").select("zone").where("id", "=", 1).executeTakeFirst();
     if (row?.zone === tz) return;
     await tx.deleteFrom("week_totals").execute();
     const records = await tx
@@ -69,10 +53,17 @@ export async function rebuildWeekTotals(
       });
       byUser.set(userId, list);
     }
+    // Each user's weeks whole, from all their records at once: plain rows, nothing to add to.
+    const rows: WeekTotalsTable[] = [];
     for (const [userId, list] of byUser) {
-      for (const [weekStart, totals] of totalsOf(list)) {
-        await addWeekTotals(tx, userId, weekStart, totals);
-      }
+      for (const [weekStart, totals] of totalsOf(list))
+        rows.push({ week_start: weekStart, user_id: userId, ...totals });
+    }
+    for (let i = 0; i < rows.length; i += TOTALS_PER_INSERT) {
+      await tx
+        .insertInto("week_totals")
+        .values(rows.slice(i, i + TOTALS_PER_INSERT))
+        .execute();
     }
     await tx
       .insertInto("week_totals_zone")

@@ -16,7 +16,7 @@ import { AVATAR_PATH } from "../domain/catalogue";
 import { apiError } from "../domain/errors";
 import { clientKey } from "../domain/limits";
 import { createSession, endSession, hashToken, isSecretForm } from "../domain/sessions";
-import { checkPhone, findOrCreateUser, issueCode, verifyCode } from "../domain/signIn";
+import { checkPhone, issueCode, signInUser, verifyCode } from "../domain/signIn";
 import { ErrorReplies } from "../http/schemas";
 import {
   clearDeviceCookie,
@@ -84,7 +84,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^\d{4}$/.test(code)) throw apiError("codeFormat");
       const device = await store.knownDevice(deviceMarks(request), phone, now());
       await verifyCode(store, phone, code, now(), limits, device);
-      const user = await findOrCreateUser(store, phone, now());
+      const user = await signInUser(store, phone, now());
       const session = await createSession(store, user.id, now(), limits.sessionLifetimeMs);
       // The session's secret is this device's mark for the account from now on, also after logout.
       await store.rememberDevice(hashToken(session.secret), user.id, now());

@@ -1,17 +1,10 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type {
-  Database,
-  OwnedCard,
-  RecordRow,
-  SentKey,
-  SessionRow,
-  StoredSpan,
-  WeekTotalsTable,
-} from "../db/schema";
+import type { Database, OwnedCard, RecordRow, SentKey, StoredSpan, WeekTotalsTable } from "../../db/schema";
+import type { UploadTx } from "./contract";
 
-/** The record upload's statements, run inside `SqliteFastPath.transaction`. */
-export interface FastRecordWrites {
+/** The upload's statements, run inside `SqliteUpload`'s transactions. */
+interface UploadStatements {
   createdAt(userId: number): number | undefined;
   /** The cards the user owns; kept in memory until `forgetCards` (do not change it). */
   cards(userId: number): ReadonlyMap<string, OwnedCard>;
@@ -32,43 +25,37 @@ export interface FastRecordWrites {
   addWeekTotals(row: WeekTotalsTable): void;
 }
 
-/** The session check's query, with the engine's placeholder for the token's hash. */
-export const sessionUserQuery = (placeholder: string) =>
-  `SELECT u.id, u.phone, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${placeholder}`;
-
-/** How long a session read is kept: deletions through the server forget it at once, outside edits within this. */
-const SESSION_CACHE_MS = 10_000;
-const SESSION_CACHE_MAX = 50_000;
 /** Users whose cards are kept in memory before it starts over. */
 const KEPT_CARDS_MAX = 50_000;
 
-/** Rows bound in one INSERT: one statement per row cost more than SQLite's own work for it. */
+/** Rows bound in one INSERT: a statement's own overhead is more than SQLite's work for one row. */
 const ROWS_PER_INSERT = 50;
 
 /** How soon an upload transaction asks again for the write lock it found taken. */
 const BUSY_RETRY_MS = 2;
 
+// 11 bound values a row keeps well below SQLite's limit of 32766 per statement.
+const CHUNK = 500;
+
 interface Queued {
-  work: (writes: FastRecordWrites) => Promise<unknown>;
+  work: (writes: UploadStatements) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
 /**
- * Prepared statements for the two hottest paths on SQLite: the session check of every signed-in request
- * and the record upload. Kysely prepares each statement anew, which costs more than the work itself here.
- * The statements are the data layer's tools only: the rules that use them live there, once for both engines.
+ * The upload on SQLite: prepared statements (Kysely prepares each statement anew, which costs more than the
+ * work itself here) in transactions with grouped commits. The rules that use them live in the domain, once for
+ * both engines.
  */
-export class SqliteFastPath {
-  private readonly sessionUser: SQLite.Statement<[string], SessionRow>;
-  private readonly writes: FastRecordWrites;
+export class SqliteUpload {
+  private readonly writes: UploadStatements;
   private readonly control: Record<
     "begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback",
     SQLite.Statement
   >;
   private queue: Queued[] = [];
   private flushQueued = false;
-  private sessions = new Map<string, { row: SessionRow | undefined; at: number }>();
   /** Every upload asks which cards its user owns; they change only through this server (buying, signing up). */
   private cards = new Map<number, ReadonlyMap<string, OwnedCard>>();
   /** Each user's longest record, start to end, bounding the uploads' overlap read (records are only added). */
@@ -89,7 +76,6 @@ export class SqliteFastPath {
       commit: sqlite.prepare("COMMIT"),
       rollback: sqlite.prepare("ROLLBACK"),
     };
-    this.sessionUser = sqlite.prepare(sessionUserQuery("?"));
     const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
     const ownedCards = sqlite.prepare<[number], { card_no: string; score: number; bought_at: number }>(
       "SELECT u.card_no, c.score, u.bought_at FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
@@ -232,33 +218,15 @@ export class SqliteFastPath {
     };
   }
 
-  /**
-   * Reads without waiting for Kysely's connection: a read inside another request's open transaction only
-   * sees that transaction's session changes (an account being closed), which commit a moment later anyway.
-   * Every signed-in request asks, so the answers are kept for a few seconds: this is the only process on
-   * the file, and the server's own deletions (logout, closing the account) call forgetSessions once done.
-   * Unknown tokens are not kept, so guessing cannot fill the memory.
-   */
-  findSessionUser(tokenHash: string, nowMs = Date.now()): SessionRow | undefined {
-    const kept = this.sessions.get(tokenHash);
-    if (kept && nowMs - kept.at < SESSION_CACHE_MS && nowMs >= kept.at) return kept.row;
-    const row = this.sessionUser.get(tokenHash);
-    if (row) {
-      if (this.sessions.size >= SESSION_CACHE_MAX) this.sessions.clear();
-      this.sessions.set(tokenHash, { row, at: nowMs });
-    } else if (kept) this.sessions.delete(tokenHash);
-    return row;
-  }
-
   /** Drops the user's kept cards and longest record; called once a change to them has committed. */
-  forgetCards(userId: number): void {
+  forgetUser(userId: number): void {
     this.cards.delete(userId);
     this.longest.delete(userId);
   }
 
-  /** Drops every kept session read; called after sessions were deleted. */
-  forgetSessions(): void {
-    this.sessions.clear();
+  /** Runs one upload's `work` in a write transaction of its own, shared with the uploads arriving meanwhile. */
+  run<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
+    return this.transaction((statements) => work(uploadTx(statements, userId, nowMs)));
   }
 
   /**
@@ -268,7 +236,7 @@ export class SqliteFastPath {
    * savepoint of its own, so one that fails takes nobody else with it. One commit for many uploads is
    * what lets the upload keep up under load.
    */
-  transaction<T>(work: (writes: FastRecordWrites) => Promise<T>): Promise<T> {
+  private transaction<T>(work: (writes: UploadStatements) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.flushQueued) {
@@ -342,3 +310,33 @@ export class SqliteFastPath {
 }
 
 const isBusy = (error: unknown) => (error as { code?: unknown }).code === "SQLITE_BUSY";
+
+function uploadTx(statements: UploadStatements, userId: number, nowMs: number): UploadTx {
+  return {
+    async context(ask) {
+      return {
+        started: ask.stretches.map(({ start, end }) => statements.started(userId, start, end)),
+        uploadedToday: statements.uploadedOn(userId, ask.uploadDayStart),
+        createdAtMs: statements.createdAt(userId) ?? Number.MAX_SAFE_INTEGER,
+        cards: statements.cards(userId),
+        stored: statements.spans(userId, ask.fromMs, ask.toMs),
+        sent: statements.sent(userId, ask.sentFromMs, ask.sentToMs),
+      };
+    },
+    async insertNew(rows) {
+      const inserted: RecordRow[] = [];
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        // A long backlog takes a while to write: other requests (and /health) get their turn between chunks.
+        if (i > 0) await new Promise((resume) => setImmediate(resume));
+        inserted.push(...statements.insertRecords(userId, rows.slice(i, i + CHUNK), nowMs));
+      }
+      return inserted;
+    },
+    addUploaded: async (dayStart, count) => statements.addUploaded(userId, dayStart, count),
+    creditUser: async (coins) => statements.creditUser(userId, coins),
+    balance: async () => statements.balance(userId),
+    creditCard: async (cardNo, durationMs) => statements.creditCard(userId, cardNo, durationMs),
+    addWeekTotals: async (weekStart, totals) =>
+      statements.addWeekTotals({ week_start: weekStart, user_id: userId, ...totals }),
+  };
+}

@@ -1,12 +1,11 @@
 import type pg from "pg";
-import type { RecordRow, StoredSpan, WeekTotals } from "../db/schema";
-import type { UploadReads, UploadTx } from "./records";
+import type { RecordRow, StoredSpan, WeekTotals } from "../../db/schema";
+import type { UploadReads, UploadRunner, UploadTx } from "./contract";
 
 /**
- * The upload on PostgreSQL as few round trips as its rules allow, each a named statement (planned once per
- * connection): the user's row lock with BEGIN, the rules' reads in one (the days' and weeks' counts among
- * them), the insert, the credits with the balance, COMMIT. Kysely built and sent the text of a dozen statements per
- * upload, each waiting for its answer, while the user's row stayed locked.
+ * The upload on PostgreSQL in as few round trips as its rules allow, each a named statement (planned once per
+ * connection), since the user's row stays locked from the first to the last: the lock with BEGIN, the rules'
+ * reads in one (the days' and weeks' counts among them), the insert, the credits with the balance, COMMIT.
  */
 const READS = {
   name: "upload-reads",
@@ -24,7 +23,7 @@ const READS = {
     "WHERE user_id = $1 AND coalesce(sent_start_ms, start_ms) BETWEEN $7 AND $8) AS sent",
 };
 
-/** The rows come as one JSON text: pg's own encoding of nine arrays, element by element, cost more. */
+/** The rows come as one JSON text, which PostgreSQL takes apart faster than pg encodes nine arrays. */
 const INSERT = {
   name: "upload-insert",
   text:
@@ -191,7 +190,11 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
  * Runs one upload's `work` in a transaction on a connection of its own, with the user's row locked first:
  * the user's uploads take turns, so two of them cannot both find no overlap and both store it.
  */
-export async function postgresUploadTransaction<T>(
+export function postgresUpload(pool: pg.Pool): UploadRunner {
+  return (userId, nowMs, work) => uploadTransaction(pool, userId, nowMs, work);
+}
+
+async function uploadTransaction<T>(
   pool: pg.Pool,
   userId: number,
   nowMs: number,
