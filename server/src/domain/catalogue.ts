@@ -1,5 +1,4 @@
 import { STARTER_PACK } from "@quorvel/protocol";
-import type { CatalogueCardsTable, PacksTable } from "../db/schema";
 
 /** Look of a generated picture: sky colours top to bottom, hill colours back to front, and what floats in it. */
 export interface ArtStyle {
@@ -336,10 +335,32 @@ export function artStyleFor(kind: "cards" | "packs", no: string): ArtStyle | und
   return undefined;
 }
 
+/** A pack of the catalogue as the store keeps it; `sort` is its place in the store. */
+export interface CataloguePack {
+  no: string;
+  name: string;
+  img: string;
+  info: string;
+  sort: number;
+}
+
+/** A card of the catalogue as the store keeps it. */
+export interface CatalogueCard {
+  no: string;
+  pack_no: string;
+  name: string;
+  img: string;
+  info: string;
+  price: number;
+  score: number;
+  date: number;
+  sort: number;
+}
+
 /** The catalogue as rows, in the order the store shows it. */
-export function catalogueRows(): { packs: PacksTable[]; cards: Omit<CatalogueCardsTable, "load_count">[] } {
-  const packs: PacksTable[] = [];
-  const cards: Omit<CatalogueCardsTable, "load_count">[] = [];
+export function catalogueRows(): { packs: CataloguePack[]; cards: CatalogueCard[] } {
+  const packs: CataloguePack[] = [];
+  const cards: CatalogueCard[] = [];
   for (const [packIndex, pack] of CATALOGUE.entries()) {
     packs.push({ no: pack.no, name: pack.name, img: packArtPath(pack.no), info: pack.info, sort: packIndex });
     for (const [cardIndex, card] of pack.cards.entries()) {

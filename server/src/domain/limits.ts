@@ -68,7 +68,8 @@ export class AddressLimiter {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    /** services.now: the server's one clock */
+    private readonly now: () => number,
   ) {}
 
   /** Counts one request from `key`; `remaining` is negative once the limit is passed. */
@@ -173,7 +174,8 @@ export class SharedAddressLimiter implements Limiter {
     private readonly name: string,
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    /** services.now: the server's one clock */
+    private readonly now: () => number,
     flushEveryMs = 100,
   ) {
     this.timer = setInterval(() => void this.flush(), flushEveryMs);

@@ -1,6 +1,12 @@
-import type { WeekTotals } from "../db/schema";
 import type { ScoredActivity } from "../queries/weekTotals";
 import { lastWeek, weekStartOf } from "./week";
+
+/** A user's focus time over one week, and the sum of its activities' scores, not yet rounded. */
+export interface WeekTotals {
+  n_duration: number;
+  d_duration: number;
+  score: number;
+}
 
 /**
  * Score of one activity, by the rule the app shows: 模式 x 卡加速 x 时长加速 x 时长 x 100.

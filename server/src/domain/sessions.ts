@@ -1,11 +1,17 @@
 import { hash, randomBytes } from "node:crypto";
-import type { SessionRow } from "../db/schema";
 import type { Store } from "../queries/store";
 
 /** The signed-in user as the routes see it: routes read anything else they need themselves. */
 export interface SessionUser {
   id: number;
   phone: string;
+}
+
+/** A stored session as the check of a signed-in request reads it: its user, and when it ends. */
+export interface StoredSession {
+  id: number;
+  phone: string;
+  expires_at: number;
 }
 
 /** Only the hash of a session's secret is stored. */
@@ -45,7 +51,7 @@ export async function endSession(store: Store, secret: string): Promise<void> {
 }
 
 /** The session's user while the session lasts. */
-export function liveUser(row: SessionRow | undefined, nowMs: number): SessionUser | undefined {
+export function liveUser(row: StoredSession | undefined, nowMs: number): SessionUser | undefined {
   if (!row || Number(row.expires_at) <= nowMs) return undefined;
   return { id: Number(row.id), phone: row.phone };
 }

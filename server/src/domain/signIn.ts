@@ -1,6 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { STARTER_PACK } from "@quorvel/protocol";
-import type { UserRow } from "../db/schema";
+import { STARTER_PACK, type UserInfo } from "@quorvel/protocol";
 import { minuteWindowKey } from "../queries/codes";
 import type { Store } from "../queries/store";
 import { apiError } from "./errors";
@@ -123,8 +122,11 @@ export async function verifyCode(
   if (!(await store.useCode(key, attempt.code_hash, limits.codeTries))) throw apiError("codeUsedUp");
 }
 
+/** An account as signing in and the profile answers see it: the profile without a session. */
+export type Account = Omit<UserInfo, "token">;
+
 /** The user a sign-in with this phone reaches; the first creates the account with the starter pack, tags and coins. */
-export function signInUser(store: Store, phone: string, nowMs: number): Promise<UserRow> {
+export function signInUser(store: Store, phone: string, nowMs: number): Promise<Account> {
   return store.userForPhone(phone, nowMs, {
     user: {
       name: `专注者${phone.slice(-4)}`,

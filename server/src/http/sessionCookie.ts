@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { SessionRow } from "../db/schema";
 import { apiError } from "../domain/errors";
-import { hashToken, isSecretForm, liveUser } from "../domain/sessions";
+import { hashToken, isSecretForm, liveUser, type StoredSession } from "../domain/sessions";
 
 export const SESSION_COOKIE = "quorvel_session";
 /**
@@ -72,7 +71,7 @@ export function requireUser(
 ): void {
   const secret = request.cookies[SESSION_COOKIE];
   const { now, store } = request.server.services;
-  const admit = (row: SessionRow | undefined): void => {
+  const admit = (row: StoredSession | undefined): void => {
     const user = liveUser(row, now());
     if (!user) {
       done(apiError("unauthorized"));

@@ -15,9 +15,10 @@ import {
 import { Type } from "@sinclair/typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { apiError } from "../domain/errors";
-import { prepareWeekTotals, RankAnswers, type RankEntry } from "../domain/ranking";
+import { prepareWeekTotals, type RankEntry } from "../domain/ranking";
 import { storeUpload } from "../domain/records";
 import { oneLargeBodyAtATime } from "../http/largeBodies";
+import { RankAnswers } from "../http/rankingAnswer";
 import { ErrorReplies } from "../http/schemas";
 import { requireUser } from "../http/sessionCookie";
 import { absoluteUrl, withImageUrls } from "../http/urls";

@@ -11,12 +11,11 @@ import {
   UserInfo,
 } from "@quorvel/protocol";
 import type { FastifyRequest } from "fastify";
-import type { UserRow } from "../db/schema";
 import { AVATAR_PATH } from "../domain/catalogue";
 import { apiError } from "../domain/errors";
 import { clientKey } from "../domain/limits";
 import { createSession, endSession, hashToken, isSecretForm } from "../domain/sessions";
-import { checkPhone, issueCode, signInUser, verifyCode } from "../domain/signIn";
+import { type Account, checkPhone, issueCode, signInUser, verifyCode } from "../domain/signIn";
 import { ErrorReplies } from "../http/schemas";
 import {
   clearDeviceCookie,
@@ -30,7 +29,7 @@ import {
 import { absoluteUrl } from "../http/urls";
 import type { ProfileChange } from "../queries/users";
 
-function userInfo(request: FastifyRequest, user: UserRow, token: string) {
+function userInfo(request: FastifyRequest, user: Account, token: string) {
   return {
     id: user.id,
     phone: user.phone,
