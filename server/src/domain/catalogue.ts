@@ -335,27 +335,16 @@ export function artStyleFor(kind: "cards" | "packs", no: string): ArtStyle | und
   return undefined;
 }
 
-/** A pack of the catalogue as the store keeps it; `sort` is its place in the store. */
-export interface CataloguePack {
-  no: string;
-  name: string;
-  img: string;
-  info: string;
-  sort: number;
-}
+/** A pack of the catalogue as the store keeps it: its seed's words, its picture's path and its place. */
+export type CataloguePack = Omit<PackSeed, "art" | "cards"> & { img: string; sort: number };
 
 /** A card of the catalogue as the store keeps it. */
-export interface CatalogueCard {
-  no: string;
+export type CatalogueCard = Omit<CardSeed, "art"> & {
   pack_no: string;
-  name: string;
   img: string;
-  info: string;
-  price: number;
-  score: number;
   date: number;
   sort: number;
-}
+};
 
 /** The catalogue as rows, in the order the store shows it. */
 export function catalogueRows(): { packs: CataloguePack[]; cards: CatalogueCard[] } {
