@@ -73,7 +73,12 @@ async function settled(session: FocusSession): Promise<void> {
 }
 
 /** Runs one activity to its end: completed, or stopped after a minute. */
-async function focusOnce(session: FocusSession, clock: FakeClock, c: FocusChoice, complete = true): Promise<void> {
+async function focusOnce(
+  session: FocusSession,
+  clock: FakeClock,
+  c: FocusChoice,
+  complete = true,
+): Promise<void> {
   await settled(session); // the break settings read at the start
   session.start(c);
   const cd = countdown(session, clock);
@@ -219,5 +224,39 @@ describe("FocusSession", () => {
     await settled(third.session);
     expect(third.session.rest.running).toBe(false);
     expect(await Prefs.getActiveBreak()).toBeNull();
+  });
+
+  it.each([
+    {
+      fault: "no database open",
+      break: async () => AppDatabase.instance.forgetAll(),
+      mend: () => AppDatabase.instance.open("7"),
+    },
+    {
+      fault: "SQLite failing",
+      break: () => AppDatabase.instance.db!.execute("ALTER TABLE `record` RENAME TO `record_away`"),
+      mend: () => AppDatabase.instance.db!.execute("ALTER TABLE `record_away` RENAME TO `record`"),
+    },
+  ])("a record that cannot be written ($fault) is held, and written once at the next start", async (c) => {
+    const clock = fakeClock();
+    const first = sessionOn(clock);
+    first.session.start(choice(FocusMode.normal, 1500));
+    clock.advance(20 * MIN, { fire: false });
+    await c.break();
+    await first.session.stop();
+    expect(first.session.running).toBe(false);
+    expect(first.told).not.toContain("saved");
+    expect(await Prefs.getActiveFocus()).toBeNull();
+
+    await c.mend();
+    const second = sessionOn(clock);
+    await second.session.recover(() => true);
+    expect(second.told).toEqual(["saved"]);
+    expect((await allRecords()).map((r) => [r.duration, r.coin])).toEqual([[20 * MIN, 2]]);
+    expect((await UserDao.getUser())?.coin).toBe(2);
+    expect(await Prefs.getUnsavedRecords()).toEqual([]);
+    // a third start finds nothing more to write
+    await sessionOn(clock).session.recover(() => true);
+    expect(await allRecords()).toHaveLength(1);
   });
 });

@@ -163,7 +163,7 @@ export class FocusSession {
     this.kept.watch();
     const endAtMs = this.startMs + choice.targetSec * 1000;
     if (choice.mode === FocusMode.normal) {
-      this.notices.started(endAtMs, choice.targetSec, coinsOf(choice.targetSec, choice.mode));
+      this.notices.started(endAtMs, choice.targetSec, coinsFor(choice.targetSec * 1000, choice.mode));
       this.showRunning(endAtMs);
     } else {
       this.runningNoticeTimer = this.deps.clock.setTimeout(() => this.showRunning(endAtMs), STOP_GUARD_MS);
@@ -224,7 +224,7 @@ export class FocusSession {
     const c = this.choice;
     if (this.running && c !== null && c.mode === FocusMode.normal) {
       const endAtMs = this.deps.clock.wall() + c.targetSec * 1000 - this.spentMs();
-      this.notices.moved(endAtMs, c.targetSec, coinsOf(c.targetSec, c.mode));
+      this.notices.moved(endAtMs, c.targetSec, coinsFor(c.targetSec * 1000, c.mode));
     }
   }
 
@@ -238,10 +238,12 @@ export class FocusSession {
 
   /**
    * Takes over an activity that was running when the app was last closed or reloaded: it goes on, or ends with
-   * the time it had (see KeptFocus.recover). `mayTakeOver` is asked before anything changes.
+   * the time it had (see KeptFocus.recover). Records that could not be written before go in first.
+   * `mayTakeOver` is asked before anything changes.
    */
   async recover(mayTakeOver: () => boolean): Promise<void> {
     const idle = () => this.idle && !this.disposed && mayTakeOver();
+    if ((await this.kept.saveHeld()) > 0) this.host.saved();
     const found = await this.kept.recover(idle);
     if (found === null) {
       if (idle()) await this.rest.recover();
@@ -322,7 +324,7 @@ export class FocusSession {
       this.saving = null;
     });
     const spentSec = c.targetSec - this.remaining;
-    this.notices.ended(how, this.hidden, spentSec, coinsOf(spentSec, c.mode));
+    this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec * 1000, c.mode));
     this.countCycle(how, c.mode);
     if (how === "completed") this.host.say("专注完成");
     await this.saving;
@@ -343,7 +345,7 @@ export class FocusSession {
     const elapsedSec = c.targetSec - this.remaining;
     const record: FocusRecord = {
       card_no: c.cardNo,
-      coin: coinsOf(elapsedSec, c.mode),
+      coin: coinsFor(elapsedSec * 1000, c.mode),
       duration: elapsedSec * 1000,
       type: c.mode,
       tag: c.tag,
@@ -352,14 +354,17 @@ export class FocusSession {
       target: c.targetSec * 1000,
       is_sync: SyncState.waiting,
     };
-    try {
-      // the record, the coins and the card's time in one transaction: a kill between them loses nothing
-      await RecordDao.saveActivity(record);
-      this.host.saved();
-    } catch (e) {
-      // nothing to show the user; the activity still ends and the screen goes back to idle
+    // the record, the coins and the card's time in one transaction: a kill between them loses nothing
+    const outcome = await RecordDao.saveActivity(record).catch((e: unknown) => {
       debugLog(`saveRecord: ${String(e)}`);
+      return "failed" as const;
+    });
+    if (outcome === "no database" || outcome === "failed") {
+      // nothing to show the user: the activity ends as usual, and its record goes in at the next start
+      await this.kept.hold(record);
+      return;
     }
+    this.host.saved();
     await this.kept.forget();
   }
 
@@ -401,9 +406,4 @@ export class FocusSession {
     this.rest.offer(breakMinutes);
     if (auto && this.deps.mayStartUnasked()) this.rest.start();
   }
-}
-
-/** Coins for a focus time in seconds, by the rule the server checks uploads against. */
-function coinsOf(elapsedSec: number, mode: FocusMode): number {
-  return coinsFor(elapsedSec * 1000, mode);
 }

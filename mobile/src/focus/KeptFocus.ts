@@ -2,7 +2,7 @@ import type { Clock, TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
-import { FocusMode } from "@/values";
+import { FocusMode, type FocusRecord } from "@/values";
 
 /** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
 export const HEARTBEAT_MS = 15_000;
@@ -50,6 +50,37 @@ export class KeptFocus {
   unwatch(): void {
     if (this.heartbeat !== null) this.clock.clearTimeout(this.heartbeat);
     this.heartbeat = null;
+  }
+
+  /**
+   * The activity's record could not be written (no database open, or SQLite failed): it is kept with the records
+   * still to be written, which go in at the next start (`saveHeld`), so the activity is never lost.
+   */
+  hold(record: FocusRecord): Promise<void> {
+    this.writes = this.writes
+      .then(async () => Prefs.setUnsavedRecords([...(await Prefs.getUnsavedRecords()), record]))
+      .catch((e: unknown) => debugLog(`unsaved record: ${String(e)}`));
+    return this.forget();
+  }
+
+  /**
+   * Writes the records held by `hold`, each with its coins and card time (a record already in the database is not
+   * counted again); those that fail again stay held. Returns how many went in.
+   */
+  async saveHeld(): Promise<number> {
+    await this.writes;
+    const held = await Prefs.getUnsavedRecords();
+    if (held.length === 0) return 0;
+    const left: FocusRecord[] = [];
+    for (const record of held) {
+      const outcome = await RecordDao.saveActivity(record).catch((e: unknown) => {
+        debugLog(`unsaved record: ${String(e)}`);
+        return "failed" as const;
+      });
+      if (outcome === "no database" || outcome === "failed") left.push(record);
+    }
+    await Prefs.setUnsavedRecords(left);
+    return held.length - left.length;
   }
 
   /** The activity's record is written: nothing is left to recover. */

@@ -1,8 +1,9 @@
 import { STARTER_PACK } from "@quorvel/protocol";
 import { prefsStore } from "@/platform/prefs";
-import { AppTheme, DarkMode, FocusMode } from "@/values";
+import { AppTheme, DarkMode, FocusMode, type FocusRecord } from "@/values";
 import { CardDao } from "./CardDao";
 import { dropHomeSnapshot } from "./homeSnapshot";
+import { recordFromKept } from "./models";
 import { FOCUS_CARD, LOGIN_STATUS, LOGIN_USER_ID } from "./prefKeys";
 
 /** A focus activity that is running, kept so that a reload or a killed app loses no focus time. */
@@ -36,6 +37,8 @@ export const LONG_BREAK_CHOICES = [15, 20, 25, 30] as const;
 const AUTO_BREAK = "AUTO_BREAK";
 const ACTIVE_FOCUS = "ACTIVE_FOCUS";
 const ACTIVE_BREAK = "ACTIVE_BREAK";
+// Per user: records of ended activities that could not be written to the database yet (JSON list).
+const UNSAVED_RECORDS = "UNSAVED_RECORDS";
 // Per user: where the day's focus cycle stands (JSON, see FocusCycle).
 const FOCUS_CYCLE = "FOCUS_CYCLE";
 // Per-user keys: the user id in decimal, then the fixed text. USED_Pack alone is the device-wide value of older
@@ -98,24 +101,28 @@ export interface GoalChange {
   minutes: number;
 }
 
-// A damaged value reads as a goal never set, not as a failure of the screens that show it.
-function goalHistoryFrom(text: string | undefined): GoalChange[] {
+function jsonListOf(text: string | undefined): unknown[] {
   if (text === undefined) return [];
   try {
     const v: unknown = JSON.parse(text);
-    if (!Array.isArray(v)) return [];
-    return v.filter(
-      (c): c is GoalChange =>
-        typeof c === "object" &&
-        c !== null &&
-        typeof c.day === "string" &&
-        /^\d{4}-\d{2}-\d{2}$/.test(c.day) &&
-        Number.isSafeInteger(c.minutes) &&
-        c.minutes >= 0,
-    );
+    return Array.isArray(v) ? v : [];
   } catch {
     return [];
   }
+}
+
+// A damaged value reads as a goal never set, not as a failure of the screens that show it.
+function goalHistoryFrom(text: string | undefined): GoalChange[] {
+  // each entry is checked before it is taken as a change
+  return (jsonListOf(text) as GoalChange[]).filter(
+    (c) =>
+      typeof c === "object" &&
+      c !== null &&
+      typeof c.day === "string" &&
+      /^\d{4}-\d{2}-\d{2}$/.test(c.day) &&
+      Number.isSafeInteger(c.minutes) &&
+      c.minutes >= 0,
+  );
 }
 
 /** A running break, kept so that a reload or a killed app loses neither it nor its end's notice. */
@@ -275,6 +282,25 @@ export const Prefs = {
     const { minutes, lastSeenMs, elapsedMs } = rest;
     return store().setText(key, JSON.stringify({ minutes, lastSeenMs, elapsedMs }));
   },
+  /** Records of ended activities still to be written to the database, oldest first (damaged entries dropped). */
+  getUnsavedRecords: async (): Promise<FocusRecord[]> => {
+    const text = await store().getText(await currentUserKey(UNSAVED_RECORDS));
+    const list = jsonListOf(text);
+    const out: FocusRecord[] = [];
+    for (const item of list) {
+      try {
+        out.push(recordFromKept(item));
+      } catch {
+        // not a record: nothing to write
+      }
+    }
+    return out;
+  },
+  setUnsavedRecords: async (records: readonly FocusRecord[]): Promise<void> => {
+    const key = await currentUserKey(UNSAVED_RECORDS);
+    if (records.length === 0) return store().remove(key);
+    return store().setText(key, JSON.stringify(records));
+  },
   /** Where the focus cycle stood after the last completion, or null when never counted. */
   getFocusCycle: async (): Promise<FocusCycle | null> =>
     jsonOf<FocusCycle>(
@@ -322,6 +348,7 @@ export const Prefs = {
         UPLOAD_RETRY,
         ACTIVE_FOCUS,
         ACTIVE_BREAK,
+        UNSAVED_RECORDS,
         FOCUS_CYCLE,
         USED_PACK,
         DAILY_GOAL,

@@ -71,6 +71,11 @@ export function recordFromRow(row: unknown): FocusRecord {
   return read(RECORD_ROW_READ, row, ["id"]) as FocusRecord;
 }
 
+/** A record kept outside the database (one still to be written): a row's fields without its "id". */
+export function recordFromKept(value: unknown): FocusRecord {
+  return read(RECORD_ROW, value) as FocusRecord;
+}
+
 /** Arguments of the `record` insert, in its column order. */
 export function recordToArgs(r: FocusRecord): (string | number)[] {
   return argsOf(RECORD_ROW, r);
