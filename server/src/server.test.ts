@@ -119,6 +119,16 @@ describe("the server over real HTTP", () => {
     expect(res.headers.get("strict-transport-security")).toBeNull();
   });
 
+  it("denies the features the app never uses on pages and API answers alike, keeping the wake lock", async () => {
+    for (const path of ["/", "/stats/rank", "/api/v1/record/rank", "/api/v1/nothing"]) {
+      const policy = (await fetch(`${server.url}${path}`)).headers.get("permissions-policy") ?? "";
+      for (const denied of ["camera=()", "microphone=()", "geolocation=()", "payment=()", "usb=()"]) {
+        expect(policy.split(", "), path).toContain(denied);
+      }
+      expect(policy, path).toContain("screen-wake-lock=(self)");
+    }
+  });
+
   it("keeps the policy for documents and scripts, and only the resource headers for passive files", async () => {
     const cases = [
       ["/", true],

@@ -199,7 +199,10 @@ describe.each(engines)("sessions and housekeeping on %s", (engine) => {
     const res = await logout(cookie);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(String(res.headers["set-cookie"])).toMatch(/quorvel_session=;.*Max-Age=0/);
+    // Max-Age=0 alone: a client that splits set-cookie on commas must read it whole
+    const cleared = [res.headers["set-cookie"] ?? []].flat();
+    expect(cleared.find((c) => c.startsWith("quorvel_session="))).toMatch(/^quorvel_session=;.*Max-Age=0/);
+    for (const c of cleared) expect(c).not.toMatch(/,|Expires/i);
     expect((await tags(cookie)).statusCode).toBe(401);
     // Other sessions live on; logging out again, or without a session, is fine.
     expect((await tags(other)).statusCode).toBe(200);

@@ -21,6 +21,37 @@ const CSP = [
 ].join("; ");
 
 /**
+ * The powerful features the app never asks for are off for it and anything it frames. The wake lock stays on
+ * for the app's own pages: the focus screen keeps the display awake. Autoplay is left alone (the end of a
+ * focus plays its sound without a tap), and only features Chromium knows are named: it warns on the others.
+ */
+const PERMISSIONS_POLICY = [
+  ...[
+    "accelerometer",
+    "browsing-topics",
+    "camera",
+    "clipboard-read",
+    "display-capture",
+    "geolocation",
+    "gyroscope",
+    "hid",
+    "idle-detection",
+    "local-fonts",
+    "magnetometer",
+    "microphone",
+    "midi",
+    "otp-credentials",
+    "payment",
+    "publickey-credentials-get",
+    "serial",
+    "usb",
+    "window-management",
+    "xr-spatial-tracking",
+  ].map((feature) => `${feature}=()`),
+  "screen-wake-lock=(self)",
+].join(", ");
+
+/**
  * The headers helmet would send with these settings, computed once: @fastify/helmet rebuilds its
  * middleware on every request, which cost a tenth of the server's time under load.
  * No HSTS: it would make a self-signed certificate on a home network impossible to click through
@@ -32,6 +63,7 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "cross-origin-opener-policy": "same-origin",
   "cross-origin-resource-policy": "same-origin",
   "origin-agent-cluster": "?1",
+  "permissions-policy": PERMISSIONS_POLICY,
   "referrer-policy": "no-referrer",
   "x-content-type-options": "nosniff",
   "x-dns-prefetch-control": "off",
@@ -59,6 +91,7 @@ const PASSIVE_FILE = /\.(?:woff2?|png|jpe?g|webp|gif|ico|css|wasm|mp3|ogg|m4a|wa
 export const API_HEADERS: Record<string, string> = {
   ...RESOURCE_HEADERS,
   "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "permissions-policy": PERMISSIONS_POLICY,
   "x-frame-options": "DENY",
 };
 

@@ -32,8 +32,12 @@ export function setSessionCookie(
   reply.setCookie(SESSION_COOKIE, secret, cookieOptions(request, Math.floor(lifetimeMs / 1000)));
 }
 
+/**
+ * Cleared cookies carry Max-Age=0 alone: an Expires date has a comma, and Capacitor's iOS handler splits
+ * Set-Cookie on every comma, which would cut the attribute in two.
+ */
 export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest) {
-  reply.setCookie(SESSION_COOKIE, "", { ...cookieOptions(request, 0), expires: new Date(0) });
+  reply.setCookie(SESSION_COOKIE, "", cookieOptions(request, 0));
 }
 
 export function setDeviceCookie(reply: FastifyReply, request: FastifyRequest, secret: string) {
@@ -47,7 +51,6 @@ export function clearDeviceCookie(reply: FastifyReply, request: FastifyRequest) 
   reply.setCookie(DEVICE_COOKIE, "", {
     ...cookieOptions(request, 0),
     path: DEVICE_COOKIE_PATH,
-    expires: new Date(0),
   });
 }
 
