@@ -10,7 +10,13 @@ import { buildSettings } from "./buildSettings.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const settings = buildSettings();
-const define = { __BUILD_SETTINGS__: JSON.stringify(settings) };
+const nativeBuild = process.env.QUORVEL_BUILD_TARGET === "native";
+const capacitorPlugin = /[\\/]node_modules[\\/]@capacitor(-community)?[\\/](?!core[\\/])/;
+const define = {
+  __BUILD_SETTINGS__: JSON.stringify(settings),
+  // each build carries only its own platform's adapters (src/platform/target.ts)
+  __NATIVE_BUILD__: JSON.stringify(nativeBuild),
+};
 const alias = { "@": here("./src") };
 const starts = { home: here("./src/shell/start.tsx"), visitor: here("./src/shell/visitor.tsx") };
 
@@ -86,6 +92,11 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     rolldownOptions: {
       output: { codeSplitting: { groups: startChunks(here("./src/main.tsx"), starts) } },
+      // The web build leaves out the phones' adapters (src/platform/target.ts), and with them the plugins only
+      // they use: a plugin module does nothing on import but register a proxy, which nothing then calls.
+      ...(nativeBuild
+        ? {}
+        : { treeshake: { moduleSideEffects: [{ test: capacitorPlugin, sideEffects: false }] } }),
       // The fonts are cut and the files compressed once, then kept by content (node_modules/.cache): the
       // seconds a first build spends on them are expected, not a slow plugin to report on every start.
       checks: { bundlerTimings: false },

@@ -2,10 +2,10 @@ import "./app/fonts.css";
 import "./app/fonts-cjk.css";
 import "./app/tokens.css";
 import "./app/global.css";
-import { Capacitor } from "@capacitor/core";
 import { fetchEarly } from "@/platform/http/early";
 import { peekWebBool, peekWebInt, peekWebText } from "@/platform/prefs/web";
 import { startSqliteWorker } from "@/platform/sqlite/web";
+import { NATIVE_BUILD } from "@/platform/target";
 import { HOME_SNAPSHOT, homePicture } from "@/storage/homePicture";
 import { FOCUS_CARD, LOGIN_STATUS, LOGIN_USER_ID } from "@/storage/prefKeys";
 
@@ -26,7 +26,7 @@ if (peekWebBool(LOGIN_STATUS) === true) {
 // asks for them, see build/firstScreen.ts): the worker only gets going once this thread is free, and evaluating the whole app first
 // would keep it waiting. A visitor's start leaves the home screen's code out; the phones keep their preferences
 // natively, where most starts are signed in.
-if (peekWebBool(LOGIN_STATUS) === true || Capacitor.isNativePlatform())
+if (peekWebBool(LOGIN_STATUS) === true || NATIVE_BUILD)
   void import("@/shell/start").then(({ start }) => start());
 else afterFirstPaint(() => void import("@/shell/visitor").then(({ startVisitor }) => startVisitor()));
 

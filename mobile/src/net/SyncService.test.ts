@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setClock, systemClock } from "@/platform/clock";
 import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { nodeFiles } from "@/platform/files/node";
-import { type HttpTransport, NoResponseError, nodeTransport } from "@/platform/http";
+import { type HttpTransport, NoResponseError } from "@/platform/http";
+import { nodeTransport } from "@/platform/http/node";
 import { setLifecycle } from "@/platform/lifecycle";
 import { fakeLifecycle } from "@/platform/lifecycle/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";

@@ -1,7 +1,7 @@
 // Steps of the network layer that runUntilKilled runs in a child process, and what the test shares with them.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { nodeFiles } from "@/platform/files/node";
-import { nodeTransport } from "@/platform/http";
+import { nodeTransport } from "@/platform/http/node";
 import { setPrefsStore } from "@/platform/prefs";
 import { typedStore } from "@/platform/prefs/typed";
 import type { RawStore } from "@/platform/prefs/types";

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodeFiles } from "@/platform/files/node";
-import { nodeTransport } from "@/platform/http";
+import { nodeTransport } from "@/platform/http/node";
 import { ApiClient } from "./ApiClient";
 import type { Outcome } from "./attempt";
 

@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativeAppInfo } from "./native";
 import type { AppInfo } from "./types";
 import { webAppInfo } from "./web";
 
 export type { AppInfo, PlatformName } from "./types";
 
-const current: AppInfo = Capacitor.getPlatform() === "web" ? webAppInfo : nativeAppInfo;
+const current: AppInfo = NATIVE_BUILD ? nativeAppInfo : webAppInfo;
 
 /** The app's platform and version. */
 export const appInfo: AppInfo = {

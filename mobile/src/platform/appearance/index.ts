@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativeAppearance } from "./native";
 import type { Appearance } from "./types";
 import { webAppearance } from "./web";
 
 export type { Appearance } from "./types";
 
-let current: Appearance = Capacitor.getPlatform() === "web" ? webAppearance : nativeAppearance;
+let current: Appearance = NATIVE_BUILD ? nativeAppearance : webAppearance;
 
 /** The phone's appearance and its status bar. */
 export const appearance: Appearance = {

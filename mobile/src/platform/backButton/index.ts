@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativeBackButton } from "./native";
 import type { BackButton } from "./types";
 import { webBackButton } from "./web";
 
 export type { BackButton } from "./types";
 
-const current: BackButton = Capacitor.getPlatform() === "web" ? webBackButton : nativeBackButton;
+const current: BackButton = NATIVE_BUILD ? nativeBackButton : webBackButton;
 
 /** The system back button. */
 export const backButton: BackButton = {

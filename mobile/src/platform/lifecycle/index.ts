@@ -1,14 +1,12 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD, phone } from "@/platform/target";
 import { appPluginLifecycle } from "./native";
 import type { Lifecycle } from "./types";
 import { webLifecycle } from "./web";
 
 export type { Lifecycle, LifecycleListener, LifecycleState } from "./types";
 
-const platform = Capacitor.getPlatform();
-let current: Lifecycle =
-  platform === "web" ? webLifecycle : appPluginLifecycle(platform === "ios" ? "ios" : "android", App);
+let current: Lifecycle = NATIVE_BUILD ? appPluginLifecycle(phone(), App) : webLifecycle;
 
 /** The app's lifecycle notifications. */
 export const lifecycle: Lifecycle = {

@@ -1,16 +1,14 @@
-import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { NATIVE_BUILD, phone } from "@/platform/target";
 import { pluginNotifications } from "./native";
 import type { Notifications } from "./types";
 import { webNotifications } from "./web";
 
 export type { Notice, NoticePermission, Notifications } from "./types";
 
-const platform = Capacitor.getPlatform();
-let current: Notifications =
-  platform === "web"
-    ? webNotifications
-    : pluginNotifications(platform === "ios" ? "ios" : "android", LocalNotifications);
+let current: Notifications = NATIVE_BUILD
+  ? pluginNotifications(phone(), LocalNotifications)
+  : webNotifications;
 
 /** The system's notifications. */
 export const notifications: Notifications = {

@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativePersistence } from "./native";
 import type { StoragePersistence } from "./types";
 import { webPersistence } from "./web";
 
 export type { StoragePersistence } from "./types";
 
-let current: StoragePersistence = Capacitor.getPlatform() === "web" ? webPersistence : nativePersistence;
+let current: StoragePersistence = NATIVE_BUILD ? nativePersistence : webPersistence;
 
 /** The platform's storage persistence. */
 export function storagePersistence(): StoragePersistence {

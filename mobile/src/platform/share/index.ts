@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativeShare } from "./native";
 import type { FileShare } from "./types";
 import { webShare } from "./web";
 
 export type { FileShare, ShareOutcome } from "./types";
 
-let current: FileShare = Capacitor.getPlatform() === "web" ? webShare : nativeShare;
+let current: FileShare = NATIVE_BUILD ? nativeShare : webShare;
 
 /** Hands files to the user. */
 export const fileShare: FileShare = {

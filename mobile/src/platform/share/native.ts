@@ -32,4 +32,5 @@ export function pluginShare(
   } satisfies FileShare;
 }
 
-export const nativeShare = pluginShare(Filesystem, Share);
+// pure: the web build drops it with the rest of the phones' adapters
+export const nativeShare = /* @__PURE__ */ pluginShare(Filesystem, Share);

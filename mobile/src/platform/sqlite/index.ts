@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { capacitorSqlite, nativeDriver } from "./native";
 import type { SqliteDriver, StorageOwnership } from "./types";
 import { storageHeldAtStart as webStorageHeldAtStart, workerDriver } from "./web";
@@ -8,8 +8,7 @@ export { AppOpenElsewhereError } from "./types";
 
 // The phones use their own SQLite in the app's private storage, which the system does not clear as it may clear
 // a WebView's; the browser and the PWA run sqlite-wasm over OPFS.
-let current: SqliteDriver =
-  Capacitor.getPlatform() === "web" ? workerDriver : nativeDriver(capacitorSqlite());
+let current: SqliteDriver = NATIVE_BUILD ? nativeDriver(capacitorSqlite()) : workerDriver;
 
 /** The SQLite engine in use. */
 export function sqliteDriver(): SqliteDriver {

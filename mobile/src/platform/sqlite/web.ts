@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import {
   packBatch,
   type RequestBody,
@@ -19,7 +19,7 @@ import {
 // Node tests load this module too, without a Worker; they use the better-sqlite3 driver instead. The phones
 // use their own SQLite and never start it.
 let worker: Worker | null = null;
-const canStart = () => typeof Worker === "function" && Capacitor.getPlatform() === "web";
+const canStart = () => typeof Worker === "function" && !NATIVE_BUILD;
 
 let nextId = 1;
 const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();

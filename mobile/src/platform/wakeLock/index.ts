@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativeWakeLock } from "./native";
 import type { WakeLock } from "./types";
 import { webWakeLock } from "./web";
 
 export type { WakeLock } from "./types";
 
-let current: WakeLock = Capacitor.getPlatform() === "web" ? webWakeLock() : nativeWakeLock;
+let current: WakeLock = NATIVE_BUILD ? nativeWakeLock : webWakeLock();
 
 /** The screen wake lock. */
 export const wakeLock: WakeLock = {
