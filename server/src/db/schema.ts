@@ -166,9 +166,10 @@ export interface SessionRow {
 /** The part of a stored record that the upload rules judge new records against. */
 export type StoredSpan = Pick<RecordRow, "card_no" | "duration" | "type" | "start_ms" | "end_ms">;
 
-/** A card the user owns: its speed, and when it was bought. */
+/** A card the user owns: its speed, its pack, and when it was bought. */
 export interface OwnedCard {
   score: number;
+  packNo: string;
   boughtAtMs: number;
 }
 

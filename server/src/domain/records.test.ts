@@ -36,7 +36,7 @@ function judge(rows: RecordRow[], stored: RecordRow[], shifted = false) {
     clockSkewMs: 10 * MIN,
     shifted,
     createdAtMs: 0,
-    cards: new Map([["0000001", { score: 100, boughtAtMs: 0 }]]),
+    cards: new Map([["0000001", { score: 100, packNo: "00000", boughtAtMs: 0 }]]),
     stored: stored.map(span),
     sent: [],
     uploadedToday: 0,

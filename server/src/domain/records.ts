@@ -5,6 +5,7 @@ import {
   FocusRecord,
   isOfferedTarget,
   type RefusedRecord,
+  STARTER_PACK,
 } from "@quorvel/protocol";
 import { Ajv } from "ajv";
 import type { RecordRow, StoredSpan } from "../db/schema";
@@ -153,8 +154,8 @@ function recordProblem(r: RecordRow, ctx: UploadContext): ErrorName | null {
   if (r.card_no !== "") {
     const card = ctx.cards.get(r.card_no);
     if (!card) return "recordCardNotOwned";
-    // The starter pack, bought with the account, counts from its creation: the rule above judges that.
-    const ownedFrom = card.boughtAtMs <= ctx.createdAtMs ? 0 : card.boughtAtMs;
+    // The starter pack comes with the account and counts from its creation: the rule above judges that.
+    const ownedFrom = card.packNo === STARTER_PACK ? 0 : card.boughtAtMs;
     if (r.start_ms < ownedFrom - SHIFT_MIN_MS) return "recordCardNotYetOwned";
   }
   return null;

@@ -11,7 +11,7 @@ const READS = {
   name: "upload-reads",
   text:
     "SELECT (SELECT count FROM upload_quota WHERE user_id = $1 AND day_start = $4) AS uploaded, " +
-    "(SELECT coalesce(json_agg(json_build_array(u.card_no, c.score, u.bought_at)), '[]') FROM user_cards u " +
+    "(SELECT coalesce(json_agg(json_build_array(u.card_no, c.score, c.pack_no, u.bought_at)), '[]') FROM user_cards u " +
     "JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = $1) AS cards, " +
     "(SELECT coalesce(json_agg(json_build_array(card_no, duration, type, start_ms, end_ms)), '[]') FROM records " +
     "WHERE user_id = $1 AND end_ms >= $2 AND start_ms <= $3) AS spans, " +
@@ -101,7 +101,7 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
     async context(ask): Promise<UploadReads> {
       const { rows } = await client.query<{
         uploaded: number | null;
-        cards: [string, number, number][];
+        cards: [string, number, string, number][];
         spans: [string, number, number, number, number][];
         started: [number, number][];
         sent: [number, number][];
@@ -124,9 +124,9 @@ function postgresTx(client: pg.PoolClient, userId: number, nowMs: number, create
         started: read.started.map(([n, ms]) => ({ n: Number(n), ms: Number(ms) })),
         uploadedToday: Number(read.uploaded ?? 0),
         cards: new Map(
-          read.cards.map(([no, score, boughtAt]) => [
+          read.cards.map(([no, score, packNo, boughtAt]) => [
             no,
-            { score: Number(score), boughtAtMs: Number(boughtAt) },
+            { score: Number(score), packNo, boughtAtMs: Number(boughtAt) },
           ]),
         ),
         sent: read.sent.map(([sentStartMs, duration]) => ({

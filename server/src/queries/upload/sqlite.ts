@@ -77,8 +77,12 @@ export class SqliteUpload {
       rollback: sqlite.prepare("ROLLBACK"),
     };
     const createdAt = sqlite.prepare<[number], { c_date: number }>("SELECT c_date FROM users WHERE id = ?");
-    const ownedCards = sqlite.prepare<[number], { card_no: string; score: number; bought_at: number }>(
-      "SELECT u.card_no, c.score, u.bought_at FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = ?",
+    const ownedCards = sqlite.prepare<
+      [number],
+      { card_no: string; score: number; pack_no: string; bought_at: number }
+    >(
+      "SELECT u.card_no, c.score, c.pack_no, u.bought_at FROM user_cards u JOIN catalogue_cards c ON c.no = u.card_no " +
+        "WHERE u.user_id = ?",
     );
     const sent = sqlite.prepare<[number, number, number], SentKey>(
       "SELECT coalesce(sent_start_ms, start_ms) AS sentStartMs, duration FROM records INDEXED BY records_user_sent " +
@@ -161,7 +165,9 @@ export class SqliteUpload {
         let cards = this.cards.get(userId);
         if (cards === undefined) {
           cards = new Map(
-            ownedCards.all(userId).map((c) => [c.card_no, { score: c.score, boughtAtMs: c.bought_at }]),
+            ownedCards
+              .all(userId)
+              .map((c) => [c.card_no, { score: c.score, packNo: c.pack_no, boughtAtMs: c.bought_at }]),
           );
           if (this.cards.size >= KEPT_CARDS_MAX) this.cards.clear();
           this.cards.set(userId, cards);
