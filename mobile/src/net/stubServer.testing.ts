@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { memoryLog, setDebugLog } from "@/platform/log";
 import { type TestApi, useTestApi } from "./testing";
 
 export interface SeenRequest {
@@ -49,7 +50,8 @@ export type StubServer = Awaited<ReturnType<typeof startStubServer>>;
 
 /**
  * For a test file that talks to the stub: one server for the file and, before each test, an empty list of
- * seen requests and a fresh client on it with short time limits, so that time-out tests stay quick.
+ * seen requests and a fresh client on it with short time limits, so that time-out tests stay quick. The client
+ * logs every failure: the lines are kept in a recording log rather than printed among the test results.
  */
 export function stubbedApi(): { readonly stub: StubServer; readonly api: TestApi } {
   let stub: StubServer | undefined;
@@ -61,6 +63,7 @@ export function stubbedApi(): { readonly stub: StubServer; readonly api: TestApi
   beforeEach(async () => {
     if (!stub) throw new Error("the stub server did not start");
     stub.seen.length = 0;
+    setDebugLog(memoryLog());
     api = await useTestApi(stub.origin, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
   });
   afterEach(() => api?.dispose());
