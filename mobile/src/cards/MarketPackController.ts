@@ -7,6 +7,7 @@ import { MarketApi } from "@/net/MarketApi";
 import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
+import { CoinBalance } from "@/storage/CoinBalance";
 import { cardFromMarket } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
 import type { CardInfo } from "@/values";
@@ -153,8 +154,8 @@ export class MarketPackController extends Controller {
     for (const entry of this.cards) if (entry.no === item.no) entry.owned = true;
     this.cards = [...this.cards];
     this.refresh("page.market.card");
-    this.coins -= item.price;
-    await UserDao.addCoins(-item.price);
+    await CoinBalance.spent(item.price);
+    this.coins = await CoinBalance.shown();
     this.refresh("page.market.nav");
     return true;
   }

@@ -576,6 +576,68 @@ describe("an upload while another account signs in", () => {
     }
   }, 60_000);
 
+  it("applies a chunk's late answer to the account it was for: the balance is the server's plus what waits", async () => {
+    const local = await useTestApi(roomy.url);
+    try {
+      const login = async (phone: string) => {
+        succeeded(await UserApi.sendCode(phone));
+        return succeeded(await UserApi.loginWithCode(phone, roomy.lastCode(phone)!));
+      };
+      const a = await login("13700000011");
+      expect(await SyncService.onLoginSuccess(a)).toEqual(SIGNED_IN);
+      const backlog = UPLOAD_CHUNK + 500;
+      await AppDatabase.instance.importServerData(
+        [],
+        Array.from({ length: backlog }, (_, i) => ({ ...record(10, i * 11 * 60_000), is_sync: 1 })),
+        { titles: "", date: 0 },
+      );
+      let stored = () => {};
+      const reached = new Promise<void>((resolve) => {
+        stored = resolve;
+      });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const transport: HttpTransport = {
+        handlesCookies: true,
+        send: async (request) => {
+          const answer = await nodeTransport.send(request);
+          if (request.url.endsWith("/record/focus") && request.method === "POST") {
+            stored();
+            await held;
+          }
+          return answer;
+        },
+      };
+      ApiClient.replaceInstance(
+        new ApiClient({ origin: roomy.url, transport, files: nodeFiles(local.documentsDir) }),
+      );
+      const upload = SyncService.uploadNow();
+      await reached;
+      // While the first chunk's answer is on its way: out, B in and out, A in again.
+      succeeded(await UserApi.logout());
+      expect(await SyncService.onLoginSuccess(await login("13700000012"))).toEqual(SIGNED_IN);
+      release();
+      await upload;
+      succeeded(await UserApi.logout());
+      const again = await login(a.phone);
+      expect(await SyncService.onLoginSuccess(again)).toEqual(SIGNED_IN);
+      release();
+      await upload;
+      await AppDatabase.instance.open(String(a.uid));
+      const waiting = (await RecordDao.getUnsyncedRows(backlog)).reduce(
+        (sum, row) => sum + row.record.coin,
+        0,
+      );
+      expect(waiting).toBe(500);
+      expect(again.coin).toBe(a.coin + UPLOAD_CHUNK);
+      expect((await UserDao.getUser())!.coin).toBe(again.coin + waiting);
+    } finally {
+      await local.dispose();
+    }
+  }, 60_000);
+
   it("a chunk's 401 for an account signed out meanwhile does not sign out the one signed in now", async () => {
     const statuses: number[] = [];
     api.client.onErrorStatus = (status) => void statuses.push(status);
@@ -698,7 +760,7 @@ describe("uploadRecords in chunks", () => {
     expect(sends()).toEqual([2, 1, 1, 1, 1]);
     // Refused the fifth time: kept on the phone, never sent again, its coins out of the balance.
     expect(await syncFlags()).toEqual([2, 2]);
-    expect((await UserDao.getUser())!.coin).toBe(10 - 2 - 3);
+    expect((await UserDao.getUser())!.coin).toBe(10);
     later += 100 * 86_400_000;
     expect(await SyncService.uploadNow()).toBe(true);
     expect(sends()).toHaveLength(5);

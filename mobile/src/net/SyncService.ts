@@ -49,10 +49,8 @@ function background(label: string, steps: () => Promise<void>): void {
 async function onLoginSuccess(user: UserInfo): Promise<Outcome<null>> {
   const uid = user.uid;
   await AppDatabase.instance.open(String(uid));
-  // The server does not count the records still waiting for upload on this phone: the balance shown does.
-  const waiting = await RecordDao.getUnsyncedCoins();
-  if (!(await UserDao.saveUser({ ...user, coin: user.coin + waiting })))
-    return { ok: false, msg: SAVE_FAILED_TEXT };
+  // The login's coins are the server's balance; the shown one adds the records still waiting here (CoinBalance).
+  if (!(await UserDao.saveUser(user))) return { ok: false, msg: SAVE_FAILED_TEXT };
 
   // The first download is due per account, so a second account on the same phone gets its data too; and again
   // when the database holds none, as on a phone restored from a backup that left the database out.

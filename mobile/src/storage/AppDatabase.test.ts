@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { CardInfo, FocusRecord } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
+import { CoinBalance } from "./CoinBalance";
 import { blankCard } from "./models";
 import { RecordDao } from "./RecordDao";
 import { TagDao } from "./TagDao";
@@ -41,7 +42,7 @@ function peek<T>(name: string, sql: string): T[] {
 }
 
 describe("AppDatabase.open", () => {
-  it("creates a new file with the five tables worded as the schema has them, and user_version 1", async () => {
+  it("creates a new file with the five tables worded as the schema has them, and the current user_version", async () => {
     await app.open("1234");
     const tables = peek<{ name: string; sql: string }>(
       "1234",
@@ -69,7 +70,7 @@ describe("AppDatabase.open", () => {
         sql: "CREATE TABLE `record` (\n    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n    `card_no` TEXT,\n    `coin` INTEGER,\n    `duration` INTEGER,\n    `type` INTEGER,\n    `tag` TEXT,\n    `start` INTEGER,\n    `end` INTEGER,\n    `target` INTEGER,\n    `is_sync` INTEGER)",
       },
     ]);
-    expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 2 }]);
     expect(peek("1234", "SELECT name, sql FROM sqlite_master WHERE type='index' ORDER BY name")).toEqual([
       {
         name: "record_stats",
@@ -109,6 +110,24 @@ describe("AppDatabase.open", () => {
     expect(await RecordDao.getRecordsBetween(0, 5000)).toEqual([record(1000)]);
   });
 
+  it("brings a version-1 file's balance to the server's part once: the shown balance stays what it was", async () => {
+    await app.open("9");
+    await UserDao.saveUser({ ...(await import("./models")).emptyUser(), uid: 9, coin: 30 });
+    await RecordDao.insertRecord({ ...record(1000), coin: 4, is_sync: 1 });
+    await RecordDao.insertRecord({ ...record(2000), coin: 5, is_sync: 0 });
+    const old = new Database(files.pathOf("9"));
+    old.exec("PRAGMA user_version = 1"); // its `coin` held the shown balance, waiting coins included
+    old.close();
+    // Twice: the second open finds version 2 and leaves the balance alone.
+    useNodeDatabase(files.dir);
+    await app.open("9");
+    expect(await CoinBalance.shown()).toBe(30);
+    useNodeDatabase(files.dir);
+    await app.open("9");
+    expect(await CoinBalance.shown()).toBe(30);
+    expect(peek("9", "SELECT coin FROM user")).toEqual([{ coin: 26 }]);
+  });
+
   it("switches every operation to another id's file and leaves the first one as it was", async () => {
     await app.open("1");
     await CardDao.insertCard(card("a"));
@@ -127,7 +146,7 @@ describe("AppDatabase.open", () => {
       await Promise.all([
         UserDao.saveUser(user),
         UserDao.getUser(),
-        UserDao.addCoins(3),
+        CoinBalance.setServer(3),
         UserDao.updateName("x"),
         UserDao.updateSlogan("y"),
         CardDao.insertCard(card("c")),
@@ -138,7 +157,7 @@ describe("AppDatabase.open", () => {
         RecordDao.getRecordsBetween(0, 10),
         RecordDao.saveActivity(record(1)),
         RecordDao.getUnsyncedRows(10),
-        RecordDao.getUnsyncedCoins(),
+        CoinBalance.shown(),
         RecordDao.markUploaded([1], [2]),
         TagDao.getTagTitles(),
         TagDao.saveTagTitles("a"),

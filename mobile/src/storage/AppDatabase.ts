@@ -2,14 +2,14 @@ import { databasesDirectory } from "@/platform/paths";
 import { sqliteDriver } from "@/platform/sqlite";
 import { type QueuedHandle, queuedHandle } from "@/platform/sqlite/handle";
 import type { DbHandle } from "@/platform/sqlite/types";
-import type { CardInfo, FocusRecord, TagInfo } from "@/values";
+import { type CardInfo, type FocusRecord, SyncState, type TagInfo } from "@/values";
 import { dropHomeSnapshot } from "./homeSnapshot";
 import { keepStorageWhenInstalled } from "./keepStorage";
 import { cardToArgs, insertSql, recordToArgs } from "./models";
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
-/** The five tables of schema version 1, in creation order. */
+/** The five tables, in creation order. */
 const CREATE_TABLES: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS `user` (\n" +
     "    `uid` INTEGER PRIMARY KEY,\n" +
@@ -56,6 +56,12 @@ const CREATE_TABLES: readonly string[] = [
     "    `target` INTEGER,\n" +
     "    `is_sync` INTEGER)",
 ];
+
+/**
+ * From version 1: the user's `coin` held the shown balance, the waiting records' coins included; from 2 it holds
+ * the server's part only (see CoinBalance), so the waiting coins leave it once.
+ */
+const TO_VERSION_2 = `UPDATE \`user\` SET \`coin\`=\`coin\`-(SELECT COALESCE(SUM(\`coin\`),0) FROM \`record\` WHERE \`is_sync\`=${SyncState.waiting})`;
 
 /**
  * Beside the tables, made on every open so that files from before them get them too. The week query reads by
@@ -120,7 +126,7 @@ export class AppDatabase {
     return this.db;
   }
 
-  /** Opens (creating with schema version 1 when absent) the file `<name>.db` in the databases directory. */
+  /** Opens (creating it when absent, bringing an older one up to date) the file `<name>.db` in the databases directory. */
   open(name: string): Promise<void> {
     return this.serial(async () => {
       checkName(name);
@@ -136,6 +142,11 @@ export class AppDatabase {
           // One transaction: a file left half-made by a killed app is rebuilt on the next open.
           await handle.transaction(async (txn) => {
             for (const sql of CREATE_TABLES) await txn.execute(sql);
+            await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          });
+        } else if (row?.user_version === 1) {
+          await handle.transaction(async (txn) => {
+            await txn.execute(TO_VERSION_2);
             await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
           });
         }

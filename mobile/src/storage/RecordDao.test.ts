@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { FocusRecord } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
+import { CoinBalance } from "./CoinBalance";
 import { blankCard, emptyUser } from "./models";
 import { RecordDao } from "./RecordDao";
 import { runUntilKilled } from "./runUntilKilled.testing";
@@ -88,12 +89,12 @@ describe("RecordDao", () => {
     expect((await RecordDao.getUnsyncedRows(10)).map((r) => r.record.start)).toEqual([1, 3, 5]);
   });
 
-  it("markUploaded marks the sent rows uploaded and the refused ones refused, taking their coins back once", async () => {
-    await UserDao.saveUser({ ...emptyUser(), uid: 1, coin: 100 });
+  it("markUploaded marks the sent rows uploaded and the refused ones refused; the balance counts each once", async () => {
+    await UserDao.saveUser({ ...emptyUser(), uid: 1, coin: 100 }); // the server's balance
     for (const start of [1, 2, 3]) await RecordDao.insertRecord(record(start));
     const sent = await RecordDao.getUnsyncedRows(10);
     await RecordDao.insertRecord(record(4)); // finished while the upload was on its way
-    expect(await RecordDao.getUnsyncedCoins()).toBe(16);
+    expect(await CoinBalance.shown()).toBe(116);
     const [a, b, c] = sent.map((r) => r.id);
     expect(await RecordDao.markUploaded([a!, c!], [b!])).toBe(true);
     // A second, overlapping upload of the same rows changes nothing more.
@@ -107,10 +108,13 @@ describe("RecordDao", () => {
       [3, 0],
       [4, 1],
     ]);
-    expect((await UserDao.getUser())?.coin).toBe(96);
-    expect(await RecordDao.getUnsyncedCoins()).toBe(4);
+    // A server too old to say its balance counted the two it stored; the refused one counts nowhere.
+    expect((await UserDao.getUser())?.coin).toBe(100 + 8 + 4);
     // Refused records stay on the phone.
     expect(await RecordDao.getRecordsBetween(0, 10)).toHaveLength(4);
+    const [d] = await RecordDao.getUnsyncedRows(10);
+    expect(await RecordDao.markUploaded([d!.id], [], undefined, 50)).toBe(true);
+    expect(await CoinBalance.shown()).toBe(50);
   });
 
   it("markUploaded handles more ids than one statement may bind", async () => {

@@ -1,6 +1,7 @@
 import type { DbHandle } from "@/platform/sqlite/types";
 import { type FocusRecord, listOf, SyncState } from "@/values";
 import { withDb } from "./AppDatabase";
+import { serverBalanceStatement, serverCountedStatement } from "./CoinBalance";
 import { insertSql, RECORD_NOT_STORED, recordFromRow, recordToArgs } from "./models";
 
 const recordsFromRows = listOf(recordFromRow);
@@ -14,6 +15,9 @@ function chunks(ids: number[]): number[][] {
 }
 
 const marks = (ids: number[]) => ids.map(() => "?").join(",");
+/** Marks the rows still waiting among the ids bound after the new state. */
+const MARK_SQL = (ids: number[]) =>
+  `UPDATE \`record\` SET \`is_sync\`=? WHERE \`is_sync\`=${SyncState.waiting} AND \`id\` IN (${marks(ids)})`;
 
 /** What `saveActivity` did. */
 export type SaveActivityOutcome = "saved" | "already saved" | "no database";
@@ -21,7 +25,6 @@ export type SaveActivityOutcome = "saved" | "already saved" | "no database";
 // Each write checks that no record of this activity exists yet, so that repeating the whole step (the recovery
 // after a restart) changes nothing; the record goes last, as it is the mark of the step being done.
 
-const ADD_ACTIVITY_COINS = `UPDATE \`user\` SET \`coin\`=\`coin\`+? WHERE ${RECORD_NOT_STORED}`;
 const ADD_ACTIVITY_DURATION = `UPDATE \`card\` SET \`duration\`=\`duration\`+? WHERE \`no\`=? AND ${RECORD_NOT_STORED}`;
 const INSERT_ACTIVITY_RECORD = insertSql("record", { where: RECORD_NOT_STORED });
 const INSERT_RECORD = insertSql("record");
@@ -36,7 +39,8 @@ export const RecordDao = {
   },
 
   /**
-   * Records a finished activity: its record, the user's coins and the card's focus time, in one transaction.
+   * Records a finished activity: its record and the card's focus time, in one transaction; its coins count in
+   * the balance while it waits for upload (see CoinBalance).
    * An activity is known by its start time: saving one whose record exists already changes nothing, so a
    * restart that repeats the save never counts it twice.
    */
@@ -44,7 +48,6 @@ export const RecordDao = {
     return withDb("no database" as SaveActivityOutcome, async (db) => {
       const known = await db.query("SELECT 1 FROM `record` WHERE `start`=? LIMIT 1", [record.start]);
       await db.transaction(async (txn) => {
-        await txn.execute(ADD_ACTIVITY_COINS, [record.coin, record.start]);
         await txn.execute(ADD_ACTIVITY_DURATION, [record.duration, record.card_no, record.start]);
         await txn.execute(INSERT_ACTIVITY_RECORD, [...recordToArgs(record), record.start]);
       });
@@ -106,23 +109,12 @@ export const RecordDao = {
     );
   },
 
-  /** The coins of the records still waiting for upload: the server does not count them yet. */
-  getUnsyncedCoins(): Promise<number> {
-    return withDb(0, async (db) => {
-      const [row] = await db.query(
-        "SELECT COALESCE(SUM(`coin`),0) AS `coins` FROM `record` WHERE `is_sync`=?",
-        [SyncState.waiting],
-      );
-      return Number(row?.coins ?? 0);
-    });
-  },
-
   /**
    * After an upload: the rows `uploaded` become uploaded, the rows `refused` (the server did not store them) are
-   * kept but never sent again, and their coins leave the balance, as the server never counted them. One
-   * transaction; rows no longer waiting (marked by an overlapping upload) are left alone. `balance`: the
-   * account's coins on the server after the upload, when it said; the user's balance becomes that plus the
-   * coins of the records still waiting, which the server has not counted.
+   * kept but never sent again. One transaction; rows no longer waiting (marked by an overlapping upload) are left
+   * alone. `balance`: the account's coins on the server after the upload, when it said; without it the server
+   * counted the coins of the rows it stored. `db`: the database of the account the upload was for, which may no
+   * longer be the open one.
    */
   markUploaded(
     uploaded: number[],
@@ -134,27 +126,18 @@ export const RecordDao = {
       false,
       async (handle) => {
         await handle.transaction(async (txn) => {
-          for (const ids of chunks(refused)) {
-            await txn.execute(
-              `UPDATE \`user\` SET \`coin\`=\`coin\`-(SELECT COALESCE(SUM(\`coin\`),0) FROM \`record\` WHERE \`is_sync\`=? AND \`id\` IN (${marks(ids)}))`,
-              [SyncState.waiting, ...ids],
-            );
-            await txn.execute(
-              `UPDATE \`record\` SET \`is_sync\`=? WHERE \`is_sync\`=? AND \`id\` IN (${marks(ids)})`,
-              [SyncState.refused, SyncState.waiting, ...ids],
-            );
-          }
+          for (const ids of chunks(refused)) await txn.execute(MARK_SQL(ids), [SyncState.refused, ...ids]);
           for (const ids of chunks(uploaded)) {
-            await txn.execute(
-              `UPDATE \`record\` SET \`is_sync\`=? WHERE \`is_sync\`=? AND \`id\` IN (${marks(ids)})`,
-              [SyncState.uploaded, SyncState.waiting, ...ids],
-            );
+            if (balance === null) {
+              const { sql, args } = serverCountedStatement(ids);
+              await txn.execute(sql, args);
+            }
+            await txn.execute(MARK_SQL(ids), [SyncState.uploaded, ...ids]);
           }
-          if (balance !== null)
-            await txn.execute(
-              "UPDATE `user` SET `coin`=?+(SELECT COALESCE(SUM(`coin`),0) FROM `record` WHERE `is_sync`=?)",
-              [balance, SyncState.waiting],
-            );
+          if (balance !== null) {
+            const { sql, args } = serverBalanceStatement(balance);
+            await txn.execute(sql, args);
+          }
         });
         return true;
       },

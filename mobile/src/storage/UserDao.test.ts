@@ -33,11 +33,4 @@ describe("UserDao", () => {
   it("reports false for user id 0, whose row id is 0", async () => {
     expect(await UserDao.saveUser({ ...user, uid: 0 })).toBe(false);
   });
-
-  it("adds coins, lets a negative delta take the balance below zero, and says false on an empty table", async () => {
-    expect(await UserDao.addCoins(3)).toBe(false);
-    await UserDao.saveUser(user);
-    expect(await UserDao.addCoins(-8)).toBe(true);
-    expect((await UserDao.getUser())?.coin).toBe(-3);
-  });
 });

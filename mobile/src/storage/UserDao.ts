@@ -1,12 +1,13 @@
 import type { UserInfo } from "@/values";
 import { withDb } from "./AppDatabase";
+import { SHOWN_COINS, SHOWN_COINS_ARGS } from "./CoinBalance";
 import { insertSql, userFromRow, userToArgs } from "./models";
 
 const SAVE_USER = insertSql("user", { or: "REPLACE" });
 
 /** Table `user`: the signed-in user's single row. */
 export const UserDao = {
-  /** False for a user with id 0: the row id is the user id. */
+  /** False for a user with id 0: the row id is the user id. `coin`: the server's balance (see CoinBalance). */
   saveUser(user: UserInfo): Promise<boolean> {
     return withDb(false, async (db) => {
       const rowId = await db.insert(SAVE_USER, userToArgs(user));
@@ -14,16 +15,14 @@ export const UserDao = {
     });
   },
 
+  /** The user with the balance to show (see CoinBalance). */
   getUser(): Promise<UserInfo | null> {
     return withDb(null, async (db) => {
-      const [row] = await db.query("SELECT * FROM `user` LIMIT 0,1");
-      return row ? userFromRow(row) : null;
+      const [row] = await db.query(`SELECT *, ${SHOWN_COINS} AS \`shown_coin\` FROM \`user\` LIMIT 0,1`, [
+        ...SHOWN_COINS_ARGS,
+      ]);
+      return row ? userFromRow({ ...row, coin: row.shown_coin }) : null;
     });
-  },
-
-  /** `delta` may be negative; the balance is not checked. */
-  addCoins(delta: number): Promise<boolean> {
-    return withDb(false, async (db) => (await db.update("UPDATE `user` SET `coin`=`coin`+?", [delta])) !== 0);
   },
 
   updateName(name: string): Promise<boolean> {
