@@ -12,12 +12,15 @@ export {
 export { BuyCardBody, MarketCard } from "./market";
 export {
   CardInfo,
+  ChangedRecord,
+  ChangesQuery,
   DownloadedRecord,
   FocusRecord,
   FocusRecordShape,
   FocusUpload,
   FocusUploadAnswer,
   RankItem,
+  RecordChanges,
   RefusedRecord,
   TagInfo,
   TagsBody,

@@ -46,6 +46,17 @@ export const DownloadedRecord = Type.Object(
 );
 export type DownloadedRecord = Static<typeof DownloadedRecord>;
 
+/** A record as the download of changes answers it: with the id the server keeps it under. */
+export const ChangedRecord = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), ...DownloadedRecord.properties },
+  { additionalProperties: false },
+);
+export type ChangedRecord = Static<typeof ChangedRecord>;
+
+/** GET /record/changes: `since` is the cursor of the last answer, "0" at first (decimal digits). */
+export const ChangesQuery = Type.Object({ since: Type.String({ pattern: "^(0|[1-9][0-9]{0,15})$" }) });
+export type ChangesQuery = Static<typeof ChangesQuery>;
+
 /**
  * The shape every uploaded record must have for the upload to be read at all: the keys and their types.
  * The bounds of FocusRecord and the server's rules are judged record by record instead.
@@ -132,3 +143,17 @@ export const RankItem = Type.Object({
   me: Type.Optional(Type.Boolean()),
 });
 export type RankItem = Static<typeof RankItem>;
+
+/**
+ * The answer to GET /record/changes: the account's records stored after the cursor asked with, oldest first, a
+ * page at a time; `cursor` to ask with next; `more` while another page waits. `coin` and `tags`: the account's
+ * balance and tag list, the balance read before the records, so a record it counts is never missing from them.
+ */
+export const RecordChanges = Type.Object({
+  records: Type.Array(ChangedRecord),
+  cursor: Type.Integer({ minimum: 0 }),
+  more: Type.Boolean(),
+  coin: Type.Integer(),
+  tags: TagInfo,
+});
+export type RecordChanges = Static<typeof RecordChanges>;

@@ -34,6 +34,7 @@ import { agreementRoutes } from "./routes/agreements";
 import { artRoutes } from "./routes/art";
 import { healthRoutes } from "./routes/health";
 import { marketRoutes } from "./routes/market";
+import { recordChangesRoutes } from "./routes/recordChanges";
 import { recordRoutes } from "./routes/records";
 import { userRoutes } from "./routes/users";
 import type { Services } from "./services";
@@ -169,6 +170,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
       });
       await api.register(userRoutes, { prefix: "/user" });
       await api.register(recordRoutes, { prefix: "/record" });
+      await api.register(recordChangesRoutes, { prefix: "/record" });
       await api.register(marketRoutes, { prefix: "/market" });
     },
     { prefix: "/api/v1" },

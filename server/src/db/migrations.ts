@@ -197,6 +197,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`CREATE INDEX week_totals_rank ON week_totals (week_start, score DESC, user_id)`.execute(db);
       },
     },
+    "0008_records_by_owner_id": {
+      async up(db: AnyDb) {
+        // The download of changes reads a user's records after a cursor id, in id order.
+        await db.schema.createIndex("records_user_id").on("records").columns(["user_id", "id"]).execute();
+      },
+    },
   };
 }
 

@@ -25,6 +25,7 @@ import {
   takeFromWindow,
   type WindowRow,
 } from "./rateLimits";
+import { readChanges } from "./recordChanges";
 import { listRecords } from "./records";
 import type { SessionQueries } from "./sessions";
 import { readTags, saveTags } from "./tags";
@@ -158,6 +159,11 @@ export class Store {
 
   listRecords(userId: number): Promise<FocusRecord[]> {
     return listRecords(this.db, userId);
+  }
+
+  /** The balance, up to `limit` records stored after the id `sinceId` and the tag list (see readChanges). */
+  readChanges(userId: number, sinceId: number, limit: number) {
+    return readChanges(this.db, userId, sinceId, limit);
   }
 
   /** Runs one upload's reads and writes in a transaction of its own. */
