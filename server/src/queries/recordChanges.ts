@@ -27,7 +27,18 @@ export async function readChanges(
   const user = await db.selectFrom("users").select("coin").where("id", "=", userId).executeTakeFirst();
   const rows = await db
     .selectFrom("records")
-    .select(["id", "card_no", "coin", "duration", "target", "type", "tag", "start_ms", "end_ms", "sent_start_ms"])
+    .select([
+      "id",
+      "card_no",
+      "coin",
+      "duration",
+      "target",
+      "type",
+      "tag",
+      "start_ms",
+      "end_ms",
+      "sent_start_ms",
+    ])
     .where("user_id", "=", userId)
     .where("id", ">", sinceId)
     .orderBy("id")
