@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { toast } from "@/app/toast";
+import { SyncService } from "@/net/SyncService";
 import { clock } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import { type GoalStatus, justReached, onGoalChanged, readGoalStatus } from "@/stats/dailyGoal";
@@ -22,6 +23,8 @@ export function GoalLine() {
 
   const [goalVersion, setGoalVersion] = useState(0);
   useEffect(() => onGoalChanged(() => setGoalVersion((v) => v + 1)), []);
+  // records of the account's other phones count towards today's goal and the streak too
+  useEffect(() => SyncService.onRecordsChanged(() => setGoalVersion((v) => v + 1)), []);
 
   const running = home.running;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each of these is a reason to read again

@@ -2,7 +2,9 @@ import type { CardInfo, FocusRecord, RankItem, TagInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import {
   cardFromJson,
+  changesFromJson,
   type DownloadedRecord,
+  type RecordChanges,
   rankItemFromJson,
   recordFromJson,
   recordToJson,
@@ -18,6 +20,18 @@ export const RecordApi = {
   /** Records come back with `is_sync` 0: they are on the server already. */
   fetchFocusRecords(): Promise<Outcome<DownloadedRecord[]>> {
     return fetchList("/record/focus", recordFromJson);
+  },
+
+  /**
+   * The account's records stored after `cursor` (0 at first), a page at a time, with the balance and the tag
+   * list. `session`: as for the upload, the account the answer is for.
+   */
+  fetchChanges(cursor: number, session?: number): Promise<Outcome<RecordChanges>> {
+    return attempt(
+      () => ApiClient.instance.get("/record/changes", { since: String(cursor) }, { session }),
+      changesFromJson,
+      "",
+    );
   },
 
   /**
@@ -48,9 +62,9 @@ export const RecordApi = {
     );
   },
 
-  /** `titles` is the whole list joined by ",", built by the caller. */
-  uploadTags(titles: string): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.put("/record/tags", { titles }), doneBody, "");
+  /** `titles` is the whole list joined by ",", built by the caller; `session` as for the upload. */
+  uploadTags(titles: string, session?: number): Promise<Outcome<null>> {
+    return attempt(() => ApiClient.instance.put("/record/tags", { titles }, { session }), doneBody, "");
   },
 
   fetchCards(): Promise<Outcome<CardInfo[]>> {

@@ -131,11 +131,12 @@ describe("onLoginSuccess", () => {
     // Downloaded records are born uploaded.
     expect(await syncFlags()).toEqual([0]);
 
-    // The same account again: no second download, whatever the server now holds.
+    // The same account again: no second first download; the tag list edited elsewhere comes with the changes.
     await RecordApi.uploadTags("别处改过");
     expect(await SyncService.onLoginSuccess(first)).toEqual(SIGNED_IN);
-    expect(await TagDao.getTagTitles()).toEqual(titles);
+    expect(await TagDao.getTagTitles()).toEqual(["别处改过"]);
     expect(await CardDao.getAllCards()).toHaveLength(cards.length);
+    expect(await syncFlags()).toEqual([0]);
 
     // Another account on the same device gets its own data.
     const second = await signIn();
@@ -359,7 +360,7 @@ describe("uploadRecords", () => {
     expect(await serverCount()).toBe(2);
   });
 
-  it("after a lost answer, a logout and a login, the next upload leaves the phone with the server's balance", async () => {
+  it("after a lost answer, a logout and a login, the phone shows the server's balance: the record came back", async () => {
     const phone = (await UserDao.getUser())!.phone;
     await RecordDao.saveActivity(record(25)); // 2 coins
     clientWith(async (send) => {
@@ -369,16 +370,13 @@ describe("uploadRecords", () => {
     expect(await SyncService.uploadNow()).toBe(false);
     ApiClient.replaceInstance(api.client);
     succeeded(await UserApi.logout());
-    // The server counted the record; the phone still has it waiting, so the login adds its coins once more.
+    // The server counted the record, which still waited here: the changes asked for at sign-in bring it back as
+    // this phone's own, so its coins are counted once, in the server's balance.
     const again = await signIn(phone);
     expect(await SyncService.onLoginSuccess(again)).toEqual(SIGNED_IN);
-    expect((await UserDao.getUser())!.coin).toBe(again.coin + 2);
-
-    expect(await SyncService.uploadNow()).toBe(true);
     expect(await syncFlags()).toEqual([0]);
-    const server = (await signIn(phone)).coin;
-    expect(server).toBe(again.coin);
-    expect((await UserDao.getUser())!.coin).toBe(server);
+    expect((await UserDao.getUser())!.coin).toBe(again.coin);
+    expect(succeeded(await RecordApi.fetchFocusRecords())).toHaveLength(1);
   });
 
   it("a first download run again over records this phone uploaded with its clock wrong adds none of them", async () => {

@@ -21,6 +21,7 @@ const MARKET_CARD: Table = wireFields(wire.MarketCard);
 const TAG: Table = wireFields(wire.TagInfo);
 const RECORD: Table = wireFields(wire.FocusRecord, ["start_offset", "end_offset"]);
 const DOWNLOADED: Table = wireFields(wire.DownloadedRecord);
+const CHANGES: Table = wireFields(wire.RecordChanges, ["records", "tags"]);
 const UPLOAD_ANSWER: Table = wireFields(wire.FocusUploadAnswer, ["refused"]);
 const RANK: Table = wireFields(wire.RankItem);
 const REFUSED: Table = wireFields(wire.RefusedRecord);
@@ -55,6 +56,31 @@ export function recordFromJson(json: unknown): DownloadedRecord {
   if (Object.hasOwn(json as object, "sent_start") && sent_start !== out.start)
     out.sent_start = sent_start as number;
   return out;
+}
+
+/** A page of the account's records stored after a cursor, with the cursor to ask with next. */
+export interface RecordChanges {
+  records: DownloadedRecord[];
+  cursor: number;
+  more: boolean;
+  /** The account's balance, read before the records. */
+  coin: number;
+  tags: TagInfo;
+}
+
+const downloadedList = listOf(recordFromJson);
+
+/** The answer of the download of changes; the records' server ids are not kept: a phone knows its records by start. */
+export function changesFromJson(json: unknown): RecordChanges {
+  const { cursor, more, coin } = read(CHANGES, json);
+  const body = json as { records?: unknown; tags?: unknown };
+  return {
+    records: downloadedList(body.records),
+    cursor: cursor as number,
+    more: more as boolean,
+    coin: coin as number,
+    tags: tagFromJson(body.tags),
+  };
 }
 
 /** One element of the upload list: no row id, no `is_sync`. */

@@ -41,6 +41,7 @@ export class RecordController extends Controller {
   /** Monday (ms) of the latest week asked for: an older read that ends later is dropped. */
   private wantedWeek: number | null = null;
   private stopWatching: () => void = () => {};
+  private stopPolling: () => void = () => {};
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -49,13 +50,15 @@ export class RecordController extends Controller {
 
   override start(): Promise<void> {
     this.selectedDay = startOfDay(this.now());
-    // an upload while the list is open takes the 未同步 marks away
-    this.stopWatching = SyncService.onRecordsUploaded(() => void this.reload());
+    // an upload while the list is open takes the 未同步 marks away; another phone's records come in
+    this.stopWatching = SyncService.onRecordsChanged(() => void this.reload());
+    this.stopPolling = SyncService.watchHistory();
     return this.reload();
   }
 
   override dispose(): void {
     this.stopWatching();
+    this.stopPolling();
   }
 
   /** Reads the cards and the selected day's week again: the opening, and "重试" after a failed read. */

@@ -1,5 +1,6 @@
 import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState } from "@/app/loadState";
+import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
 import { type PeriodTotals, type ShareRow, StatsDao } from "@/storage/StatsDao";
 import { type GoalStatus, readGoalStatus } from "./dailyGoal";
@@ -35,6 +36,7 @@ export class StatsController extends Controller {
   /** The start of the first record ever, which the back arrow stops at; null without records. */
   firstRecordMs: number | null = null;
   private loads = 0;
+  private stopWatching: () => void = () => {};
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -42,7 +44,18 @@ export class StatsController extends Controller {
   }
 
   override start(): Promise<void> {
+    // another phone's records come in while the figures are open
+    const stopChanges = SyncService.onRecordsChanged(() => void this.load());
+    const stopPolling = SyncService.watchHistory();
+    this.stopWatching = () => {
+      stopChanges();
+      stopPolling();
+    };
     return this.load();
+  }
+
+  override dispose(): void {
+    this.stopWatching();
   }
 
   get canGoBack(): boolean {

@@ -78,10 +78,10 @@ const CREATE_INDEXES: readonly string[] = [
 // a record already there and a tag list already there are kept, so nothing is doubled. A record is known by its
 // start, or by the start this phone sent when the server moved the record's times by the phone's clock error.
 const IMPORT_CARD = insertSql("card", { or: "IGNORE" });
-const IMPORT_RECORD = insertSql("record", {
+export const IMPORT_RECORD = insertSql("record", {
   where: "NOT EXISTS (SELECT 1 FROM `record` WHERE `start` IN (?,?))",
 });
-const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" });
+export const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" });
 
 /**
  * The one shape of a DAO call: `use` on the open database (or on `db`, a handle captured earlier), or

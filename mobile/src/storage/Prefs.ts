@@ -53,6 +53,10 @@ const GOAL_TOAST_DAY = "GOAL_TOAST_DAY";
 const FIRST_SYNC = "FIRST_SYNC";
 // Records the server refused for a reason time can mend, by row id: [refusals so far, not to be sent before].
 const UPLOAD_RETRY = "UPLOAD_RETRY";
+// The cursor of the download of changes (the server's, opaque here), and whether the tag list edited here waits
+// for its upload.
+const CHANGES_CURSOR = "CHANGES_CURSOR";
+const TAGS_WAITING = "TAGS_WAITING";
 
 /** A waiting record the server refused for now: how often, and when it may go again. */
 export type UploadRetries = Map<number, { tries: number; notBefore: number }>;
@@ -226,6 +230,16 @@ export const Prefs = {
     await dropHomeSnapshot();
     await store().setText(await currentUserKey(USED_PACK), packNo);
   },
+  /** Where the account's next download of changes starts: 0 before the first. */
+  getChangesCursor: async (uid: number): Promise<number> =>
+    (await store().getInt(`${uid}${CHANGES_CURSOR}`)) ?? 0,
+  setChangesCursor: (uid: number, cursor: number): Promise<void> =>
+    store().setInt(`${uid}${CHANGES_CURSOR}`, cursor),
+  /** Whether the tag list edited on this phone has yet to reach the server; until it has, downloads keep it. */
+  getTagsWaiting: async (uid: number): Promise<boolean> =>
+    (await store().getBool(`${uid}${TAGS_WAITING}`)) ?? false,
+  setTagsWaiting: (uid: number, waiting: boolean): Promise<void> =>
+    waiting ? store().setBool(`${uid}${TAGS_WAITING}`, true) : store().remove(`${uid}${TAGS_WAITING}`),
   /** `uid`: the account whose upload it was, when it may no longer be the one signed in. */
   getLastUploadTime: async (uid?: number): Promise<number> =>
     (await store().getInt(await userKey(NET_UP_RECORD_TIME, uid))) ?? 0,
@@ -346,6 +360,8 @@ export const Prefs = {
         CUR_THEME,
         FIRST_SYNC,
         UPLOAD_RETRY,
+        CHANGES_CURSOR,
+        TAGS_WAITING,
         ACTIVE_FOCUS,
         ACTIVE_BREAK,
         UNSAVED_RECORDS,

@@ -1,14 +1,22 @@
+import type { DbHandle } from "@/platform/sqlite/types";
 import { dropHomeSnapshotQuietly, withDb } from "./AppDatabase";
 import { insertSql, tagTitlesFromRow } from "./models";
 
 /** Table `tag`: the tag list as one row of titles joined with ",". */
 export const TagDao = {
-  /** An empty list when no row exists; a row with empty `titles` gives one empty title. */
-  getTagTitles(): Promise<string[]> {
-    return withDb([], async (db) => {
-      const [row] = await db.query("SELECT * FROM `tag` LIMIT 0,1");
-      return row ? tagTitlesFromRow(row) : [];
-    });
+  /**
+   * An empty list when no row exists; a row with empty `titles` gives one empty title. `db`: the database of an
+   * account that may no longer be the open one.
+   */
+  getTagTitles(db?: DbHandle | null): Promise<string[]> {
+    return withDb(
+      [],
+      async (handle) => {
+        const [row] = await handle.query("SELECT * FROM `tag` LIMIT 0,1");
+        return row ? tagTitlesFromRow(row) : [];
+      },
+      db,
+    );
   },
 
   /** Rewrites every row, or inserts the first one. */

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStubServer } from "@/net/stubServer.testing";
 import { type TestApi, useTestApi } from "@/net/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
+import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
+import { Prefs } from "@/storage/Prefs";
 import { TagDao } from "@/storage/TagDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import {
@@ -23,6 +25,8 @@ beforeEach(async () => {
   stub.answer((_req, res) => res.end());
   api = await useTestApi(stub.origin);
   useNodeDatabase();
+  useMemoryPrefs();
+  await Prefs.setLoginUserId(9);
   await AppDatabase.instance.open("9");
 });
 
