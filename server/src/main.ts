@@ -1,9 +1,10 @@
 import cluster from "node:cluster";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { buildApp } from "./app";
 import { readConfig, type ServerConfig, servesApp } from "./config";
+import { checkDataDirFree } from "./db/database";
 import { logLine, textStream } from "./http/logging";
 
 const repo = resolve(import.meta.dirname, "../..");
@@ -54,7 +55,13 @@ async function serve(config: ServerConfig): Promise<void> {
   process.on("SIGTERM", () => shutdown("SIGTERM"));
   process.on("SIGINT", () => shutdown("SIGINT"));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    // closed first, so that the database is left as a clean stop leaves it
+    await app.close();
+    throw (error as NodeJS.ErrnoException).code === "EADDRINUSE" ? portInUse(config.port) : error;
+  }
   // In a cluster the primary says it once all processes listen.
   if (cluster.isWorker) return;
   app.log.info(readyLine(config, (app.server.address() as AddressInfo).port));
@@ -118,8 +125,38 @@ function supervise(config: ServerConfig): void {
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 
+const portInUse = (port: number) =>
+  new Error(
+    `port ${port} is in use: set PORT to another one (PORT=${port + 1} npm start), or stop what uses it`,
+  );
+
+/** Resolves when `port` can be listened on now, else fails with the line to print. */
+function checkPortFree(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === "EADDRINUSE"
+          ? portInUse(port)
+          : new Error(`cannot listen on ${host}:${port}: ${error.message}`),
+      ),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * `--check`: what would stop a start, found before anything is built or opened: the settings, another server
+ * on the data folder, the port.
+ */
+async function checkStart(config: ServerConfig): Promise<void> {
+  if (config.app.sqliteFile) checkDataDirFree(config.app.sqliteFile);
+  if (config.port !== 0) await checkPortFree(config.host, config.port);
+}
+
 async function main(): Promise<void> {
   const config = readConfig(process.env, { repo, isTerminal: process.stdout.isTTY === true });
+  if (process.argv.includes("--check")) return checkStart(config);
   if (config.workers > 1 && cluster.isPrimary) supervise(config);
   else await serve(config);
 }

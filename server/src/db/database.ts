@@ -217,6 +217,11 @@ function lockDataDir(sqliteFile: string): SQLite.Database {
   return lock;
 }
 
+/** Throws as a start would when another server holds the data folder of `sqliteFile`; takes nothing. */
+export function checkDataDirFree(sqliteFile: string): void {
+  lockDataDir(sqliteFile).close();
+}
+
 /** Creates the default data folder on first start, or says why it cannot. */
 export function createDataDir(dir: string): void {
   try {
