@@ -11,6 +11,7 @@ import { registerServiceWorker } from "@/app/serviceWorker";
 import { ApiClient } from "@/net/ApiClient";
 import { earlyUrls } from "@/platform/http/early";
 import { debugLog } from "@/platform/log";
+import { textSize } from "@/platform/textSize";
 import { Prefs } from "@/storage/Prefs";
 import { DarkMode } from "@/values";
 import { launch, type SignInScreens } from "./loginReactions";
@@ -38,6 +39,8 @@ async function readDarkMode(): Promise<DarkMode> {
 export async function startApp(screens: SignInScreens, first: () => ReactNode): Promise<void> {
   // A picture fetched early is read now, so that it may be ready when its screen first draws it.
   for (const url of earlyUrls()) loadImage(url).catch(() => undefined);
+  // the phone's text size, asked while the settings below are read (a browser applies its own)
+  textSize.follow();
   // The theme is known before the first frame, so that frame already has the right colours.
   const [mode, agreed, signedIn] = await Promise.all([
     readDarkMode(),
