@@ -14,6 +14,12 @@ export enum AppTheme {
   dark = 1,
 }
 
+/**
+ * What an operation that can fail came to: its value, or the text to show the user and, when the server answered
+ * with one, its error code (ApiResponse "code"), for callers that act on a particular failure.
+ */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string; code?: number };
+
 /** A record's `is_sync`: waiting for upload, uploaded (or downloaded), or refused by the server (kept, never resent). */
 export enum SyncState {
   uploaded = 0,

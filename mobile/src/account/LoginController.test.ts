@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Outcome } from "@/net/attempt";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { emptyUser } from "@/storage/models";
-import type { UserInfo } from "@/values";
+import type { Outcome, UserInfo } from "@/values";
 import { type LoginApi, LoginController, type LoginSync } from "./LoginController";
 
 const PHONE = "13812345678";

@@ -1,7 +1,7 @@
 import { Controller } from "@/app/Controller";
-import type { Outcome } from "@/net/attempt";
+import { LOGIN_FAILED_TEXT } from "@/net/errorText";
 import { debugLog } from "@/platform/log";
-import type { UserInfo } from "@/values";
+import type { Outcome, UserInfo } from "@/values";
 import { AGREEMENT_MESSAGE, CODE_MESSAGE, isValidCode, isValidPhone, PHONE_MESSAGE } from "./loginRules";
 
 /** The two endpoint operations the login screen calls. */
@@ -22,7 +22,7 @@ interface LoginUi {
   hideLoading(): void;
 }
 
-const LOGIN_FAILED: Outcome<null> = { ok: false, msg: "登录异常" };
+const LOGIN_FAILED: Outcome<null> = { ok: false, msg: LOGIN_FAILED_TEXT };
 
 /** State and steps of `LoginPage`. The screen navigates nowhere itself: the login-status reaction does. */
 export class LoginController extends Controller {

@@ -9,6 +9,7 @@ import { debugLog } from "@/platform/log";
 import { currentGoal, GOAL_CHOICES, goalText, setDailyGoal } from "@/stats/dailyGoal";
 import { exportRecords } from "@/stats/exportRecords";
 import { BREAK_CHOICES, LONG_BREAK_CHOICES, LONG_BREAK_EVERY_CHOICES, Prefs } from "@/storage/Prefs";
+import { EXPORT_FAILED_TEXT, NOTHING_TO_EXPORT_TEXT } from "@/strings";
 import { DarkMode } from "@/values";
 import { type Choice, chooseOne } from "./ChoiceDialog";
 
@@ -93,11 +94,11 @@ async function exportNow(): Promise<void> {
   try {
     const outcome = await exportRecords();
     hideLoading();
-    if (outcome === "empty") toast.error("还没有可导出的记录");
+    if (outcome === "empty") toast.error(NOTHING_TO_EXPORT_TEXT);
   } catch (e) {
     hideLoading();
     debugLog(`export: ${String(e)}`);
-    toast.error("导出失败，请稍后再试");
+    toast.error(EXPORT_FAILED_TEXT);
   }
 }
 

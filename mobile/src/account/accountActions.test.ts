@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Outcome } from "@/net/attempt";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { emptyUser } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { type NodeDatabase, useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
+import type { Outcome } from "@/values";
 import { onDeleteAccountResult, onLogoutResult } from "./accountActions";
 
 let files: NodeDatabase;

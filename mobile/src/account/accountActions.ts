@@ -1,9 +1,9 @@
 import type { ConfirmResult } from "@/app/ConfirmDialog";
-import type { Outcome } from "@/net/attempt";
 import { UserApi } from "@/net/UserApi";
 import { debugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { Prefs } from "@/storage/Prefs";
+import type { Outcome } from "@/values";
 
 /** What account deletion needs from the outside, so that tests can give fakes. */
 interface AccountDeps {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Outcome } from "@/net/attempt";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { emptyUser } from "@/storage/models";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
+import type { Outcome } from "@/values";
 import { submitUpdate, type UpdateDeps, UpdatePageType } from "./submitUpdate";
 
 let steps: string[];

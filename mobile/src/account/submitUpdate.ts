@@ -1,5 +1,5 @@
-import type { Outcome } from "@/net/attempt";
 import { UserDao } from "@/storage/UserDao";
+import type { Outcome } from "@/values";
 
 export enum UpdatePageType {
   name = "name",

@@ -1,4 +1,4 @@
-import type { Outcome } from "@/net/attempt";
+import type { Outcome } from "@/values";
 import { Controller } from "./Controller";
 
 /** Where a screen's list stands: still loading, shown, empty, or failed with the text to show. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LoadState } from "@/app/loadState";
-import type { Outcome } from "@/net/attempt";
-import type { MarketCard } from "@/values";
+import type { MarketCard, Outcome } from "@/values";
 import { groupMarketPacks, MarketController } from "./MarketController";
 import { marketCard } from "./testCards.testing";
 

@@ -1,7 +1,6 @@
 import { ListController } from "@/app/loadState";
-import type { Outcome } from "@/net/attempt";
 import { MarketApi } from "@/net/MarketApi";
-import type { MarketCard } from "@/values";
+import type { MarketCard, Outcome } from "@/values";
 import { groupByPack } from "./groupByPack";
 
 /** One pack of the store; the pack fields come from its first card. */

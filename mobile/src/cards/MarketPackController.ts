@@ -2,7 +2,6 @@ import { confirm } from "@/app/ConfirmDialog";
 import { Controller } from "@/app/Controller";
 import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
 import { type Toasts, toast } from "@/app/toast";
-import type { Outcome } from "@/net/attempt";
 import { MarketApi } from "@/net/MarketApi";
 import { SyncService } from "@/net/SyncService";
 import { debugLog } from "@/platform/log";
@@ -10,7 +9,8 @@ import { CardDao } from "@/storage/CardDao";
 import { CoinBalance } from "@/storage/CoinBalance";
 import { cardFromMarket } from "@/storage/models";
 import { UserDao } from "@/storage/UserDao";
-import type { CardInfo } from "@/values";
+import { BOUGHT_TEXT, BUY_FAILED_TEXT, COINS_SHORT_TEXT } from "@/strings";
+import type { CardInfo, Outcome } from "@/values";
 import type { MarketPack } from "./MarketController";
 
 /** A store card prepared for the pack screen. */
@@ -118,7 +118,7 @@ export class MarketPackController extends Controller {
   async onBuyTap(item: MarketCardItem): Promise<void> {
     if (this.buying.has(item.no)) return;
     if (this.coins < item.price) {
-      this.deps.toast.error("专注币不足!");
+      this.deps.toast.error(COINS_SHORT_TEXT);
       return;
     }
     await this.deps.confirm("购买提示", `您即将花费${item.price}专注币购买此卡,是否确定?`, () =>
@@ -141,8 +141,8 @@ export class MarketPackController extends Controller {
       this.buying = new Set([...this.buying].filter((no) => no !== item.no));
       this.refresh("page.market.card");
     }
-    if (bought) this.deps.toast.success("购买成功");
-    else this.deps.toast.error("购买失败");
+    if (bought) this.deps.toast.success(BOUGHT_TEXT);
+    else this.deps.toast.error(BUY_FAILED_TEXT);
   }
 
   /** Buys on the server first; only an accepted purchase changes the card table, the list and the balance. */

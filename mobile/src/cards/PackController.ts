@@ -1,9 +1,8 @@
 import { ListController, LOCAL_READ_FAILED } from "@/app/loadState";
-import type { Outcome } from "@/net/attempt";
 import { debugLog } from "@/platform/log";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
-import type { CardInfo } from "@/values";
+import type { CardInfo, Outcome } from "@/values";
 import { groupByPack } from "./groupByPack";
 
 /** One pack the user owns cards of; the pack fields come from its first card. */

@@ -2,6 +2,7 @@ import type { Clock } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import type { Notice, Notifications } from "@/platform/notifications";
 import { type ActiveBreak, Prefs } from "@/storage/Prefs";
+import { BREAK_DONE_TEXT } from "@/strings";
 import { ElapsedTime } from "./ElapsedTime";
 import { FocusCountdown } from "./FocusCountdown";
 
@@ -12,7 +13,7 @@ export const BREAK_NOTICE_ID = 2;
 export const BREAK_GROUP = "page.home.break";
 
 function breakEndNotice(minutes: number): Notice {
-  return { id: BREAK_NOTICE_ID, title: "休息结束", body: `${minutes} 分钟休息结束，开始下一次专注吧` };
+  return { id: BREAK_NOTICE_ID, title: BREAK_DONE_TEXT, body: `${minutes} 分钟休息结束，开始下一次专注吧` };
 }
 
 /** What the break needs of the home screen. */
@@ -138,7 +139,7 @@ export class FocusBreak {
     const hidden = this.host.isHidden();
     this.finish();
     this.host.refresh(BREAK_GROUP);
-    this.host.ended("休息结束");
+    this.host.ended(BREAK_DONE_TEXT);
     const notice = breakEndNotice(this.minutes);
     // as the focus's end: the scheduled notice is withdrawn, and shown now only while in the background
     this.run(async () => {

@@ -2,6 +2,7 @@ import { format } from "date-fns";
 import { debugLog } from "@/platform/log";
 import { type Notice, type Notifications, notifications } from "@/platform/notifications";
 import { Prefs } from "@/storage/Prefs";
+import { FOCUS_DONE_TEXT } from "@/strings";
 
 /** The one notice of the focus activity; a newer one replaces it. */
 const FOCUS_NOTICE_ID = 1;
@@ -17,7 +18,11 @@ function runningNotice(endAtMs: number, text: string): Notice {
 }
 
 function completedNotice(minutes: number, coins: number): Notice {
-  return { id: FOCUS_NOTICE_ID, title: "专注完成", body: `${minutes} 分钟专注已完成，获得 ${coins} 专注币` };
+  return {
+    id: FOCUS_NOTICE_ID,
+    title: FOCUS_DONE_TEXT,
+    body: `${minutes} 分钟专注已完成，获得 ${coins} 专注币`,
+  };
 }
 
 /** How an activity ended, as far as the notices care. */

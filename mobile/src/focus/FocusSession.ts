@@ -6,6 +6,7 @@ import { type Notifications, notifications } from "@/platform/notifications";
 import { dayKey } from "@/stats/periods";
 import { BREAK_CHOICES, type FocusCycle, LONG_BREAK_CHOICES, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
+import { FOCUS_DONE_TEXT } from "@/strings";
 import { FocusMode, type FocusRecord, SyncState } from "@/values";
 import { ElapsedTime } from "./ElapsedTime";
 import { FocusBreak } from "./FocusBreak";
@@ -326,7 +327,7 @@ export class FocusSession {
     const spentSec = c.targetSec - this.remaining;
     this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec * 1000, c.mode));
     this.countCycle(how, c.mode);
-    if (how === "completed") this.host.say("专注完成");
+    if (how === "completed") this.host.say(FOCUS_DONE_TEXT);
     await this.saving;
     if (!this.disposed) this.host.changed();
   }

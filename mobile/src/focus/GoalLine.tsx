@@ -7,6 +7,7 @@ import { debugLog } from "@/platform/log";
 import { type GoalStatus, justReached, onGoalChanged, readGoalStatus } from "@/stats/dailyGoal";
 import { dayKey } from "@/stats/periods";
 import { Prefs } from "@/storage/Prefs";
+import { GOAL_REACHED_TEXT } from "@/strings";
 import { useHome } from "./HomeContext";
 import { useLocalDay } from "./useLocalDay";
 
@@ -41,7 +42,7 @@ export function GoalLine() {
       setStatus(next);
       if (before !== null && justReached(before, next) && (await Prefs.getGoalToastDay()) !== today) {
         await Prefs.setGoalToastDay(today);
-        toast.success("今日目标达成");
+        toast.success(GOAL_REACHED_TEXT);
       }
     })().catch((e: unknown) => debugLog(`goal: ${String(e)}`));
     return () => {

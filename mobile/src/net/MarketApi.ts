@@ -1,7 +1,7 @@
-import type { MarketCard } from "@/values";
+import type { MarketCard, Outcome } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { marketCardFromJson } from "./answers";
-import { attempt, doneBody, fetchList, type Outcome } from "./attempt";
+import { attempt, doneBody, fetchList } from "./attempt";
 
 /** The store's catalogue and purchases. */
 export const MarketApi = {

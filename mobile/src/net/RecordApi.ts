@@ -1,4 +1,4 @@
-import type { CardInfo, FocusRecord, RankItem, TagInfo } from "@/values";
+import type { CardInfo, FocusRecord, Outcome, RankItem, TagInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import {
   cardFromJson,
@@ -12,7 +12,7 @@ import {
   type UploadAnswer,
   uploadAnswerFromJson,
 } from "./answers";
-import { attempt, doneBody, fetchList, type Outcome } from "./attempt";
+import { attempt, doneBody, fetchList } from "./attempt";
 import { NETWORK_RETRY_TEXT } from "./errorText";
 
 /** The user's records, tags and cards on the server, and the weekly ranking. */

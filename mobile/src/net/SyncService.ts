@@ -10,10 +10,10 @@ import { Prefs, type UploadRetries } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
 import { UserDao } from "@/storage/UserDao";
-import type { FocusRecord, TagInfo, UserInfo } from "@/values";
+import type { FocusRecord, Outcome, TagInfo, UserInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { recordToJson } from "./answers";
-import type { Outcome } from "./attempt";
+import { LOGIN_FAILED_TEXT } from "./errorText";
 import { RecordApi } from "./RecordApi";
 
 /** The daily upload interval the home screen passes to `uploadRecords`. */
@@ -36,7 +36,7 @@ function fittingRows(rows: { record: FocusRecord }[]): number {
 }
 
 const SAVE_FAILED_TEXT = "发生异常,请重试";
-const DOWNLOAD_FAILED: Outcome<null> = { ok: false, msg: "登录异常" };
+const DOWNLOAD_FAILED: Outcome<null> = { ok: false, msg: LOGIN_FAILED_TEXT };
 const SIGNED_IN: Outcome<null> = { ok: true, value: null };
 
 /** Writes that the caller does not wait for; a failure is only logged. */

@@ -1,7 +1,7 @@
-import type { UserInfo } from "@/values";
+import type { Outcome, UserInfo } from "@/values";
 import { ApiClient } from "./ApiClient";
 import { userFromLogin } from "./answers";
-import { attempt, doneBody, type Outcome } from "./attempt";
+import { attempt, doneBody } from "./attempt";
 import { NETWORK_RETRY_TEXT, NETWORK_TEXT } from "./errorText";
 
 function putField(path: string, body: Record<string, string>): Promise<Outcome<null>> {

@@ -1,12 +1,9 @@
 import * as wire from "@quorvel/protocol";
 import { debugLog } from "@/platform/log";
-import { listOf, read, type Table, wireFields } from "@/values";
+import { listOf, type Outcome, read, type Table, wireFields } from "@/values";
 import { ApiClient } from "./ApiClient";
-import { failureText, NETWORK_RETRY_TEXT } from "./errorText";
+import { failureOf, NETWORK_RETRY_TEXT } from "./errorText";
 import type { ApiReply } from "./Interceptor";
-
-/** What an operation on the server came to: its value, or the text to show the user. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /**
  * Awaits one request and reads its 2xx body with `read`. Request failures become their user text; a body the
@@ -22,7 +19,7 @@ export async function attempt<T>(
   try {
     reply = await send();
   } catch (error) {
-    return { ok: false, msg: failureText(error, networkText) };
+    return { ok: false, ...failureOf(error, networkText) };
   }
   try {
     return { ok: true, value: read(reply.data) };

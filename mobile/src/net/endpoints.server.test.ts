@@ -51,14 +51,14 @@ describe("an account's life against the server", () => {
   let account: UserInfo;
 
   it("answers 401 before the login and reports it", async () => {
-    expect(await records.fetchCards()).toEqual({ ok: false, msg: expect.stringMatching(/.+/) });
+    expect(await records.fetchCards()).toEqual({ ok: false, msg: expect.stringMatching(/.+/), code: 40100 });
     expect(statuses).toEqual([401]);
   });
 
   it("signs in with the code and keeps the session cookie", async () => {
     expect(await user.sendCode(phone)).toEqual({ ok: true, value: null });
     const wrong = await user.loginWithCode(phone, server.lastCode(phone) === "0000" ? "1111" : "0000");
-    expect(wrong).toEqual({ ok: false, msg: expect.stringMatching(/.+/) });
+    expect(wrong).toEqual({ ok: false, msg: expect.stringMatching(/.+/), code: expect.any(Number) });
 
     const login = succeeded(await user.loginWithCode(phone, server.lastCode(phone)!));
     account = login;

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodeFiles } from "@/platform/files/node";
 import { nodeTransport } from "@/platform/http/node";
+import type { Outcome } from "@/values";
 import { ApiClient } from "./ApiClient";
-import type { Outcome } from "./attempt";
 
 export interface TestApi {
   client: ApiClient;

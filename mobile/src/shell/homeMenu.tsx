@@ -3,6 +3,7 @@ import { push } from "@/app/navigator";
 import { openSideMenu } from "@/app/SideMenu";
 import { toast } from "@/app/toast";
 import type { HomeController } from "@/focus/HomeController";
+import { NETWORK_RETRY_TEXT } from "@/net/errorText";
 import { debugLog } from "@/platform/log";
 import { screens } from "./screens";
 
@@ -45,7 +46,7 @@ export async function openMenuPage(entry: MenuEntry, home: HomeController): Prom
     await entry.screen.preload();
   } catch (error) {
     debugLog(`screen: ${String(error)}`);
-    toast.error("网络异常,请重新尝试");
+    toast.error(NETWORK_RETRY_TEXT);
     return;
   }
   const closed = push(() => entry.screen.render(), { transition: "slide" });

@@ -1,8 +1,7 @@
 import { addDays } from "date-fns";
 import { ListController } from "@/app/loadState";
-import type { Outcome } from "@/net/attempt";
 import { RecordApi } from "@/net/RecordApi";
-import type { RankItem } from "@/values";
+import type { Outcome, RankItem } from "@/values";
 import { weekStart } from "./week";
 
 /** The colour of a rank's number and name: red, blue and gold for the podium, black after. */

@@ -1,8 +1,8 @@
 import { TAG_LIST_MAX_LENGTH, TAG_MAX_LENGTH, textLength } from "@quorvel/protocol";
 import { Controller } from "@/app/Controller";
-import type { Outcome } from "@/net/attempt";
 import { SyncService } from "@/net/SyncService";
 import { TagDao } from "@/storage/TagDao";
+import type { Outcome } from "@/values";
 
 export const LAST_TAG_TEXT = "标签至少保留一个";
 /** A blank title would be a blank chip and a blank choice in the home screen's picker. */
