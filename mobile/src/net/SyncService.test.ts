@@ -457,8 +457,10 @@ describe("uploadRecords", () => {
   });
 });
 
+// One for the whole file: the service listens to the app's lifecycle once per run.
+const life = fakeLifecycle();
+
 describe("uploadSoon", () => {
-  const life = fakeLifecycle();
   let time: FakeClock;
   beforeEach(async () => {
     time = fakeClock();
@@ -788,6 +790,108 @@ describe("uploadRecords in chunks", () => {
     );
     expect(starts).toEqual(Array.from({ length: count }, (_, i) => i));
     expect((await syncFlags()).every((f) => f === 0)).toBe(true);
+  });
+});
+
+describe("the sync schedule on the phone's clock", () => {
+  let stub: Awaited<ReturnType<typeof startStubServer>>;
+  let stubApi: TestApi;
+  let time: FakeClock;
+  /** What the stub does with an upload: refuse its records for now, or drop the connection. */
+  let mode: "refuse" | "drop";
+  const NO_CHANGES = { records: [], cursor: 0, more: false, coin: 10, tags: { titles: "学习", date: 1 } };
+
+  beforeEach(async () => {
+    time = fakeClock();
+    setClock(time);
+    setLifecycle(life);
+    // Records keep Date.now's time: here it is the fake phone's.
+    vi.spyOn(Date, "now").mockImplementation(() => time.wall());
+    SyncService.cancelUploadSoon();
+    stub = await startStubServer();
+    stubApi = await useTestApi(stub.origin);
+    stub.answer((request, response) => {
+      if (request.method === "POST" && mode === "drop") {
+        response.socket?.destroy();
+        return;
+      }
+      response.writeHead(200, { "content-type": "application/json" });
+      if (request.method === "GET") response.end(JSON.stringify(NO_CHANGES));
+      else
+        response.end(JSON.stringify({ ok: true, refused: [{ index: 0, code: 40016, msg: "x" }], coin: 10 }));
+    });
+    await AppDatabase.instance.open("78");
+    await Prefs.setLoginUserId(78);
+    await RecordDao.insertRecord({
+      ...record(25),
+      start: time.wall() - 30 * 60_000,
+      end: time.wall() - 5 * 60_000,
+    });
+  });
+  afterEach(async () => {
+    SyncService.cancelUploadSoon();
+    vi.unstubAllGlobals();
+    setClock(systemClock);
+    await stubApi.dispose();
+    await stub.close();
+  });
+
+  /** When each upload went out, in minutes after `from` on the phone's clock (as its phone_time says). */
+  const sendTimes = (from: number) =>
+    stub.seen
+      .filter((r) => r.method === "POST")
+      .map((r) => ((JSON.parse(r.body).phone_time as number) - from) / 60_000);
+  /** Lets the phone's clock run `ms`, each timer firing when due, then waits for the work it started. */
+  async function run(ms: number) {
+    time.runFor(ms);
+    // Serial with every sync: once it is answered, the one the timers started is done.
+    await SyncService.pullNow();
+    await new Promise((resume) => setImmediate(resume));
+  }
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+
+  it("sends a record refused for now once at each step, at its time, whatever resumes come between", async () => {
+    mode = "refuse";
+    const from = time.wall();
+    SyncService.uploadSoon();
+    await run(UPLOAD_SOON_MS);
+    // Each step: the app comes back to the front 5 minutes after the send, then the clock runs to the next step.
+    for (const wait of RETRY_DELAYS_MS) {
+      await run(5 * MIN);
+      life.emit("resumed");
+      await run(wait - 5 * MIN - 1_000);
+      const before = sendTimes(from).length;
+      await run(1_000);
+      expect(sendTimes(from).length).toBe(before + 1);
+    }
+    const steps = [0, 10, 70, 6 * 60 + 70, 30 * 60 + 70].map((m) => m + UPLOAD_SOON_MS / MIN);
+    expect(sendTimes(from)).toEqual(steps);
+    // Refused the fifth time: kept, never sent again.
+    await run(48 * HOUR);
+    life.emit("resumed");
+    await run(MIN);
+    expect(sendTimes(from)).toEqual(steps);
+    expect(await syncFlags()).toEqual([2]);
+  });
+
+  it("tries a failed upload again after 1, 5 and then every 15 minutes, on time also after a sleep or offline", async () => {
+    mode = "drop";
+    const from = time.wall();
+    SyncService.uploadSoon();
+    for (const wait of [UPLOAD_SOON_MS, MIN, 5 * MIN, 15 * MIN]) await run(wait);
+    // The phone sleeps 8 of the next 15 minutes: its timers stand still, the repeat does not.
+    await run(5 * MIN);
+    time.sleep(8 * MIN);
+    await run(2 * MIN);
+    // Offline when the next one comes due: nothing is sent, and the one after comes at its time.
+    vi.stubGlobal("navigator", { onLine: false });
+    await run(15 * MIN);
+    vi.stubGlobal("navigator", { onLine: true });
+    await run(15 * MIN);
+    const soon = UPLOAD_SOON_MS / MIN;
+    expect(sendTimes(from)).toEqual([0, 1, 6, 21, 36, 66].map((m) => m + soon));
+    expect(await syncFlags()).toEqual([1]);
   });
 });
 

@@ -293,8 +293,9 @@ export const UPLOAD_RETRY_MS = [60_000, 5 * 60_000, 15 * 60_000];
 /** How often the history is asked for while the records or statistics screen is open. */
 export const HISTORY_POLL_MS = 30_000;
 
-// The next automatic sync, on the wall clock: a phone's timers stand still while it sleeps, so each wake re-arms
-// the timer for the time that is really left.
+// The next automatic sync, on the wall clock. A phone's timers stand still while it sleeps: the timer looks at the
+// wall clock at least once a minute, so a sync falls due on time (within that minute) also after a sleep.
+const RECHECK_MS = 60_000;
 let dueAt: number | null = null;
 let dueTimer: TimerId | null = null;
 let failedTries = 0;
@@ -304,7 +305,8 @@ const online = () => typeof navigator === "undefined" || navigator.onLine !== fa
 
 function arm(): void {
   if (dueTimer !== null) clock.clearTimeout(dueTimer);
-  dueTimer = dueAt === null ? null : clock.setTimeout(onDue, Math.max(0, dueAt - clock.wall()));
+  dueTimer =
+    dueAt === null ? null : clock.setTimeout(onDue, Math.min(RECHECK_MS, Math.max(0, dueAt - clock.wall())));
 }
 
 /** A sync due at `atMs` (wall clock); an earlier one already due stays. */
@@ -318,7 +320,7 @@ function syncAt(atMs: number): void {
 function onDue(): void {
   dueTimer = null;
   if (dueAt === null) return;
-  // Timers may fire early against the wall clock (one set for a sleeping phone): wait for the rest.
+  // Not yet due on the wall clock (a long wait, checked a minute at a time): wait for the rest.
   if (clock.wall() < dueAt) {
     arm();
     return;
