@@ -8,6 +8,7 @@ import { CardDao } from "@/storage/CardDao";
 import { blankCard } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
+import { insertRecord } from "@/storage/records.testing";
 import { TagDao } from "@/storage/TagDao";
 import type { CardInfo, FocusRecord } from "@/values";
 
@@ -95,7 +96,7 @@ const harness = {
   open: (id: string) => attempt(() => AppDatabase.instance.open(id)),
   addCard: (no: string, packNo?: string) => attempt(() => CardDao.insertCard(card(no, packNo))),
   cardNos: () => attempt(async () => (await CardDao.getAllCards()).map((c) => c.no)),
-  addRecord: (record: FocusRecord) => attempt(() => RecordDao.insertRecord(record)),
+  addRecord: (record: FocusRecord) => attempt(() => insertRecord(record)),
   recordsBetween: (fromMs: number, toMs: number) => attempt(() => RecordDao.getRecordsBetween(fromMs, toMs)),
   /** A first download of these cards, `recordCount` records and the tag list `titles`. */
   importData: (cardNos: string[], recordCount: number, titles: string) =>

@@ -3,7 +3,7 @@ import { fakeClock } from "@/platform/clock/testing";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
-import { RecordDao } from "@/storage/RecordDao";
+import { insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { FocusMode } from "@/values";
 import { HEARTBEAT_MS, KeptFocus } from "./KeptFocus";
@@ -86,7 +86,7 @@ describe("KeptFocus.recover", () => {
     expect(await kept.recover(() => false)).toBeNull();
     expect(await Prefs.getActiveFocus()).not.toBeNull();
 
-    await RecordDao.insertRecord({
+    await insertRecord({
       card_no: "a1",
       coin: 0,
       duration: 30_000,

@@ -22,6 +22,7 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
+import { insertRecord } from "@/storage/records.testing";
 import { runUntilKilled } from "@/storage/runUntilKilled.testing";
 import { TagDao } from "@/storage/TagDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
@@ -229,7 +230,7 @@ describe("onLoginSuccess killed at any point", () => {
           setPaths(folderPaths(dir));
           AppDatabase.instance.forgetAll();
           await AppDatabase.instance.open(String(user.uid));
-          for (const r of local) await RecordDao.insertRecord(r);
+          for (const r of local) await insertRecord(r);
           // The killed runs open the file afresh: close this one first (the open handle is always a queued one).
           await (AppDatabase.instance.db as QueuedHandle).close();
           AppDatabase.instance.forgetAll();
@@ -310,10 +311,10 @@ describe("uploadRecords", () => {
   const serverCount = async () => succeeded(await RecordApi.fetchFocusRecords()).length;
 
   it("marks exactly the rows it sent: a record finished meanwhile still waits", async () => {
-    await RecordDao.insertRecord(record(25, 40 * 60_000));
-    await RecordDao.insertRecord(record(30, 200_000));
+    await insertRecord(record(25, 40 * 60_000));
+    await insertRecord(record(30, 200_000));
     clientWith(async (send) => {
-      await RecordDao.insertRecord(record(40));
+      await insertRecord(record(40));
       return send();
     });
     const before = Date.now();
@@ -326,7 +327,7 @@ describe("uploadRecords", () => {
   it("waits a full interval after the last upload that carried records", async () => {
     const now = Date.now();
     vi.spyOn(Date, "now").mockReturnValue(now);
-    await RecordDao.insertRecord(record(25));
+    await insertRecord(record(25));
 
     await Prefs.setLastUploadTime(now - UPLOAD_INTERVAL_MS + 1);
     expect(await SyncService.uploadRecords(UPLOAD_INTERVAL_MS)).toBe(true);
@@ -344,8 +345,8 @@ describe("uploadRecords", () => {
   });
 
   it("keeps the rows waiting when the upload fails, and the resend after a lost answer is stored once", async () => {
-    await RecordDao.insertRecord(record(25, 300_000));
-    await RecordDao.insertRecord(record(50, 40 * 60_000));
+    await insertRecord(record(25, 300_000));
+    await insertRecord(record(50, 40 * 60_000));
     clientWith(async (send) => {
       await send();
       throw new NoResponseError("answer lost");
@@ -384,8 +385,8 @@ describe("uploadRecords", () => {
     // The phone's clock runs two hours ahead: its records and its upload carry its own times.
     const real = Date.now;
     vi.spyOn(Date, "now").mockImplementation(() => real() + ahead);
-    await RecordDao.insertRecord(record(25, 5 * 60_000));
-    await RecordDao.insertRecord(record(30, 60 * 60_000));
+    await insertRecord(record(25, 5 * 60_000));
+    await insertRecord(record(30, 60 * 60_000));
     expect(await SyncService.uploadNow()).toBe(true);
     vi.restoreAllMocks();
     const onServer = succeeded(await RecordApi.fetchFocusRecords());
@@ -403,7 +404,7 @@ describe("uploadRecords", () => {
 
   it("uploadNow sends at once, without the daily wait", async () => {
     await Prefs.setLastUploadTime(Date.now());
-    await RecordDao.insertRecord(record(25));
+    await insertRecord(record(25));
     expect(await SyncService.uploadRecords(UPLOAD_INTERVAL_MS)).toBe(true);
     expect(await syncFlags()).toEqual([1]);
 
@@ -417,9 +418,9 @@ describe("uploadRecords", () => {
   it("stores the valid records and keeps the refused ones on the phone, never sent again", async () => {
     const coins = async () => (await UserDao.getUser())!.coin;
     const before = await coins();
-    await RecordDao.insertRecord(record(25, 300_000));
-    await RecordDao.insertRecord({ ...record(30, 40 * 60_000), tag: "长".repeat(101) });
-    await RecordDao.insertRecord({ ...record(20, 80 * 60_000), card_no: "not-owned" });
+    await insertRecord(record(25, 300_000));
+    await insertRecord({ ...record(30, 40 * 60_000), tag: "长".repeat(101) });
+    await insertRecord({ ...record(20, 80 * 60_000), card_no: "not-owned" });
     expect(await SyncService.uploadNow()).toBe(true);
     expect(await syncFlags()).toEqual([0, 2, 2]);
     expect(await serverCount()).toBe(1);
@@ -438,13 +439,13 @@ describe("uploadRecords", () => {
 
   it("marks the rows of the account that started the upload, also when another one signs in meanwhile", async () => {
     const first = await Prefs.getLoginUserId();
-    await RecordDao.insertRecord(record(25));
+    await insertRecord(record(25));
     const other = await signIn();
     // The other account's file has a row with the same id, waiting too.
     clientWith(async (send) => {
       await AppDatabase.instance.open(String(other.uid));
       await UserDao.saveUser(other);
-      await RecordDao.insertRecord(record(30));
+      await insertRecord(record(30));
       await Prefs.setLoginUserId(other.uid);
       return send();
     });
@@ -703,7 +704,7 @@ describe("uploadRecords in chunks", () => {
   });
 
   it("keeps the rows waiting when a captive portal answers 200 with its page, and sends them on the real network", async () => {
-    await RecordDao.insertRecord(record(25));
+    await insertRecord(record(25));
     stub.answer((_request, response) => {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       response.end("<html><body>请登录 Wi-Fi</body></html>");
@@ -731,8 +732,8 @@ describe("uploadRecords in chunks", () => {
       c_date: 0,
       u_date: 0,
     });
-    await RecordDao.insertRecord(record(25)); // refused as in the future each time
-    await RecordDao.insertRecord({ ...record(30, 60 * 60_000), card_no: "gone" }); // not owned: for good
+    await insertRecord(record(25)); // refused as in the future each time
+    await insertRecord({ ...record(30, 60 * 60_000), card_no: "gone" }); // not owned: for good
     stub.answer((request, response) => {
       const sent = JSON.parse(request.body).records as FocusRecord[];
       const refused = sent.map((r, index) => ({
@@ -822,7 +823,7 @@ describe("the sync schedule on the phone's clock", () => {
     });
     await AppDatabase.instance.open("78");
     await Prefs.setLoginUserId(78);
-    await RecordDao.insertRecord({
+    await insertRecord({
       ...record(25),
       start: time.wall() - 30 * 60_000,
       end: time.wall() - 5 * 60_000,

@@ -4,7 +4,7 @@ import { ownedCard } from "@/cards/testCards.testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
-import { RecordDao } from "@/storage/RecordDao";
+import { insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { FocusMode, type FocusRecord } from "@/values";
 import { RecordController } from "./RecordController";
@@ -33,7 +33,7 @@ function record(
 }
 
 async function withRecords(...records: FocusRecord[]) {
-  for (const r of records) await RecordDao.insertRecord(r);
+  for (const r of records) await insertRecord(r);
 }
 
 // Thursday 16 May 2024, 15:00 local time; its week runs from Monday 13 May to Sunday 19 May.

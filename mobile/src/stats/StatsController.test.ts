@@ -3,8 +3,7 @@ import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
-import { RecordDao } from "@/storage/RecordDao";
-import { focusRecord } from "@/storage/records.testing";
+import { focusRecord, insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { periodLabel } from "./periods";
 import { StatsController } from "./StatsController";
@@ -24,8 +23,8 @@ beforeEach(async () => {
 
 describe("StatsController", () => {
   it("steps back to the first record's period and on to today's, no further", async () => {
-    await RecordDao.insertRecord(focusRecord(at(5, 14, 9), 25));
-    await RecordDao.insertRecord(focusRecord(at(5, 16, 9), 30));
+    await insertRecord(focusRecord(at(5, 14, 9), 25));
+    await insertRecord(focusRecord(at(5, 16, 9), 30));
     const stats = new StatsController(now);
     await stats.selectKind("day");
     expect([periodLabel(stats.period), stats.totals.durationMs]).toEqual(["2024年5月16日", 30 * MIN]);
@@ -70,7 +69,7 @@ describe("StatsController", () => {
   });
 
   it("a read that fails shows the failure, and the retry shows the figures", async () => {
-    await RecordDao.insertRecord(focusRecord(at(5, 16, 9), 30));
+    await insertRecord(focusRecord(at(5, 16, 9), 30));
     const db = AppDatabase.instance.db!;
     await db.execute("ALTER TABLE `record` RENAME TO `record_away`");
     const stats = new StatsController(now);

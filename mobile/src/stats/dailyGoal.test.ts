@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useMemoryPrefs } from "@/platform/prefs/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import type { GoalChange } from "@/storage/Prefs";
-import { RecordDao } from "@/storage/RecordDao";
-import { focusRecord } from "@/storage/records.testing";
+import { focusRecord, insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { goalOn, readGoalStatus, setDailyGoal, streaksOf, withGoal } from "./dailyGoal";
 
@@ -86,9 +85,9 @@ describe("readGoalStatus over the database, in local days", () => {
 
   it("counts a record in the local day it started: 23:59 and 00:00 in Shanghai are two days, in UTC one", async () => {
     // 15:59 and 16:00 UTC on 2 December are 23:59 on the 2nd and 00:00 on the 3rd in Shanghai
-    await RecordDao.insertRecord(focusRecord(Date.UTC(2026, 11, 1, 15, 0), 30));
-    await RecordDao.insertRecord(focusRecord(Date.UTC(2026, 11, 2, 15, 59), 30));
-    await RecordDao.insertRecord(focusRecord(Date.UTC(2026, 11, 2, 16, 0), 30));
+    await insertRecord(focusRecord(Date.UTC(2026, 11, 1, 15, 0), 30));
+    await insertRecord(focusRecord(Date.UTC(2026, 11, 2, 15, 59), 30));
+    await insertRecord(focusRecord(Date.UTC(2026, 11, 2, 16, 0), 30));
     const now = Date.UTC(2026, 11, 3, 10);
 
     process.env.TZ = "Asia/Shanghai";
@@ -111,8 +110,8 @@ describe("readGoalStatus over the database, in local days", () => {
   it("without a goal: today's time, no streak; a goal set today counts from today", async () => {
     process.env.TZ = "Asia/Shanghai";
     const now = new Date(2026, 11, 20, 15).getTime();
-    await RecordDao.insertRecord(focusRecord(new Date(2026, 11, 19, 9).getTime(), 60));
-    await RecordDao.insertRecord(focusRecord(new Date(2026, 11, 20, 9).getTime(), 35));
+    await insertRecord(focusRecord(new Date(2026, 11, 19, 9).getTime(), 60));
+    await insertRecord(focusRecord(new Date(2026, 11, 20, 9).getTime(), 35));
     expect(await readGoalStatus(now)).toEqual({
       goalMinutes: 0,
       todayMs: 35 * MIN,

@@ -5,7 +5,7 @@ import { fakeShare } from "@/platform/share/testing";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { blankCard } from "@/storage/models";
-import { RecordDao } from "@/storage/RecordDao";
+import { insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { FocusMode, type FocusRecord, SyncState } from "@/values";
 import { exportRecords } from "./exportRecords";
@@ -37,8 +37,8 @@ describe("exportRecords", () => {
   it("hands over one file with every record of the account, oldest first, with its card's name", async () => {
     await CardDao.insertCard({ ...blankCard(), no: "c1", name: "晨雾" });
     // stored out of order, and one record of a card this phone does not hold
-    await RecordDao.insertRecord(record(at(2026, 12, 19, 20), "c1", "阅读"));
-    await RecordDao.insertRecord(record(at(2026, 12, 18, 8), "gone", "学习"));
+    await insertRecord(record(at(2026, 12, 19, 20), "c1", "阅读"));
+    await insertRecord(record(at(2026, 12, 18, 8), "gone", "学习"));
     const share = fakeShare();
 
     expect(await exportRecords(share)).toBe("shared");
@@ -63,7 +63,7 @@ describe("exportRecords", () => {
   });
 
   it("reports a closed share sheet, and lets a platform failure through", async () => {
-    await RecordDao.insertRecord(record(at(2026, 12, 19, 20), "c1", "阅读"));
+    await insertRecord(record(at(2026, 12, 19, 20), "c1", "阅读"));
     const share = fakeShare();
     share.next = "cancelled";
     expect(await exportRecords(share)).toBe("cancelled");

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
+import { insertRecord } from "@/storage/records.testing";
 import type { CardInfo, FocusRecord } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
@@ -83,7 +84,7 @@ describe("AppDatabase.open", () => {
   it("reopens an existing file without touching it: rows stay, in a new process too", async () => {
     await app.open("7");
     await CardDao.insertCard(card("c1"));
-    await RecordDao.insertRecord(record(1000));
+    await insertRecord(record(1000));
     await TagDao.saveTagTitles("学习,工作");
     await app.open("7");
     expect(await CardDao.getAllCards()).toHaveLength(1);
@@ -97,7 +98,7 @@ describe("AppDatabase.open", () => {
 
   it("gives a file made by an older version the statistics index in place of its own, rows untouched", async () => {
     await app.open("8");
-    await RecordDao.insertRecord(record(1000));
+    await insertRecord(record(1000));
     const old = new Database(files.pathOf("8"));
     old.exec("DROP INDEX `record_stats`");
     old.exec("CREATE INDEX `record_start` ON `record` (`start`)");
@@ -113,8 +114,8 @@ describe("AppDatabase.open", () => {
   it("brings a version-1 file's balance to the server's part once: the shown balance stays what it was", async () => {
     await app.open("9");
     await UserDao.saveUser({ ...(await import("./models")).emptyUser(), uid: 9, coin: 30 });
-    await RecordDao.insertRecord({ ...record(1000), coin: 4, is_sync: 1 });
-    await RecordDao.insertRecord({ ...record(2000), coin: 5, is_sync: 0 });
+    await insertRecord({ ...record(1000), coin: 4, is_sync: 1 });
+    await insertRecord({ ...record(2000), coin: 5, is_sync: 0 });
     const old = new Database(files.pathOf("9"));
     old.exec("PRAGMA user_version = 1"); // its `coin` held the shown balance, waiting coins included
     old.close();
@@ -153,7 +154,7 @@ describe("AppDatabase.open", () => {
         CardDao.addDuration(10, "c"),
         CardDao.getAllCards(),
         CardDao.getCardsByPack("00000"),
-        RecordDao.insertRecord(record(1)),
+        insertRecord(record(1)),
         RecordDao.getRecordsBetween(0, 10),
         RecordDao.saveActivity(record(1)),
         RecordDao.getUnsyncedRows(10),

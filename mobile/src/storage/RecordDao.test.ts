@@ -2,6 +2,7 @@ import { copyFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
+import { insertRecord } from "@/storage/records.testing";
 import type { FocusRecord } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
@@ -33,7 +34,7 @@ beforeEach(async () => {
 
 describe("RecordDao", () => {
   it("returns records between both bounds inclusive, newest start first", async () => {
-    for (const start of [999, 1000, 1500, 2000, 2001]) await RecordDao.insertRecord(record(start));
+    for (const start of [999, 1000, 1500, 2000, 2001]) await insertRecord(record(start));
     const starts = (await RecordDao.getRecordsBetween(1000, 2000)).map((r) => r.start);
     expect(starts).toEqual([2000, 1500, 1000]);
   });
@@ -62,14 +63,14 @@ describe("RecordDao", () => {
 
   it("keeps times past 2^31 exact", async () => {
     const start = Date.UTC(2031, 0, 1);
-    await RecordDao.insertRecord(record(start));
+    await insertRecord(record(start));
     expect(await RecordDao.getRecordsBetween(start, start)).toEqual([record(start)]);
   });
 
   it("inserting a read record again makes a new row (the row id is not kept)", async () => {
-    await RecordDao.insertRecord(record(1));
+    await insertRecord(record(1));
     const [read] = await RecordDao.getUnsyncedRows(10);
-    await RecordDao.insertRecord(read!.record);
+    await insertRecord(read!.record);
     expect((await RecordDao.getUnsyncedRows(10)).map((r) => r.id)).toEqual([1, 2]);
   });
 
@@ -81,7 +82,7 @@ describe("RecordDao", () => {
       [4, 2],
       [5, 1],
     ])
-      await RecordDao.insertRecord(record(start!, sync));
+      await insertRecord(record(start!, sync));
     expect((await RecordDao.getUnsyncedRows(2)).map((r) => [r.id, r.record.start])).toEqual([
       [1, 1],
       [3, 3],
@@ -91,9 +92,9 @@ describe("RecordDao", () => {
 
   it("markUploaded marks the sent rows uploaded and the refused ones refused; the balance counts each once", async () => {
     await UserDao.saveUser({ ...emptyUser(), uid: 1, coin: 100 }); // the server's balance
-    for (const start of [1, 2, 3]) await RecordDao.insertRecord(record(start));
+    for (const start of [1, 2, 3]) await insertRecord(record(start));
     const sent = await RecordDao.getUnsyncedRows(10);
-    await RecordDao.insertRecord(record(4)); // finished while the upload was on its way
+    await insertRecord(record(4)); // finished while the upload was on its way
     expect(await CoinBalance.shown()).toBe(116);
     const [a, b, c] = sent.map((r) => r.id);
     expect(await RecordDao.markUploaded([a!, c!], [b!])).toBe(true);

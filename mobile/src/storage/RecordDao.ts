@@ -27,17 +27,9 @@ export type SaveActivityOutcome = "saved" | "already saved" | "no database";
 
 const ADD_ACTIVITY_DURATION = `UPDATE \`card\` SET \`duration\`=\`duration\`+? WHERE \`no\`=? AND ${RECORD_NOT_STORED}`;
 const INSERT_ACTIVITY_RECORD = insertSql("record", { where: RECORD_NOT_STORED });
-const INSERT_RECORD = insertSql("record");
 
 /** Table `record`: one row per finished focus activity. */
 export const RecordDao = {
-  insertRecord(record: FocusRecord): Promise<boolean> {
-    return withDb(false, async (db) => {
-      const rowId = await db.insert(INSERT_RECORD, recordToArgs(record));
-      return rowId !== 0;
-    });
-  },
-
   /**
    * Records a finished activity: its record and the card's focus time, in one transaction; its coins count in
    * the balance while it waits for upload (see CoinBalance).

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { blankCard } from "./models";
-import { RecordDao } from "./RecordDao";
-import { focusRecord } from "./records.testing";
+import { focusRecord, insertRecord } from "./records.testing";
 import { StatsDao } from "./StatsDao";
 import { useNodeDatabase } from "./testDatabase.testing";
 
@@ -22,7 +21,7 @@ beforeEach(async () => {
     rec(3000, 10, "阅读", "c1"), // at the end bound: outside [1000, 3000)
     rec(999, 10, "阅读", "c1"), // before the start bound
   ])
-    await RecordDao.insertRecord(r);
+    await insertRecord(r);
 });
 
 describe("StatsDao", () => {

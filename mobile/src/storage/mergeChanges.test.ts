@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { insertRecord } from "@/storage/records.testing";
 import { type FocusRecord, SyncState } from "@/values";
 import { AppDatabase } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { CoinBalance } from "./CoinBalance";
 import { type ChangesPage, mergeChanges } from "./mergeChanges";
 import { blankCard, emptyUser } from "./models";
-import { RecordDao } from "./RecordDao";
 import { TagDao } from "./TagDao";
 import { useNodeDatabase } from "./testDatabase.testing";
 import { UserDao } from "./UserDao";
@@ -88,7 +88,7 @@ describe("mergeChanges", () => {
   ])(
     "$name; merging the page again changes nothing",
     async ({ local, downloaded, rows: want, card, result }) => {
-      for (const r of local) await RecordDao.insertRecord(r);
+      for (const r of local) await insertRecord(r);
       const db = AppDatabase.instance.db!;
       expect(await mergeChanges(db, page(downloaded), false)).toMatchObject(result);
       expect(await rows()).toEqual(want);
@@ -100,8 +100,8 @@ describe("mergeChanges", () => {
   );
 
   it("takes the server's balance with the last page only: the rule then counts what still waits", async () => {
-    await RecordDao.insertRecord(record(1000, { is_sync: W }));
-    await RecordDao.insertRecord(record(9000, { is_sync: W })); // on no page: still waiting
+    await insertRecord(record(1000, { is_sync: W }));
+    await insertRecord(record(9000, { is_sync: W })); // on no page: still waiting
     const db = AppDatabase.instance.db!;
     expect(await CoinBalance.shown()).toBe(90 + 4);
     await mergeChanges(db, page([record(1000)], { more: true, coin: 102 }), false);

@@ -1,4 +1,6 @@
 import { FocusMode, type FocusRecord } from "@/values";
+import { withDb } from "./AppDatabase";
+import { insertSql, recordToArgs } from "./models";
 
 const MIN = 60_000;
 
@@ -19,4 +21,11 @@ export function focusRecord(start: number, minutes: number, over: Partial<FocusR
     is_sync: 0,
     ...over,
   };
+}
+
+const INSERT_RECORD = insertSql("record");
+
+/** Puts `record` in the open database as it is, with nothing else counted (the app writes activities with saveActivity). */
+export function insertRecord(record: FocusRecord): Promise<boolean> {
+  return withDb(false, async (db) => (await db.insert(INSERT_RECORD, recordToArgs(record))) !== 0);
 }
