@@ -34,7 +34,9 @@ async function computeRanking(store: Store, nowMs: number, tz: string): Promise<
   if (ranked.length === 0) return [];
 
   const ids = ranked.map((r) => r.user_id);
-  const [users, best] = await Promise.all([store.userNames(ids), store.bestCards(ids)]);
+  // One after the other: at once, the second would wait for a connection of its own on a cold pool.
+  const users = await store.userNames(ids);
+  const best = await store.bestCards(ids);
   return ranked.flatMap((r) => {
     const user = users.get(r.user_id);
     if (!user) return []; // closed between the two reads
