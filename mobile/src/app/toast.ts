@@ -24,12 +24,15 @@ export interface Toasts {
   success(text: string): void;
   /** A completed focus activity, in the theme colour, 2 seconds. */
   completed(text: string): void;
+  /** What a completed activity brought: said in its toast while that shows (one message), else as a success. */
+  alongCompleted(text: string): void;
 }
 
 export const toast: Toasts = {
   error: (text) => void toastQueue.request(text, TOAST_LOOKS.error),
   success: (text) => void toastQueue.request(text, TOAST_LOOKS.success),
   completed: (text) => void toastQueue.request(text, TOAST_LOOKS.completed),
+  alongCompleted: (text) => void toastQueue.join(text, TOAST_LOOKS.success, "completed"),
 };
 
 /** Tells the toast queue whenever the screen in front changes; returns the unsubscribe. */

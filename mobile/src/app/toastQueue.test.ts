@@ -62,6 +62,39 @@ describe("ToastQueue", () => {
   });
 });
 
+describe("ToastQueue: one message for a completion and what it brought", () => {
+  it.each([
+    // while the completion fades in, and while it shows: joined at once, for the longer time from then
+    { after: 100, seen: ["a，b:shown", "a，b:out"], showsMs: 3000 },
+    { after: TOAST_FADE_MS + 1500, seen: ["a，b:shown", "a，b:out"], showsMs: 3000 },
+  ])("joined $after ms after it", ({ after, seen: expected, showsMs }) => {
+    const queue = new ToastQueue(clock);
+    queue.request("a", look("completed", 2, 2));
+    clock.runFor(after);
+    expect(queue.join("b", look("success", 3, 3), "completed")).toBe(true);
+    const first = seen(queue);
+    clock.runFor(showsMs - 1);
+    expect(seen(queue)).toBe(first);
+    clock.runFor(1);
+    expect([first, seen(queue)]).toEqual(expected);
+  });
+
+  it("joins a completion still waiting; alone after the completion is gone or without one", () => {
+    const queue = new ToastQueue(clock);
+    queue.request("x", look("error", 2, 1));
+    clock.runFor(5);
+    queue.request("a", look("completed", 2, 1));
+    clock.runFor(5);
+    queue.join("b", look("success", 3, 1), "completed");
+    clock.runFor(2 * TOAST_FADE_MS);
+    expect(seen(queue)).toBe("a，b:shown");
+    clock.runFor(10_000);
+    queue.join("c", look("success", 3, 1), "completed");
+    expect(seen(queue)).toBe("c:in");
+    expect(queue.showing()?.toast.kind).toBe("success");
+  });
+});
+
 describe("ToastQueue: stale errors", () => {
   /** Every toast that came on screen, in order, once the queue has run dry. */
   function shownAfter(steps: (queue: ToastQueue, moveTo: (screen: number) => void) => void): string[] {

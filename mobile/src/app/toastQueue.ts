@@ -76,6 +76,33 @@ export class ToastQueue {
     return true;
   }
 
+  /**
+   * Says `text` in the same toast as the one of kind `onto` that is showing or waiting ("专注完成，今日目标达成"),
+   * which then stays for the longer of the two looks' seconds; queues it alone when there is none.
+   */
+  join(text: string, look: ToastLook, onto: ToastKind): boolean {
+    const joined = (t: Toast): Toast => ({
+      ...t,
+      id: this.nextId++,
+      text: `${t.text}，${text}`,
+      seconds: Math.max(t.seconds, look.seconds),
+    });
+    const waiting = this.waiting.findIndex((t) => t.kind === onto);
+    if (waiting >= 0) {
+      this.waiting[waiting] = joined(this.waiting[waiting]!);
+      return true;
+    }
+    if (this.current && this.current.phase !== "out" && this.current.toast.kind === onto) {
+      // shown afresh, so that its full time starts now and a screen reader hears the whole message
+      const toast = joined(this.current.toast);
+      const run = ++this.run;
+      this.set({ toast, phase: "shown" });
+      this.clock.setTimeout(() => run === this.run && this.fadeOut(), toast.seconds * 1000);
+      return true;
+    }
+    return this.request(text, look);
+  }
+
   /** The screen in front changed: errors asked for by any other screen are stale. */
   screenChanged(): void {
     const screen = this.currentScreen();

@@ -4,8 +4,7 @@ import { toast } from "@/app/toast";
 import { SyncService } from "@/net/SyncService";
 import { clock } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
-import { type GoalStatus, justReached, onGoalChanged, readGoalStatus } from "@/stats/dailyGoal";
-import { dayKey } from "@/stats/periods";
+import { type GoalStatus, onGoalChanged, reachedDay, readGoalStatus } from "@/stats/dailyGoal";
 import { Prefs } from "@/storage/Prefs";
 import { GOAL_REACHED_TEXT } from "@/strings";
 import { useHome } from "./HomeContext";
@@ -13,13 +12,14 @@ import { useLocalDay } from "./useLocalDay";
 
 /**
  * The idle home screen's "今日 35/60 分钟 · 连续 3 天", drawn in the gap above the card so that nothing else moves;
- * nothing while no goal is set. The activity that reaches the goal says "今日目标达成", once a day.
+ * nothing while no goal is set. The activity that reaches a day's goal says "今日目标达成", once for that day, in
+ * the toast of its "专注完成" when it completed.
  */
 export function GoalLine() {
   const home = useHome();
   const ended = useGroup(home, "page.home.bottom");
   const [status, setStatus] = useState<GoalStatus | null>(null);
-  const last = useRef<{ day: string; todayMs: number } | null>(null);
+  const last = useRef<GoalStatus | null>(null);
   const day = useLocalDay();
 
   const [goalVersion, setGoalVersion] = useState(0);
@@ -36,13 +36,13 @@ export function GoalLine() {
       const now = clock.wall();
       const next = await readGoalStatus(now);
       if (!live) return;
-      const today = dayKey(now);
-      const before = last.current?.day === today ? last.current.todayMs : null;
-      last.current = { day: today, todayMs: next.todayMs };
+      const before = last.current;
+      last.current = next;
       setStatus(next);
-      if (before !== null && justReached(before, next) && (await Prefs.getGoalToastDay()) !== today) {
-        await Prefs.setGoalToastDay(today);
-        toast.success(GOAL_REACHED_TEXT);
+      const reached = before && reachedDay(before, next);
+      if (reached && (await Prefs.getGoalToastDay()) < reached) {
+        await Prefs.setGoalToastDay(reached);
+        toast.alongCompleted(GOAL_REACHED_TEXT);
       }
     })().catch((e: unknown) => debugLog(`goal: ${String(e)}`));
     return () => {

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { ShareRow } from "@/storage/StatsDao";
-import { focusTimeText } from "./periods";
+import { focusTimeText, labelEvery } from "./periods";
 import type { Bar } from "./StatsController";
 
 const CHART_HEIGHT = 140;
@@ -12,6 +12,27 @@ export function percentOf(part: number, whole: number): number {
 }
 
 /**
+ * Whole percents of `parts` in `whole` that add up as the parts do (to 100 when they make up the whole): each is
+ * rounded down, and the points left over go to the largest remainders, the earlier part first on a tie.
+ */
+export function sharePercents(parts: readonly number[], whole: number): number[] {
+  if (whole <= 0) return parts.map(() => 0);
+  const exact = parts.map((p) => (p / whole) * 100);
+  const out = exact.map(Math.floor);
+  const target = Math.round(exact.reduce((a, b) => a + b, 0));
+  let left = target - out.reduce((a, b) => a + b, 0);
+  const order = exact
+    .map((e, i) => ({ i, rest: e - Math.floor(e) }))
+    .sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (const { i } of order) {
+    if (left <= 0) break;
+    out[i]! += 1;
+    left -= 1;
+  }
+  return out;
+}
+
+/**
  * Focus time per bar, drawn in SVG. A screen reader reads the table beside it instead; a tap on a bar (or
  * moving the focus onto it) writes its time in the line above the chart.
  */
@@ -20,8 +41,7 @@ export function BarChart({ bars, caption }: { bars: readonly Bar[]; caption: str
   const largest = Math.max(0, ...bars.map((b) => b.ms));
   const n = Math.max(1, bars.length);
   const slot = 100 / n;
-  // labels under every bar when they fit, else under every few
-  const every = n > 12 ? (n > 24 ? 5 : 3) : 1;
+  const every = labelEvery(n);
   const shown = picked !== null ? bars[picked] : undefined;
   return (
     <figure className="stats-chart" data-testid="stats-bars">
@@ -90,15 +110,30 @@ export function BarChart({ bars, caption }: { bars: readonly Bar[]; caption: str
 /** How many colours the share chart has; the rest of the rows share the last one, as "其他". */
 const SHARE_COLOURS = 6;
 
-/** The rows of a share chart: the first five, then the rest as one "其他". */
-export function shareSlices(rows: readonly ShareRow[]): { label: string; ms: number }[] {
-  const head = rows.slice(0, SHARE_COLOURS - 1).map((r) => ({ label: r.name || r.key, ms: r.durationMs }));
+/** The slices of a share chart: the first five rows (with their keys), then the rest as one "其他" (key null). */
+export function shareSlices(rows: readonly ShareRow[]): { key: string | null; label: string; ms: number }[] {
+  const head = rows
+    .slice(0, SHARE_COLOURS - 1)
+    .map((r) => ({ key: r.key as string | null, label: r.name || r.key, ms: r.durationMs }));
   const rest = rows.slice(SHARE_COLOURS - 1).reduce((sum, r) => sum + r.durationMs, 0);
-  return rest > 0 ? [...head, { label: "其他", ms: rest }] : head;
+  return rest > 0 ? [...head, { key: null, label: "其他", ms: rest }] : head;
 }
 
-/** A ring of the rows' shares, in SVG; the list beside it carries the figures, for the eye and for screen readers. */
-export function ShareRing({ rows, label }: { rows: readonly ShareRow[]; label: string }) {
+/**
+ * A ring of the rows' shares, in SVG; the list beside it carries the figures, for the eye and for screen readers,
+ * and its rows are the buttons a keyboard uses. A tap on a row's slice picks it as the list's row does.
+ */
+export function ShareRing({
+  rows,
+  label,
+  picked,
+  onPick,
+}: {
+  rows: readonly ShareRow[];
+  label: string;
+  picked: string | null;
+  onPick: (key: string) => void;
+}) {
   const slices = shareSlices(rows);
   const whole = slices.reduce((sum, s) => sum + s.ms, 0);
   const r = 15.9155; // a circumference of 100
@@ -109,10 +144,12 @@ export function ShareRing({ rows, label }: { rows: readonly ShareRow[]; label: s
       {whole > 0 &&
         slices.map((s, i) => {
           const length = (s.ms / whole) * 100;
+          const { key } = s;
           const dash = (
             <circle
-              key={s.label}
-              className={`stats-ring-slice stats-colour-${i}`}
+              key={key ?? "其他"}
+              className={`stats-ring-slice stats-colour-${i}${key !== null && key === picked ? " picked" : ""}`}
+              onClick={key === null ? undefined : () => onPick(key)}
               cx="20"
               cy="20"
               r={r}

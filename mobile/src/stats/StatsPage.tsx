@@ -4,9 +4,11 @@ import { useController, useGroup } from "@/app/Controller";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import type { ShareRow } from "@/storage/StatsDao";
-import { focusTimeText, type PeriodKind, periodLabel } from "./periods";
-import { BarChart, percentOf, ShareRing, shareSlices } from "./StatsCharts";
-import { StatsController } from "./StatsController";
+import { FocusCalendar } from "./FocusCalendar";
+import { changeText, dailyAverageText, dayKey, focusTimeText, type PeriodKind, periodLabel } from "./periods";
+import { ShareCardButton } from "./ShareCardButton";
+import { BarChart, percentOf, ShareRing, sharePercents, shareSlices } from "./StatsCharts";
+import { type PickedShare, StatsController } from "./StatsController";
 
 /** The views, with what their arrows say to a screen reader. */
 const KINDS: readonly { kind: PeriodKind; label: string; previous: string; next: string }[] = [
@@ -31,7 +33,7 @@ export function StatsPage() {
   const ctrl = useController(() => new StatsController());
   return (
     <div className="app-screen" data-testid="stats-page">
-      <PageHeader title="专注统计" />
+      <PageHeader title="专注统计" trailing={<ShareCardButton ctrl={ctrl} />} />
       <KindTabs ctrl={ctrl} />
       <PeriodRow ctrl={ctrl} />
       <StatsBody ctrl={ctrl} />
@@ -102,7 +104,7 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
     const dy = e.clientY - from.y;
     if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 2 * Math.abs(dy)) void ctrl.step(dx > 0 ? -1 : 1);
   };
-  const { state, totals, goal } = ctrl;
+  const { state, totals, goal, picked } = ctrl;
   if (state.kind !== "ready") {
     return (
       <div className="stats-body">
@@ -111,6 +113,11 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
     );
   }
   const kind = ctrl.period.kind;
+  const average = dailyAverageText(ctrl.period, totals.durationMs, ctrl.now());
+  // the bars' title names the tag or card they are filtered to
+  const share = picked && SHARES.find((s) => s.kind === picked.kind);
+  const pickedRow = share?.rowsOf(ctrl).find((r) => r.key === picked?.key);
+  const only = share && pickedRow ? `（${share.nameOf(pickedRow)}）` : "";
   return (
     <section
       className="stats-body"
@@ -134,6 +141,10 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
           testId="stats-deep"
         />
       </dl>
+      <p className="stats-compare" data-testid="stats-compare">
+        <span data-testid="stats-change">{changeText(kind, totals.durationMs, ctrl.earlierMs)}</span>
+        {average !== null && <span data-testid="stats-average">{average}</span>}
+      </p>
 
       <section className="stats-section" aria-labelledby="stats-streak-title">
         <h2 className="stats-title" id="stats-streak-title">
@@ -154,16 +165,30 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
       <section className="stats-section" aria-labelledby="stats-bars-title">
         <h2 className="stats-title" id="stats-bars-title">
           {BAR_CAPTION[kind]}
+          {only}
         </h2>
         <BarChart
           // a bar picked in one period means nothing in the next
           key={`${kind} ${ctrl.period.start.getTime()}`}
           bars={ctrl.bars}
-          caption={`${periodLabel(ctrl.period)}${BAR_CAPTION[kind]}`}
+          caption={`${periodLabel(ctrl.period)}${BAR_CAPTION[kind]}${only}`}
         />
       </section>
 
-      {SHARES.map(({ title, testId, rowsOf, nameOf }) => (
+      {kind === "year" && (
+        <section className="stats-section" aria-labelledby="stats-calendar-title">
+          <h2 className="stats-title" id="stats-calendar-title">
+            专注日历
+          </h2>
+          <FocusCalendar
+            days={ctrl.calendar}
+            today={dayKey(ctrl.now())}
+            caption={`${periodLabel(ctrl.period)}专注日历，有专注的日子`}
+          />
+        </section>
+      )}
+
+      {SHARES.map(({ kind: shareKind, title, testId, rowsOf, nameOf }) => (
         <ShareSection
           key={testId}
           title={title}
@@ -171,6 +196,8 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
           total={totals.durationMs}
           testId={testId}
           nameOf={nameOf}
+          picked={picked?.kind === shareKind ? picked.key : null}
+          onPick={(key) => void ctrl.pick({ kind: shareKind, key })}
         />
       ))}
     </section>
@@ -179,14 +206,22 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
 
 /** The two share lists under the bars: where their rows come from and what an unnamed row is called. */
 const SHARES: readonly {
+  kind: PickedShare["kind"];
   title: string;
   testId: string;
   rowsOf: (ctrl: StatsController) => readonly ShareRow[];
   nameOf: (row: ShareRow) => string;
 }[] = [
-  { title: "标签", testId: "stats-tags", rowsOf: (ctrl) => ctrl.tags, nameOf: (row) => row.key || "无标签" },
+  {
+    kind: "tag",
+    title: "标签",
+    testId: "stats-tags",
+    rowsOf: (ctrl) => ctrl.tags,
+    nameOf: (row) => row.key || "无标签",
+  },
   // a card the user no longer owns (or the blank card) has no name here
   {
+    kind: "card",
     title: "卡片",
     testId: "stats-cards",
     rowsOf: (ctrl) => ctrl.cards,
@@ -211,15 +246,23 @@ function ShareSection({
   total,
   testId,
   nameOf,
+  picked,
+  onPick,
 }: {
   title: string;
   nameOf: (row: ShareRow) => string;
   rows: readonly ShareRow[];
   total: number;
   testId: string;
+  picked: string | null;
+  onPick: (key: string) => void;
 }) {
   const titleId = `${testId}-title`;
   const colours = shareSlices(rows).length;
+  const percents = sharePercents(
+    rows.map((r) => r.durationMs),
+    total,
+  );
   return (
     <section className="stats-section" aria-labelledby={titleId}>
       <h2 className="stats-title" id={titleId}>
@@ -229,14 +272,22 @@ function ShareSection({
         <p className="stats-hint">这段时间没有专注记录</p>
       ) : (
         <div className="stats-share">
-          <ShareRing rows={rows} label={`${title}占比，详见右侧列表`} />
+          <ShareRing rows={rows} label={`${title}占比，详见右侧列表`} picked={picked} onPick={onPick} />
           <ol className="stats-share-list" data-testid={testId}>
             {rows.map((row, i) => (
-              <li key={row.key} className="stats-share-row" data-testid="stats-share-row">
-                <span className={`stats-dot stats-colour-${Math.min(i, colours - 1)}`} aria-hidden="true" />
-                <span className="stats-share-name">{nameOf(row)}</span>
-                <span className="stats-share-minutes">{Math.floor(row.durationMs / 60_000)}分钟</span>
-                <span className="stats-share-percent">{percentOf(row.durationMs, total)}%</span>
+              <li key={row.key}>
+                <button
+                  type="button"
+                  className="stats-share-row"
+                  data-testid="stats-share-row"
+                  aria-pressed={row.key === picked}
+                  onClick={() => onPick(row.key)}
+                >
+                  <span className={`stats-dot stats-colour-${Math.min(i, colours - 1)}`} aria-hidden="true" />
+                  <span className="stats-share-name">{nameOf(row)}</span>
+                  <span className="stats-share-minutes">{focusTimeText(row.durationMs)}</span>
+                  <span className="stats-share-percent">{percents[i]}%</span>
+                </button>
               </li>
             ))}
           </ol>

@@ -4,7 +4,15 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import type { GoalChange } from "@/storage/Prefs";
 import { focusRecord, insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
-import { goalOn, readGoalStatus, setDailyGoal, streaksOf, withGoal } from "./dailyGoal";
+import {
+  type GoalStatus,
+  goalOn,
+  reachedDay,
+  readGoalStatus,
+  setDailyGoal,
+  streaksOf,
+  withGoal,
+} from "./dailyGoal";
 
 const MIN = 60_000;
 
@@ -83,26 +91,31 @@ describe("readGoalStatus over the database, in local days", () => {
     process.env.TZ = savedTz;
   });
 
-  it("counts a record in the local day it started: 23:59 and 00:00 in Shanghai are two days, in UTC one", async () => {
-    // 15:59 and 16:00 UTC on 2 December are 23:59 on the 2nd and 00:00 on the 3rd in Shanghai
-    await insertRecord(focusRecord(Date.UTC(2026, 11, 1, 15, 0), 30));
-    await insertRecord(focusRecord(Date.UTC(2026, 11, 2, 15, 59), 30));
-    await insertRecord(focusRecord(Date.UTC(2026, 11, 2, 16, 0), 30));
+  it("splits a focus across local midnight between its days: 23:45 to 00:15 in Shanghai, one day in UTC", async () => {
+    await insertRecord(focusRecord(Date.UTC(2026, 11, 1, 1, 0), 30));
+    // 23:45 on the 2nd to 00:15 on the 3rd in Shanghai
+    await insertRecord(focusRecord(Date.UTC(2026, 11, 2, 15, 45), 30));
+    await insertRecord(focusRecord(Date.UTC(2026, 11, 3, 2, 0), 20));
     const now = Date.UTC(2026, 11, 3, 10);
 
     process.env.TZ = "Asia/Shanghai";
     await setDailyGoal(30, Date.UTC(2026, 11, 1, 1));
+    // the 2nd has 15 minutes and breaks the streak; the 3rd reaches 35 with the other 15
     expect(await readGoalStatus(now)).toEqual({
+      day: "2026-12-03",
       goalMinutes: 30,
-      todayMs: 30 * MIN,
-      streaks: { current: 3, best: 3 },
+      todayMs: 35 * MIN,
+      yesterday: { goalMinutes: 30, ms: 15 * MIN },
+      streaks: { current: 1, best: 1 },
     });
 
-    // the same records in UTC: the 2nd holds both, the 3rd none yet (which breaks nothing)
+    // the same records in UTC: the 2nd holds all of it, the 3rd is short yet (which breaks nothing)
     process.env.TZ = "UTC";
     expect(await readGoalStatus(now)).toEqual({
+      day: "2026-12-03",
       goalMinutes: 30,
-      todayMs: 0,
+      todayMs: 20 * MIN,
+      yesterday: { goalMinutes: 30, ms: 30 * MIN },
       streaks: { current: 2, best: 2 },
     });
   });
@@ -113,11 +126,52 @@ describe("readGoalStatus over the database, in local days", () => {
     await insertRecord(focusRecord(new Date(2026, 11, 19, 9).getTime(), 60));
     await insertRecord(focusRecord(new Date(2026, 11, 20, 9).getTime(), 35));
     expect(await readGoalStatus(now)).toEqual({
+      day: "2026-12-20",
       goalMinutes: 0,
       todayMs: 35 * MIN,
+      yesterday: { goalMinutes: 0, ms: 60 * MIN },
       streaks: { current: 0, best: 0 },
     });
     await setDailyGoal(30, now);
     expect((await readGoalStatus(now)).streaks).toEqual({ current: 1, best: 1 });
+  });
+});
+
+describe("reachedDay", () => {
+  const status = (day: string, todayMs: number, yesterdayMs = 0, goalMinutes = 30): GoalStatus => ({
+    day,
+    goalMinutes,
+    todayMs: todayMs * MIN,
+    yesterday: { goalMinutes, ms: yesterdayMs * MIN },
+    streaks: { current: 0, best: 0 },
+  });
+
+  it.each([
+    ["short, then reached the same day", status("2026-12-02", 20), status("2026-12-02", 35), "2026-12-02"],
+    ["reached already", status("2026-12-02", 30), status("2026-12-02", 45), null],
+    ["still short", status("2026-12-02", 5), status("2026-12-02", 25), null],
+    ["goal off", status("2026-12-02", 0, 0, 0), status("2026-12-02", 90, 0, 0), null],
+    // 23:50 to 00:15: 10 minutes on the 2nd, 15 on the 3rd
+    [
+      "yesterday's reached by the part before midnight",
+      status("2026-12-02", 25),
+      status("2026-12-03", 15, 35),
+      "2026-12-02",
+    ],
+    [
+      "today's reached by the part after it",
+      status("2026-12-02", 0),
+      status("2026-12-03", 30, 10),
+      "2026-12-03",
+    ],
+    ["both: today's is said", status("2026-12-02", 25), status("2026-12-03", 30, 35), "2026-12-03"],
+    [
+      "a read two days old knows nothing of the day between",
+      status("2026-12-01", 0),
+      status("2026-12-03", 5, 40),
+      null,
+    ],
+  ])("%s", (_, before, next, day) => {
+    expect(reachedDay(before, next)).toBe(day);
   });
 });

@@ -59,9 +59,13 @@ export function streaksOf(
 
 /** Where the user stands with the daily goal now. */
 export interface GoalStatus {
+  /** The local day it was read on. */
+  day: string;
   /** Today's goal in minutes; 0 when off. */
   goalMinutes: number;
   todayMs: number;
+  /** The day before's goal and focus time: a focus that ran past midnight may have reached it. */
+  yesterday: { goalMinutes: number; ms: number };
   streaks: Streaks;
 }
 
@@ -76,26 +80,47 @@ export function dayBounds(first: Date, last: Date): number[] {
 /** Reads the goal, today's focus time and the streaks from the preferences and the database. */
 export async function readGoalStatus(now: Date | number = Date.now()): Promise<GoalStatus> {
   const today = startOfDay(now);
+  const yesterday = addDays(today, -1);
   const history = await Prefs.getGoalHistory();
   const todayKey = dayKey(today);
   const goalMinutes = goalOn(history, todayKey);
+  const yesterdayGoal = goalOn(history, dayKey(yesterday));
   const firstChange = history[0];
   if (firstChange === undefined || firstChange.day > todayKey) {
-    const [todayMs] = await StatsDao.sums(dayBounds(today, today));
-    return { goalMinutes, todayMs: todayMs ?? 0, streaks: { current: 0, best: 0 } };
+    const [yesterdayMs, todayMs] = await StatsDao.sums(dayBounds(yesterday, today));
+    return {
+      day: todayKey,
+      goalMinutes,
+      todayMs: todayMs ?? 0,
+      yesterday: { goalMinutes: yesterdayGoal, ms: yesterdayMs ?? 0 },
+      streaks: { current: 0, best: 0 },
+    };
   }
-  const dayMs = await StatsDao.sums(dayBounds(dayOfKey(firstChange.day), today));
+  // from the day before the first goal, so that yesterday is always read
+  const first = addDays(dayOfKey(firstChange.day), -1);
+  const dayMs = await StatsDao.sums(dayBounds(first, today));
   return {
+    day: todayKey,
     goalMinutes,
     todayMs: dayMs.at(-1) ?? 0,
-    streaks: streaksOf(dayMs, firstChange.day, todayKey, history),
+    yesterday: { goalMinutes: yesterdayGoal, ms: dayMs.at(-2) ?? 0 },
+    streaks: streaksOf(dayMs, dayKey(first), todayKey, history),
   };
 }
 
-/** Whether today's focus time went from short of the goal (`beforeMs`) to reaching it (`next`). */
-export function justReached(beforeMs: number, next: GoalStatus): boolean {
-  const goalMs = next.goalMinutes * 60_000;
-  return goalMs > 0 && beforeMs < goalMs && next.todayMs >= goalMs;
+const reaches = (beforeMs: number, afterMs: number, goalMinutes: number) =>
+  goalMinutes > 0 && beforeMs < goalMinutes * 60_000 && afterMs >= goalMinutes * 60_000;
+
+/**
+ * The day whose goal was reached between two reads (`before` may be a day older: a focus across midnight counts
+ * on both days), today's before yesterday's; null when none was.
+ */
+export function reachedDay(before: GoalStatus, next: GoalStatus): string | null {
+  if (before.day === next.day)
+    return reaches(before.todayMs, next.todayMs, next.goalMinutes) ? next.day : null;
+  if (before.day !== dayKey(addDays(dayOfKey(next.day), -1))) return null;
+  if (reaches(0, next.todayMs, next.goalMinutes)) return next.day;
+  return reaches(before.todayMs, next.yesterday.ms, next.yesterday.goalMinutes) ? before.day : null;
 }
 
 const listeners = new Set<() => void>();

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bucketBounds,
   bucketsOf,
+  changeText,
+  dailyAverageText,
+  earlierSpan,
   focusTimeText,
   hasNext,
   hasPrevious,
@@ -129,4 +132,138 @@ it.each([
   [100 * HOUR + 60_000, "100小时1分钟"],
 ])("focusTimeText(%i) is %s", (ms, text) => {
   expect(focusTimeText(ms)).toBe(text);
+});
+
+describe("the comparison with the period before, and the daily average", () => {
+  const span = (kind: PeriodKind, viewed: Date, now: Date) => {
+    const { from, to } = earlierSpan(periodOf(kind, viewed), now);
+    return [new Date(from), new Date(to)];
+  };
+
+  /** A local time as [year, month (0-based), day, hour, minute], made in the zone of its case. */
+  type T = [number, number, number, number?, number?];
+  const local = ([y, m, d, h = 0, min = 0]: T) => new Date(y, m, d, h, min);
+
+  it.each<[string, string, PeriodKind, T, T, T, T]>([
+    // a period that is over: all of the one before
+    ["Asia/Shanghai", "a past day", "day", [2026, 11, 1], [2026, 11, 20, 14], [2026, 10, 30], [2026, 11, 1]],
+    ["Asia/Shanghai", "a past month", "month", [2026, 2, 5], [2026, 11, 20], [2026, 1, 1], [2026, 2, 1]],
+    // today: yesterday up to the same clock time
+    [
+      "Asia/Shanghai",
+      "today",
+      "day",
+      [2026, 11, 20, 14],
+      [2026, 11, 20, 14, 30],
+      [2026, 11, 19],
+      [2026, 11, 19, 14, 30],
+    ],
+    [
+      "Asia/Shanghai",
+      "this week, a Monday morning",
+      "week",
+      [2026, 11, 21, 8],
+      [2026, 11, 21, 8],
+      [2026, 11, 14],
+      [2026, 11, 14, 8],
+    ],
+    // the 31st of March against February, which has no 31st: all of it but the last day's evening
+    [
+      "Asia/Shanghai",
+      "this month on the 31st",
+      "month",
+      [2026, 2, 31, 9],
+      [2026, 2, 31, 9],
+      [2026, 1, 1],
+      [2026, 1, 28, 9],
+    ],
+    [
+      "Asia/Shanghai",
+      "this year on a leap day",
+      "year",
+      [2028, 1, 29, 10],
+      [2028, 1, 29, 10],
+      [2027, 0, 1],
+      [2027, 1, 28, 10],
+    ],
+    [
+      "Asia/Shanghai",
+      "just after midnight on New Year",
+      "year",
+      [2027, 0, 1, 0, 5],
+      [2027, 0, 1, 0, 5],
+      [2026, 0, 1],
+      [2026, 0, 1, 0, 5],
+    ],
+    // the day after the spring change (23 hours): the same clock time, not 24 hours back
+    [
+      "Europe/Berlin",
+      "the day after spring forward",
+      "day",
+      [2026, 2, 30, 12],
+      [2026, 2, 30, 12],
+      [2026, 2, 29],
+      [2026, 2, 29, 12],
+    ],
+    [
+      "Europe/Berlin",
+      "the day after fall back",
+      "day",
+      [2026, 9, 26, 1, 30],
+      [2026, 9, 26, 1, 30],
+      [2026, 9, 25],
+      [2026, 9, 25, 1, 30],
+    ],
+  ])("%s: %s", (tz, _, kind, viewed, now, from, to) => {
+    useTz(tz);
+    expect(span(kind, local(viewed), local(now))).toEqual([local(from), local(to)]);
+  });
+
+  it("a span across the spring change is an hour short: the clock time is what is held", () => {
+    useTz("Europe/Berlin");
+    // on 29 March 2026 the clock skips 2:00 to 3:00: at 12:00, 11 hours of that day have passed
+    const { from, to } = earlierSpan(periodOf("day", new Date(2026, 2, 30, 12)), new Date(2026, 2, 30, 12));
+    expect((to - from) / HOUR).toBe(11);
+    const after = earlierSpan(periodOf("day", new Date(2026, 2, 29, 12)), new Date(2026, 2, 29, 12));
+    expect((after.to - after.from) / HOUR).toBe(12);
+  });
+
+  it.each([
+    [90, 80, "较上周 +13%"],
+    [35, 50, "较上周 \u221230%"],
+    [0, 50, "较上周 \u2212100%"],
+    [50, 50, "较上周 0%"],
+    [30, 0, "较上周 —"],
+    [0, 0, "较上周 —"],
+  ])("%i minutes against %i: %s", (minutes, earlier, text) => {
+    expect(changeText("week", minutes * 60_000, earlier * 60_000)).toBe(text);
+  });
+
+  it.each<[PeriodKind, string]>([
+    ["day", "较昨天 —"],
+    ["month", "较上月 —"],
+    ["year", "较去年 —"],
+  ])("the %s says %s", (kind, text) => {
+    expect(changeText(kind, 1, 0)).toBe(text);
+  });
+
+  it.each<[string, PeriodKind, T, T, number, string | null]>([
+    // Wednesday of this week: three days so far
+    ["this week", "week", [2026, 11, 16, 20], [2026, 11, 16, 20], 135, "日均 45分钟"],
+    ["a past week", "week", [2026, 11, 9], [2026, 11, 16, 20], 7 * 60, "日均 1小时"],
+    ["a past February", "month", [2026, 1, 9], [2026, 11, 16], 28 * 30, "日均 30分钟"],
+    // 350 days of 2026 so far
+    ["this year", "year", [2026, 11, 16], [2026, 11, 16, 0, 1], 350 * 10, "日均 10分钟"],
+    ["a day has none", "day", [2026, 11, 16], [2026, 11, 16], 60, null],
+  ])("the daily average of %s", (_, kind, viewed, now, minutes, text) => {
+    useTz("Asia/Shanghai");
+    expect(dailyAverageText(periodOf(kind, local(viewed)), minutes * 60_000, local(now))).toBe(text);
+  });
+
+  it("a week with the autumn change counts its days, not its hours", () => {
+    useTz("Europe/Berlin");
+    // Monday 19 to Sunday 25 October 2026, the clock turned back on the Sunday: 7 days of 169 hours
+    const week = periodOf("week", new Date(2026, 9, 20));
+    expect(dailyAverageText(week, 7 * 20 * 60_000, new Date(2026, 10, 1))).toBe("日均 20分钟");
+  });
 });

@@ -3,6 +3,7 @@ import {
   addMonths,
   addWeeks,
   addYears,
+  differenceInCalendarDays,
   startOfDay,
   startOfMonth,
   startOfWeek,
@@ -130,6 +131,11 @@ export function bucketsOf(p: Period): Bucket[] {
 
 const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
 
+/** Labels under every bar when they fit, else under every few. */
+export function labelEvery(bars: number): number {
+  return bars > 12 ? (bars > 24 ? 5 : 3) : 1;
+}
+
 /** The bars' bounds in ms: n + 1 values for n bars, the last one the period's end. */
 export function bucketBounds(p: Period, buckets: readonly Bucket[] = bucketsOf(p)): number[] {
   return [...buckets.map((b) => b.start.getTime()), p.end.getTime()];
@@ -178,4 +184,47 @@ export function dayKey(d: Date | number): string {
 export function dayOfKey(key: string): Date {
   const [y, m, d] = key.split("-").map(Number);
   return new Date(y!, m! - 1, d!);
+}
+
+/** What a period's total is held against, by kind. */
+const EARLIER_NAME: Record<PeriodKind, string> = {
+  day: "较昨天",
+  week: "较上周",
+  month: "较上月",
+  year: "较去年",
+};
+
+/**
+ * The span of the period before `p` that its total is held against: all of it for a period that is over; for the
+ * one holding `now`, only as far into it as `now` is into `p`, by the calendar (the same clock time yesterday, the
+ * same weekday last week, the same date last month or year, or that month's last day where it has none).
+ */
+export function earlierSpan(p: Period, now: Date | number): { from: number; to: number } {
+  const earlier = shiftPeriod(p, -1);
+  const at = new Date(now);
+  const to =
+    at < p.end ? Math.min(earlier.end.getTime(), add(p.kind, at, -1).getTime()) : earlier.end.getTime();
+  return { from: earlier.start.getTime(), to: Math.max(earlier.start.getTime(), to) };
+}
+
+/** "较上周 +12%", "较昨天 −30%", "较上月 0%"; "较去年 —" when the earlier span holds no focus. */
+export function changeText(kind: PeriodKind, ms: number, earlierMs: number): string {
+  const name = EARLIER_NAME[kind];
+  if (earlierMs <= 0) return `${name} —`;
+  const change = Math.round(((ms - earlierMs) / earlierMs) * 100);
+  if (change === 0) return `${name} 0%`;
+  return change > 0 ? `${name} +${change}%` : `${name} \u2212${-change}%`;
+}
+
+/** The days of a period that have begun by `now`: a daily average counts no day still to come. */
+export function daysSoFar(p: Period, now: Date | number): number {
+  const last = new Date(now) < p.end ? startOfDay(now) : addDays(p.end, -1);
+  return Math.max(0, differenceInCalendarDays(last, p.start) + 1);
+}
+
+/** "日均 45分钟" for a week, month or year; null for a day. */
+export function dailyAverageText(p: Period, ms: number, now: Date | number): string | null {
+  if (p.kind === "day") return null;
+  const days = daysSoFar(p, now);
+  return `日均 ${focusTimeText(days > 0 ? ms / days : 0)}`;
 }

@@ -10,6 +10,7 @@ let current: FileShare = NATIVE_BUILD ? nativeShare : webShare;
 /** Hands files to the user. */
 export const fileShare: FileShare = {
   shareText: (name, text, mimeType) => current.shareText(name, text, mimeType),
+  shareImage: (name, png, dialogTitle) => current.shareImage(name, png, dialogTitle),
 };
 
 /** Tests swap in a fake (see testing.ts). */

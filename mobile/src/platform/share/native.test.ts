@@ -29,4 +29,21 @@ describe("pluginShare", () => {
     await expect(share.shareText("b.csv", CSV, "text/csv")).rejects.toThrow("in progress");
     expect(await first).toBe("shared");
   });
+
+  it("writes a picture's bytes as base64 (the plugin's data without an encoding) and shares it under its title", async () => {
+    const fake = fakeSharePlugins();
+    const share = pluginShare(fake.files, fake.share);
+    // more bytes than one chunk of the conversion
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const png = new Blob([bytes], { type: "image/png" });
+    expect(await share.shareImage("quorvel-stats-20261220.png", png, "分享统计")).toBe("shared");
+    expect(Buffer.from(fake.written.get("quorvel-stats-20261220.png") ?? "", "base64")).toEqual(
+      Buffer.from(bytes),
+    );
+    expect(fake.sheets.at(-1)).toEqual({
+      title: "quorvel-stats-20261220.png",
+      files: ["file:///data/user/0/app.quorvel/cache/quorvel-stats-20261220.png"],
+      dialogTitle: "分享统计",
+    });
+  });
 });

@@ -3,6 +3,7 @@ import type { FileShare, ShareOutcome } from "./types";
 
 export interface FakeShare extends FileShare {
   shared: { name: string; text: string; mimeType: string }[];
+  images: { name: string; png: Blob; dialogTitle: string }[];
   /** What the next share answers: the user chooses an app, closes the sheet, or the platform fails. */
   next: ShareOutcome | Error;
 }
@@ -10,10 +11,16 @@ export interface FakeShare extends FileShare {
 export function fakeShare(): FakeShare {
   const fake: FakeShare = {
     shared: [],
+    images: [],
     next: "shared",
     async shareText(name, text, mimeType) {
       if (fake.next instanceof Error) throw fake.next;
       if (fake.next === "shared") fake.shared.push({ name, text, mimeType });
+      return fake.next;
+    },
+    async shareImage(name, png, dialogTitle) {
+      if (fake.next instanceof Error) throw fake.next;
+      if (fake.next === "shared") fake.images.push({ name, png, dialogTitle });
       return fake.next;
     },
   };

@@ -8,4 +8,6 @@ export interface FileShare {
    * the user closed the share sheet; other failures throw.
    */
   shareText(name: string, text: string, mimeType: string): Promise<ShareOutcome>;
+  /** A picture (`png`'s bytes) saved as `name`; the phones' share sheet is titled `dialogTitle`. */
+  shareImage(name: string, png: Blob, dialogTitle: string): Promise<ShareOutcome>;
 }
