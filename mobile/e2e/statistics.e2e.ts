@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
@@ -254,4 +255,168 @@ test("the daily goal: progress and streak on the home screen, one toast, across 
   // off: the line goes
   await setGoal(page, "关闭");
   await expect(goal).toHaveCount(0);
+});
+
+/** A finger's swipe across the figures through the DevTools protocol: negative `dx` goes on, positive back. */
+async function fingerSwipe(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId("stats-body").boundingBox();
+  if (!box) throw new Error("no statistics body");
+  const y = box.y + 120;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x0 + (dx * i) / 10, y }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const kindTab = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
+
+/** The picture's width, height and the colour of its top left corner, read back in the page. */
+async function pictureOf(
+  page: Page,
+  bytes: Buffer,
+): Promise<{ width: number; height: number; corner: number[] }> {
+  return page.evaluate(async (base64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${base64}`;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    return {
+      width: img.width,
+      height: img.height,
+      corner: [...ctx.getImageData(4, 4, 1, 1).data.slice(0, 3)],
+    };
+  }, bytes.toString("base64"));
+}
+
+test("a focus across midnight on New Year's Eve: split between the days, the year kept in view, comparisons, the calendar, a filter and the picture", async ({
+  page,
+  request,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const phone = freshPhone();
+  // last week's Tuesday and this week's: 50 and 30 minutes of 阅读
+  await uploadFromAnotherPhone(request, phone, [
+    record(shanghai(2026, 12, 22, 10), 50, "阅读"),
+    record(shanghai(2026, 12, 29, 9), 30, "阅读"),
+  ]);
+  // Thursday 31 December 2026, 23:19:30: an hour's focus runs 40½ minutes (less the seconds its start takes) into
+  // the old year and the rest into the new one
+  await page.clock.install({ time: shanghai(2026, 12, 31, 23) });
+  await signIn(page, phone);
+  await setGoal(page, "30分钟");
+  await page.clock.setSystemTime(shanghai(2026, 12, 31, 23, 19) + 30_000);
+  await focusFor(page, 60);
+  // the 40 minutes reached the 31st's goal: said with the completion, in one toast
+  await expect(page.getByTestId("toast")).toHaveText("专注完成，今日目标达成");
+  await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId("home-goal-today")).toHaveText("今日 19/30 分钟");
+  await expect(page.getByTestId("home-goal-streak")).toHaveText("连续 1 天");
+
+  await openFromMenu(page, "统计", "stats-page");
+  await kindTab(page, "日").tap();
+  await expect(page.getByTestId("stats-range")).toHaveText("2027年1月1日");
+  await expect(figure(page, "stats-total")).toHaveText("19分钟");
+  await expect(figure(page, "stats-count")).toHaveText("0次");
+  await expect(figure(page, "stats-streak")).toHaveText("1天");
+  const table = page.getByTestId("stats-bars-table");
+  await expect(table.getByRole("row", { name: /^0点/ })).toHaveText(/0点\s*19分钟/);
+  await page.getByRole("button", { name: "上一天" }).tap();
+  await expect(figure(page, "stats-total")).toHaveText("40分钟");
+  await expect(figure(page, "stats-count")).toHaveText("1次");
+  await expect(table.getByRole("row", { name: /^23点/ })).toHaveText(/23点\s*40分钟/);
+  await expect(page.getByTestId("stats-change")).toHaveText("较昨天 —");
+
+  // 31 December in view: the month and the year that hold it, not today's
+  await kindTab(page, "月").tap();
+  await expect(page.getByTestId("stats-range")).toHaveText("2026年12月");
+  await kindTab(page, "年").tap();
+  await expect(page.getByTestId("stats-range")).toHaveText("2026年");
+  await expect(figure(page, "stats-total")).toHaveText("2小时");
+  const calendar = page.getByTestId("stats-calendar");
+  await expect(calendar.getByTestId("stats-calendar-day")).toHaveCount(365);
+  const lastDay = calendar.locator('[data-day="2026-12-31"]');
+  await expect(lastDay).toHaveAttribute("data-shade", "2");
+  await lastDay.tap();
+  await expect(page.getByTestId("stats-calendar-pick")).toHaveText("12月31日 周四 40分钟");
+  await expect(page.getByTestId("stats-calendar-table").getByRole("row")).toHaveCount(4);
+  await expect(calendar.locator(".today")).toHaveCount(0);
+  await shot(page, "statistics-calendar");
+
+  // a finger's swipe on to 2027, and the next tap on a view counts
+  await fingerSwipe(page, -200);
+  await expect(page.getByTestId("stats-range")).toHaveText("2027年");
+  await expect(calendar.locator(".today")).toHaveAttribute("data-day", "2027-01-01");
+  await expect(page.getByTestId("stats-change")).toHaveText("较去年 —");
+  await expect(page.getByTestId("stats-average")).toHaveText("日均 19分钟");
+  await kindTab(page, "周").tap();
+  await expect(kindTab(page, "周")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("stats-range")).toHaveText("2026年12月28日 - 2027年1月3日");
+
+  // this week Monday to Friday 00:20: 90 minutes, against 50 last week to Friday 00:20
+  await expect(figure(page, "stats-total")).toHaveText("1小时30分钟");
+  await expect(page.getByTestId("stats-change")).toHaveText("较上周 +80%");
+  await expect(page.getByTestId("stats-average")).toHaveText("日均 18分钟");
+  const tags = page.getByTestId("stats-tags").getByTestId("stats-share-row");
+  await expect(tags).toHaveText([/^学习\s*1小时\s*67%$/, /^阅读\s*30分钟\s*33%$/]);
+  const bars = page.getByTestId("stats-bar");
+  await expect(bars).toHaveCount(7);
+  const barMinutes = async () =>
+    (await bars.evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-ms"))))).map((ms) =>
+      Math.round(ms / MIN),
+    );
+  await expect.poll(barMinutes).toEqual([0, 30, 0, 40, 20, 0, 0]);
+  await tags.filter({ hasText: "阅读" }).tap();
+  await expect(tags.filter({ hasText: "阅读" })).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(barMinutes).toEqual([0, 30, 0, 0, 0, 0, 0]);
+  await expect(page.getByRole("heading", { name: "每天专注时长（阅读）" })).toBeVisible();
+  await shot(page, "statistics-week-filtered");
+  await tags.filter({ hasText: "阅读" }).tap();
+  await expect.poll(barMinutes).toEqual([0, 30, 0, 40, 20, 0, 0]);
+
+  // the picture, offline, in both themes: 1080 px wide, on the theme's surface
+  await context.setOffline(true);
+  for (const [colorScheme, corner] of [
+    ["light", [255, 255, 255]],
+    ["dark", [18, 18, 18]],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    const downloaded = page.waitForEvent("download");
+    await page.getByRole("button", { name: "分享" }).tap();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe("quorvel-stats-20270101.png");
+    const png = readFileSync(await download.path());
+    if (process.env.QUORVEL_SHOTS)
+      writeFileSync(`${process.env.QUORVEL_SHOTS}/statistics-card-${colorScheme}.png`, png);
+    const picture = await pictureOf(page, png);
+    expect({ ...picture, corner: picture.corner.map((c) => Math.round(c / 8)) }).toEqual({
+      width: 1080,
+      height: 1350,
+      corner: corner.map((c) => Math.round(c / 8)),
+    });
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.getByTestId("stats-body").evaluate((e) => e.scrollTo(0, 0));
+      await shot(page, `statistics-compare-${size.width}`);
+    }
+    await kindTab(page, "年").tap();
+    await shot(page, "statistics-calendar-360");
+    expect(await axeFindings(page, "moderate")).toEqual([]);
+    await kindTab(page, "周").tap();
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+  await context.setOffline(false);
 });

@@ -27,6 +27,38 @@ const BAR_CAPTION: Record<PeriodKind, string> = {
 
 /** A swipe: this far sideways, and mostly sideways. */
 const SWIPE_PX = 60;
+/** How far a finger moves before its drag counts as sideways or not. */
+const DRAG_SLOP_PX = 8;
+
+/**
+ * Keeps a sideways finger drag on `el` for the swipe alone. Chromium otherwise starts a fling of its own for it, which
+ * nothing scrolls, and the next tap (on 日, 周, 月 or 年) only stops that fling and clicks nothing.
+ */
+function ownSidewaysDrags(el: HTMLElement | null): (() => void) | undefined {
+  if (!el) return;
+  let from: { x: number; y: number } | null = null;
+  // decided once the finger is past the slop, before the browser would begin to scroll
+  let sideways: boolean | null = null;
+  const onStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    from = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+    sideways = null;
+  };
+  const onMove = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (!from || !t) return;
+    const dx = Math.abs(t.clientX - from.x);
+    const dy = Math.abs(t.clientY - from.y);
+    if (sideways === null && Math.max(dx, dy) >= DRAG_SLOP_PX) sideways = dx > dy;
+    if (sideways && e.cancelable) e.preventDefault();
+  };
+  el.addEventListener("touchstart", onStart, { passive: true });
+  el.addEventListener("touchmove", onMove, { passive: false });
+  return () => {
+    el.removeEventListener("touchstart", onStart);
+    el.removeEventListener("touchmove", onMove);
+  };
+}
 
 /** "专注统计": one day, week, month or year of focus, from the phone's own records. */
 export function StatsPage() {
@@ -75,7 +107,14 @@ function PeriodRow({ ctrl }: { ctrl: StatsController }) {
         ‹
       </button>
       <span className="stats-range" data-testid="stats-range" aria-live="polite">
-        {periodLabel(ctrl.period)}
+        {/* a long range breaks at its dash, never inside a date */}
+        {periodLabel(ctrl.period)
+          .split(" - ")
+          .map((part, i) => (
+            <span key={part} className="stats-range-part">
+              {i > 0 ? ` - ${part}` : part}
+            </span>
+          ))}
       </span>
       <button
         type="button"
@@ -125,6 +164,7 @@ function StatsBody({ ctrl }: { ctrl: StatsController }) {
       aria-label={`${periodLabel(ctrl.period)}的专注统计`}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the figures scroll, and a keyboard must reach them as well
       tabIndex={0}
+      ref={ownSidewaysDrags}
       onPointerDown={onDown}
       onPointerUp={onUp}
       onPointerCancel={() => {
