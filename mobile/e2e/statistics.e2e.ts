@@ -22,8 +22,8 @@ const shanghaiMidnight = (ms: number) => Math.floor((ms + 8 * HOUR) / DAY) * DAY
 const shanghai = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 
 /**
- * The server's rows of `phone` made old: the account dated back (records of the past pass its rules) and the
- * last code sent long ago, so that the phone may sign in again at once.
+ * The server's rows of `phone` made old: the account and its cards dated back (records of the past pass its rules)
+ * and the last code sent long ago, so that the phone may sign in again at once.
  */
 function ageAccount(phone: string): void {
   const db = new Database(join(process.env.QUORVEL_E2E_DATA_DIR ?? "", "quorvel.db"), {
@@ -32,7 +32,10 @@ function ageAccount(phone: string): void {
   try {
     db.pragma("busy_timeout = 5000");
     db.prepare("UPDATE users SET c_date = 0 WHERE phone = ?").run(phone);
+    // the starter cards then belong to the account from its start, so records of the past may use them
+    db.prepare("UPDATE user_cards SET bought_at = 0 WHERE user_id = (SELECT id FROM users WHERE phone = ?)").run(phone);
     db.prepare("UPDATE sms_codes SET sent_at = 0 WHERE phone = ?").run(phone);
+    db.prepare("DELETE FROM rate_limits WHERE key LIKE ?").run(`sms-minute ${phone}%`);
   } finally {
     db.close();
   }
