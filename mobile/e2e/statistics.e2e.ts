@@ -33,7 +33,9 @@ function ageAccount(phone: string): void {
     db.pragma("busy_timeout = 5000");
     db.prepare("UPDATE users SET c_date = 0 WHERE phone = ?").run(phone);
     // the starter cards then belong to the account from its start, so records of the past may use them
-    db.prepare("UPDATE user_cards SET bought_at = 0 WHERE user_id = (SELECT id FROM users WHERE phone = ?)").run(phone);
+    db.prepare(
+      "UPDATE user_cards SET bought_at = 0 WHERE user_id = (SELECT id FROM users WHERE phone = ?)",
+    ).run(phone);
     db.prepare("UPDATE sms_codes SET sent_at = 0 WHERE phone = ?").run(phone);
     db.prepare("DELETE FROM rate_limits WHERE key LIKE ?").run(`sms-minute ${phone}%`);
   } finally {
