@@ -24,11 +24,11 @@ import { limitByAddress } from "./http/addressLimits";
 import type { PageSettings } from "./http/agreementPages";
 import { clientErrorHandler, refuseWhileClosing } from "./http/clientErrors";
 import { acceptEmptyJson } from "./http/emptyJson";
-import { answerFailure, sendError } from "./http/errorAnswer";
+import { answerFailure } from "./http/errorAnswer";
 import { scheduleHousekeeping } from "./http/housekeeping";
 import { ServerLogController } from "./http/logging";
 import { addSecurityHeaders } from "./http/securityHeaders";
-import { isAppNavigation, registerStaticSite } from "./http/staticSite";
+import { serveAppAndMisses } from "./http/staticSite";
 import { Store } from "./queries/store";
 import { agreementRoutes } from "./routes/agreements";
 import { artRoutes } from "./routes/art";
@@ -146,18 +146,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   acceptEmptyJson(app);
 
   app.setErrorHandler(answerFailure);
-  const hasStatic = opts.staticDir ? await registerStaticSite(app, opts.staticDir) : false;
-  if (!hasStatic) {
-    app.log.info(
-      `no built app at ${opts.staticDir ?? "(STATIC_DIR unset)"}: serving the API only (run "npm run build -w mobile")`,
-    );
-  }
-  app.setNotFoundHandler(async (request, reply) => {
-    if (hasStatic && isAppNavigation(request)) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
-    }
-    return sendError(reply, request.url.startsWith("/api/") ? "notFound" : "pageNotFound");
-  });
+  await serveAppAndMisses(app, opts.staticDir);
 
   await app.register(
     async (api) => {

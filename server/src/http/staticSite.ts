@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sendError } from "./errorAnswer";
 
 // Vite ends the names of what it builds with "-" and an 8-character content hash ("index-DY-pAChk.js");
 // those never change and may be kept for a year. A hash has a capital or a digit, which tells it from a word
@@ -15,8 +16,28 @@ export function cacheControlFor(path: string): string {
   return HASHED.test(path.replace(COMPRESSED, "")) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
-/** Serves the built app. Returns false when the folder is missing, so the server runs as an API only. */
-export async function registerStaticSite(app: FastifyInstance, staticDir: string): Promise<boolean> {
+/**
+ * Serves the built app from `staticDir`, a navigation to any of its screens getting its page, and answers
+ * whatever else is missing with a 404 ApiResponse. Without a built app the server runs as an API only, and
+ * says so.
+ */
+export async function serveAppAndMisses(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const hasApp = staticDir !== undefined && (await registerStaticSite(app, staticDir));
+  if (!hasApp) {
+    app.log.info(
+      `no built app at ${staticDir ?? "(STATIC_DIR unset)"}: serving the API only (run "npm run build -w mobile")`,
+    );
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (hasApp && isAppNavigation(request)) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return sendError(reply, request.url.startsWith("/api/") ? "notFound" : "pageNotFound");
+  });
+}
+
+/** Serves the built app. Returns false when the folder is missing. */
+async function registerStaticSite(app: FastifyInstance, staticDir: string): Promise<boolean> {
   if (!existsSync(join(staticDir, "index.html"))) return false;
   await app.register(fastifyStatic, {
     root: staticDir,
@@ -35,7 +56,7 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
  * A browser navigation to a path that is no file (a reload on an app screen) gets the app's page;
  * anything else that is missing, an image or a script say, stays a 404.
  */
-export function isAppNavigation(request: FastifyRequest): boolean {
+function isAppNavigation(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   const path = request.url.split("?")[0] ?? "";
   if (/^\/(api|art|android|ios|health)(\/|$)/.test(path)) return false;
