@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { axeFindings } from "./axe";
 import { backFrom, focusFor, openFromMenu, pastClock, shot, signIn } from "./helpers";
-import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
+import { installPhoneClock, setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
 
 /** Axe's serious and critical findings: the bar the break's screens keep in both themes. */
 async function seriousFindings(page: Page, screen: string): Promise<string[]> {
@@ -36,7 +36,7 @@ test.describe("the break after a focus", () => {
     context,
   }) => {
     await context.grantPermissions(["notifications"]);
-    await page.clock.install({ time: pastClock(4) });
+    await installPhoneClock(page, pastClock(4));
     await signIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
 
@@ -80,7 +80,7 @@ test.describe("the break after a focus", () => {
     context,
   }) => {
     await context.grantPermissions(["notifications"]);
-    await page.clock.install({ time: pastClock(4) });
+    await installPhoneClock(page, pastClock(4));
     await signIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await chooseBreakSettings(page, { 休息时长: "10分钟" });

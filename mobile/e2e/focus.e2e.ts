@@ -1,7 +1,14 @@
 import { type APIResponse, expect, type Page, test } from "@playwright/test";
 import type { FocusRecord } from "../src/values";
 import { pastClock, signIn } from "./helpers";
-import { setVisibility, shownNotices, sleepFor, watchNotices } from "./notices";
+import {
+  installPhoneClock,
+  setPhoneClock,
+  setVisibility,
+  shownNotices,
+  sleepFor,
+  watchNotices,
+} from "./notices";
 
 /** A record as the server answers it: the app's record without the upload flag. */
 type ServerRecord = Omit<FocusRecord, "is_sync">;
@@ -42,7 +49,7 @@ async function watchPlatform(page: Page): Promise<void> {
 
 /** The page clock starts well in the past, so that fast-forwarded activities still end before the server's now. */
 async function installClock(page: Page): Promise<void> {
-  await page.clock.install({ time: pastClock(4) });
+  await installPhoneClock(page, pastClock(4));
 }
 
 async function json<T>(res: APIResponse): Promise<T> {
@@ -292,6 +299,45 @@ test("a locked phone: the sleep counts in the countdown, and a sleep past the en
   expect(record).toMatchObject({ duration: 1_500_000, target: 1_500_000, coin: 2 });
   expect(record!.end - record!.start).toBe(1_500_000);
 });
+
+// A clock set forward while the app is away gains nothing: the server's time did not move with it.
+const clockSetCases: { name: string; after: (page: Page) => Promise<void> }[] = [
+  {
+    name: "set while the app is hidden",
+    after: async () => {},
+  },
+  {
+    name: "set in front, then the app hidden and shown within 2 s",
+    after: async (page) => {
+      await page.clock.runFor(1_000);
+      await setVisibility(page, "hidden");
+      await setVisibility(page, "visible");
+    },
+  },
+  {
+    name: "set in front, then the page stalled for 3 s",
+    after: (page) => page.clock.fastForward(3_000),
+  },
+];
+
+for (const { name, after } of clockSetCases) {
+  test(`a clock set 3 h forward gains nothing: ${name}`, async ({ page }) => {
+    await installClock(page);
+    await signIn(page);
+    await page.getByTestId("start-stop").tap();
+    await page.clock.runFor(60_000);
+    if (name.startsWith("set while")) await setVisibility(page, "hidden");
+    await setPhoneClock(page, 3 * 3_600_000);
+    if (name.startsWith("set while")) await setVisibility(page, "visible");
+    await after(page);
+    await page.clock.runFor(1_000);
+    // the server is asked and its answer leaves the countdown where it was
+    await expect(page.getByTestId("countdown")).toHaveText(/^0?8:5\d$/);
+    await page.clock.runFor(5_000);
+    await expect(page.getByTestId("countdown")).toHaveText(/^0?8:5\d$/);
+    await expect(page.getByText("专注完成")).toHaveCount(0);
+  });
+}
 
 test("a reload after a sleep keeps the activity with the time really left", async ({ page }) => {
   await installClock(page);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { fakeServerTime } from "@/net/serverTime.testing";
 import { setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
+import { webBootClock } from "@/platform/bootClock/web";
 import { setClock } from "@/platform/clock";
 import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { setLifecycle } from "@/platform/lifecycle";
@@ -21,6 +23,7 @@ import { BgmPlayer } from "./BgmPlayer";
 import { BREAK_NOTICE_ID, FocusBreak } from "./FocusBreak";
 import { FocusCountdown } from "./FocusCountdown";
 import { HomeController } from "./HomeController";
+import { setTimeWitnesses } from "./timeWitnesses";
 
 const END = { id: BREAK_NOTICE_ID, title: "休息结束", body: "5 分钟休息结束，开始下一次专注吧" };
 
@@ -29,6 +32,7 @@ function breakRig(canSchedule: boolean) {
   const notes = fakeNotifications("granted", canSchedule);
   const said: string[] = [];
   let hidden = false;
+  setTimeWitnesses({ boot: webBootClock, server: fakeServerTime(clock).time });
   const rest = new FocusBreak(
     { refresh: () => {}, isHidden: () => hidden, ended: (text) => void said.push(text) },
     clock,
@@ -75,7 +79,7 @@ describe("FocusBreak", () => {
     expect(notes.pending.size).toBe(0);
   });
 
-  it("counts the time the phone slept, caught up at once on resume", () => {
+  it("counts the time the phone slept, caught up once the server confirms it", async () => {
     const { clock, rest } = breakRig(false);
     rest.offer(10);
     rest.start();
@@ -84,6 +88,7 @@ describe("FocusBreak", () => {
     // locked for three minutes: the monotonic clock and its timers stood still
     clock.sleep(180_000);
     rest.noteResumed();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(rest.remaining).toBe(360);
     clock.runFor(1_000);
     expect(rest.remaining).toBe(359);
@@ -113,6 +118,7 @@ describe("HomeController: the break after a focus", () => {
     await UserDao.saveUser({ ...emptyUser(), uid: 7, phone: "13900000000" });
     await Prefs.setLastUploadTime(Date.now());
     clock = fakeClock();
+    setTimeWitnesses({ boot: webBootClock, server: fakeServerTime(clock).time });
     notes = fakeNotifications("granted");
     setClock(clock);
     setNotifications(notes);

@@ -5,6 +5,7 @@ import { type ActiveBreak, Prefs } from "@/storage/Prefs";
 import { BREAK_DONE_TEXT } from "@/strings";
 import { ElapsedTime } from "./ElapsedTime";
 import { FocusCountdown } from "./FocusCountdown";
+import { timeWitnesses } from "./timeWitnesses";
 
 /** The break's notice; the focus's notice has id 1. */
 export const BREAK_NOTICE_ID = 2;
@@ -54,7 +55,7 @@ export class FocusBreak {
     private readonly clock: Clock,
     private readonly system: Notifications,
     private readonly elapsedSince: (alreadyMs?: number) => ElapsedTime = (alreadyMs = 0) =>
-      new ElapsedTime(clock, alreadyMs),
+      new ElapsedTime(clock, alreadyMs, timeWitnesses()),
   ) {}
 
   get running(): boolean {
@@ -162,7 +163,7 @@ export class FocusBreak {
   }
 
   private keepNow(): void {
-    const elapsedMs = Math.round(this.elapsed?.ms() ?? 0);
+    const elapsedMs = Math.round(this.elapsed?.keptMs() ?? 0);
     this.keep({ minutes: this.minutes, lastSeenMs: this.clock.wall(), elapsedMs });
   }
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { fakeClock } from "@/platform/clock/testing";
+import { fakeServerTime } from "@/net/serverTime.testing";
+import { webBootClock } from "@/platform/bootClock/web";
+import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { ElapsedTime } from "./ElapsedTime";
 import { FocusCountdown } from "./FocusCountdown";
+
+/** A countdown's time on the clocks of a web page whose server answers. */
+function elapsedOn(clock: FakeClock, alreadyMs = 0): ElapsedTime {
+  return new ElapsedTime(clock, alreadyMs, { boot: webBootClock, server: fakeServerTime(clock).time });
+}
 
 /** Ways a platform delivers timer events: on time, throttled to one a minute, or not at all for a long while. */
 const deliveries: { name: string; drive: (clock: ReturnType<typeof fakeClock>, totalMs: number) => void }[] =
@@ -45,6 +52,7 @@ describe("FocusCountdown", () => {
         target,
         (left) => steps.push({ left, atMs: clock.now() - started }),
         clock,
+        elapsedOn(clock),
       );
       countdown.start();
       drive(clock, target * 1000);
@@ -60,7 +68,7 @@ describe("FocusCountdown", () => {
     const clock = fakeClock();
     const at: number[] = [];
     const started = clock.now();
-    new FocusCountdown(5, () => at.push(clock.now() - started), clock).start();
+    new FocusCountdown(5, () => at.push(clock.now() - started), clock, elapsedOn(clock)).start();
     clock.runFor(10_000);
     expect(at).toEqual([1000, 2000, 3000, 4000, 5000]);
   });
@@ -69,12 +77,7 @@ describe("FocusCountdown", () => {
     const clock = fakeClock();
     clock.advance(400_500);
     const steps: number[] = [];
-    const countdown = new FocusCountdown(
-      600,
-      (left) => steps.push(left),
-      clock,
-      new ElapsedTime(clock, 400_500),
-    );
+    const countdown = new FocusCountdown(600, (left) => steps.push(left), clock, elapsedOn(clock, 400_500));
     expect(countdown.secondsLeft).toBe(200);
     countdown.start();
     clock.runFor(1000);
@@ -91,6 +94,7 @@ describe("FocusCountdown", () => {
         if (left === 7) countdown.stop();
       },
       clock,
+      elapsedOn(clock),
     );
     countdown.start();
     clock.advance(5_000);

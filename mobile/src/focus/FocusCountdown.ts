@@ -1,5 +1,5 @@
 import type { Clock, TimerId } from "@/platform/clock";
-import { ElapsedTime } from "./ElapsedTime";
+import type { ElapsedTime } from "./ElapsedTime";
 
 /**
  * The one-second countdown of a focus activity, derived from the time really spent: a hidden page or a locked
@@ -20,7 +20,7 @@ export class FocusCountdown {
     private readonly startValue: number,
     private readonly onStep: (secondsLeft: number) => void,
     private readonly clock: Clock,
-    private readonly elapsed: ElapsedTime = new ElapsedTime(clock),
+    private readonly elapsed: ElapsedTime,
   ) {
     this.count = Math.min(startValue, Math.max(1, this.leftNow()));
   }
@@ -31,7 +31,10 @@ export class FocusCountdown {
   }
 
   start(): void {
-    if (this.timer === null && !this.stopped && this.count > 0) this.schedule();
+    if (this.timer !== null || this.stopped || this.count === 0) return;
+    // a sleep confirmed only after the resume catches up as soon as it is
+    this.elapsed.onCredit = () => this.check();
+    this.schedule();
   }
 
   /** Catches up with the clocks at once (the page became visible again), then keeps going. */
@@ -44,6 +47,7 @@ export class FocusCountdown {
 
   stop(): void {
     this.stopped = true;
+    if (this.elapsed.onCredit !== null) this.elapsed.onCredit = null;
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }

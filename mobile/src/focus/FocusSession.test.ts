@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { fakeServerTime } from "@/net/serverTime.testing";
+import { webBootClock } from "@/platform/bootClock/web";
 import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { fakeNotifications } from "@/platform/notifications/testing";
@@ -33,6 +35,7 @@ beforeEach(async () => {
 /** A session on a fake clock, its host writing down what it was told. */
 function sessionOn(clock: FakeClock = fakeClock(), answer: 0 | 1 = 1, gesture = true) {
   const told: string[] = [];
+  const witnesses = { boot: webBootClock, server: fakeServerTime(clock).time };
   const session = new FocusSession(
     {
       changed: () => void told.push("changed"),
@@ -46,7 +49,7 @@ function sessionOn(clock: FakeClock = fakeClock(), answer: 0 | 1 = 1, gesture = 
     {
       clock,
       notifications: fakeNotifications("granted"),
-      elapsedSince: (alreadyMs = 0) => new ElapsedTime(clock, alreadyMs),
+      elapsedSince: (alreadyMs = 0) => new ElapsedTime(clock, alreadyMs, witnesses),
       mayStartUnasked: () => gesture,
     },
   );

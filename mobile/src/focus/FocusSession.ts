@@ -14,6 +14,7 @@ import type { FocusCountdown } from "./FocusCountdown";
 import { type FocusEnd, FocusNotices } from "./FocusNotices";
 import { afterFocus, cycleText, onBreakSettingsChanged } from "./focusCycle";
 import { KeptFocus } from "./KeptFocus";
+import { timeWitnesses } from "./timeWitnesses";
 
 /** Stop taps this soon after the start are ignored. */
 const STOP_GUARD_MS = 1000;
@@ -72,7 +73,7 @@ function defaultDeps(): SessionDeps {
   return {
     clock: appClock,
     notifications,
-    elapsedSince: (alreadyMs = 0) => new ElapsedTime(appClock, alreadyMs),
+    elapsedSince: (alreadyMs = 0) => new ElapsedTime(appClock, alreadyMs, timeWitnesses()),
     mayStartUnasked: hadUserGesture,
   };
 }
@@ -140,7 +141,7 @@ export class FocusSession {
         cardNo: c.cardNo,
         tag: c.tag,
         mode: c.mode,
-        elapsedMs: Math.round(this.elapsed.ms()),
+        elapsedMs: Math.round(this.elapsed.keptMs()),
       };
     });
   }
@@ -354,6 +355,7 @@ export class FocusSession {
       end: this.endMs,
       target: c.targetSec * 1000,
       is_sync: SyncState.waiting,
+      ...this.elapsed.offsets(this.startMs),
     };
     // the record, the coins and the card's time in one transaction: a kill between them loses nothing
     const outcome = await RecordDao.saveActivity(record).catch((e: unknown) => {

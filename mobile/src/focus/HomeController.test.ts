@@ -1,7 +1,9 @@
 import { format } from "date-fns";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeServerTime, fakeServerTime } from "@/net/serverTime.testing";
 import { setAudioOut } from "@/platform/audio";
 import { fakeAudioOut } from "@/platform/audio/testing";
+import { webBootClock } from "@/platform/bootClock/web";
 import { clock, setClock } from "@/platform/clock";
 import { type FakeClock, fakeClock } from "@/platform/clock/testing";
 import { setLifecycle } from "@/platform/lifecycle";
@@ -27,6 +29,7 @@ import { BgmPlayer } from "./BgmPlayer";
 import { FocusCountdown } from "./FocusCountdown";
 import { HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
 import { HEARTBEAT_MS } from "./KeptFocus";
+import { setTimeWitnesses } from "./timeWitnesses";
 
 const card = (no: string, pack_no = "00000"): CardInfo => ({
   ...blankCard(),
@@ -38,6 +41,8 @@ const card = (no: string, pack_no = "00000"): CardInfo => ({
 interface Rig {
   home: HomeController;
   clock: FakeClock;
+  /** The server's clock as the phone sees it (a web page: no boot clock). */
+  server: FakeServerTime;
   notes: FakeNotifications;
   wake: ReturnType<typeof fakeWakeLock>;
   life: ReturnType<typeof fakeLifecycle>;
@@ -73,6 +78,7 @@ function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted"
   let pending: ((r: 0 | 1) => void) | null = null;
   const r = {
     clock,
+    server: fakeServerTime(clock),
     notes,
     wake,
     life,
@@ -87,6 +93,7 @@ function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted"
     },
   } as Rig;
   setClock(clock);
+  setTimeWitnesses({ boot: webBootClock, server: r.server.time });
   setWakeLock(wake);
   setAudioOut(audio);
   setLifecycle(life);
@@ -485,6 +492,17 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
       want: { left: 20 * 60 - 5 },
     },
     {
+      name: "hidden while the clock is set 3 h forward: the server says no time passed, nothing is gained",
+      steps: [
+        (r) => r.clock.runFor(MIN),
+        (r) => r.life.emit("paused"),
+        (r) => r.clock.shiftWall(180 * MIN),
+        (r) => r.life.emit("resumed"),
+        (r) => r.clock.runFor(1000),
+      ],
+      want: { left: 25 * 60 - 61 },
+    },
+    {
       name: "a deep activity still ends on leaving, before the sleep",
       mode: FocusMode.deep,
       steps: [
@@ -528,6 +546,25 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
       expect(r.toasts).toEqual(c.want.completed ? ["completed|专注完成"] : []);
     });
   }
+
+  it("an offline sleep counts provisionally: its record carries the server's offset at the start", async () => {
+    const r = await started();
+    r.home.setTarget(600);
+    await r.home.setRunning(true);
+    const countdown = countdownOf(r.home);
+    r.clock.runFor(MIN);
+    r.server.online = false;
+    r.life.emit("paused");
+    r.clock.sleep(5 * MIN);
+    r.life.emit("resumed");
+    await settle(r.home);
+    r.clock.runFor(1000);
+    await r.home.setRunning(false);
+    countdown.stop();
+    const [saved] = await records();
+    expect(saved).toMatchObject({ duration: 6 * MIN + 1000, start_offset: 500 });
+    expect(saved).not.toHaveProperty("end_offset");
+  });
 
   it("a kept activity recovers after a sleep, and a clock set back before the kill loses nothing counted", async () => {
     const first = await started();

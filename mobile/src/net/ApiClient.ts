@@ -1,3 +1,4 @@
+import { clock } from "@/platform/clock";
 import { appFiles, type Files } from "@/platform/files";
 import {
   type HttpMethod,
@@ -10,6 +11,7 @@ import { debugLog } from "@/platform/log";
 import { apiOrigin } from "@/settings";
 import { CookieInterceptor } from "./CookieInterceptor";
 import { ApiFailure, type ApiReply, type Interceptor, type OutgoingRequest } from "./Interceptor";
+import { ServerClock } from "./ServerClock";
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 10_000;
@@ -66,6 +68,9 @@ export class ApiClient {
   session = 0;
 
   readonly baseUrl: string;
+  /** The server's clock as its answers tell it. */
+  readonly serverClock: ServerClock;
+  private readonly healthUrl: string;
   private readonly transport: HttpTransport;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
@@ -83,7 +88,10 @@ export class ApiClient {
   }
 
   constructor(options: ApiClientOptions) {
-    this.baseUrl = `${options.origin.replace(/\/+$/, "")}/api/v1`;
+    const origin = options.origin.replace(/\/+$/, "");
+    this.baseUrl = `${origin}/api/v1`;
+    this.healthUrl = `${origin}/health`;
+    this.serverClock = new ServerClock(clock, () => this.askTime());
     this.transport = options.transport;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
@@ -155,6 +163,7 @@ export class ApiClient {
       if (!(error instanceof NoResponseError)) throw error;
       throw fail(chain, new ApiFailure(null), request);
     }
+    if (isJson(answer.headers["content-type"])) this.serverClock.noteDate(answer.headers.date);
     const reply: ApiReply = {
       status: answer.status,
       headers: answer.headers,
@@ -167,6 +176,27 @@ export class ApiClient {
       throw fail(chain, new ApiFailure(null), request);
     for (const step of chain) await step.onResponse?.(reply, request);
     return reply;
+  }
+
+  /** One cheap request for the server's Date header, with no cookie; false when our server did not answer. */
+  private async askTime(): Promise<boolean> {
+    const request = {
+      method: "GET" as const,
+      url: this.healthUrl,
+      headers: {},
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    };
+    try {
+      const answer = await this.transport.send(request);
+      // a captive portal's page has a clock of its own
+      if (answer.status !== 200 || !isJson(answer.headers["content-type"])) return false;
+      this.serverClock.noteDate(answer.headers.date);
+      return answer.headers.date !== undefined;
+    } catch (error) {
+      if (error instanceof NoResponseError) return false;
+      throw error;
+    }
   }
 }
 

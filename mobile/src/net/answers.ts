@@ -85,7 +85,10 @@ export function changesFromJson(json: unknown): RecordChanges {
 
 /** One element of the upload list: no row id, no `is_sync`. */
 export function recordToJson(r: FocusRecord): wire.FocusRecord {
-  return pick(RECORD, r) as wire.FocusRecord;
+  const json = pick(RECORD, r) as wire.FocusRecord;
+  if (r.start_offset !== undefined) json.start_offset = r.start_offset;
+  if (r.end_offset !== undefined) json.end_offset = r.end_offset;
+  return json;
 }
 
 /** A ranking entry; "avatar" (text) is checked but not kept, an absent "me" reads false. */

@@ -42,6 +42,15 @@ function peek<T>(name: string, sql: string): T[] {
   }
 }
 
+/** Makes the file `name` as a version before 3 left it: no offsets' columns. */
+function asOlderVersion(name: string, version: 1 | 2): void {
+  const old = new Database(files.pathOf(name));
+  old.exec("ALTER TABLE `record` DROP COLUMN `start_offset`");
+  old.exec("ALTER TABLE `record` DROP COLUMN `end_offset`");
+  old.pragma(`user_version = ${version}`);
+  old.close();
+}
+
 describe("AppDatabase.open", () => {
   it("creates a new file with the five tables worded as the schema has them, and the current user_version", async () => {
     await app.open("1234");
@@ -68,10 +77,10 @@ describe("AppDatabase.open", () => {
       },
       {
         name: "record",
-        sql: "CREATE TABLE `record` (\n    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n    `card_no` TEXT,\n    `coin` INTEGER,\n    `duration` INTEGER,\n    `type` INTEGER,\n    `tag` TEXT,\n    `start` INTEGER,\n    `end` INTEGER,\n    `target` INTEGER,\n    `is_sync` INTEGER)",
+        sql: "CREATE TABLE `record` (\n    `id` INTEGER PRIMARY KEY AUTOINCREMENT,\n    `card_no` TEXT,\n    `coin` INTEGER,\n    `duration` INTEGER,\n    `type` INTEGER,\n    `tag` TEXT,\n    `start` INTEGER,\n    `end` INTEGER,\n    `target` INTEGER,\n    `is_sync` INTEGER, `start_offset` INTEGER, `end_offset` INTEGER)",
       },
     ]);
-    expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(peek("1234", "PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(peek("1234", "SELECT name, sql FROM sqlite_master WHERE type='index' ORDER BY name")).toEqual([
       {
         name: "record_stats",
@@ -116,10 +125,8 @@ describe("AppDatabase.open", () => {
     await UserDao.saveUser({ ...(await import("./models")).emptyUser(), uid: 9, coin: 30 });
     await insertRecord({ ...record(1000), coin: 4, is_sync: 1 });
     await insertRecord({ ...record(2000), coin: 5, is_sync: 0 });
-    const old = new Database(files.pathOf("9"));
-    old.exec("PRAGMA user_version = 1"); // its `coin` held the shown balance, waiting coins included
-    old.close();
-    // Twice: the second open finds version 2 and leaves the balance alone.
+    asOlderVersion("9", 1); // its `coin` held the shown balance, waiting coins included
+    // Twice: the second open finds the current version and leaves the balance alone.
     useNodeDatabase(files.dir);
     await app.open("9");
     expect(await CoinBalance.shown()).toBe(30);
@@ -127,6 +134,20 @@ describe("AppDatabase.open", () => {
     await app.open("9");
     expect(await CoinBalance.shown()).toBe(30);
     expect(peek("9", "SELECT coin FROM user")).toEqual([{ coin: 26 }]);
+  });
+
+  it("brings a version 2 file up to version 3: the offsets' columns are added, its rows stay", async () => {
+    await app.open("10");
+    await insertRecord(record(1000));
+    asOlderVersion("10", 2);
+    useNodeDatabase(files.dir);
+    await app.open("10");
+    expect(peek("10", "PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    await insertRecord({ ...record(2000), start_offset: 7_000 });
+    expect(await RecordDao.getRecordsBetween(0, 5000)).toEqual([
+      { ...record(2000), start_offset: 7_000 },
+      record(1000),
+    ]);
   });
 
   it("switches every operation to another id's file and leaves the first one as it was", async () => {

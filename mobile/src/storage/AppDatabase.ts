@@ -7,7 +7,7 @@ import { dropHomeSnapshot } from "./homeSnapshot";
 import { keepStorageWhenInstalled } from "./keepStorage";
 import { cardToArgs, insertSql, recordToArgs } from "./models";
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** The five tables, in creation order. */
 const CREATE_TABLES: readonly string[] = [
@@ -62,6 +62,12 @@ const CREATE_TABLES: readonly string[] = [
  * the server's part only (see CoinBalance), so the waiting coins leave it once.
  */
 const TO_VERSION_2 = `UPDATE \`user\` SET \`coin\`=\`coin\`-(SELECT COALESCE(SUM(\`coin\`),0) FROM \`record\` WHERE \`is_sync\`=${SyncState.waiting})`;
+
+/** From version 2: the clock offsets a record carries for the server (NULL where it carries none). */
+const TO_VERSION_3: readonly string[] = [
+  "ALTER TABLE `record` ADD COLUMN `start_offset` INTEGER",
+  "ALTER TABLE `record` ADD COLUMN `end_offset` INTEGER",
+];
 
 /**
  * Beside the tables, made on every open so that files from before them get them too. The week query reads by
@@ -138,15 +144,14 @@ export class AppDatabase {
       const handle = queuedHandle(await sqliteDriver().open(await pathOf(name)));
       try {
         const [row] = await handle.query("PRAGMA user_version");
-        if (row?.user_version === 0) {
-          // One transaction: a file left half-made by a killed app is rebuilt on the next open.
+        const version = Number(row?.user_version ?? 0);
+        if (version < SCHEMA_VERSION) {
+          // One transaction: a file left half-made by a killed app is made again on the next open.
           await handle.transaction(async (txn) => {
-            for (const sql of CREATE_TABLES) await txn.execute(sql);
-            await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-          });
-        } else if (row?.user_version === 1) {
-          await handle.transaction(async (txn) => {
-            await txn.execute(TO_VERSION_2);
+            if (version === 0) for (const sql of CREATE_TABLES) await txn.execute(sql);
+            // a new file's user has no balance to move yet
+            if (version === 1) await txn.execute(TO_VERSION_2);
+            for (const sql of TO_VERSION_3) await txn.execute(sql);
             await txn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
           });
         }

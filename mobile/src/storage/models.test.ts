@@ -167,6 +167,15 @@ describe("strict readers", () => {
     ]);
   });
 
+  it("keeps a record's clock offsets where it carries them, on the row and in the upload", () => {
+    const row = { ...recordRow, start_offset: null, end_offset: -10_800_000 };
+    const r = recordFromRow(row);
+    expect(r).toEqual({ ...recordJson, is_sync: 1, end_offset: -10_800_000 });
+    expect(recordToArgs(r).slice(-2)).toEqual([null, -10_800_000]);
+    expect(recordToJson(r)).toEqual({ ...recordJson, end_offset: -10_800_000 });
+    expect(() => recordFromRow({ ...row, start_offset: 1.5 })).toThrow(TypeError);
+  });
+
   it("makes a bought card with score 0 and duration 0", () => {
     expect(cardFromMarket(market)).toEqual({ ...card, score: 0, duration: 0 });
   });
@@ -230,8 +239,20 @@ describe("readers and the wire format", () => {
     );
     expect(userToArgs(user)).toEqual([7, "13900000000", "小明", "", 10, "", 0, 0, 1, 2]);
     expect(insertSql("record", { or: "IGNORE" })).toBe(
-      `INSERT OR IGNORE INTO \`record\` (${[...RECORD_KEYS, "is_sync"].map((k) => `\`${k}\``).join(",")}) VALUES (?,?,?,?,?,?,?,?,?)`,
+      `INSERT OR IGNORE INTO \`record\` (${[...RECORD_KEYS, "is_sync", "start_offset", "end_offset"].map((k) => `\`${k}\``).join(",")}) VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
     );
-    expect(recordToArgs(recordFromRow(recordRow))).toEqual(["c1", 2, 600_000, 600_000, 1, "学习", 10, 20, 1]);
+    expect(recordToArgs(recordFromRow(recordRow))).toEqual([
+      "c1",
+      2,
+      600_000,
+      600_000,
+      1,
+      "学习",
+      10,
+      20,
+      1,
+      null,
+      null,
+    ]);
   });
 });

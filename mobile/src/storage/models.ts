@@ -17,10 +17,12 @@ import {
 const USER_ROW: Table = [int("uid"), ...wireFields(wire.UserInfo, ["id", "token"])];
 const CARD: Table = wireFields(wire.CardInfo);
 const TAG: Table = wireFields(wire.TagInfo);
-// The clock offsets a record may carry are not kept on the phone.
-const RECORD_ROW: Table = [...wireFields(wire.FocusRecord, ["start_offset", "end_offset"]), int("is_sync")];
+// The clock offsets a record may carry: columns of their own, NULL where the record carries none.
+const RECORD_OFFSETS = ["start_offset", "end_offset"] as const;
+const RECORD_ROW: Table = [...wireFields(wire.FocusRecord, [...RECORD_OFFSETS]), int("is_sync")];
 // A `record` row as read: its row id first, checked but not kept.
 const RECORD_ROW_READ: Table = [int("id"), ...RECORD_ROW];
+const RECORD_COLUMNS: Table = [...RECORD_ROW, ...RECORD_OFFSETS.map(int)];
 const TAG_TITLES: Table = [text("titles")];
 
 /** A blank card: all text fields "", all numbers 0. */
@@ -66,9 +68,16 @@ export function tagTitlesFromRow(row: unknown): string[] {
   return (read(TAG_TITLES, row).titles as string).split(",");
 }
 
-/** A `record` row; "id" must be an integer but is not kept. */
+/** A `record` row; "id" must be an integer but is not kept; an offset is kept where it is not NULL. */
 export function recordFromRow(row: unknown): FocusRecord {
-  return read(RECORD_ROW_READ, row, ["id"]) as FocusRecord;
+  const record = read(RECORD_ROW_READ, row, ["id"]) as FocusRecord;
+  for (const name of RECORD_OFFSETS) {
+    const value = (row as Record<string, unknown>)[name] ?? null;
+    if (value === null) continue;
+    if (!Number.isSafeInteger(value)) throw new TypeError(`"${name}" must be an integer or NULL`);
+    record[name] = value as number;
+  }
+  return record;
 }
 
 /** A record kept outside the database (one still to be written): a row's fields without its "id". */
@@ -77,11 +86,11 @@ export function recordFromKept(value: unknown): FocusRecord {
 }
 
 /** Arguments of the `record` insert, in its column order. */
-export function recordToArgs(r: FocusRecord): (string | number)[] {
-  return argsOf(RECORD_ROW, r);
+export function recordToArgs(r: FocusRecord): (string | number | null)[] {
+  return [...argsOf(RECORD_ROW, r), r.start_offset ?? null, r.end_offset ?? null];
 }
 
-const ROWS = { user: USER_ROW, card: CARD, tag: TAG, record: RECORD_ROW };
+const ROWS = { user: USER_ROW, card: CARD, tag: TAG, record: RECORD_COLUMNS };
 
 /** True while no `record` row has the start bound to it: an activity is known by its start time. */
 export const RECORD_NOT_STORED = "NOT EXISTS (SELECT 1 FROM `record` WHERE `start`=?)";

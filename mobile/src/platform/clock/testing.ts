@@ -16,6 +16,8 @@ export interface FakeClock extends Clock {
   sleep(ms: number): void;
   /** The user or the network sets the wall clock (back when negative); the monotonic clock is untouched. */
   shiftWall(ms: number): void;
+  /** The time spent asleep so far. */
+  sleptMs(): number;
   /** Runs every due timer, one pass per call (a timer scheduled while running waits for the next pass). */
   fireDue(): void;
   /** Steps through time one timer at a time, firing each exactly when due (an unthrottled foreground page). */
@@ -27,6 +29,7 @@ export function fakeClock(startWall = 1_700_000_000_000): FakeClock {
   let mono = 1000;
   let wallOffset = startWall - mono;
   let nextId = 1;
+  let slept = 0;
   let pending: Pending[] = [];
 
   const fireDue = () => {
@@ -52,10 +55,12 @@ export function fakeClock(startWall = 1_700_000_000_000): FakeClock {
     },
     sleep(ms) {
       wallOffset += ms;
+      slept += ms;
     },
     shiftWall(ms) {
       wallOffset += ms;
     },
+    sleptMs: () => slept,
     fireDue,
     runFor(ms) {
       const end = mono + ms;
