@@ -4,7 +4,7 @@ import { UserDao } from "@/storage/UserDao";
 import type { UserInfo } from "@/values";
 
 /** The profile screen's state: the stored user row, shown through "page.me". */
-export class ProfileController extends Controller {
+export class ProfileController extends Controller<"page.me"> {
   user: UserInfo = emptyUser();
 
   constructor(private readonly readUser: () => Promise<UserInfo | null> = () => UserDao.getUser()) {

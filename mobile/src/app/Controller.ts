@@ -3,14 +3,15 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 type Listener = () => void;
 
 /** The key under which views that name no group subscribe. */
-const NO_GROUP = "";
+const NO_GROUP = "" as const;
 
 /**
- * Base of every screen controller: plain state fields plus named update groups.
+ * Base of every screen controller: plain state fields plus named update groups, `G` being the names its screen
+ * knows ("page.home.time" | …), so that a misspelt group is a type error rather than a view that never redraws.
  * `refresh("page.home.time")` re-renders only the views subscribed to that group;
  * `refresh()` re-renders the views that subscribed without a group.
  */
-export class Controller {
+export class Controller<G extends string = never> {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly versions = new Map<string, number>();
 
@@ -20,7 +21,7 @@ export class Controller {
   /** Called once when the screen that owns the controller is removed. */
   dispose(): void {}
 
-  refresh(...groups: string[]): void {
+  refresh(...groups: G[]): void {
     const names = groups.length === 0 ? [NO_GROUP] : groups;
     for (const name of names) {
       this.versions.set(name, (this.versions.get(name) ?? 0) + 1);
@@ -28,7 +29,7 @@ export class Controller {
     }
   }
 
-  subscribe(group: string, listener: Listener): () => void {
+  subscribe(group: G | typeof NO_GROUP, listener: Listener): () => void {
     let set = this.listeners.get(group);
     if (!set) {
       set = new Set();
@@ -38,13 +39,16 @@ export class Controller {
     return () => set.delete(listener);
   }
 
-  version(group: string): number {
+  version(group: G | typeof NO_GROUP): number {
     return this.versions.get(group) ?? 0;
   }
 }
 
 /** Re-renders the calling view whenever `ctrl` refreshes `group` (or refreshes without a group when `group` is omitted). */
-export function useGroup(ctrl: Controller, group: string = NO_GROUP): number {
+export function useGroup<G extends string>(
+  ctrl: Controller<G>,
+  group: G | typeof NO_GROUP = NO_GROUP,
+): number {
   return useSyncExternalStore(
     (onChange) => ctrl.subscribe(group, onChange),
     () => ctrl.version(group),
@@ -56,7 +60,7 @@ export function useGroup(ctrl: Controller, group: string = NO_GROUP): number {
  * Creates the screen's controller once, starts it after mount and disposes it on unmount.
  * StrictMode's double mount in development reuses the same instance.
  */
-export function useController<C extends Controller>(create: () => C): C {
+export function useController<C extends Controller<string>>(create: () => C): C {
   const ref = useRef<C | null>(null);
   if (ref.current === null) ref.current = create();
   const ctrl = ref.current;

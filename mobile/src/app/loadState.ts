@@ -20,20 +20,20 @@ export function failedState(msg: string): LoadState {
 export const LOCAL_READ_FAILED = "读取本地数据失败";
 
 /** The update groups a list screen refreshes: its list, and its LoadState (the same group for both is fine). */
-export interface ListGroups {
-  list: string;
-  state: string;
+export interface ListGroups<G extends string> {
+  list: G;
+  state: G;
 }
 
 /**
  * Base of the screens that load one list and show it with a LoadState: loaded once per opening (and again on
  * "重试"). A failure leaves the list as it was and shows its text.
  */
-export abstract class ListController<T> extends Controller {
+export abstract class ListController<T, G extends string> extends Controller<G> {
   items: T[] = [];
   state: LoadState = LOADING;
 
-  constructor(private readonly groups: ListGroups) {
+  constructor(private readonly groups: ListGroups<G>) {
     super();
   }
 

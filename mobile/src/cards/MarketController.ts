@@ -22,7 +22,7 @@ interface MarketSource {
 }
 
 /** The store screen: the offered packs. */
-export class MarketController extends ListController<MarketPack> {
+export class MarketController extends ListController<MarketPack, "page.market.card" | "page.market.state"> {
   constructor(private readonly api: MarketSource = MarketApi) {
     super({ list: "page.market.card", state: "page.market.state" });
   }

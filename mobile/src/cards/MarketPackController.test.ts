@@ -40,7 +40,7 @@ const pack: MarketPack = groupMarketPacks([
 
 async function opened(deps: MarketPackDeps, p: MarketPack | null = pack) {
   const ctrl = new MarketPackController(p ?? undefined, deps);
-  await ctrl.openPack();
+  await ctrl.load();
   return ctrl;
 }
 
@@ -55,18 +55,18 @@ describe("the pack screen of the store", () => {
 
   it("marks the owned cards and reads the balance", async () => {
     const ctrl = await opened(fakeDeps(true).deps);
-    expect(ctrl.cards.map((c) => [c.no, c.owned])).toEqual([
+    expect(ctrl.items.map((c) => [c.no, c.owned])).toEqual([
       ["n1", false],
       ["n2", false],
       ["n3", true],
     ]);
     expect(ctrl.coins).toBe(30);
-    expect(ctrl.cards[0]).not.toHaveProperty("load_count");
+    expect(ctrl.items[0]).not.toHaveProperty("load_count");
   });
 
   it("without a pack stays empty with a balance of 0", async () => {
     const ctrl = await opened(fakeDeps(true).deps, null);
-    expect(ctrl.cards).toEqual([]);
+    expect(ctrl.items).toEqual([]);
     expect(ctrl.coins).toBe(0);
     expect(ctrl.state).toEqual({ kind: "empty" });
   });
@@ -76,20 +76,20 @@ describe("the pack screen of the store", () => {
     await db.execute("ALTER TABLE card RENAME TO card_away");
     const ctrl = await opened(fakeDeps(true).deps);
     expect(ctrl.state).toEqual({ kind: "failed", msg: LOCAL_READ_FAILED });
-    expect(ctrl.cards).toEqual([]);
+    expect(ctrl.items).toEqual([]);
     await db.execute("ALTER TABLE card_away RENAME TO card");
-    await ctrl.openPack();
+    await ctrl.load();
     expect(ctrl.state).toEqual({ kind: "ready" });
-    expect(ctrl.cards.map((c) => c.owned)).toEqual([false, false, true]);
+    expect(ctrl.items.map((c) => c.owned)).toEqual([false, false, true]);
   });
 
   it("a balance equal to the price asks; one below says so and asks nothing", async () => {
     const { deps, events } = fakeDeps(true, 0);
     const ctrl = await opened(deps);
-    await ctrl.onBuyTap(ctrl.cards[0]!); // price 30, balance 30
+    await ctrl.onBuyTap(ctrl.items[0]!); // price 30, balance 30
     expect(events).toEqual(["confirm 购买提示 您即将花费30专注币购买此卡,是否确定?"]);
     events.length = 0;
-    await ctrl.onBuyTap(ctrl.cards[1]!); // price 31
+    await ctrl.onBuyTap(ctrl.items[1]!); // price 31
     expect(events).toEqual(["toast error 专注币不足!"]);
   });
 
@@ -97,10 +97,10 @@ describe("the pack screen of the store", () => {
     const { deps, events } = fakeDeps(true);
     const ctrl = await opened(deps);
     ctrl.subscribe("page.market.card", () =>
-      events.push(`card owned=${ctrl.cards[0]?.owned} coins=${ctrl.coins}`),
+      events.push(`card owned=${ctrl.items[0]?.owned} coins=${ctrl.coins}`),
     );
     ctrl.subscribe("page.market.nav", () => events.push(`nav coins=${ctrl.coins}`));
-    await ctrl.onBuyTap(ctrl.cards[0]!);
+    await ctrl.onBuyTap(ctrl.items[0]!);
     expect(events.slice(1)).toEqual([
       // the card's 兑换 turns busy, and back once the purchase ended
       "card owned=false coins=30",
@@ -122,10 +122,10 @@ describe("the pack screen of the store", () => {
   ])("a purchase %s changes nothing", async (_name, answer, reachesServer) => {
     const { deps, events } = fakeDeps(false, answer);
     const ctrl = await opened(deps);
-    await ctrl.onBuyTap(ctrl.cards[0]!);
+    await ctrl.onBuyTap(ctrl.items[0]!);
     expect(events.includes("buyCard n1")).toBe(reachesServer);
     if (reachesServer) expect(events.at(-1)).toBe("toast error 购买失败");
-    expect(ctrl.cards[0]?.owned).toBe(false);
+    expect(ctrl.items[0]?.owned).toBe(false);
     expect(ctrl.coins).toBe(30);
     expect((await UserDao.getUser())?.coin).toBe(30);
     expect((await CardDao.getCardsByPack("N")).map((c) => c.no)).toEqual(["n3"]);
@@ -150,11 +150,11 @@ describe("a slow purchase", () => {
       });
     };
     const ctrl = await opened(deps);
-    const first = ctrl.onBuyTap(ctrl.cards[0]!);
+    const first = ctrl.onBuyTap(ctrl.items[0]!);
     await vi.waitFor(() => expect(events).toContain("buyCard n1"));
     expect(ctrl.buying.has("n1")).toBe(true);
     // a second tap on the same card while the server has not answered
-    await ctrl.onBuyTap(ctrl.cards[0]!);
+    await ctrl.onBuyTap(ctrl.items[0]!);
     answerServer(true);
     await first;
     expect(events.filter((e) => e.startsWith("buyCard"))).toEqual(["buyCard n1"]);

@@ -1,6 +1,5 @@
 import { confirm } from "@/app/ConfirmDialog";
-import { Controller } from "@/app/Controller";
-import { failedState, LOADING, LOCAL_READ_FAILED, type LoadState, loadedState } from "@/app/loadState";
+import { ListController, LOCAL_READ_FAILED } from "@/app/loadState";
 import { type Toasts, toast } from "@/app/toast";
 import { MarketApi } from "@/net/MarketApi";
 import { SyncService } from "@/net/SyncService";
@@ -57,58 +56,53 @@ function defaultDeps(): MarketPackDeps {
   };
 }
 
-/** The pack screen of the store: the balance and the pack's cards, each owned or buyable. */
-export class MarketPackController extends Controller {
+/** The pack screen of the store: the balance and the pack's cards (`items`), each owned or buyable. */
+export class MarketPackController extends ListController<
+  MarketCardItem,
+  "page.market.card" | "page.market.nav"
+> {
   readonly pack: MarketPack | undefined;
   coins = 0;
-  cards: MarketCardItem[] = [];
-  /** Refreshed with the list, on "page.market.card". */
-  state: LoadState = LOADING;
   /** The cards whose purchase runs now: their "兑换" is disabled and busy; refreshed on "page.market.card". */
   buying = new Set<string>();
   private readonly deps: MarketPackDeps;
 
   constructor(pack: MarketPack | undefined, deps: MarketPackDeps = defaultDeps()) {
-    super();
+    super({ list: "page.market.card", state: "page.market.card" });
     this.pack = pack;
     this.deps = deps;
   }
 
-  override start(): Promise<void> {
-    return this.openPack();
-  }
-
-  /**
-   * Without a pack the screen stays empty with a balance of 0. A read of the owned cards that throws
-   * shows the failure with "重试": without it no card could be told owned from buyable.
-   */
-  async openPack(): Promise<void> {
-    const pack = this.pack;
-    if (!pack) {
-      this.state = loadedState(0);
-      this.refresh("page.market.card");
-      return;
-    }
-    let owned: CardInfo[];
-    try {
-      owned = await CardDao.getCardsByPack(pack.pack_no);
-    } catch (error) {
-      debugLog(`商店卡包读取失败: ${String(error)}`);
-      this.state = failedState(LOCAL_READ_FAILED);
-      this.refresh("page.market.card");
-      return;
-    }
-    this.cards = pack.cards.map(({ load_count: _notShown, ...card }) => ({
-      ...card,
-      owned: owned.some((o) => o.no === card.no),
-    }));
-    this.state = loadedState(this.cards.length);
-    this.refresh("page.market.card");
+  /** The cards, then the balance once they could be told owned from buyable. */
+  override async load(): Promise<void> {
+    await super.load();
+    if (this.pack === undefined || this.state.kind === "failed") return;
     const user = await UserDao.getUser().catch(() => null);
     if (user) {
       this.coins = user.coin;
       this.refresh("page.market.nav");
     }
+  }
+
+  /**
+   * Without a pack the screen stays empty with a balance of 0. A read of the owned cards that throws shows the
+   * failure with "重试": without it no card could be told owned from buyable.
+   */
+  protected override async fetch(): Promise<Outcome<MarketCardItem[]>> {
+    const pack = this.pack;
+    if (!pack) return { ok: true, value: [] };
+    let owned: CardInfo[];
+    try {
+      owned = await CardDao.getCardsByPack(pack.pack_no);
+    } catch (error) {
+      debugLog(`商店卡包读取失败: ${String(error)}`);
+      return { ok: false, msg: LOCAL_READ_FAILED };
+    }
+    const value = pack.cards.map(({ load_count: _notShown, ...card }) => ({
+      ...card,
+      owned: owned.some((o) => o.no === card.no),
+    }));
+    return { ok: true, value };
   }
 
   /**
@@ -151,8 +145,8 @@ export class MarketPackController extends Controller {
     const result = await this.deps.buyCard(item.no);
     if (!result.ok) return false;
     await CardDao.insertCard(cardFromMarket(item));
-    for (const entry of this.cards) if (entry.no === item.no) entry.owned = true;
-    this.cards = [...this.cards];
+    for (const entry of this.items) if (entry.no === item.no) entry.owned = true;
+    this.items = [...this.items];
     this.refresh("page.market.card");
     await CoinBalance.spent(item.price);
     this.coins = await CoinBalance.shown();

@@ -16,8 +16,8 @@ export function MarketPackPage({ pack }: { pack?: MarketPack }) {
     <div className="app-screen" data-testid="market-pack-page">
       <Header ctrl={ctrl} />
       <div className="app-scroll-list">
-        <ScreenState state={ctrl.state} emptyText="这个卡包暂无卡片" onRetry={() => void ctrl.openPack()} />
-        {ctrl.cards.map((item) => (
+        <ScreenState state={ctrl.state} emptyText="这个卡包暂无卡片" onRetry={() => void ctrl.load()} />
+        {ctrl.items.map((item) => (
           <LazyEntry key={item.no} className="store-card-entry">
             <CardTile item={item} busy={ctrl.buying.has(item.no)} onBuy={() => void ctrl.onBuyTap(item)} />
           </LazyEntry>

@@ -21,7 +21,7 @@ function groupOwnedPacks(cards: readonly CardInfo[], usedPack: string): CardPack
 }
 
 /** The card pack screen: the owned packs and the choice of the pack in use. */
-export class PackController extends ListController<CardPack> {
+export class PackController extends ListController<CardPack, "page.pack"> {
   constructor() {
     super({ list: "page.pack", state: "page.pack" });
   }

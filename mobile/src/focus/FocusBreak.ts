@@ -19,7 +19,7 @@ function breakEndNotice(minutes: number): Notice {
 
 /** What the break needs of the home screen. */
 export interface BreakHost {
-  refresh(...groups: string[]): void;
+  refresh(group: typeof BREAK_GROUP): void;
   /** The app is in the background now. */
   isHidden(): boolean;
   /** Says "休息结束" on the screen. */

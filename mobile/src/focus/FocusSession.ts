@@ -9,7 +9,7 @@ import { RecordDao } from "@/storage/RecordDao";
 import { FOCUS_DONE_TEXT } from "@/strings";
 import { FocusMode, type FocusRecord, SyncState } from "@/values";
 import { ElapsedTime } from "./ElapsedTime";
-import { FocusBreak } from "./FocusBreak";
+import { type BREAK_GROUP, FocusBreak } from "./FocusBreak";
 import type { FocusCountdown } from "./FocusCountdown";
 import { type FocusEnd, FocusNotices } from "./FocusNotices";
 import { afterFocus, cycleText, onBreakSettingsChanged } from "./focusCycle";
@@ -21,6 +21,9 @@ const STOP_GUARD_MS = 1000;
 
 /** The update group of the place in the focus cycle ("第2/4次"). */
 export const CYCLE_GROUP = "page.home.cycle";
+
+/** The areas the session redraws by itself, beside those of `changed`. */
+export type SessionGroup = typeof BREAK_GROUP | typeof CYCLE_GROUP;
 
 /** The break settings, read ahead so that the offer comes with the completion, not after it. */
 interface BreakPlan {
@@ -42,8 +45,8 @@ export interface FocusChoice {
 export interface SessionHost {
   /** The activity started or ended: every area that shows it redraws. */
   changed(): void;
-  /** Redraws the named areas (the break's). */
-  refresh(...groups: string[]): void;
+  /** Redraws the break's or the cycle's area. */
+  refresh(group: SessionGroup): void;
   /** Says "专注完成" or "休息结束" on the screen. */
   say(text: string): void;
   /** Asks "提前结束"; `cancel` withdraws the question (answer 0) when the activity ended meanwhile. */
@@ -125,7 +128,7 @@ export class FocusSession {
     this.notices = new FocusNotices(deps.notifications);
     this.rest = new FocusBreak(
       {
-        refresh: (...groups) => host.refresh(...groups),
+        refresh: (group) => host.refresh(group),
         isHidden: () => this.hidden,
         ended: (text) => host.say(text),
       },

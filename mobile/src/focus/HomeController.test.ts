@@ -27,7 +27,7 @@ import { UserDao } from "@/storage/UserDao";
 import { type CardInfo, FocusMode, type FocusRecord } from "@/values";
 import { BgmPlayer } from "./BgmPlayer";
 import { FocusCountdown } from "./FocusCountdown";
-import { HOME_GROUPS, HomeController, type HomeEnv } from "./HomeController";
+import { HOME_GROUPS, HomeController, type HomeEnv, type HomeGroup } from "./HomeController";
 import { HEARTBEAT_MS } from "./KeptFocus";
 import { setTimeWitnesses } from "./timeWitnesses";
 
@@ -117,7 +117,7 @@ function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted"
   };
   const home = new HomeController(env);
   const refresh = home.refresh.bind(home);
-  home.refresh = (...groups: string[]) => {
+  home.refresh = (...groups: HomeGroup[]) => {
     r.refreshed.push(...(groups.length === 0 ? ["(none)"] : groups));
     refresh(...groups);
   };

@@ -17,7 +17,7 @@ import { observeDeepMode } from "./deepModeGuard";
 import type { ElapsedTime } from "./ElapsedTime";
 import type { FocusBreak } from "./FocusBreak";
 import type { FocusCountdown } from "./FocusCountdown";
-import { type FocusChoice, FocusSession, type SessionDeps } from "./FocusSession";
+import { type FocusChoice, FocusSession, type SessionDeps, type SessionGroup } from "./FocusSession";
 
 /** The home screen's update groups, refreshed in this order when an activity starts or ends. */
 export const HOME_GROUPS = [
@@ -27,6 +27,9 @@ export const HOME_GROUPS = [
   "page.home.time",
   "page.home.bottom",
 ] as const;
+
+/** Every area of the home screen that redraws on its own. */
+export type HomeGroup = (typeof HOME_GROUPS)[number] | SessionGroup;
 
 /** The screen pieces the engine drives; tests pass fakes (platform pieces are swapped in platform/). */
 export interface HomeEnv {
@@ -60,7 +63,7 @@ function chosenTag(tags: string[], stored: string): string {
  * from, the wake lock that follows the mode and the record upload. The activity itself is the FocusSession's;
  * this adapts it to the screen's update groups.
  */
-export class HomeController extends Controller {
+export class HomeController extends Controller<HomeGroup> {
   tags: string[] = [];
   cards: CardInfo[] = [];
   tag = "";
@@ -97,7 +100,7 @@ export class HomeController extends Controller {
     this.session = new FocusSession(
       {
         changed: () => this.refresh(...HOME_GROUPS),
-        refresh: (...groups) => this.refresh(...groups),
+        refresh: (group) => this.refresh(group),
         say: (text) => this.env.toast.completed(text),
         askStop: () => this.env.askStop(),
         restored: (choice) => this.adopt(choice),

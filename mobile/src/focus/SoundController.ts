@@ -4,7 +4,7 @@ import { Prefs } from "@/storage/Prefs";
 import { BGM_SOUNDS, BgmPlayer, DEFAULT_BGM } from "./BgmPlayer";
 
 /** The state of the background-sound control in the home screen's top row while an activity runs. */
-export class SoundController extends Controller {
+export class SoundController extends Controller<"view.nav"> {
   private static shared: SoundController | null = null;
 
   /** The one sound control of the app, created when it is first shown. */

@@ -36,7 +36,7 @@ interface RankSource {
 }
 
 /** The ranking screen: the server's list in its order; the user's own entry, when ranked, is the one with `me`. */
-export class RankController extends ListController<RankItem> {
+export class RankController extends ListController<RankItem, "page.rank.listview" | "page.rank.state"> {
   constructor(private readonly api: RankSource = RecordApi) {
     super({ list: "page.rank.listview", state: "page.rank.state" });
   }

@@ -27,7 +27,7 @@ export interface RecordItem {
 }
 
 /** The records screen: one loaded week as day bars, the selected day as a list. */
-export class RecordController extends Controller {
+export class RecordController extends Controller<"page.record.calendar" | "page.record.listview"> {
   selectedDay: Date;
   /** Bar values (0..190) by local-midnight time of the day, for the loaded week's days with records. */
   dayValues = new Map<number, number>();

@@ -46,7 +46,7 @@ const barFilter = (picked: PickedShare | null): BarFilter | undefined =>
   picked === null ? undefined : picked.kind === "tag" ? { tag: picked.key } : { card: picked.key };
 
 /** The statistics screen: one period's sums, bars, tags and cards, and the daily goal's streaks. */
-export class StatsController extends Controller {
+export class StatsController extends Controller<"page.stats.period" | "page.stats.body"> {
   period: Period;
   state: LoadState = LOADING;
   totals: PeriodTotals = NO_TOTALS;

@@ -22,7 +22,7 @@ interface TagSync {
 }
 
 /** The tag management screen: the list of titles, every change saved locally and sent to the server. */
-export class TagController extends Controller {
+export class TagController extends Controller<"page.tag.body"> {
   tags: string[] = [];
 
   constructor(private readonly sync: TagSync = SyncService) {
