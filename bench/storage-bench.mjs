@@ -85,7 +85,7 @@ export async function run() {
     const browserStats = median(browser.flatMap((r) => r.statsMs));
     const browserStatsMax = Math.max(...browser.flatMap((r) => r.statsMs));
     console.log(
-      `storage: statistics of one year (~${browser[0].yearCount} records of ${RECORDS}: totals, 12 month bars, tags, cards, 365-day streak)`,
+      `storage: statistics of one year (~${browser[0].yearCount} records of ${RECORDS}: totals, 12 month bars, tags, cards, the year before, 365-day calendar, 365-day streak)`,
     );
     console.log(`  better-sqlite3 (Node)         ${fmt(nativeStats)}`);
     console.log(

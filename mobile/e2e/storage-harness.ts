@@ -72,8 +72,9 @@ export async function benchImport(id: string, recordCount: number, cardCount: nu
 }
 
 /**
- * Everything the statistics screen reads for the year before `endMs` (totals, twelve month bars, tags, cards, and
- * the daily goal's streaks over the 365 days since it was set), five times; times in ms.
+ * Everything the statistics screen reads for the year before `endMs` (totals, twelve month bars, tags, cards, the
+ * comparison with the year before, the 365 days of its calendar, and the daily goal's streaks over the 365 days since
+ * it was set), five times; times in ms.
  */
 async function benchYearStats(endMs: number) {
   const lastDay = endMs - 12 * 3600 * 1000;
@@ -87,6 +88,7 @@ async function benchYearStats(endMs: number) {
     statsMs.push(performance.now() - t);
   }
   if (stats.state.kind !== "ready") throw new Error(`statistics: ${JSON.stringify(stats.state)}`);
+  if (stats.calendar.length < 365) throw new Error(`statistics: a calendar of ${stats.calendar.length} days`);
   return { statsMs, yearCount: stats.totals.count };
 }
 

@@ -129,6 +129,8 @@ describe("StatsController", () => {
 
     await stats.selectKind("year");
     expect(stats.calendar).toHaveLength(366);
+    // the month bars are the calendar's days added up
+    expect(stats.bars.map((b) => b.ms / MIN)).toEqual([0, 0, 0, 0, 180, 0, 0, 0, 0, 0, 0, 0]);
     const day = stats.calendar.find((d) => d.key === "2024-05-10");
     // 2024 began on a Monday: the 10th of May is the Friday of the 19th week
     expect([day?.ms, day?.shade, day?.column, day?.row]).toEqual([90 * MIN, 3, 18, 4]);

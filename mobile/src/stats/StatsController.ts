@@ -36,6 +36,13 @@ const NO_GOAL: GoalStatus = {
   streaks: { current: 0, best: 0 },
 };
 
+/** The focus time of each month of a year's calendar. */
+function monthSums(days: readonly CalendarDay[]): number[] {
+  const out = new Array<number>(12).fill(0);
+  for (const d of days) out[d.date.getMonth()]! += d.ms;
+  return out;
+}
+
 /** The tag or card whose time alone the bars show. */
 export interface PickedShare {
   kind: "tag" | "card";
@@ -142,10 +149,14 @@ export class StatsController extends Controller<"page.stats.period" | "page.stat
     const to = period.end.getTime();
     const buckets = bucketsOf(period);
     const earlier = earlierSpan(period, this.now());
+    // the year's month bars are its calendar's days added up, unless they show one tag or card alone
+    const monthsFromDays = period.kind === "year" && picked === null;
     try {
       const [totals, sums, tags, cards, first, goal, [earlierMs], dayMs] = await Promise.all([
         StatsDao.totals(from, to),
-        StatsDao.sums(bucketBounds(period, buckets), barFilter(picked)),
+        monthsFromDays
+          ? Promise.resolve([])
+          : StatsDao.sums(bucketBounds(period, buckets), barFilter(picked)),
         StatsDao.byTag(from, to),
         StatsDao.byCard(from, to),
         StatsDao.firstStart(),
@@ -157,9 +168,10 @@ export class StatsController extends Controller<"page.stats.period" | "page.stat
       ]);
       if (load !== this.loads) return;
       this.totals = totals;
-      this.bars = buckets.map((b, i) => ({ ...b, ms: sums[i] ?? 0 }));
-      this.earlierMs = earlierMs ?? 0;
       this.calendar = dayMs === null ? [] : calendarOf(period, dayMs);
+      const barMs = monthsFromDays ? monthSums(this.calendar) : sums;
+      this.bars = buckets.map((b, i) => ({ ...b, ms: barMs[i] ?? 0 }));
+      this.earlierMs = earlierMs ?? 0;
       this.tags = tags;
       this.cards = cards;
       this.firstRecordMs = first;
