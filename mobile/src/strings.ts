@@ -6,6 +6,7 @@ export const BREAK_DONE_TEXT = "休息结束";
 export const GOAL_REACHED_TEXT = "今日目标达成";
 export const NOTHING_TO_EXPORT_TEXT = "还没有可导出的记录";
 export const EXPORT_FAILED_TEXT = "导出失败，请稍后再试";
+export const SHARE_FAILED_TEXT = "分享失败，请稍后再试";
 export const COINS_SHORT_TEXT = "专注币不足!";
 export const BOUGHT_TEXT = "购买成功";
 export const BUY_FAILED_TEXT = "购买失败";

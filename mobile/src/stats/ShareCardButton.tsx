@@ -4,6 +4,7 @@ import { toast } from "@/app/toast";
 import { clock } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
 import { fileShare } from "@/platform/share";
+import { SHARE_FAILED_TEXT } from "@/strings";
 import type { StatsController } from "./StatsController";
 import { type StatsCardColours, statsCardFileName, statsCardPng } from "./statsCard";
 
@@ -43,7 +44,7 @@ export function ShareCardButton({ ctrl }: { ctrl: StatsController }) {
       await fileShare.shareImage(statsCardFileName(clock.wall()), png, "分享统计");
     } catch (error) {
       debugLog(`分享失败: ${String(error)}`);
-      toast.error("分享失败，请重试");
+      toast.error(SHARE_FAILED_TEXT);
     } finally {
       setBusy(false);
     }
