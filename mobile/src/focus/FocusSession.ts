@@ -4,6 +4,7 @@ import { hadUserGesture } from "@/platform/gesture";
 import { debugLog } from "@/platform/log";
 import { type Notifications, notifications } from "@/platform/notifications";
 import { dayKey } from "@/stats/periods";
+import { NO_DATABASE } from "@/storage/AppDatabase";
 import { BREAK_CHOICES, type FocusCycle, LONG_BREAK_CHOICES, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { FOCUS_DONE_TEXT } from "@/strings";
@@ -365,7 +366,7 @@ export class FocusSession {
       debugLog(`saveRecord: ${String(e)}`);
       return "failed" as const;
     });
-    if (outcome === "no database" || outcome === "failed") {
+    if (outcome === NO_DATABASE || outcome === "failed") {
       // nothing to show the user: the activity ends as usual, and its record goes in at the next start
       await this.kept.hold(record);
       return;

@@ -1,5 +1,6 @@
 import type { Clock, TimerId } from "@/platform/clock";
 import { debugLog } from "@/platform/log";
+import { NO_DATABASE } from "@/storage/AppDatabase";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { FocusMode, type FocusRecord } from "@/values";
@@ -77,7 +78,7 @@ export class KeptFocus {
         debugLog(`unsaved record: ${String(e)}`);
         return "failed" as const;
       });
-      if (outcome === "no database" || outcome === "failed") left.push(record);
+      if (outcome === NO_DATABASE || outcome === "failed") left.push(record);
     }
     await Prefs.setUnsavedRecords(left);
     return held.length - left.length;

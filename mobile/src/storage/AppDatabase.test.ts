@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
 import { insertRecord } from "@/storage/records.testing";
 import type { CardInfo, FocusRecord } from "@/values";
-import { AppDatabase } from "./AppDatabase";
+import { AppDatabase, NO_DATABASE, withDb } from "./AppDatabase";
 import { CardDao } from "./CardDao";
 import { CoinBalance } from "./CoinBalance";
 import { blankCard } from "./models";
@@ -206,6 +206,16 @@ describe("AppDatabase.open", () => {
       false,
     ]);
     expect(readdirSync(files.dir)).toEqual([]);
+  });
+
+  it("withDb says NO_DATABASE instead of running: none open, or a captured handle of an account that had none", async () => {
+    let ran = 0;
+    const use = async () => ++ran;
+    expect(await withDb(use)).toBe(NO_DATABASE);
+    await app.open("3");
+    expect(await withDb(use, null)).toBe(NO_DATABASE);
+    expect(await withDb(use)).toBe(1);
+    expect(ran).toBe(1);
   });
 
   it("refuses a name that is not a decimal id, so no path outside the folder is reached", async () => {

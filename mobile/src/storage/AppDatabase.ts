@@ -89,16 +89,33 @@ export const IMPORT_RECORD = insertSql("record", {
 });
 export const IMPORT_TAG = insertSql("tag", { where: "NOT EXISTS (SELECT 1 FROM `tag`)" });
 
+/** What a database call answers when no database is open: it did nothing. */
+export const NO_DATABASE = "no database";
+export type NoDatabase = typeof NO_DATABASE;
+
 /**
- * The one shape of a DAO call: `use` on the open database (or on `db`, a handle captured earlier), or
- * `fallback` when no database is open. A call made while the first open is still on its way waits for it: the
- * home screen may be drawn before its database is open.
+ * The one shape of a DAO call: `use` on the open database, or on `db`, a handle captured earlier (null: the
+ * account it was captured for had none). A call made while the first open is still on its way waits for it: the
+ * home screen may be drawn before its database is open. Without a database the answer is NO_DATABASE, never a
+ * value that looks like a result; each DAO says what that means for its callers.
  */
-export function withDb<T>(fallback: T, use: (db: DbHandle) => Promise<T>, db?: DbHandle | null): Promise<T> {
-  const handle = db === undefined ? AppDatabase.instance.db : db;
-  if (handle) return use(handle);
-  if (db === null) return Promise.resolve(fallback);
-  return AppDatabase.instance.settled().then((open) => (open ? use(open) : fallback));
+export async function withDb<T>(
+  use: (db: DbHandle) => Promise<T>,
+  db?: DbHandle | null,
+): Promise<T | NoDatabase> {
+  if (db === null) return NO_DATABASE;
+  const handle = db ?? AppDatabase.instance.db ?? (await AppDatabase.instance.settled());
+  return handle ? use(handle) : NO_DATABASE;
+}
+
+/** A read's answer, `empty` when no database is open: nothing is stored there to show. */
+export function orEmpty<T>(answer: T | NoDatabase, empty: T): T {
+  return answer === NO_DATABASE ? empty : answer;
+}
+
+/** A write's answer: true only when it ran and changed what it should; false also when no database is open. */
+export function wrote(answer: boolean | NoDatabase): boolean {
+  return answer === true;
 }
 
 /** A change to what the home screen draws from the database: the kept copy of it goes first. */
@@ -175,32 +192,28 @@ export class AppDatabase {
     records: (FocusRecord & { sent_start?: number })[],
     tag: TagInfo,
   ): Promise<boolean> {
-    return withDb(
-      false,
-      async (db) => {
-        await dropHomeSnapshotQuietly();
-        await db.transaction(async (txn) => {
-          if (cards.length > 0) {
-            const batch = txn.batch();
-            for (const card of cards) batch.insert(IMPORT_CARD, cardToArgs(card));
-            await batch.commit();
-          }
-          if (records.length > 0) {
-            const batch = txn.batch();
-            for (const record of records)
-              batch.insert(IMPORT_RECORD, [
-                ...recordToArgs(record),
-                record.start,
-                record.sent_start ?? record.start,
-              ]);
-            await batch.commit();
-          }
-          if (tag.titles !== "") await txn.execute(IMPORT_TAG, [tag.titles, tag.date]);
-        });
-        return true;
-      },
-      this.db,
-    );
+    return withDb(async (db) => {
+      await dropHomeSnapshotQuietly();
+      await db.transaction(async (txn) => {
+        if (cards.length > 0) {
+          const batch = txn.batch();
+          for (const card of cards) batch.insert(IMPORT_CARD, cardToArgs(card));
+          await batch.commit();
+        }
+        if (records.length > 0) {
+          const batch = txn.batch();
+          for (const record of records)
+            batch.insert(IMPORT_RECORD, [
+              ...recordToArgs(record),
+              record.start,
+              record.sent_start ?? record.start,
+            ]);
+          await batch.commit();
+        }
+        if (tag.titles !== "") await txn.execute(IMPORT_TAG, [tag.titles, tag.date]);
+      });
+      return true;
+    }, this.db).then(wrote);
   }
 
   /**
@@ -209,7 +222,9 @@ export class AppDatabase {
    * the database). False when no database is open.
    */
   holdsDownload(): Promise<boolean> {
-    return withDb(false, async (db) => (await db.query("SELECT 1 FROM `card` LIMIT 1")).length > 0, this.db);
+    return withDb(async (db) => (await db.query("SELECT 1 FROM `card` LIMIT 1")).length > 0, this.db).then(
+      (answer) => orEmpty(answer, false),
+    );
   }
 
   /** Deletes the file `<name>.db` (account deletion); when it is the open one, `db` becomes empty. */

@@ -1,6 +1,6 @@
 import type { DbHandle, SqlValue, Statement } from "@/platform/sqlite/types";
 import { SyncState } from "@/values";
-import { withDb } from "./AppDatabase";
+import { orEmpty, withDb, wrote } from "./AppDatabase";
 
 // The balance the user sees has one rule: the server's balance plus the coins of the records not yet on the server.
 // The `user` row keeps only the first part, as the server last gave it; the second is read from the records, so no
@@ -33,26 +33,24 @@ export function serverCountedStatement(ids: readonly number[]): Statement {
 export const CoinBalance = {
   /** The balance to show: the server's plus the coins of the records waiting for upload; 0 without a user. */
   shown(db?: DbHandle | null): Promise<number> {
-    return withDb(
-      0,
-      async (handle) => {
-        const [row] = await handle.query(`SELECT ${SHOWN_COINS} AS \`coins\` FROM \`user\` LIMIT 1`, [
-          ...SHOWN_COINS_ARGS,
-        ]);
-        return Number(row?.coins ?? 0);
-      },
-      db,
-    );
+    return withDb(async (handle) => {
+      const [row] = await handle.query(`SELECT ${SHOWN_COINS} AS \`coins\` FROM \`user\` LIMIT 1`, [
+        ...SHOWN_COINS_ARGS,
+      ]);
+      return Number(row?.coins ?? 0);
+    }, db).then((answer) => orEmpty(answer, 0));
   },
 
   /** The balance the server gave (a login, a purchase, a download of changes). `db`: the account it is for. */
   setServer(coins: number, db?: DbHandle | null): Promise<boolean> {
     const { sql, args } = serverBalanceStatement(coins);
-    return withDb(false, async (handle) => (await handle.update(sql, args)) !== 0, db);
+    return withDb(async (handle) => (await handle.update(sql, args)) !== 0, db).then(wrote);
   },
 
   /** A purchase the server took without saying its balance: its balance fell by `price`. */
   spent(price: number): Promise<boolean> {
-    return withDb(false, async (db) => (await db.update("UPDATE `user` SET `coin`=`coin`-?", [price])) !== 0);
+    return withDb(async (db) => (await db.update("UPDATE `user` SET `coin`=`coin`-?", [price])) !== 0).then(
+      wrote,
+    );
   },
 };

@@ -1,6 +1,6 @@
 import type { DbHandle } from "@/platform/sqlite/types";
 import { type FocusRecord, listOf, SyncState } from "@/values";
-import { withDb } from "./AppDatabase";
+import { type NoDatabase, orEmpty, withDb, wrote } from "./AppDatabase";
 import { serverBalanceStatement, serverCountedStatement } from "./CoinBalance";
 import { insertSql, RECORD_NOT_STORED, recordFromRow, recordToArgs } from "./models";
 
@@ -20,7 +20,7 @@ const MARK_SQL = (ids: number[]) =>
   `UPDATE \`record\` SET \`is_sync\`=? WHERE \`is_sync\`=${SyncState.waiting} AND \`id\` IN (${marks(ids)})`;
 
 /** What `saveActivity` did. */
-export type SaveActivityOutcome = "saved" | "already saved" | "no database";
+export type SaveActivityOutcome = "saved" | "already saved" | NoDatabase;
 
 // Each write checks that no record of this activity exists yet, so that repeating the whole step (the recovery
 // after a restart) changes nothing; the record goes last, as it is the mark of the step being done.
@@ -37,7 +37,7 @@ export const RecordDao = {
    * restart that repeats the save never counts it twice.
    */
   saveActivity(record: FocusRecord): Promise<SaveActivityOutcome> {
-    return withDb("no database" as SaveActivityOutcome, async (db) => {
+    return withDb(async (db) => {
       const known = await db.query("SELECT 1 FROM `record` WHERE `start`=? LIMIT 1", [record.start]);
       await db.transaction(async (txn) => {
         await txn.execute(ADD_ACTIVITY_DURATION, [record.duration, record.card_no, record.start]);
@@ -49,14 +49,14 @@ export const RecordDao = {
 
   /** Newest start first; both bounds inclusive. */
   getRecordsBetween(fromMs: number, toMs: number): Promise<FocusRecord[]> {
-    return withDb([], async (db) =>
+    return withDb(async (db) =>
       recordsFromRows(
         await db.query("SELECT * FROM `record` WHERE `start` BETWEEN ? AND ? ORDER BY `start` DESC", [
           fromMs,
           toMs,
         ]),
       ),
-    );
+    ).then((answer) => orEmpty(answer, []));
   },
 
   /**
@@ -64,12 +64,12 @@ export const RecordDao = {
    * ("导出记录") writes them as they come.
    */
   getRecordsForExport(): Promise<{ record: FocusRecord; cardName: string }[]> {
-    return withDb([], async (db) => {
+    return withDb(async (db) => {
       const rows = await db.query(
         "SELECT `record`.*, `card`.`name` AS `card_name` FROM `record` LEFT JOIN `card` ON `card`.`no`=`record`.`card_no` ORDER BY `record`.`start`, `record`.`id`",
       );
       return rows.map((row) => ({ record: recordFromRow(row), cardName: String(row.card_name ?? "") }));
-    });
+    }).then((answer) => orEmpty(answer, []));
   },
 
   /**
@@ -82,23 +82,19 @@ export const RecordDao = {
     db?: DbHandle | null,
     held: readonly number[] = [],
   ): Promise<{ id: number; record: FocusRecord }[]> {
-    return withDb(
-      [],
-      async (handle) => {
-        // The held rows are skipped here rather than bound into the statement: there may be more of them than
-        // a statement may bind.
-        const skip = new Set(held);
-        const rows = await handle.query("SELECT * FROM `record` WHERE `is_sync`=? ORDER BY `id` LIMIT ?", [
-          SyncState.waiting,
-          limit + skip.size,
-        ]);
-        return rows
-          .filter((row) => !skip.has(row.id as number))
-          .slice(0, limit)
-          .map((row) => ({ record: recordFromRow(row), id: row.id as number }));
-      },
-      db,
-    );
+    return withDb(async (handle) => {
+      // The held rows are skipped here rather than bound into the statement: there may be more of them than
+      // a statement may bind.
+      const skip = new Set(held);
+      const rows = await handle.query("SELECT * FROM `record` WHERE `is_sync`=? ORDER BY `id` LIMIT ?", [
+        SyncState.waiting,
+        limit + skip.size,
+      ]);
+      return rows
+        .filter((row) => !skip.has(row.id as number))
+        .slice(0, limit)
+        .map((row) => ({ record: recordFromRow(row), id: row.id as number }));
+    }, db).then((answer) => orEmpty(answer, []));
   },
 
   /**
@@ -114,26 +110,22 @@ export const RecordDao = {
     db?: DbHandle | null,
     balance: number | null = null,
   ): Promise<boolean> {
-    return withDb(
-      false,
-      async (handle) => {
-        await handle.transaction(async (txn) => {
-          for (const ids of chunks(refused)) await txn.execute(MARK_SQL(ids), [SyncState.refused, ...ids]);
-          for (const ids of chunks(uploaded)) {
-            if (balance === null) {
-              const { sql, args } = serverCountedStatement(ids);
-              await txn.execute(sql, args);
-            }
-            await txn.execute(MARK_SQL(ids), [SyncState.uploaded, ...ids]);
-          }
-          if (balance !== null) {
-            const { sql, args } = serverBalanceStatement(balance);
+    return withDb(async (handle) => {
+      await handle.transaction(async (txn) => {
+        for (const ids of chunks(refused)) await txn.execute(MARK_SQL(ids), [SyncState.refused, ...ids]);
+        for (const ids of chunks(uploaded)) {
+          if (balance === null) {
+            const { sql, args } = serverCountedStatement(ids);
             await txn.execute(sql, args);
           }
-        });
-        return true;
-      },
-      db,
-    );
+          await txn.execute(MARK_SQL(ids), [SyncState.uploaded, ...ids]);
+        }
+        if (balance !== null) {
+          const { sql, args } = serverBalanceStatement(balance);
+          await txn.execute(sql, args);
+        }
+      });
+      return true;
+    }, db).then(wrote);
   },
 };

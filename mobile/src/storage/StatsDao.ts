@@ -1,6 +1,6 @@
 import { MAX_TARGET_MS } from "@quorvel/protocol";
 import { FocusMode, SyncState } from "@/values";
-import { withDb } from "./AppDatabase";
+import { orEmpty, withDb } from "./AppDatabase";
 
 /** What a period adds up to. Durations in ms. */
 export interface PeriodTotals {
@@ -74,7 +74,7 @@ export const StatsDao = {
    * it was refused.
    */
   totals(fromMs: number, toMs: number): Promise<PeriodTotals> {
-    return withDb(NO_TOTALS, async (db) => {
+    return withDb(async (db) => {
       const [row] = await db.query(
         "SELECT COALESCE(SUM(`start`>=?),0) AS `n`, " +
           `COALESCE(SUM(${overlapSql("?", "?")}),0) AS \`ms\`, ` +
@@ -102,7 +102,7 @@ export const StatsDao = {
         coins: Number(row?.coins ?? 0),
         deepMs: Number(row?.deep ?? 0),
       };
-    });
+    }).then((answer) => orEmpty(answer, NO_TOTALS));
   },
 
   /** The focus time of each bar, `bounds` holding n + 1 ascending times for n bars; `filter` keeps one tag or card. */
@@ -110,7 +110,7 @@ export const StatsDao = {
     const n = Math.max(0, bounds.length - 1);
     const out = new Array<number>(n).fill(0);
     const picked = filter === undefined ? [] : ["tag" in filter ? filter.tag : filter.card];
-    return withDb(out, async (db) => {
+    return withDb(async (db) => {
       for (let first = 0; first < n; first += BUCKETS_PER_QUERY) {
         const count = Math.min(BUCKETS_PER_QUERY, n - first);
         const args: (number | string)[] = [];
@@ -119,12 +119,12 @@ export const StatsDao = {
           out[Number(row.i)] = Number(row.ms ?? 0);
       }
       return out;
-    });
+    }).then((answer) => orEmpty(answer, out));
   },
 
   /** Focus time per tag in [fromMs, toMs), most first. */
   byTag(fromMs: number, toMs: number): Promise<ShareRow[]> {
-    return withDb([], async (db) =>
+    return withDb(async (db) =>
       (await db.query(`${shareSql("tag")} ORDER BY \`ms\` DESC, \`tag\``, shareArgs(fromMs, toMs))).map(
         (r) => ({
           key: String(r.key ?? ""),
@@ -133,12 +133,12 @@ export const StatsDao = {
           count: Number(r.n),
         }),
       ),
-    );
+    ).then((answer) => orEmpty(answer, []));
   },
 
   /** Focus time per card in [fromMs, toMs), most first, with the card's name when the user owns it. */
   byCard(fromMs: number, toMs: number): Promise<ShareRow[]> {
-    return withDb([], async (db) =>
+    return withDb(async (db) =>
       (
         await db.query(
           "SELECT `s`.`key` AS `key`, COALESCE(`c`.`name`,'') AS `name`, `s`.`ms` AS `ms`, `s`.`n` AS `n` FROM " +
@@ -152,14 +152,14 @@ export const StatsDao = {
         durationMs: Number(r.ms ?? 0),
         count: Number(r.n),
       })),
-    );
+    ).then((answer) => orEmpty(answer, []));
   },
 
   /** The start of the earliest record, or null without records. */
   firstStart(): Promise<number | null> {
-    return withDb(null, async (db) => {
+    return withDb(async (db) => {
       const [row] = await db.query("SELECT MIN(`start`) AS `first` FROM `record`");
       return row?.first == null ? null : Number(row.first);
-    });
+    }).then((answer) => orEmpty(answer, null));
   },
 };

@@ -1,5 +1,5 @@
 import { FocusMode, type FocusRecord } from "@/values";
-import { withDb } from "./AppDatabase";
+import { withDb, wrote } from "./AppDatabase";
 import { insertSql, recordToArgs } from "./models";
 
 const MIN = 60_000;
@@ -27,5 +27,5 @@ const INSERT_RECORD = insertSql("record");
 
 /** Puts `record` in the open database as it is, with nothing else counted (the app writes activities with saveActivity). */
 export function insertRecord(record: FocusRecord): Promise<boolean> {
-  return withDb(false, async (db) => (await db.insert(INSERT_RECORD, recordToArgs(record))) !== 0);
+  return withDb(async (db) => (await db.insert(INSERT_RECORD, recordToArgs(record))) !== 0).then(wrote);
 }
