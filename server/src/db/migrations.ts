@@ -203,6 +203,77 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("records_user_id").on("records").columns(["user_id", "id"]).execute();
       },
     },
+    "0009_upload_in_one_call": {
+      async up(db: AnyDb) {
+        // SQLite's one process judges and writes an upload on one connection; PostgreSQL's writes it in one call.
+        if (engine !== "postgres") return;
+        // Each user's stored uploads: a write checks that none came in since its reads.
+        await sql`ALTER TABLE users ADD COLUMN upload_seq bigint NOT NULL DEFAULT 0`.execute(db);
+        // The rows as JSON, each with what it adds to its week; answers the rows it inserted and the balance
+        // after, or stale when another upload of the user's was stored since `seen` was read.
+        await sql`
+CREATE FUNCTION upload_records(p_user bigint, p_seen bigint, p_now bigint, p_day bigint, p_rows json)
+RETURNS TABLE (stale boolean, balance bigint, inserted json)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_seq bigint;
+BEGIN
+  SELECT u.upload_seq INTO v_seq FROM users u WHERE u.id = p_user FOR UPDATE;
+  IF NOT FOUND THEN
+    RETURN QUERY SELECT false, 0::bigint, '[]'::json;
+    RETURN;
+  END IF;
+  IF v_seq <> p_seen THEN
+    RETURN QUERY SELECT true, NULL::bigint, NULL::json;
+    RETURN;
+  END IF;
+  RETURN QUERY
+  WITH input AS (
+    SELECT * FROM json_to_recordset(p_rows) AS r(card_no text, coin bigint, duration bigint, target bigint,
+      type integer, tag text, start_ms bigint, end_ms bigint, sent_start_ms bigint, week_start bigint,
+      n_ms bigint, d_ms bigint, score double precision)
+  ),
+  ins AS (
+    INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at, sent_start_ms)
+    SELECT p_user, i.card_no, i.coin, i.duration, i.target, i.type, i.tag, i.start_ms, i.end_ms, p_now, i.sent_start_ms
+    FROM input i
+    ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING
+    RETURNING records.start_ms, records.card_no, records.duration
+  ),
+  got AS (
+    SELECT i.* FROM input i
+    JOIN ins ON ins.start_ms = i.start_ms AND ins.card_no = i.card_no AND ins.duration = i.duration
+  ),
+  quota AS (
+    INSERT INTO upload_quota (user_id, day_start, count)
+    SELECT p_user, p_day, count(*) FROM got HAVING count(*) > 0
+    ON CONFLICT (user_id) DO UPDATE SET count = CASE WHEN upload_quota.day_start = excluded.day_start
+      THEN upload_quota.count + excluded.count ELSE excluded.count END, day_start = excluded.day_start
+  ),
+  cards AS (
+    UPDATE user_cards c SET duration = c.duration + t.ms
+    FROM (SELECT g.card_no, sum(g.duration) AS ms FROM got g WHERE g.card_no <> '' AND g.duration > 0
+      GROUP BY g.card_no) t
+    WHERE c.user_id = p_user AND c.card_no = t.card_no
+  ),
+  weeks AS (
+    INSERT INTO week_totals (week_start, user_id, n_duration, d_duration, score)
+    SELECT g.week_start, p_user, sum(g.n_ms), sum(g.d_ms), sum(g.score) FROM got g
+    WHERE g.week_start IS NOT NULL GROUP BY g.week_start
+    ON CONFLICT (week_start, user_id) DO UPDATE SET n_duration = week_totals.n_duration + excluded.n_duration,
+      d_duration = week_totals.d_duration + excluded.d_duration, score = week_totals.score + excluded.score
+  ),
+  paid AS (
+    UPDATE users SET coin = users.coin + (SELECT coalesce(sum(g.coin), 0) FROM got g),
+      upload_seq = users.upload_seq + 1
+    WHERE users.id = p_user RETURNING users.coin
+  )
+  SELECT false, (SELECT p.coin FROM paid p),
+    (SELECT coalesce(json_agg(json_build_array(g.start_ms, g.card_no, g.duration)), '[]'::json) FROM got g);
+END
+$fn$`.execute(db);
+      },
+    },
   };
 }
 

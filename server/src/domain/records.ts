@@ -12,8 +12,8 @@ import type { RecordRow, StoredSpan } from "../db/schema";
 import type { Store } from "../queries/store";
 import type { UploadReads, UploadTx } from "../queries/upload/contract";
 import type { Limits } from "./limits";
-import { weekTotalsOf } from "./scoring";
-import { Calendar, type Stretch } from "./week";
+import { weekShareOf } from "./scoring";
+import { Calendar, lastWeek, type Stretch } from "./week";
 
 /**
  * How much longer than its start-to-end time an activity may have counted (a clock corrected meanwhile): a
@@ -308,19 +308,6 @@ function refusal(index: number, name: ErrorName): RefusedRecord {
   return { index, code: ERRORS[name].code, msg: ERRORS[name].msg };
 }
 
-/** What newly stored records credit: their coins, and their time on each card. */
-export function creditsFor(rows: RecordRow[]): { coins: number; cardTime: Map<string, number> } {
-  let coins = 0;
-  const cardTime = new Map<string, number>();
-  for (const r of rows) {
-    coins += r.coin;
-    // Time on the app's blank card "" credits no card.
-    if (r.duration > 0 && r.card_no !== "")
-      cardTime.set(r.card_no, (cardTime.get(r.card_no) ?? 0) + r.duration);
-  }
-  return { coins, cardTime };
-}
-
 /** What an upload did: how many records are new, which it refused, and the balance after it (when read). */
 export interface StoreResult {
   stored: number;
@@ -429,21 +416,13 @@ async function storeCandidates(
   const judged = { store: [] as RecordRow[], refused: [] as RefusedRecord[] };
   for (const _ of judging(candidates, ctx, judged)) await nextTurn();
   const { store, refused } = judged;
-  const inserted = store.length > 0 ? await tx.insertNew(store) : [];
-  if (inserted.length > 0) await tx.addUploaded(today, inserted.length);
-  const credits = creditsFor(inserted);
-  if (credits.coins > 0) await tx.creditUser(credits.coins);
-  for (const [cardNo, durationMs] of credits.cardTime) await tx.creditCard(cardNo, durationMs);
-  // Only what the score needs, not a copy of every row.
-  const scored = inserted.map((r) => ({
-    type: r.type,
-    duration: r.duration,
-    start_ms: r.start_ms,
-    cardScore: ctx.cards.get(r.card_no)?.score ?? 100,
-  }));
-  for (const [weekStart, totals] of weekTotalsOf(scored, clock.nowMs, tz)) {
-    await tx.addWeekTotals(weekStart, totals);
-  }
-  // Read in the same transaction, so it is the balance with exactly this upload's coins.
-  return { stored: inserted.length, coins: credits.coins, refused, balance: await tx.balance() };
+  const fromWeek = lastWeek(clock.nowMs, tz).start;
+  const rows = store.map((r) => {
+    const activity = { ...r, cardScore: ctx.cards.get(r.card_no)?.score ?? 100 };
+    return { ...r, week: weekShareOf(activity, fromWeek, tz) };
+  });
+  // The balance comes with the write, so it is the balance with exactly this upload's coins.
+  const { inserted, balance } = await tx.write({ rows, uploadDayStart: today });
+  const coins = inserted.reduce((sum, r) => sum + r.coin, 0);
+  return { stored: inserted.length, coins, refused, balance };
 }

@@ -37,13 +37,34 @@ export function weekTotalsOf(
   const from = lastWeek(nowMs, tz).start;
   const totals = new Map<number, WeekTotals>();
   for (const a of activities) {
-    if (a.start_ms < from || a.duration === 0) continue;
-    const weekStart = weekStartOf(a.start_ms, tz);
-    const t = totals.get(weekStart) ?? { n_duration: 0, d_duration: 0, score: 0 };
-    if (a.type === 1) t.d_duration += a.duration;
-    else t.n_duration += a.duration;
-    t.score += activityScore(a.type, a.cardScore, a.duration);
-    totals.set(weekStart, t);
+    const share = weekShareOf(a, from, tz);
+    if (!share) continue;
+    const t = totals.get(share.start) ?? { n_duration: 0, d_duration: 0, score: 0 };
+    t.d_duration += share.totals.d_duration;
+    t.n_duration += share.totals.n_duration;
+    t.score += share.totals.score;
+    totals.set(share.start, t);
   }
   return totals;
+}
+
+/**
+ * The week one activity counts in, by the Monday starting it, and what it adds there; null for an empty
+ * activity and for weeks before `fromWeek`.
+ */
+export function weekShareOf(
+  a: ScoredActivity,
+  fromWeek: number,
+  tz: string,
+): { start: number; totals: WeekTotals } | null {
+  if (a.start_ms < fromWeek || a.duration === 0) return null;
+  const deep = a.type === 1;
+  return {
+    start: weekStartOf(a.start_ms, tz),
+    totals: {
+      n_duration: deep ? 0 : a.duration,
+      d_duration: deep ? a.duration : 0,
+      score: activityScore(a.type, a.cardScore, a.duration),
+    },
+  };
 }

@@ -114,6 +114,29 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect((await get("focus")).json()).toHaveLength(1);
   });
 
+  it("stores each record once when one user's many uploads race, every second one overlapping another", async () => {
+    // 20 uploads at once: upload i holds record i and a copy of record i - 1 moved by a minute (an overlap).
+    const records = Array.from({ length: 20 }, (_, i) =>
+      record({ duration: 20 * MIN, target: 20 * MIN }, (i + 1) * 60 * MIN),
+    );
+    const shifted = (r: ReturnType<typeof record>) => ({
+      ...r,
+      card_no: "",
+      start: r.start + MIN,
+      end: r.end + MIN,
+    });
+    const answers = await Promise.all(
+      records.map((r, i) => upload(i === 0 ? [r] : [r, shifted(records[i - 1]!)])),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
+    const stored = (await get("focus")).json() as { duration: number; coin: number }[];
+    // Each overlapping pair keeps one of its two: 20 records of 20 minutes, whichever won.
+    expect(stored).toHaveLength(20);
+    expect(await coins()).toBe(STARTING_COINS + 20 * 2);
+    const balances = answers.map((a) => a.json().coin as number);
+    expect(Math.max(...balances)).toBe(STARTING_COINS + 40);
+  });
+
   it.runIf(engine === "postgres")(
     "keeps nothing of an upload that fails, and the next one works",
     async () => {

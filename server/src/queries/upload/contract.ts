@@ -28,22 +28,36 @@ export interface UploadAsk {
   stretches: { start: number; end: number }[];
 }
 
-/** The reads and writes of one upload, the same on both engines; each runs inside its transaction. */
+/** A record to store, with what it adds to its week's totals (none for a week no ranking shows again). */
+export interface PlannedRow extends RecordRow {
+  week: { start: number; totals: WeekTotals } | null;
+}
+
+/** What an upload writes: the records the rules let in, and the upload day that counts them. */
+export interface UploadPlan {
+  rows: PlannedRow[];
+  uploadDayStart: number;
+}
+
+/** The reads and writes of one upload, the same on both engines. */
 export interface UploadTx {
   /** What the rules read first. */
   context(ask: UploadAsk): Promise<UploadReads>;
-  /** Counts `count` new records on the upload day starting at `dayStart`. */
-  addUploaded(dayStart: number, count: number): Promise<void>;
-  /** Inserts the rows not stored before (same start, card and duration) and returns those it inserted. */
-  insertNew(rows: RecordRow[]): Promise<RecordRow[]>;
-  creditUser(coins: number): Promise<void>;
+  /**
+   * Inserts the planned rows not stored before (same start, card and duration) and credits exactly those:
+   * the upload day's count, the coins, each card's time, each week's totals. Answers the rows it inserted and
+   * the balance after.
+   */
+  write(plan: UploadPlan): Promise<{ inserted: PlannedRow[]; balance: number }>;
   /** The user's coins now. */
   balance(): Promise<number>;
-  creditCard(cardNo: string, durationMs: number): Promise<void>;
-  addWeekTotals(weekStart: number, totals: WeekTotals): Promise<void>;
 }
 
-/** Runs one upload's `work` in a write transaction of its own, on the engine's own statements. */
+/**
+ * Runs one upload's `work` on the engine's own statements, as if alone: no other upload of the user's comes
+ * between its reads and its write. `work` may be run again from the start (it only reads and plans until its
+ * write).
+ */
 export type UploadRunner = <T>(
   userId: number,
   nowMs: number,

@@ -1,7 +1,15 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type { Database, OwnedCard, RecordRow, SentKey, StoredSpan, WeekTotalsTable } from "../../db/schema";
-import type { UploadTx } from "./contract";
+import type {
+  Database,
+  OwnedCard,
+  RecordRow,
+  SentKey,
+  StoredSpan,
+  WeekTotals,
+  WeekTotalsTable,
+} from "../../db/schema";
+import type { PlannedRow, UploadTx } from "./contract";
 
 /** The upload's statements, run inside `SqliteUpload`'s transactions. */
 interface UploadStatements {
@@ -18,7 +26,7 @@ interface UploadStatements {
   uploadedOn(userId: number, dayStart: number): number;
   addUploaded(userId: number, dayStart: number, count: number): void;
   /** Inserts the records not stored already (same start, card and duration) and returns those. */
-  insertRecords(userId: number, rows: RecordRow[], nowMs: number): RecordRow[];
+  insertRecords<R extends RecordRow>(userId: number, rows: R[], nowMs: number): R[];
   creditUser(userId: number, coins: number): void;
   balance(userId: number): number;
   creditCard(userId: number, cardNo: string, durationMs: number): void;
@@ -185,7 +193,7 @@ export class SqliteUpload {
         addUploaded.run(userId, dayStart, count);
       },
       insertRecords: (userId, rows, nowMs) => {
-        const inserted: RecordRow[] = [];
+        const inserted: typeof rows = [];
         const known = this.longest.get(userId);
         if (known !== undefined) {
           let ms = known;
@@ -329,20 +337,35 @@ function uploadTx(statements: UploadStatements, userId: number, nowMs: number): 
         sent: statements.sent(userId, ask.sentFromMs, ask.sentToMs),
       };
     },
-    async insertNew(rows) {
-      const inserted: RecordRow[] = [];
+    async write({ rows, uploadDayStart }) {
+      const inserted: PlannedRow[] = [];
       for (let i = 0; i < rows.length; i += CHUNK) {
         // A long backlog takes a while to write: other requests (and /health) get their turn between chunks.
         if (i > 0) await new Promise((resume) => setImmediate(resume));
         inserted.push(...statements.insertRecords(userId, rows.slice(i, i + CHUNK), nowMs));
       }
-      return inserted;
+      if (inserted.length > 0) statements.addUploaded(userId, uploadDayStart, inserted.length);
+      let coins = 0;
+      const cardTime = new Map<string, number>();
+      const weeks = new Map<number, WeekTotals>();
+      for (const r of inserted) {
+        coins += r.coin;
+        // Time on the app's blank card "" credits no card.
+        if (r.duration > 0 && r.card_no !== "")
+          cardTime.set(r.card_no, (cardTime.get(r.card_no) ?? 0) + r.duration);
+        if (!r.week) continue;
+        const t = weeks.get(r.week.start) ?? { n_duration: 0, d_duration: 0, score: 0 };
+        t.n_duration += r.week.totals.n_duration;
+        t.d_duration += r.week.totals.d_duration;
+        t.score += r.week.totals.score;
+        weeks.set(r.week.start, t);
+      }
+      if (coins > 0) statements.creditUser(userId, coins);
+      for (const [cardNo, durationMs] of cardTime) statements.creditCard(userId, cardNo, durationMs);
+      for (const [weekStart, totals] of weeks)
+        statements.addWeekTotals({ week_start: weekStart, user_id: userId, ...totals });
+      return { inserted, balance: statements.balance(userId) };
     },
-    addUploaded: async (dayStart, count) => statements.addUploaded(userId, dayStart, count),
-    creditUser: async (coins) => statements.creditUser(userId, coins),
     balance: async () => statements.balance(userId),
-    creditCard: async (cardNo, durationMs) => statements.creditCard(userId, cardNo, durationMs),
-    addWeekTotals: async (weekStart, totals) =>
-      statements.addWeekTotals({ week_start: weekStart, user_id: userId, ...totals }),
   };
 }
