@@ -1,0 +1,78 @@
+import { type BrowserContextOptions, expect, type Page, test } from "@playwright/test";
+import { backFrom, focusFor, latestCode, openFromMenu, pastClock, shot, signIn } from "./helpers";
+
+// One account on two phones (two browser profiles, each its own storage and session) against the real server: a
+// record finished on one shows on the other while its records screen is open, within a minute of that phone's
+// time, and neither shows a record twice.
+
+async function serverRecords(page: Page): Promise<number> {
+  const res = await page.request.get("/api/v1/record/focus");
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as unknown[]).length;
+}
+
+/**
+ * The second phone signs in to `phone` as a user does, with the code the server sends once its minute between
+ * two codes for one phone has passed (asked until it is taken).
+ */
+async function signInAgain(page: Page, phone: string): Promise<void> {
+  await page.goto("/");
+  await page.getByText("同意", { exact: true }).tap();
+  await page.getByPlaceholder("请输入手机号").fill(phone);
+  await expect
+    .poll(async () => (await page.request.get(`/api/v1/user/code?phone=${phone}`)).status(), {
+      timeout: 90_000,
+      intervals: [5_000],
+    })
+    .toBe(200);
+  await page.getByPlaceholder("请输入验证码").fill(latestCode(phone) ?? "");
+  await page.getByTestId("agreement-checkbox").tap();
+  await page.getByText("登 录").tap();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+}
+
+test("a record finished on one phone shows on the other's open records screen within a minute, once", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const start = pastClock(4);
+  await page.clock.install({ time: start });
+  const phone = await signIn(page);
+
+  const other = await browser.newContext(test.info().project.use as BrowserContextOptions);
+  try {
+    const second = await other.newPage();
+    await second.clock.install({ time: start });
+    await signInAgain(second, phone);
+    await openFromMenu(second, "记录", "record-page");
+    await expect(second.getByTestId("record-entry")).toHaveCount(0);
+
+    await focusFor(page, 10);
+    await page.clock.runFor(30_000); // the batching window: the record goes up
+    await expect.poll(() => serverRecords(page)).toBe(1);
+
+    // The second phone's clock runs a second at a time, each second's work given time to finish: the seconds
+    // counted are the phone's.
+    let seconds = 0;
+    while ((await second.getByTestId("record-entry").count()) === 0 && seconds < 60) {
+      await second.clock.runFor(1_000);
+      seconds += 1;
+      await second.waitForTimeout(50);
+    }
+    await expect(second.getByTestId("record-entry")).toHaveCount(1);
+    expect(seconds).toBeLessThanOrEqual(60);
+    test.info().annotations.push({ type: "shown on the other phone after", description: `${seconds} s` });
+    await expect(second.getByTestId("record-sync")).toHaveCount(0);
+    await shot(second, "history-other-phone");
+
+    // The first phone's own record came back with the changes as the one it has: still one.
+    await openFromMenu(page, "记录", "record-page");
+    await page.clock.runFor(31_000);
+    await expect(page.getByTestId("record-entry")).toHaveCount(1);
+    await backFrom(page, "record-page");
+    expect(await serverRecords(second)).toBe(1);
+  } finally {
+    await other.close();
+  }
+});
