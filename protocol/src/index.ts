@@ -9,7 +9,7 @@ export {
   TAG_MAX_LENGTH,
   textLength,
 } from "./limits";
-export { BuyCardBody, MarketCard } from "./market";
+export { BuyCardAnswer, BuyCardBody, MarketCard } from "./market";
 export {
   CardInfo,
   ChangedRecord,

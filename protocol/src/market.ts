@@ -19,3 +19,7 @@ export const MarketCard = Type.Object({
 export type MarketCard = Static<typeof MarketCard>;
 
 export const BuyCardBody = Type.Object({ no: Text(32) });
+
+/** The answer to a purchase: `coin` is the balance it left (older servers answer `ok` alone). */
+export const BuyCardAnswer = Type.Object({ ok: Type.Boolean(), coin: Type.Optional(Type.Integer()) });
+export type BuyCardAnswer = Static<typeof BuyCardAnswer>;

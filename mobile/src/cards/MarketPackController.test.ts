@@ -3,9 +3,12 @@ import { LOCAL_READ_FAILED } from "@/app/loadState";
 import { memoryLog, setDebugLog } from "@/platform/log";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
+import { CoinBalance } from "@/storage/CoinBalance";
 import { emptyUser } from "@/storage/models";
+import { RecordDao } from "@/storage/RecordDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
+import { type FocusRecord, SyncState } from "@/values";
 import { groupMarketPacks, type MarketPack } from "./MarketController";
 import { MarketPackController, type MarketPackDeps, scoreText } from "./MarketPackController";
 import { marketCard, ownedCard } from "./testCards.testing";
@@ -31,6 +34,18 @@ function fakeDeps(buyOk: boolean, answer: 0 | 1 = 1) {
   };
   return { deps, events };
 }
+
+const record = (): FocusRecord => ({
+  card_no: "n3",
+  coin: 1,
+  duration: 600_000,
+  type: 0,
+  tag: "学习",
+  start: 1_000_000,
+  end: 1_600_000,
+  target: 600_000,
+  is_sync: SyncState.uploaded,
+});
 
 const pack: MarketPack = groupMarketPacks([
   marketCard("n1", "N", 30, 125),
@@ -91,6 +106,24 @@ describe("the pack screen of the store", () => {
     events.length = 0;
     await ctrl.onBuyTap(ctrl.items[1]!); // price 31
     expect(events).toEqual(["toast error 专注币不足!"]);
+  });
+
+  it.each([
+    { name: "takes the balance the purchase left on the server", answer: 12, shown: 12 + 3 },
+    {
+      name: "takes the price off the server's part when the server does not say",
+      answer: null,
+      shown: 0 + 3,
+    },
+  ])("$name, the records still waiting here on top", async ({ answer, shown }) => {
+    const { deps } = fakeDeps(true);
+    deps.buyCard = async () => ({ ok: true, value: answer });
+    await RecordDao.insertRecord({ ...record(), coin: 3, is_sync: SyncState.waiting }); // finished meanwhile
+    const ctrl = await opened(deps);
+    expect(ctrl.coins).toBe(33);
+    expect(await ctrl.buy(ctrl.cards[0]!)).toBe(true); // price 30
+    expect(ctrl.coins).toBe(shown);
+    expect(await CoinBalance.shown()).toBe(shown);
   });
 
   it("a confirmed purchase goes to the server first, then the table, the list and the balance", async () => {

@@ -37,7 +37,7 @@ export function scoreText(score: number): string {
 
 /** What the pack screen needs from the outside world; tests pass fakes for the server and the dialogs. */
 export interface MarketPackDeps {
-  buyCard(no: string): Promise<Outcome<null>>;
+  buyCard(no: string): Promise<Outcome<number | null>>;
   /** Sends the waiting records now, so that the server's balance is the one on the screen. */
   uploadRecords(): Promise<unknown>;
   toast: Pick<Toasts, "error" | "success">;
@@ -148,7 +148,8 @@ export class MarketPackController extends ListController<
     for (const entry of this.items) if (entry.no === item.no) entry.owned = true;
     this.items = [...this.items];
     this.refresh("page.market.card");
-    await CoinBalance.spent(item.price);
+    if (result.value === null) await CoinBalance.spent(item.price);
+    else await CoinBalance.setServer(result.value);
     this.coins = await CoinBalance.shown();
     this.refresh("page.market.nav");
     return true;

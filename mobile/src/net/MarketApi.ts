@@ -1,7 +1,7 @@
 import type { MarketCard, Outcome } from "@/values";
 import { ApiClient } from "./ApiClient";
-import { marketCardFromJson } from "./answers";
-import { attempt, doneBody, fetchList } from "./attempt";
+import { buyAnswerFromJson, marketCardFromJson } from "./answers";
+import { attempt, fetchList } from "./attempt";
 
 /** The store's catalogue and purchases. */
 export const MarketApi = {
@@ -9,8 +9,11 @@ export const MarketApi = {
     return fetchList("/market/cards", marketCardFromJson);
   },
 
-  /** The server checks ownership and balance; the store shows its own text on a failure. */
-  buyCard(no: string): Promise<Outcome<null>> {
-    return attempt(() => ApiClient.instance.post("/market/buy_card", { no }), doneBody, "");
+  /**
+   * The server checks ownership and balance; the store shows its own text on a failure. The value: the balance the
+   * purchase left, or null from a server too old to say it.
+   */
+  buyCard(no: string): Promise<Outcome<number | null>> {
+    return attempt(() => ApiClient.instance.post("/market/buy_card", { no }), buyAnswerFromJson, "");
   },
 };

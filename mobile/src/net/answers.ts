@@ -70,6 +70,15 @@ export interface RecordChanges {
 
 const downloadedList = listOf(recordFromJson);
 
+const BUY_ANSWER: Table = wireFields(wire.BuyCardAnswer);
+
+/** A purchase's answer: "ok" true, and the balance it left (null when absent, from older servers). */
+export function buyAnswerFromJson(json: unknown): number | null {
+  const { ok } = read(BUY_ANSWER, json);
+  if (ok !== true) throw new TypeError(`"ok" must be true, got ${String(ok)}`);
+  return Object.hasOwn(json as object, "coin") ? (json as { coin: number }).coin : null;
+}
+
 /** The answer of the download of changes; the records' server ids are not kept: a phone knows its records by start. */
 export function changesFromJson(json: unknown): RecordChanges {
   const { cursor, more, coin } = read(CHANGES, json);

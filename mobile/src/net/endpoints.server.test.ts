@@ -106,7 +106,8 @@ describe("an account's life against the server", () => {
     const cheapest = offers.filter((card) => !owned.has(card.no)).sort((a, b) => a.price - b.price)[0]!;
     expect(cheapest.price).toBeLessThanOrEqual(72);
 
-    expect(await market.buyCard(cheapest.no)).toEqual({ ok: true, value: null });
+    // The answer says the balance the purchase left.
+    expect(succeeded(await market.buyCard(cheapest.no))).toEqual(expect.any(Number));
     expect(await market.buyCard(cheapest.no)).toMatchObject({ ok: false });
     expect(succeeded(await records.fetchCards()).map((card) => card.no)).toContain(cheapest.no);
   });

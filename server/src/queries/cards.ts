@@ -76,6 +76,8 @@ export async function bestCards(db: Kysely<Database>, userIds: number[]): Promis
 
 /** Why a purchase did not happen. */
 export type BuyRefusal = "cardUnknown" | "cardOwned" | "coinsShort";
+/** A purchase: refused, or taken with the balance it left. */
+export type BuyOutcome = { refused: BuyRefusal } | { balance: number };
 
 /** Thrown inside the purchase's transaction so that what it wrote is rolled back. */
 class Refused {
@@ -91,9 +93,9 @@ export async function buyCard(
   userId: number,
   no: string,
   nowMs: number,
-): Promise<BuyRefusal | null> {
+): Promise<BuyOutcome> {
   try {
-    await write(async (tx) => {
+    const balance = await write(async (tx) => {
       const card = await tx
         .selectFrom("catalogue_cards")
         .select(["price"])
@@ -121,10 +123,11 @@ export async function buyCard(
         .set((eb) => ({ load_count: eb(eb.ref("load_count"), "+", 1) }))
         .where("no", "=", no)
         .execute();
+      return Number(paid.coin);
     });
-    return null;
+    return { balance };
   } catch (error) {
-    if (error instanceof Refused) return error.why;
+    if (error instanceof Refused) return { refused: error.why };
     throw error;
   }
 }

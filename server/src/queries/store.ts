@@ -2,7 +2,7 @@ import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
 import type { DatabaseHandle } from "../db/database";
 import type { CatalogueCardsTable, Database, Engine, PacksTable, UserRow, WeekTotals } from "../db/schema";
-import { type BuyRefusal, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
+import { type BuyOutcome, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
 import { seedCatalogue } from "./catalogue";
 import {
   deleteSpentCodes,
@@ -179,7 +179,7 @@ export class Store {
     return catalogueCards(this.db);
   }
 
-  async buyCard(userId: number, no: string, nowMs: number): Promise<BuyRefusal | null> {
+  async buyCard(userId: number, no: string, nowMs: number): Promise<BuyOutcome> {
     try {
       return await buyCard(this.engine.writeTransaction, userId, no, nowMs);
     } finally {

@@ -64,8 +64,8 @@ describe.each(engines)("store on %s", (engine) => {
     expect(art.rawPayload.subarray(1, 4).toString()).toBe("PNG");
   });
 
-  it("buys a card once, takes its price and refuses what cannot be paid", async () => {
-    expect((await buy("0000102")).statusCode).toBe(200); // 15
+  it("buys a card once, takes its price, answers the balance left and refuses what cannot be paid", async () => {
+    expect((await buy("0000102")).json()).toEqual({ ok: true, coin: STARTING_COINS - 15 }); // 15
     expect(await ownedCards()).toContain("0000102");
     expect(await balance()).toEqual([STARTING_COINS - 15]);
 
@@ -151,7 +151,7 @@ describe.each(engines)("store on %s", (engine) => {
     await new Promise((locked) => writer.stdout.once("data", locked));
     const res = await buy("0000101");
     writer.kill();
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.json()).toEqual({ ok: true, coin: STARTING_COINS - 10 });
     expect(await ownedCards()).toContain("0000101");
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { BuyCardBody, Done, MarketCard } from "@quorvel/protocol";
+import { BuyCardAnswer, BuyCardBody, MarketCard } from "@quorvel/protocol";
 import { Type } from "@sinclair/typebox";
 import { apiError } from "../domain/errors";
 import { ErrorReplies } from "../http/schemas";
@@ -19,11 +19,11 @@ export const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/buy_card",
-    { schema: { body: BuyCardBody, response: { 200: Done, ...ErrorReplies } } },
+    { schema: { body: BuyCardBody, response: { 200: BuyCardAnswer, ...ErrorReplies } } },
     async (request) => {
-      const refused = await store.buyCard(request.user!.id, request.body.no, now());
-      if (refused) throw apiError(refused);
-      return { ok: true };
+      const bought = await store.buyCard(request.user!.id, request.body.no, now());
+      if ("refused" in bought) throw apiError(bought.refused);
+      return { ok: true, coin: bought.balance };
     },
   );
 };
