@@ -5,10 +5,10 @@ import { AppDatabase } from "@/storage/AppDatabase";
 import { CardDao } from "@/storage/CardDao";
 import { CoinBalance } from "@/storage/CoinBalance";
 import { emptyUser } from "@/storage/models";
-import { RecordDao } from "@/storage/RecordDao";
+import { focusRecord, insertRecord } from "@/storage/records.testing";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
-import { type FocusRecord, SyncState } from "@/values";
+import { SyncState } from "@/values";
 import { groupMarketPacks, type MarketPack } from "./MarketController";
 import { MarketPackController, type MarketPackDeps, scoreText } from "./MarketPackController";
 import { marketCard, ownedCard } from "./testCards.testing";
@@ -34,18 +34,6 @@ function fakeDeps(buyOk: boolean, answer: 0 | 1 = 1) {
   };
   return { deps, events };
 }
-
-const record = (): FocusRecord => ({
-  card_no: "n3",
-  coin: 1,
-  duration: 600_000,
-  type: 0,
-  tag: "学习",
-  start: 1_000_000,
-  end: 1_600_000,
-  target: 600_000,
-  is_sync: SyncState.uploaded,
-});
 
 const pack: MarketPack = groupMarketPacks([
   marketCard("n1", "N", 30, 125),
@@ -118,10 +106,10 @@ describe("the pack screen of the store", () => {
   ])("$name, the records still waiting here on top", async ({ answer, shown }) => {
     const { deps } = fakeDeps(true);
     deps.buyCard = async () => ({ ok: true, value: answer });
-    await RecordDao.insertRecord({ ...record(), coin: 3, is_sync: SyncState.waiting }); // finished meanwhile
+    await insertRecord(focusRecord(1_000_000, 30, { coin: 3, is_sync: SyncState.waiting })); // finished meanwhile
     const ctrl = await opened(deps);
     expect(ctrl.coins).toBe(33);
-    expect(await ctrl.buy(ctrl.cards[0]!)).toBe(true); // price 30
+    expect(await ctrl.buy(ctrl.items[0]!)).toBe(true); // price 30
     expect(ctrl.coins).toBe(shown);
     expect(await CoinBalance.shown()).toBe(shown);
   });
