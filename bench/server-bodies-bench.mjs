@@ -1,9 +1,16 @@
-// Large bodies beside clients that misbehave, one process on SQLite: a 300 KB upload after a client that hung
+// Large bodies beside clients that misbehave, one process on each engine: a 300 KB upload after a client that hung
 // up while its large body waited (goal: answered 200 within 3 s), a 1.3 MB upload beside five clients
 // trickling 1 MB bodies (goal: 200 within 5 s), and /health p99 while all that goes on (goal < 50 ms).
 import { connect } from "node:net";
 import autocannon from "autocannon";
-import { backdateAccounts, focusRecord, phoneFor, signIn, startServer } from "./server-common.mjs";
+import {
+  backdateAccounts,
+  focusRecord,
+  phoneFor,
+  signIn,
+  startPostgres,
+  startServer,
+} from "./server-common.mjs";
 
 /** An upload body of about `bytes` bytes of one-minute records from `fromMs` on. */
 function uploadBody(fromMs, bytes) {
@@ -27,25 +34,30 @@ function startUpload(server, cookie, body, sent) {
   return socket;
 }
 
-/** The status and milliseconds of one upload. */
+/** The status and milliseconds of one upload; status 0 when no answer came within 40 s. */
 async function timedUpload(server, cookie, body) {
   const started = performance.now();
-  const res = await fetch(`${server.url}/api/v1/record/focus`, {
-    method: "POST",
-    headers: { cookie, "content-type": "application/json" },
-    body,
-  });
-  await res.arrayBuffer();
-  return { status: res.status, ms: Math.round(performance.now() - started) };
+  try {
+    const res = await fetch(`${server.url}/api/v1/record/focus`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/json" },
+      body,
+      signal: AbortSignal.timeout(40_000),
+    });
+    await res.arrayBuffer();
+    return { status: res.status, ms: Math.round(performance.now() - started) };
+  } catch {
+    return { status: 0, ms: Math.round(performance.now() - started) };
+  }
 }
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
-export async function run() {
-  const server = await startServer();
+async function runOn(label, databaseUrl) {
+  const server = await startServer({ env: databaseUrl ? { DATABASE_URL: databaseUrl } : {} });
   try {
     const { cookie } = await signIn(server, phoneFor(950_000));
-    await backdateAccounts({ dbFile: server.dbFile });
+    await backdateAccounts({ databaseUrl, dbFile: server.dbFile });
     const day = 86_400_000;
     const base = Date.now() - 300 * day;
     const health = new Promise((done, fail) =>
@@ -80,7 +92,7 @@ export async function run() {
     for (const socket of slow) socket.destroy();
     const p99 = await health;
 
-    console.log("large bodies beside misbehaving clients (one process, SQLite)");
+    console.log(`large bodies beside misbehaving clients (one process, ${label})`);
     console.log(
       `  300 KB upload after a client hung up waiting   ${afterWaiter.status} in ${String(afterWaiter.ms).padStart(5)} ms  (goal 200 within 3,000 ms)`,
     );
@@ -94,6 +106,19 @@ export async function run() {
   } finally {
     await server.stop();
   }
+}
+
+export async function run() {
+  const figures = { sqlite: await runOn("SQLite") };
+  const pg = startPostgres();
+  if (pg) {
+    try {
+      figures.postgres = await runOn("PostgreSQL", await pg.freshDatabase());
+    } finally {
+      pg.stop();
+    }
+  }
+  return figures;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
