@@ -17,6 +17,7 @@ async function chooseBreakSettings(page: Page, choices: Record<string, string>):
     await page.getByTestId("choice-dialog").getByText(label, { exact: true }).tap();
     await expect(row).toContainText(label);
   }
+  await shot(page, "settings-breaks");
   await backFrom(page, "settings-page");
 }
 
@@ -190,5 +191,16 @@ test.describe("the break after a focus", () => {
     await completeFocus(page);
     await expect(page.getByTestId("break-countdown")).toHaveText("05:00");
     await expect(offer).toHaveCount(0);
+    await page.getByTestId("break-end").tap();
+    await expect(cycle).toHaveText("第2/3次");
+
+    // the count starts again at local midnight, with nothing tapped
+    const toMidnightMs = await page.evaluate(() => {
+      const next = new Date();
+      next.setHours(24, 0, 1, 0);
+      return next.getTime() - Date.now();
+    });
+    await page.clock.fastForward(toMidnightMs);
+    await expect(cycle).toHaveText("第1/3次");
   });
 });
