@@ -13,6 +13,8 @@ interface Manifest {
   start_url: string;
   shortcuts?: { name: string; url: string }[];
   screenshots?: { src: string; sizes: string; type: string; form_factor?: string; label?: string }[];
+  background_color: string;
+  color_scheme_dark?: { background_color?: string; theme_color?: string };
 }
 
 /** A PNG's width and height, from its header. */
@@ -70,6 +72,20 @@ test.describe("the installed app", () => {
       expect((await page.request.get(`/${shot.src}`)).ok(), shot.src).toBe(true);
       expect(shot).toMatchObject({ type: "image/png", form_factor: "narrow" });
     }
+
+    // the installed app's splash has the page's own background, light and dark (where the browser reads
+    // color_scheme_dark), so the first frame does not flash another colour
+    for (const [scheme, color] of [
+      ["light", manifest.background_color],
+      ["dark", manifest.color_scheme_dark?.background_color],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto("/");
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      const [r, g, b] = (color ?? "").match(/[0-9a-f]{2}/gi)!.map((hex) => Number.parseInt(hex, 16));
+      expect(background, scheme).toBe(`rgb(${r}, ${g}, ${b})`);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
 
     // the shortcut opens the app, which signs in and lands on the home screen as the start address does
     await signIn(page);
