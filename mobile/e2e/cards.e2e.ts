@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { axeFindings } from "./axe";
 import { backFrom, focusFor, openFromMenu, shot, signIn } from "./helpers";
 
 /** Scrolls a lazily built list until the entry `testId` has been built, then brings it into view. */
@@ -194,4 +195,34 @@ test("a slow purchase keeps its question open and busy, takes no second tap, and
   await page.waitForTimeout(1_000);
   await expect(page.getByText("购买失败")).toHaveCount(0);
   expect(buys).toHaveLength(1);
+});
+
+test("the card pack offline: a missing picture offers 重试 and loads when it works; 卡片详情 reads on the bare tile", async ({
+  page,
+}) => {
+  await signIn(page);
+  // on the context, so that a fetch made through the service worker is caught too
+  const picture = "**/art/packs/00000.png";
+  await page.context().route(picture, (route) => route.abort("internetdisconnected"));
+  await openFromMenu(page, "卡包", "pack-page");
+  const tile = page.getByTestId("pack-tile-00000");
+  const retry = tile.getByRole("button", { name: "重试" });
+  await expect(retry).toBeVisible();
+  await expect(tile.getByRole("img", { name: "图片加载失败" })).toBeVisible();
+  await expect(tile.getByRole("button", { name: "卡片详情" })).toBeVisible();
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    expect(await axeFindings(page, `pack-offline-${scheme}`)).toEqual([]);
+  }
+
+  // still offline: 重试 fails again and stays; back online it loads
+  await retry.tap();
+  await expect(retry).toBeVisible();
+  await page.context().unroute(picture);
+  await retry.tap();
+  await expect(tile.getByTestId("net-image")).toHaveAttribute("data-state", "ready");
+  await expect(retry).toHaveCount(0);
+  // the picture lets a tap through to the tile, which still says which pack is in use
+  await tile.tap({ position: { x: 150, y: 40 } });
+  await expect(tile.getByTestId("in-use-ribbon")).toBeVisible();
 });

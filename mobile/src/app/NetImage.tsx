@@ -11,6 +11,8 @@ export interface NetImageProps {
   alt?: string;
   /** Size and placement from a style sheet, instead of `style`. */
   className?: string;
+  /** A failed picture offers "重试" (only where the picture is not itself inside a control). */
+  retry?: boolean;
 }
 
 type State =
@@ -26,9 +28,11 @@ function initialState(src: string): State {
 }
 
 /** A network image: progress while it loads, the broken-image icon when it fails, cached for the run. An empty `src` is an empty box. */
-export function NetImage({ src, fit = "cover", style, radius, alt = "", className }: NetImageProps) {
+export function NetImage({ src, fit = "cover", style, radius, alt = "", className, retry }: NetImageProps) {
   const [state, setState] = useState<State>(() => initialState(src));
   const [directLoaded, setDirectLoaded] = useState(false);
+  // a failed load is not remembered (imageCache), so a new attempt fetches again
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (!src) return;
@@ -54,7 +58,7 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "", classNam
       live = false;
       stopListening(src, onProgress);
     };
-  }, [src]);
+  }, [src, attempt]);
 
   const box: CSSProperties = { borderRadius: radius, ...style };
   const boxClass = className ? `net-image ${className}` : "net-image";
@@ -91,7 +95,18 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "", classNam
   }
   return (
     <div className={boxClass} style={box} data-testid="net-image" data-src={src} data-state={state.kind}>
-      {state.kind === "loading" ? <Progress fraction={state.fraction} /> : <BrokenImageIcon />}
+      {state.kind === "loading" ? (
+        <Progress fraction={state.fraction} />
+      ) : retry ? (
+        <div className="net-image-centre net-image-failed">
+          <BrokenImageIcon inline />
+          <button type="button" className="net-image-retry" onClick={() => setAttempt((n) => n + 1)}>
+            重试
+          </button>
+        </div>
+      ) : (
+        <BrokenImageIcon />
+      )}
     </div>
   );
 }
@@ -131,16 +146,23 @@ function Progress({ fraction }: { fraction: number | null }) {
 }
 
 /** The Material "broken image" glyph (U+E237), drawn inline so no icon font is needed. */
-export function BrokenImageIcon({ size = 24, color }: { size?: number; color?: string }) {
-  return (
-    <div className="net-image-centre">
-      <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label="图片加载失败">
-        <path
-          className="net-image-broken"
-          style={color ? { fill: color } : undefined}
-          d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
-        />
-      </svg>
-    </div>
+export function BrokenImageIcon({
+  size = 24,
+  color,
+  inline,
+}: {
+  size?: number;
+  color?: string;
+  inline?: boolean;
+}) {
+  const icon = (
+    <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label="图片加载失败">
+      <path
+        className="net-image-broken"
+        style={color ? { fill: color } : undefined}
+        d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
+      />
+    </svg>
   );
+  return inline ? icon : <div className="net-image-centre">{icon}</div>;
 }

@@ -32,7 +32,14 @@ export function CardDetailPage({ pack }: { pack: CardPack }) {
       <div className="app-scroll-list">
         {pack.cards.map((card) => (
           <LazyEntry key={card.no} className="card-detail-entry">
-            <NetImage src={card.img} fit="cover" radius={10} alt={card.name} className="card-detail-image" />
+            <NetImage
+              src={card.img}
+              fit="cover"
+              radius={10}
+              alt={card.name}
+              className="card-detail-image"
+              retry
+            />
             <div data-testid={`card-minutes-${card.no}`} className="card-detail-minutes">
               <span className="card-detail-minutes-label">已专注: </span>
               <span className="card-detail-minutes-value">{cardMinutes(card.duration)}</span>

@@ -32,7 +32,8 @@ export function PackPage() {
 function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
   return (
     <div data-testid={`pack-tile-${pack.pack_no}`} data-in-use={pack.inUse} className="pack-tile">
-      {/* Two buttons side by side, not one inside the other: the whole tile chooses the pack, the bar opens it. */}
+      {/* Two buttons side by side, not one inside the other: the whole tile chooses the pack, the bar opens it.
+          The picture lies beside them, so that a missing one can offer its own "重试". */}
       <button
         type="button"
         className="pack-tile-use"
@@ -40,9 +41,9 @@ function PackTile({ pack, onUse }: { pack: CardPack; onUse: () => void }) {
         aria-pressed={pack.inUse}
         onClick={onUse}
       >
-        <NetImage src={pack.pack_img} fit="cover" className="pack-tile-image" />
         {pack.inUse && <InUseRibbon />}
       </button>
+      <NetImage src={pack.pack_img} fit="cover" className="pack-tile-image" retry />
       <button
         type="button"
         className="pack-tile-detail"
