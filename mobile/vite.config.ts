@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from "node:url";
 import react from "@vitejs/plugin-react";
 import { createLogger, defineConfig, type Logger } from "vite";
+import { agreementCopies } from "./build/agreementCopies.ts";
 import { buildId } from "./build/buildId.ts";
 import { compressAssets } from "./build/compressAssets.ts";
 import { firstScreen, startChunks } from "./build/firstScreen.ts";
@@ -67,6 +68,7 @@ export default defineConfig({
       cacheDir: here("./node_modules/.cache/quorvel-fonts"),
     }),
     protocolAsData(),
+    agreementCopies(settings),
     react(),
     buildId(),
     firstScreen({

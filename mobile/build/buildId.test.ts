@@ -20,7 +20,7 @@ describe("buildIdOf", () => {
 });
 
 describe("appFilesOf", () => {
-  it("lists what a screen needs offline, and not the server's twins, the page, the worker or the sounds", () => {
+  it("lists what a screen needs offline, the browser's agreement pages by address, and not the server's twins, the page, the worker or the sounds", () => {
     expect(
       appFilesOf([
         "index.html",
@@ -34,6 +34,9 @@ describe("appFilesOf", () => {
         "assets/images/logo_small.png",
         "assets/bgm/rain.mp3",
         "assets/bgm/loops.json",
+        "web/protocol/user/index.html",
+        "web/protocol/user/index.html.br",
+        "android/protocol/user/index.html",
       ]),
     ).toEqual([
       "assets/RecordPage-B3-fsChn.js",
@@ -42,6 +45,7 @@ describe("appFilesOf", () => {
       "assets/images/logo_small.png",
       "assets/noto-sans-sc-400-rest-45416c91-iMb2JA6F.woff2",
       "assets/sqlite3-1OfyVWLO.wasm",
+      "web/protocol/user/",
     ]);
   });
 });

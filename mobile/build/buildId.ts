@@ -11,14 +11,17 @@ export const FILES_LINE = "const APP_FILES = [];";
 
 /**
  * The files a worker keeps so that every screen opens offline: scripts, styles, fonts and the database engine
- * of the bundle, and the icons and images the screens draw (the sounds load when played).
+ * of the bundle, the icons and images the screens draw (the sounds load when played), and the agreement pages.
  */
 export function appFilesOf(fileNames: string[]): string[] {
-  return fileNames
-    .filter((name) =>
-      /^assets\/(?:[^/]+\.(?:js|css|woff2|wasm)|(?:icons|images)\/[^/]+\.(?:png|svg|webp))$/.test(name),
-    )
-    .sort();
+  const files = fileNames.filter((name) =>
+    /^assets\/(?:[^/]+\.(?:js|css|woff2|wasm)|(?:icons|images)\/[^/]+\.(?:png|svg|webp))$/.test(name),
+  );
+  // the browser's agreement pages, by the address the app opens (the phones show their own copies)
+  const agreements = fileNames.flatMap(
+    (name) => /^(web\/protocol\/(?:user|privacy)\/)index\.html$/.exec(name)?.[1] ?? [],
+  );
+  return [...files, ...agreements].sort();
 }
 
 function publicPictures(outDir: string): string[] {

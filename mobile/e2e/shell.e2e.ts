@@ -367,9 +367,15 @@ test("after one visit the built app starts offline from its service worker, whic
     expect(cached.some((p) => /^\/assets\/index-.+\.js$/.test(p))).toBe(true);
     expect(cached.filter((p) => p.startsWith("/api/"))).toEqual([]);
 
+    // the agreement pages are kept with the app's files at the worker's install, before any sign-in
+    expect(cached).toEqual(expect.arrayContaining(["/web/protocol/user/", "/web/protocol/privacy/"]));
+
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText("隐私声明", { exact: true })).toBeVisible({ timeout: 15_000 });
+    // and open offline
+    await page.goto(`http://127.0.0.1:${port}/web/protocol/privacy/`);
+    await expect(page.getByRole("heading", { name: "Quorvel 隐私政策" })).toBeVisible();
   } finally {
     await context.setOffline(false);
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -26,6 +26,12 @@ self.addEventListener("install", (event) => {
     caches
       .open(SHELL_CACHE)
       .then((cache) => cache.add(shellUrl))
+      // the agreement pages as well: a visitor reads them before signing in (a miss never fails the install)
+      .then(() =>
+        keepUrls(
+          APP_FILES.filter((path) => AGREEMENT.test(path)).map((path) => new URL(path, scope.href).href),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -55,6 +61,17 @@ function isShell(url) {
   return url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`;
 }
 
+// The agreement pages, kept with the app's files (the build puts copies under these paths), so that they open offline.
+const AGREEMENT = /^(?:android|ios|web)\/protocol\/(?:user|privacy)\/$/;
+
+function isAgreement(url) {
+  return (
+    url.origin === scope.origin &&
+    url.href.startsWith(scope.href) &&
+    AGREEMENT.test(url.href.slice(scope.href.length))
+  );
+}
+
 function isAppFile(url) {
   return url.origin === scope.origin && url.href.startsWith(scope.href) && !isApi(url) && !isShell(url);
 }
@@ -71,15 +88,15 @@ async function put(cacheName, request, response) {
 }
 
 /** The network's page unless it fails or is silent for NETWORK_WAIT_MS; it still refreshes the cache then. */
-function networkFirstShell(event) {
+function networkFirst(event, cacheName, key) {
   let saved = Promise.resolve();
   const network = fetch(event.request).then((response) => {
-    if (response.ok) saved = put(SHELL_CACHE, shellUrl, response.clone());
+    if (response.ok) saved = put(cacheName, key, response.clone());
     return response;
   });
   event.waitUntil(network.then(() => saved).catch(() => undefined));
   return (async () => {
-    const cached = await caches.match(shellUrl, MATCH);
+    const cached = await caches.match(key, MATCH);
     if (!cached) return network;
     let timer;
     const silent = new Promise((resolve) => {
@@ -118,8 +135,11 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.origin || isApi(url)) return;
   if (request.mode === "navigate") {
-    // Agreement pages and other documents of the server are not part of the app.
-    if (request.destination === "document" && isShell(url)) event.respondWith(networkFirstShell(event));
+    // The agreement pages are the app's too (in its frame, or opened on their own); other documents of the
+    // server are not.
+    if (request.destination === "document" && isShell(url))
+      event.respondWith(networkFirst(event, SHELL_CACHE, shellUrl));
+    else if (isAgreement(url)) event.respondWith(networkFirst(event, FILE_CACHE, url.href));
     return;
   }
   if (!isAppFile(url)) return;

@@ -34,6 +34,7 @@ export function NetImage({ src, fit = "cover", style, radius, alt = "", classNam
   // a failed load is not remembered (imageCache), so a new attempt fetches again
   const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads the picture again
   useEffect(() => {
     if (!src) return;
     const hit = cachedImage(src);
