@@ -203,7 +203,11 @@ test("the card pack offline: a missing picture offers 重试 and loads when it w
   await signIn(page);
   // on the context, so that a fetch made through the service worker is caught too
   const picture = "**/art/packs/00000.png";
-  await page.context().route(picture, (route) => route.abort("internetdisconnected"));
+  let refused = 0;
+  await page.context().route(picture, (route) => {
+    refused += 1;
+    return route.abort("internetdisconnected");
+  });
   await openFromMenu(page, "卡包", "pack-page");
   const tile = page.getByTestId("pack-tile-00000");
   const retry = tile.getByRole("button", { name: "重试" });
@@ -216,7 +220,10 @@ test("the card pack offline: a missing picture offers 重试 and loads when it w
   }
 
   // still offline: 重试 fails again and stays; back online it loads
+  const before = refused;
   await retry.tap();
+  await expect.poll(() => refused).toBeGreaterThan(before);
+  await expect(tile.getByTestId("net-image")).toHaveAttribute("data-state", "failed");
   await expect(retry).toBeVisible();
   await page.context().unroute(picture);
   await retry.tap();
