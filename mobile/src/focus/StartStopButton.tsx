@@ -3,6 +3,7 @@ import { asset } from "@/app/assets";
 import { useGroup } from "@/app/Controller";
 import { toast } from "@/app/toast";
 import { clock } from "@/platform/clock";
+import { STOP_GUARD_TEXT } from "@/strings";
 import { countRender } from "./countRender";
 import { useHome } from "./HomeContext";
 
@@ -13,9 +14,6 @@ export function StartStopButton() {
   countRender("StartStopButton");
   return <Button key={version} initial={home.running} />;
 }
-
-/** Said when the stop button is tapped in the first second, while it looks inactive. */
-export const STOP_GUARD_TEXT = "刚开始专注，1秒后才能结束";
 
 function Button({ initial }: { initial: boolean }) {
   const home = useHome();
