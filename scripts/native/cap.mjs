@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs the Capacitor CLI in mobile/ on Node 24, which the CLI requires, taken from the npm registry's "node"
+// Runs the Capacitor CLI in mobile/ on Node 24 (the CLI needs 22 or later), taken from the npm registry's "node"
 // package: the rest of the project keeps running on its own Node.
 // Usage: node scripts/native/cap.mjs <cap arguments…>   e.g. node scripts/native/cap.mjs sync
 import { spawnSync } from "node:child_process";
