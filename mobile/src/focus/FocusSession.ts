@@ -88,15 +88,15 @@ function defaultDeps(): SessionDeps {
  * killed app, and the system notices. Every way out comes to one end, so there is one record per activity.
  */
 export class FocusSession {
-  running = false;
-  /** What the running (or last) activity runs with. */
-  choice: FocusChoice | null = null;
-  /** Seconds left on the running activity; after an end, what was left then. */
-  remaining = 0;
-  startMs = 0;
-  endMs = 0;
-  /** Time spent on the current activity, sleep included; the countdown derives its values from it. */
-  elapsed: ElapsedTime;
+  /** The activity's state: written here only, read by the screen through the getters below. */
+  private readonly now: {
+    running: boolean;
+    choice: FocusChoice | null;
+    remaining: number;
+    startMs: number;
+    endMs: number;
+    elapsed: ElapsedTime;
+  };
   /** The running activity as kept for a reload or a killed app. */
   readonly kept: KeptFocus;
   /** The break a completed normal activity offers. */
@@ -125,7 +125,14 @@ export class FocusSession {
     private readonly host: SessionHost,
     private readonly deps: SessionDeps = defaultDeps(),
   ) {
-    this.elapsed = deps.elapsedSince();
+    this.now = {
+      running: false,
+      choice: null,
+      remaining: 0,
+      startMs: 0,
+      endMs: 0,
+      elapsed: deps.elapsedSince(),
+    };
     this.notices = new FocusNotices(deps.notifications);
     this.rest = new FocusBreak(
       {
@@ -138,21 +145,48 @@ export class FocusSession {
       deps.elapsedSince,
     );
     this.kept = new KeptFocus(deps.clock, () => {
-      const c = this.choice!;
+      const c = this.now.choice!;
       return {
-        startMs: this.startMs,
+        startMs: this.now.startMs,
         targetSec: c.targetSec,
         cardNo: c.cardNo,
         tag: c.tag,
         mode: c.mode,
-        elapsedMs: Math.round(this.elapsed.keptMs()),
+        elapsedMs: Math.round(this.now.elapsed.keptMs()),
       };
     });
   }
 
+  get running(): boolean {
+    return this.now.running;
+  }
+
+  /** What the running (or last) activity runs with. */
+  get choice(): FocusChoice | null {
+    return this.now.choice;
+  }
+
+  /** Seconds left on the running activity; after an end, what was left then. */
+  get remaining(): number {
+    return this.now.remaining;
+  }
+
+  get startMs(): number {
+    return this.now.startMs;
+  }
+
+  get endMs(): number {
+    return this.now.endMs;
+  }
+
+  /** Time spent on the current activity, sleep included; the countdown derives its values from it. */
+  get elapsed(): ElapsedTime {
+    return this.now.elapsed;
+  }
+
   /** Whether a new activity may start now (none runs, the last one's record is written). */
   get idle(): boolean {
-    return !this.running && this.saving === null;
+    return !this.now.running && this.saving === null;
   }
 
   /** Starts an activity with `choice`; does nothing while one runs or the last one is still being written. */
@@ -160,14 +194,14 @@ export class FocusSession {
     if (!this.idle) return;
     this.rest.clear();
     this.readPlan();
-    this.choice = { ...choice };
-    this.running = true;
-    this.remaining = choice.targetSec;
-    this.startMs = this.deps.clock.wall();
-    this.elapsed = this.deps.elapsedSince();
+    this.now.choice = { ...choice };
+    this.now.running = true;
+    this.now.remaining = choice.targetSec;
+    this.now.startMs = this.deps.clock.wall();
+    this.now.elapsed = this.deps.elapsedSince();
     this.kept.keep();
     this.kept.watch();
-    const endAtMs = this.startMs + choice.targetSec * 1000;
+    const endAtMs = this.now.startMs + choice.targetSec * 1000;
     if (choice.mode === FocusMode.normal) {
       this.notices.started(endAtMs, choice.targetSec, coinsFor(choice.targetSec * 1000, choice.mode));
       this.showRunning(endAtMs);
@@ -179,8 +213,8 @@ export class FocusSession {
 
   /** The countdown's step: at 0 the activity completes. */
   tick(secondsLeft: number): void {
-    if (!this.running) return;
-    this.remaining = secondsLeft;
+    if (!this.now.running) return;
+    this.now.remaining = secondsLeft;
     if (secondsLeft === 0) void this.end(this.spentMs(), "completed");
   }
 
@@ -196,7 +230,7 @@ export class FocusSession {
 
   /** How much longer stop taps are ignored after the start; 0 when a tap asks "提前结束" (or nothing runs). */
   stopGuardLeftMs(): number {
-    return this.running ? Math.max(0, STOP_GUARD_MS - this.elapsed.ms()) : 0;
+    return this.now.running ? Math.max(0, STOP_GUARD_MS - this.now.elapsed.ms()) : 0;
   }
 
   /**
@@ -204,7 +238,7 @@ export class FocusSession {
    * second is the start's tap repeated, not a wish to stop: it is ignored.
    */
   async requestStop(): Promise<void> {
-    if (!this.running || this.stopQuestion !== null || this.elapsed.ms() < STOP_GUARD_MS) return;
+    if (!this.now.running || this.stopQuestion !== null || this.now.elapsed.ms() < STOP_GUARD_MS) return;
     const question = this.host.askStop();
     this.stopQuestion = question;
     const answer = await question.answer;
@@ -215,20 +249,20 @@ export class FocusSession {
   /** The app went to the background: remember the moment, a killed app never says goodbye. */
   notePaused(): void {
     this.hidden = true;
-    this.elapsed.away();
-    if (this.running) this.kept.touch();
+    this.now.elapsed.away();
+    if (this.now.running) this.kept.touch();
     this.rest.notePaused();
   }
 
   /** Back in the foreground (or awake again): the countdown catches up at once, not at its next timer event. */
   noteResumed(): void {
     this.hidden = false;
-    this.elapsed.away();
+    this.now.elapsed.away();
     this.countdown?.check();
     this.rest.noteResumed();
     // the wall clock may have been set meanwhile: the system's notice follows the time really left
-    const c = this.choice;
-    if (this.running && c !== null && c.mode === FocusMode.normal) {
+    const c = this.now.choice;
+    if (this.now.running && c !== null && c.mode === FocusMode.normal) {
       const endAtMs = this.deps.clock.wall() + c.targetSec * 1000 - this.spentMs();
       this.notices.moved(endAtMs, c.targetSec, coinsFor(c.targetSec * 1000, c.mode));
     }
@@ -264,12 +298,12 @@ export class FocusSession {
       targetSec: focus.targetSec,
     };
     this.host.restored(choice);
-    this.choice = choice;
-    this.startMs = focus.startMs;
-    this.running = true;
+    this.now.choice = choice;
+    this.now.startMs = focus.startMs;
+    this.now.running = true;
     if (found.running) {
-      this.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
-      this.elapsed = this.deps.elapsedSince(found.passedMs);
+      this.now.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
+      this.now.elapsed = this.deps.elapsedSince(found.passedMs);
       this.kept.watch();
       this.showRunning(this.deps.clock.wall() + focus.targetSec * 1000 - found.passedMs);
       this.host.changed();
@@ -297,7 +331,7 @@ export class FocusSession {
     this.unlisten = null;
     this.kept.unwatch();
     this.rest.clear();
-    if (this.running) void this.stop();
+    if (this.now.running) void this.stop();
     this.disposed = true;
   }
 
@@ -308,7 +342,7 @@ export class FocusSession {
 
   /** The time really spent on the running activity, whatever timer events the platform let through. */
   private spentMs(): number {
-    return Math.min((this.choice?.targetSec ?? 0) * 1000, this.elapsed.ms());
+    return Math.min((this.now.choice?.targetSec ?? 0) * 1000, this.now.elapsed.ms());
   }
 
   /**
@@ -316,20 +350,20 @@ export class FocusSession {
    * while the writes go on, and in the background as a notice.
    */
   private async end(spentMs: number, how: FocusEnd = "stopped"): Promise<void> {
-    const c = this.choice;
-    if (!this.running || c === null) return this.saving ?? undefined;
-    this.running = false;
+    const c = this.now.choice;
+    if (!this.now.running || c === null) return this.saving ?? undefined;
+    this.now.running = false;
     this.kept.unwatch();
     if (this.runningNoticeTimer !== null) this.deps.clock.clearTimeout(this.runningNoticeTimer);
     this.runningNoticeTimer = null;
     this.stopQuestion?.cancel();
     this.stopQuestion = null;
-    this.remaining = c.targetSec - Math.floor(spentMs / 1000);
-    this.endMs = this.startMs + Math.round(spentMs);
+    this.now.remaining = c.targetSec - Math.floor(spentMs / 1000);
+    this.now.endMs = this.now.startMs + Math.round(spentMs);
     this.saving = this.saveRecord(c).finally(() => {
       this.saving = null;
     });
-    const spentSec = c.targetSec - this.remaining;
+    const spentSec = c.targetSec - this.now.remaining;
     this.notices.ended(how, this.hidden, spentSec, coinsFor(spentSec * 1000, c.mode));
     this.countCycle(how, c.mode);
     if (how === "completed") this.host.say(FOCUS_DONE_TEXT);
@@ -340,26 +374,26 @@ export class FocusSession {
   /** The running activity's notice in the shade, with its card and tag (none for a break). */
   private showRunning(endAtMs: number): void {
     this.runningNoticeTimer = null;
-    const c = this.choice;
-    if (!this.running || c === null) return;
+    const c = this.now.choice;
+    if (!this.now.running || c === null) return;
     const text = [this.host.cardName(c.cardNo), c.tag].filter((part) => part !== "").join(" · ");
     this.notices.running(endAtMs, text);
   }
 
   /** Writes the record of the activity that just ended, then forgets the kept activity. */
   private async saveRecord(c: FocusChoice): Promise<void> {
-    const elapsedSec = c.targetSec - this.remaining;
+    const elapsedSec = c.targetSec - this.now.remaining;
     const record: FocusRecord = {
       card_no: c.cardNo,
       coin: coinsFor(elapsedSec * 1000, c.mode),
       duration: elapsedSec * 1000,
       type: c.mode,
       tag: c.tag,
-      start: this.startMs,
-      end: this.endMs,
+      start: this.now.startMs,
+      end: this.now.endMs,
       target: c.targetSec * 1000,
       is_sync: SyncState.waiting,
-      ...this.elapsed.offsets(this.startMs),
+      ...this.now.elapsed.offsets(this.now.startMs),
     };
     // the record, the coins and the card's time in one transaction: a kill between them loses nothing
     const outcome = await RecordDao.saveActivity(record).catch((e: unknown) => {
@@ -398,7 +432,7 @@ export class FocusSession {
    */
   private countCycle(how: FocusEnd, mode: FocusMode): void {
     const { longEvery, longMinutes, minutes, auto } = this.plan;
-    const { cycle, long } = afterFocus(this.cycle, { how, mode }, dayKey(this.endMs), longEvery);
+    const { cycle, long } = afterFocus(this.cycle, { how, mode }, dayKey(this.now.endMs), longEvery);
     if (cycle.done !== this.cycle?.done || cycle.day !== this.cycle.day) {
       // a count carried over from another day, or none yet: nothing the user sees changes
       const before = this.cycleText();
@@ -409,7 +443,7 @@ export class FocusSession {
     if (how !== "completed" || mode !== FocusMode.normal || this.disposed) return;
     const breakMinutes = long ? longMinutes : minutes;
     // an end found late (the app was away): no break that would already be over
-    if (this.deps.clock.wall() - this.endMs >= breakMinutes * 60_000) return;
+    if (this.deps.clock.wall() - this.now.endMs >= breakMinutes * 60_000) return;
     this.rest.offer(breakMinutes);
     if (auto && this.deps.mayStartUnasked()) this.rest.start();
   }
