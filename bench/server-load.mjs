@@ -238,16 +238,12 @@ async function statementsAlone(dbFile) {
             { start: day, end: day + 7 * DAY },
           ],
         });
-        const inserted = await tx.insertNew(rows);
-        await tx.addUploaded(Date.now() - (Date.now() % DAY), inserted.length);
-        await tx.creditUser(inserted.length);
-        await tx.creditCard("0000001", inserted.length * 60_000);
-        await tx.addWeekTotals(day, {
-          n_duration: inserted.length * 60_000,
-          d_duration: 0,
-          score: inserted.length,
+        const week = { start: day, totals: { n_duration: 60_000, d_duration: 0, score: 1 } };
+        const { balance } = await tx.write({
+          rows: rows.map((r) => ({ ...r, week })),
+          uploadDayStart: Date.now() - (Date.now() % DAY),
         });
-        return tx.balance();
+        return balance;
       });
     const uploads = 200 * UPLOADS_PER_COMMIT;
     const started = performance.now();
