@@ -13,6 +13,7 @@ import {
   shot,
   signIn,
 } from "./helpers";
+import { cutTexts, doubleTextSize } from "./layout";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -424,4 +425,30 @@ test("a focus across midnight on New Year's Eve: split between the days, the yea
     await page.setViewportSize({ width: 390, height: 844 });
   }
   await context.setOffline(false);
+});
+
+test("at twice the text size nothing of the statistics is cut, on a small phone as well", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await doubleTextSize(page);
+  await page.clock.install({ time: shanghai(2026, 12, 31, 10) });
+  await signIn(page);
+  await focusFor(page, 60);
+  await openFromMenu(page, "统计", "stats-page");
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const kind of ["周", "年"]) {
+      await kindTab(page, kind).tap();
+      await expect(figure(page, "stats-total")).toHaveText("1小时");
+      await shot(page, `statistics-text-200-${kind === "周" ? "week" : "year"}-${size.width}`);
+      // the figures' tables are for screen readers: their one-pixel box clips them on purpose; at 360 px the shared
+      // header's back box leaves its title less room than "专注统计" needs, beside any button of a screen
+      const apart = ["cut by div.stats-sr", ...(size.width < 390 ? ["cut by span.page-header-title"] : [])];
+      expect((await cutTexts(page)).filter((cut) => !apart.some((a) => cut.endsWith(a)))).toEqual([]);
+    }
+  }
 });

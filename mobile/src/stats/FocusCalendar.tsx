@@ -82,23 +82,26 @@ export function FocusCalendar({
         ))}
         <span>多</span>
       </div>
-      <table className="stats-sr" data-testid="stats-calendar-table">
-        <caption>{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">日期</th>
-            <th scope="col">专注时长</th>
-          </tr>
-        </thead>
-        <tbody>
-          {focused.map((d) => (
-            <tr key={d.key}>
-              <th scope="row">{dayName(d)}</th>
-              <td>{focusTimeText(d.ms)}</td>
+      {/* a table sizes itself to its cells: its box, not the table, is the one pixel */}
+      <div className="stats-sr">
+        <table data-testid="stats-calendar-table">
+          <caption>{caption}</caption>
+          <thead>
+            <tr>
+              <th scope="col">日期</th>
+              <th scope="col">专注时长</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {focused.map((d) => (
+              <tr key={d.key}>
+                <th scope="row">{dayName(d)}</th>
+                <td>{focusTimeText(d.ms)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   );
 }

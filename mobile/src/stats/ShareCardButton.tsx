@@ -55,9 +55,13 @@ export function ShareCardButton({ ctrl }: { ctrl: StatsController }) {
       className="stats-share-button"
       data-testid="stats-share"
       disabled={busy || ctrl.state.kind !== "ready"}
+      aria-label="分享"
       onClick={(e) => void share(e.currentTarget)}
     >
-      分享
+      {/* an arrow out of a tray: small enough to leave the title its room at any text size */}
+      <svg className="stats-share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M12 3v12M7 8l5-5 5 5M5 13v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6" />
+      </svg>
     </button>
   );
 }

@@ -86,23 +86,26 @@ export function BarChart({ bars, caption }: { bars: readonly Bar[]; caption: str
           </span>
         ))}
       </div>
-      <table className="stats-sr" data-testid="stats-bars-table">
-        <caption>{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">时间</th>
-            <th scope="col">专注时长</th>
-          </tr>
-        </thead>
-        <tbody>
-          {bars.map((bar) => (
-            <tr key={bar.start.getTime()}>
-              <th scope="row">{bar.name}</th>
-              <td>{focusTimeText(bar.ms)}</td>
+      {/* a table sizes itself to its cells: its box, not the table, is the one pixel */}
+      <div className="stats-sr">
+        <table data-testid="stats-bars-table">
+          <caption>{caption}</caption>
+          <thead>
+            <tr>
+              <th scope="col">时间</th>
+              <th scope="col">专注时长</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {bars.map((bar) => (
+              <tr key={bar.start.getTime()}>
+                <th scope="row">{bar.name}</th>
+                <td>{focusTimeText(bar.ms)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   );
 }

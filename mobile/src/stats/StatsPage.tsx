@@ -1,5 +1,5 @@
 import "./stats.css";
-import { type PointerEvent, useRef } from "react";
+import { Fragment, type PointerEvent, useRef } from "react";
 import { useController, useGroup } from "@/app/Controller";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
@@ -107,13 +107,14 @@ function PeriodRow({ ctrl }: { ctrl: StatsController }) {
         ‹
       </button>
       <span className="stats-range" data-testid="stats-range" aria-live="polite">
-        {/* a long range breaks at its dash, never inside a date */}
+        {/* a long range breaks before its dash rather than inside a date */}
         {periodLabel(ctrl.period)
           .split(" - ")
           .map((part, i) => (
-            <span key={part} className="stats-range-part">
-              {i > 0 ? ` - ${part}` : part}
-            </span>
+            <Fragment key={part}>
+              {i > 0 && " "}
+              <span className="stats-range-part">{i > 0 ? `- ${part}` : part}</span>
+            </Fragment>
           ))}
       </span>
       <button
