@@ -911,4 +911,34 @@ describe("syncTags", () => {
     await SyncService.syncTags(["读书", "运动"]);
     await vi.waitFor(async () => expect(succeeded(await RecordApi.fetchTags())?.titles).toBe("读书,运动"));
   });
+
+  it("keeps a list edited offline through the downloads, sends it with the next one, then follows the server", async () => {
+    const user = await signIn();
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    await vi.waitFor(async () => expect(await Prefs.getLoginUserId()).toBe(user.uid));
+    let offline = true;
+    const transport: HttpTransport = {
+      handlesCookies: true,
+      send: (request) =>
+        offline ? Promise.reject(new NoResponseError("offline")) : nodeTransport.send(request),
+    };
+    ApiClient.replaceInstance(
+      new ApiClient({ origin: server.url, transport, files: nodeFiles(api.documentsDir) }),
+    );
+    await SyncService.syncTags(["离线改"]);
+    expect(await SyncService.pullNow()).toBe(false);
+    expect(await TagDao.getTagTitles()).toEqual(["离线改"]);
+
+    // Meanwhile another phone edits the list; this one comes back online: its own edit is the later to arrive.
+    await api.client.put("/record/tags", { titles: "别处改" });
+    offline = false;
+    expect(await SyncService.pullNow()).toBe(true);
+    expect(await TagDao.getTagTitles()).toEqual(["离线改"]);
+    expect(succeeded(await RecordApi.fetchTags())?.titles).toBe("离线改");
+
+    // Nothing waits here any more: the next edit elsewhere comes in.
+    await api.client.put("/record/tags", { titles: "别处又改" });
+    expect(await SyncService.pullNow()).toBe(true);
+    expect(await TagDao.getTagTitles()).toEqual(["别处又改"]);
+  });
 });
