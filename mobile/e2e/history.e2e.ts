@@ -1,9 +1,11 @@
 import { type BrowserContextOptions, expect, type Page, test } from "@playwright/test";
 import { backFrom, focusFor, latestCode, openFromMenu, pastClock, shot, signIn } from "./helpers";
+import { setVisibility } from "./notices";
 
 // One account on two phones (two browser profiles, each its own storage and session) against the real server: a
 // record finished on one shows on the other while its records screen is open, within a minute of that phone's
-// time, and neither shows a record twice.
+// time, one finished while that screen is closed comes when the app is back in front, and neither shows a record
+// twice.
 
 async function serverRecords(page: Page): Promise<number> {
   const res = await page.request.get("/api/v1/record/focus");
@@ -31,7 +33,7 @@ async function signInAgain(page: Page, phone: string): Promise<void> {
   await expect(page.getByTestId("home-page")).toBeVisible();
 }
 
-test("a record finished on one phone shows on the other's open records screen within a minute, once", async ({
+test("records finished on one phone show on the other: within a minute on its records screen, at its resume otherwise", async ({
   page,
   browser,
 }) => {
@@ -72,6 +74,33 @@ test("a record finished on one phone shows on the other's open records screen wi
     await expect(page.getByTestId("record-entry")).toHaveCount(1);
     await backFrom(page, "record-page");
     expect(await serverRecords(second)).toBe(1);
+
+    // With the records screen closed, the next record comes when the app is back in front: the statistics and the
+    // records then count both, once each.
+    // The first phone is offline for half an hour of its time after the next focus: the server places a record by
+    // how long before its upload it ended, on the server's clock, so it lands apart from the first one.
+    await backFrom(second, "record-page");
+    await page.route("**/api/v1/record/**", (route) => route.abort("internetdisconnected"));
+    await focusFor(page, 10);
+    await page.clock.runFor(30 * 60_000);
+    await page.unroute("**/api/v1/record/**");
+    await setVisibility(page, "hidden");
+    await setVisibility(page, "visible");
+    await page.clock.runFor(5_000);
+    await expect.poll(() => serverRecords(page)).toBe(2);
+    const asked: string[] = [];
+    second.on("request", (request) => {
+      if (request.url().includes("/api/v1/record/changes")) asked.push(request.url());
+    });
+    await setVisibility(second, "hidden");
+    await setVisibility(second, "visible");
+    await second.clock.runFor(5_000);
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(1);
+    await openFromMenu(second, "统计", "stats-page");
+    await second.getByRole("button", { name: "日", exact: true }).tap();
+    await expect(second.getByTestId("stats-total")).toHaveText("20分钟");
+    await expect(second.getByTestId("stats-count")).toHaveText("2次");
+    await shot(second, "history-other-phone-stats");
   } finally {
     await other.close();
   }
