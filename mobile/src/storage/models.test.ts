@@ -12,6 +12,7 @@ import { listOf, type MarketCard } from "@/values";
 import {
   cardFromMarket,
   insertSql,
+  recordFromKept,
   recordFromRow,
   recordToArgs,
   tagTitlesFromRow,
@@ -174,6 +175,9 @@ describe("strict readers", () => {
     expect(recordToArgs(r).slice(-2)).toEqual([null, -10_800_000]);
     expect(recordToJson(r)).toEqual({ ...recordJson, end_offset: -10_800_000 });
     expect(() => recordFromRow({ ...row, start_offset: 1.5 })).toThrow(TypeError);
+    // a record held back for a later write keeps them through its JSON too
+    const { id: _row, ...kept } = { ...recordRow, is_sync: 1, end_offset: -10_800_000 };
+    expect(recordFromKept(JSON.parse(JSON.stringify(kept)))).toEqual(r);
   });
 
   it("makes a bought card with score 0 and duration 0", () => {

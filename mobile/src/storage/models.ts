@@ -68,9 +68,9 @@ export function tagTitlesFromRow(row: unknown): string[] {
   return (read(TAG_TITLES, row).titles as string).split(",");
 }
 
-/** A `record` row; "id" must be an integer but is not kept; an offset is kept where it is not NULL. */
-export function recordFromRow(row: unknown): FocusRecord {
-  const record = read(RECORD_ROW_READ, row, ["id"]) as FocusRecord;
+/** A record read by `table`, its clock offsets kept where they are not NULL. */
+function readRecord(table: Table, row: unknown, except: string[] = []): FocusRecord {
+  const record = read(table, row, except) as FocusRecord;
   for (const name of RECORD_OFFSETS) {
     const value = (row as Record<string, unknown>)[name] ?? null;
     if (value === null) continue;
@@ -80,9 +80,14 @@ export function recordFromRow(row: unknown): FocusRecord {
   return record;
 }
 
-/** A record kept outside the database (one still to be written): a row's fields without its "id". */
+/** A `record` row; "id" must be an integer but is not kept; an offset is kept where it is not NULL. */
+export function recordFromRow(row: unknown): FocusRecord {
+  return readRecord(RECORD_ROW_READ, row, ["id"]);
+}
+
+/** A record kept outside the database (one still to be written): a row's fields and offsets, without an "id". */
 export function recordFromKept(value: unknown): FocusRecord {
-  return read(RECORD_ROW, value) as FocusRecord;
+  return readRecord(RECORD_ROW, value);
 }
 
 /** Arguments of the `record` insert, in its column order. */
