@@ -38,6 +38,8 @@ function ageAccount(phone: string): void {
       "UPDATE user_cards SET bought_at = 0 WHERE user_id = (SELECT id FROM users WHERE phone = ?)",
     ).run(phone);
     db.prepare("UPDATE sms_codes SET sent_at = 0 WHERE phone = ?").run(phone);
+    // the phone's minute of codes, which a second code would otherwise wait for
+    db.prepare("DELETE FROM rate_limits WHERE key LIKE ?").run(`sms-minute ${phone}%`);
     db.prepare("DELETE FROM rate_limits WHERE key LIKE ?").run(`sms-minute ${phone}%`);
   } finally {
     db.close();
