@@ -216,7 +216,8 @@ test("the daily goal: progress and streak on the home screen, one toast, across 
   await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 0 天");
 
   await focusFor(page, 30);
-  await expect(page.getByText("今日目标达成")).toBeVisible();
+  // one toast says both, at once
+  await expect(page.getByTestId("toast")).toHaveText("专注完成，今日目标达成");
   await expect(goal.getByTestId("home-goal-today")).toHaveText("今日 30/30 分钟");
   await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 1 天");
   await shot(page, "home-goal-reached");
@@ -232,7 +233,7 @@ test("the daily goal: progress and streak on the home screen, one toast, across 
   await expect(goal.getByTestId("home-goal-today")).toHaveText("今日 0/30 分钟");
   await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 1 天");
   await focusFor(page, 30);
-  await expect(page.getByText("今日目标达成")).toBeVisible();
+  await expect(page.getByTestId("toast")).toHaveText("专注完成，今日目标达成");
   await expect(goal.getByTestId("home-goal-streak")).toHaveText("连续 2 天");
 
   // the idle home screen keeps its layout with the line in it, on a small phone as well, and in the dark
