@@ -67,8 +67,9 @@ export const RecordApi = {
     return attempt(() => ApiClient.instance.put("/record/tags", { titles }, { session }), doneBody, "");
   },
 
-  fetchCards(): Promise<Outcome<CardInfo[]>> {
-    return fetchList("/record/cards", cardFromJson);
+  /** `session`: as for the upload, when the list is for an account's download of changes. */
+  fetchCards(session?: number): Promise<Outcome<CardInfo[]>> {
+    return fetchList("/record/cards", cardFromJson, session);
   },
 
   fetchRank(): Promise<Outcome<RankItem[]>> {

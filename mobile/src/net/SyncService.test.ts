@@ -31,6 +31,7 @@ import type { FocusRecord, UserInfo } from "@/values";
 import { startTestServer } from "../../../server/src/testing";
 import { ApiClient } from "./ApiClient";
 import { filePrefs, type LoginInput } from "./crashSteps.testing";
+import { MarketApi } from "./MarketApi";
 import { RecordApi } from "./RecordApi";
 import {
   RETRY_DELAYS_MS,
@@ -893,6 +894,31 @@ describe("the sync schedule on the phone's clock", () => {
     const soon = UPLOAD_SOON_MS / MIN;
     expect(sendTimes(from)).toEqual([0, 1, 6, 21, 36, 66].map((m) => m + soon));
     expect(await syncFlags()).toEqual([1]);
+  });
+});
+
+describe("pullNow", () => {
+  it("brings another phone's record with the card it was bought there, its time counted once", async () => {
+    const user = await signIn();
+    expect(await SyncService.onLoginSuccess(user)).toEqual(SIGNED_IN);
+    await vi.waitFor(async () => expect(await Prefs.getLoginUserId()).toBe(user.uid));
+    expect(await SyncService.pullNow()).toBe(true);
+    const owned = new Set((await CardDao.getAllCards()).map((c) => c.no));
+    const offer = succeeded(await MarketApi.fetchMarketCards())
+      .filter((c) => !owned.has(c.no) && c.price <= user.coin)
+      .sort((a, b) => a.price - b.price)[0]!;
+    // The other phone buys the card and focuses on it (a record that begins after the purchase).
+    expect(await MarketApi.buyCard(offer.no)).toMatchObject({ ok: true });
+    const theirs = { ...record(10, -11 * 60_000), card_no: offer.no, is_sync: 0 };
+    expect(succeeded(await RecordApi.uploadFocusRecords([theirs], Date.now())).refused).toEqual([]);
+
+    expect(await SyncService.pullNow()).toBe(true);
+    expect(await RecordDao.getRecordsBetween(theirs.start, theirs.start)).toEqual([theirs]);
+    const card = (await CardDao.getAllCards()).find((c) => c.no === offer.no);
+    expect(card?.duration).toBe(10 * 60_000);
+    expect((await UserDao.getUser())!.coin).toBe(user.coin - offer.price + 1);
+    expect(await SyncService.pullNow()).toBe(true);
+    expect((await CardDao.getAllCards()).find((c) => c.no === offer.no)?.duration).toBe(10 * 60_000);
   });
 });
 

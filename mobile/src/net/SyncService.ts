@@ -5,7 +5,7 @@ import { debugLog } from "@/platform/log";
 import type { DbHandle } from "@/platform/sqlite/types";
 import { AppDatabase } from "@/storage/AppDatabase";
 import { keepStorage } from "@/storage/keepStorage";
-import { mergeChanges } from "@/storage/mergeChanges";
+import { addMissingCards, mergeChanges } from "@/storage/mergeChanges";
 import { Prefs, type UploadRetries } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { TagDao } from "@/storage/TagDao";
@@ -255,6 +255,7 @@ async function pullChanges({ uid, db, session }: Account, signingIn = false): Pr
     await sendTags(uid, (await TagDao.getTagTitles(db)).join(","), session, db);
   let cursor = await Prefs.getChangesCursor(uid);
   let changed = false;
+  const unknownCards = new Set<string>();
   for (;;) {
     // During a sign-in the stored id is still the previous one's: the session pin alone guards it then.
     if (!signingIn && (await Prefs.getLoginUserId()) !== uid) return false;
@@ -265,7 +266,14 @@ async function pullChanges({ uid, db, session }: Account, signingIn = false): Pr
     await Prefs.setChangesCursor(uid, page.value.cursor);
     cursor = page.value.cursor;
     changed ||= merged.added > 0 || merged.confirmed > 0 || merged.tagsTaken;
+    for (const no of merged.unknownCards) unknownCards.add(no);
     if (!page.value.more) break;
+  }
+  if (unknownCards.size > 0) {
+    // Cards bought on another phone: owned here too, their pictures on the records. Without the list now, the
+    // records stay (shown without their card) and the next download that brings such a record asks again.
+    const cards = await RecordApi.fetchCards(session);
+    if (cards.ok) await addMissingCards(db, cards.value);
   }
   if (changed) tellRecordsChanged();
   return true;

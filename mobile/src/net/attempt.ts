@@ -47,10 +47,14 @@ function arrayBody(body: unknown): unknown[] {
   return body;
 }
 
-/** GET `path` and read its array body element by element, in the order received. */
-export function fetchList<T>(path: string, reader: (json: unknown) => T): Promise<Outcome<T[]>> {
+/** GET `path` and read its array body element by element, in the order received; `session` as ApiClient's. */
+export function fetchList<T>(
+  path: string,
+  reader: (json: unknown) => T,
+  session?: number,
+): Promise<Outcome<T[]>> {
   return attempt(
-    () => ApiClient.instance.get(path),
+    () => ApiClient.instance.get(path, {}, { session }),
     (body) => listOf(reader)(arrayBody(body)),
     NETWORK_RETRY_TEXT,
   );

@@ -83,7 +83,7 @@ const CREATE_INDEXES: readonly string[] = [
 // The import may run again over its own rows (a kill between its commit and the first-download mark): a card or
 // a record already there and a tag list already there are kept, so nothing is doubled. A record is known by its
 // start, or by the start this phone sent when the server moved the record's times by the phone's clock error.
-const IMPORT_CARD = insertSql("card", { or: "IGNORE" });
+export const IMPORT_CARD = insertSql("card", { or: "IGNORE" });
 export const IMPORT_RECORD = insertSql("record", {
   where: "NOT EXISTS (SELECT 1 FROM `record` WHERE `start` IN (?,?))",
 });

@@ -1,8 +1,8 @@
 import type { DbHandle } from "@/platform/sqlite/types";
-import { type FocusRecord, SyncState, type TagInfo } from "@/values";
-import { dropHomeSnapshotQuietly, IMPORT_RECORD, IMPORT_TAG } from "./AppDatabase";
+import { type CardInfo, type FocusRecord, SyncState, type TagInfo } from "@/values";
+import { dropHomeSnapshotQuietly, IMPORT_CARD, IMPORT_RECORD, IMPORT_TAG } from "./AppDatabase";
 import { serverBalanceStatement } from "./CoinBalance";
-import { recordToArgs } from "./models";
+import { cardToArgs, recordToArgs } from "./models";
 
 /** A page of the account's records from the server, as the download of changes gives it. */
 export interface ChangesPage {
@@ -18,6 +18,8 @@ export interface MergeResult {
   added: number;
   confirmed: number;
   tagsTaken: boolean;
+  /** Cards that added records name and this phone does not own yet (bought on another phone, say). */
+  unknownCards: string[];
 }
 
 // A phone knows its own records by the start it sent (see IMPORT_RECORD): one still waiting here is on the server
@@ -52,7 +54,19 @@ export async function mergeChanges(db: DbHandle, page: ChangesPage, keepTags: bo
   const [tagRow] = await db.query("SELECT `titles`, `date` FROM `tag` LIMIT 1");
   const takeTags =
     !page.more && !keepTags && (tagRow?.titles !== page.tags.titles || tagRow?.date !== page.tags.date);
-  const added = starts.filter(([start, sent]) => !known.has(start) && !known.has(sent)).length;
+  const isNew = starts.map(([start, sent]) => !known.has(start) && !known.has(sent));
+  const added = isNew.filter(Boolean).length;
+  const named = [...new Set(page.records.filter((_, i) => isNew[i]).map((r) => r.card_no))];
+  const owned = new Set(
+    named.length === 0
+      ? []
+      : (
+          await db.query(
+            `SELECT \`no\` FROM \`card\` WHERE \`no\` IN (${named.map(() => "?").join(",")})`,
+            named,
+          )
+        ).map((row) => row.no as string),
+  );
   const confirmed = starts.filter(([start, sent]) => ownWaiting.has(start) || ownWaiting.has(sent)).length;
 
   if (added > 0 || takeTags) await dropHomeSnapshotQuietly();
@@ -74,5 +88,20 @@ export async function mergeChanges(db: DbHandle, page: ChangesPage, keepTags: bo
     }
     await batch.commit();
   });
-  return { added, confirmed, tagsTaken: takeTags };
+  return { added, confirmed, tagsTaken: takeTags, unknownCards: named.filter((no) => !owned.has(no)) };
+}
+
+/**
+ * Adds the cards of the server's list this phone does not have, with the focus time the server counts for them
+ * (the records already merged included: no record credits a card missing when it was merged). Cards already here
+ * stay as they are.
+ */
+export async function addMissingCards(db: DbHandle, cards: CardInfo[]): Promise<void> {
+  if (cards.length === 0) return;
+  await dropHomeSnapshotQuietly();
+  await db.transaction(async (txn) => {
+    const batch = txn.batch();
+    for (const card of cards) batch.insert(IMPORT_CARD, cardToArgs(card));
+    await batch.commit();
+  });
 }
