@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { NATIVE_BUILD } from "@/platform/target";
 import { nativeBootClock } from "./native";
 import type { BootClock } from "./types";
 import { webBootClock } from "./web";
 
 export type { BootClock } from "./types";
 
-let current: BootClock = Capacitor.getPlatform() === "web" ? webBootClock : nativeBootClock;
+let current: BootClock = NATIVE_BUILD ? nativeBootClock : webBootClock;
 
 /** The clock since boot, where the platform has one. */
 export const bootClock: BootClock = {
