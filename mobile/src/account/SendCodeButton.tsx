@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppButton } from "@/app/AppButton";
+import { every } from "@/platform/clock";
 
 interface SendCodeButtonProps {
   /** Resolves true when a code was sent; only then does the countdown start. */
@@ -11,11 +12,11 @@ const COUNTDOWN_SEC = 60;
 /** "发送验证码", then 60 seconds of "N 秒" during which it cannot be tapped. */
 export function SendCodeButton({ onSend }: SendCodeButtonProps) {
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const timer = useRef<(() => void) | null>(null);
   const sending = useRef(false);
 
   const stop = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
+    timer.current?.();
     timer.current = null;
   }, []);
   // The countdown ends with the button.
@@ -32,13 +33,13 @@ export function SendCodeButton({ onSend }: SendCodeButtonProps) {
     stop();
     setSecondsLeft(COUNTDOWN_SEC);
     // 60 … 0 are shown, one a second; one second after 0 the button is ready again.
-    timer.current = setInterval(() => {
+    timer.current = every(1000, () => {
       setSecondsLeft((left) => {
         if (left !== null && left >= 1) return left - 1;
         stop();
         return null;
       });
-    }, 1000);
+    });
   };
 
   if (secondsLeft !== null) {

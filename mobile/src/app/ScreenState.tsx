@@ -1,5 +1,6 @@
 import "./screenState.css";
 import { useEffect, useState } from "react";
+import { clock } from "@/platform/clock";
 import type { LoadState } from "./loadState";
 
 /** Most loads end sooner: a spinner that flashes for a few frames reads as flicker. */
@@ -43,8 +44,8 @@ export function ScreenState({ state, emptyText, onRetry }: ScreenStateProps) {
 function DelayedSpinner() {
   const [visible, setVisible] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setVisible(true), LOADING_DELAY_MS);
-    return () => clearTimeout(timer);
+    const timer = clock.setTimeout(() => setVisible(true), LOADING_DELAY_MS);
+    return () => clock.clearTimeout(timer);
   }, []);
   return (
     <div className="screen-state" data-testid="screen-state" data-state="loading">

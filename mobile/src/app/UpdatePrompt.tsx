@@ -3,6 +3,7 @@ import { Prefs } from "@/storage/Prefs";
 import { navStack } from "./navigator";
 import { onNewBuild } from "./serviceWorker";
 import "./updatePrompt.css";
+import { every } from "@/platform/clock";
 
 // How often a found update looks again whether a focus activity still runs.
 const ACTIVITY_CHECK_MS = 1000;
@@ -36,10 +37,10 @@ export function UpdatePrompt() {
         () => live && setActivity(false),
       );
     void check();
-    const timer = setInterval(check, ACTIVITY_CHECK_MS);
+    const stop = every(ACTIVITY_CHECK_MS, () => void check());
     return () => {
       live = false;
-      clearInterval(timer);
+      stop();
     };
   }, [found, closed]);
 

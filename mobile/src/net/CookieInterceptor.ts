@@ -1,3 +1,4 @@
+import { clock } from "@/platform/clock";
 import type { Files } from "@/platform/files";
 import { debugLog } from "@/platform/log";
 import type { ApiReply, Interceptor, OutgoingRequest } from "./Interceptor";
@@ -68,7 +69,7 @@ export class CookieInterceptor implements Interceptor {
 
   async onResponse(reply: ApiReply, request: OutgoingRequest): Promise<void> {
     if (!COOKIE_PATHS.has(request.path) || reply.status !== 200 || reply.setCookies.length === 0) return;
-    const now = Date.now();
+    const now = clock.wall();
     const set = reply.setCookies.map((value) => readSetCookie(value, now)).filter((c) => c !== null);
     if (request.path === "/user/login")
       this.sessionNames = new Set(set.filter((c) => !c.gone).map((c) => c.name));

@@ -465,7 +465,8 @@ const life = fakeLifecycle();
 describe("uploadSoon", () => {
   let time: FakeClock;
   beforeEach(async () => {
-    time = fakeClock();
+    // the phone's wall clock is the real one: the records and the server's rules go by it
+    time = fakeClock(Date.now());
     setClock(time);
     setLifecycle(life);
     SyncService.cancelUploadSoon();

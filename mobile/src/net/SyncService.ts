@@ -135,7 +135,7 @@ function uploadRecords(intervalMs: number): Promise<boolean> {
   return serially(async () => {
     const account = await currentAccount();
     if (!account) return true;
-    const now = Date.now();
+    const now = clock.wall();
     if (now - (await Prefs.getLastUploadTime()) >= intervalMs) {
       // A failed request says the network is away: the download waits for the next chance too.
       if (!(await uploadChunks(now, account)).ok) return false;
@@ -148,7 +148,7 @@ function uploadRecords(intervalMs: number): Promise<boolean> {
 function uploadNow(): Promise<boolean> {
   return serially(async () => {
     const account = await currentAccount();
-    return account ? (await uploadChunks(Date.now(), account)).ok : true;
+    return account ? (await uploadChunks(clock.wall(), account)).ok : true;
   });
 }
 
@@ -207,7 +207,7 @@ async function uploadChunks(now: number, { uid, db, session }: Account): Promise
     const rows = waiting.slice(0, fittingRows(waiting));
     const answer = await RecordApi.uploadFocusRecords(
       rows.map((row) => row.record),
-      Date.now(),
+      clock.wall(),
       session,
     );
     if (!answer.ok) return result(false);
@@ -215,7 +215,7 @@ async function uploadChunks(now: number, { uid, db, session }: Account): Promise
     const why = new Map(answer.value.refused.map((r) => [r.index, r.code]));
     const stored: number[] = [];
     const refused: number[] = [];
-    const answeredAt = Date.now();
+    const answeredAt = clock.wall();
     rows.forEach((row, i) => {
       const code = why.get(i);
       if (code === undefined) {
@@ -343,14 +343,14 @@ async function syncScheduled(): Promise<void> {
     ? await serially(async () => {
         const account = await currentAccount();
         if (!account) return { ok: true, nextRetry: null };
-        const up = await uploadChunks(Date.now(), account);
+        const up = await uploadChunks(clock.wall(), account);
         return { ...up, ok: up.ok && (await pullChanges(account)) };
       })
     : { ok: false, nextRetry: null };
   if (outcome.ok) {
     failedTries = 0;
-    // The held records go again at their time, which the records keep on Date.now's clock.
-    if (outcome.nextRetry !== null) syncAt(clock.wall() + Math.max(0, outcome.nextRetry - Date.now()));
+    // the held records go again at their time
+    if (outcome.nextRetry !== null) syncAt(Math.max(clock.wall(), outcome.nextRetry));
     return;
   }
   // Offline counts as a failure: the next try comes at its time, and the network's return brings it sooner.

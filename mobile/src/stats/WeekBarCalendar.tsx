@@ -3,6 +3,7 @@ import { startOfDay } from "date-fns";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
 import { useGroup } from "@/app/Controller";
+import { clock } from "@/platform/clock";
 import type { RecordController } from "./RecordController";
 import {
   dayLabel,
@@ -23,7 +24,7 @@ import {
 export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
   useGroup(ctrl, "page.record.calendar");
   const first = useMemo(firstDay, []);
-  const today = useMemo(() => startOfDay(Date.now()), []);
+  const today = useMemo(() => startOfDay(clock.wall()), []);
   const lastPage = weekIndex(today, first);
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: lastPage, loop: false, skipSnaps: false });
   const [page, setPage] = useState(lastPage);

@@ -1,4 +1,5 @@
 import { addDays, startOfDay } from "date-fns";
+import { clock } from "@/platform/clock";
 import { type GoalChange, Prefs } from "@/storage/Prefs";
 import { StatsDao } from "@/storage/StatsDao";
 import { dayKey, dayOfKey } from "./periods";
@@ -78,7 +79,7 @@ export function dayBounds(first: Date, last: Date): number[] {
 }
 
 /** Reads the goal, today's focus time and the streaks from the preferences and the database. */
-export async function readGoalStatus(now: Date | number = Date.now()): Promise<GoalStatus> {
+export async function readGoalStatus(now: Date | number = clock.wall()): Promise<GoalStatus> {
   const today = startOfDay(now);
   const yesterday = addDays(today, -1);
   const history = await Prefs.getGoalHistory();
@@ -132,14 +133,14 @@ export function onGoalChanged(listener: () => void): () => void {
 }
 
 /** "每日目标": from today on, `minutes` a day (0: off). Earlier days keep the goal they had. */
-export async function setDailyGoal(minutes: number, now: Date | number = Date.now()): Promise<void> {
+export async function setDailyGoal(minutes: number, now: Date | number = clock.wall()): Promise<void> {
   const history = await Prefs.getGoalHistory();
   await Prefs.setGoalHistory(withGoal(history, dayKey(now), minutes));
   for (const listener of [...listeners]) listener();
 }
 
 /** Today's goal in minutes (0: off). */
-export async function currentGoal(now: Date | number = Date.now()): Promise<number> {
+export async function currentGoal(now: Date | number = clock.wall()): Promise<number> {
   return goalOn(await Prefs.getGoalHistory(), dayKey(now));
 }
 

@@ -1,3 +1,4 @@
+import { clock } from "@/platform/clock";
 import type { DbHandle } from "@/platform/sqlite/types";
 import { dropHomeSnapshotQuietly, orEmpty, withDb, wrote } from "./AppDatabase";
 import { insertSql, tagTitlesFromRow } from "./models";
@@ -21,9 +22,9 @@ export const TagDao = {
       await dropHomeSnapshotQuietly();
       const rows = await db.query("SELECT * FROM `tag`");
       if (rows.length > 0) {
-        return (await db.update("UPDATE `tag` SET `titles`=?,`date`=?", [titles, Date.now()])) !== 0;
+        return (await db.update("UPDATE `tag` SET `titles`=?,`date`=?", [titles, clock.wall()])) !== 0;
       }
-      return (await db.update(insertSql("tag"), [titles, Date.now()])) !== 0;
+      return (await db.update(insertSql("tag"), [titles, clock.wall()])) !== 0;
     }).then(wrote);
   },
 };

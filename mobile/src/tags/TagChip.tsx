@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { asset } from "@/app/assets";
 import { TintedIcon } from "@/app/TintedIcon";
+import { clock, type TimerId } from "@/platform/clock";
 
 const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
@@ -21,17 +22,17 @@ export function TagChip({
 }) {
   const [pressed, setDeleting] = useState(false);
   const deleting = pressed || deleteMode;
-  const timer = useRef<number | null>(null);
+  const timer = useRef<TimerId | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
 
   const cancel = () => {
-    if (timer.current !== null) window.clearTimeout(timer.current);
+    if (timer.current !== null) clock.clearTimeout(timer.current);
     timer.current = null;
     origin.current = null;
   };
   useEffect(
     () => () => {
-      if (timer.current !== null) window.clearTimeout(timer.current);
+      if (timer.current !== null) clock.clearTimeout(timer.current);
     },
     [],
   );
@@ -44,7 +45,7 @@ export function TagChip({
         if (e.button !== 0) return;
         cancel();
         origin.current = { x: e.clientX, y: e.clientY };
-        timer.current = window.setTimeout(() => {
+        timer.current = clock.setTimeout(() => {
           timer.current = null;
           setDeleting(true);
         }, LONG_PRESS_MS);

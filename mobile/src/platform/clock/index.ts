@@ -19,3 +19,12 @@ export const clock: Clock = {
 export function setClock(fake: Clock): void {
   current = fake;
 }
+
+/** Calls `fn` every `ms` on `on` (the app's clock unless told) until the call it answers stops it. */
+export function every(ms: number, fn: () => void, on: Clock = clock): () => void {
+  let id = on.setTimeout(function tick() {
+    id = on.setTimeout(tick, ms);
+    fn();
+  }, ms);
+  return () => on.clearTimeout(id);
+}

@@ -1,4 +1,6 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+import type { TimerId } from "@/platform/clock";
+import { systemClock } from "@/platform/clock/web";
 import {
   type FetchResource,
   type HttpReply,
@@ -60,9 +62,9 @@ async function pluginRequest(
 ): Promise<HttpResponse> {
   const ios = Capacitor.getPlatform() === "ios";
   const limitMs = connectMs + receiveMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerId | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoResponseError(`time limit of ${limitMs} ms`)), limitMs);
+    timer = systemClock.setTimeout(() => reject(new NoResponseError(`time limit of ${limitMs} ms`)), limitMs);
   });
   try {
     // an answer after the limit is dropped: the plugin cannot abort a request
@@ -77,7 +79,7 @@ async function pluginRequest(
   } catch (error) {
     throw error instanceof NoResponseError ? error : NoResponseError.from(error);
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) systemClock.clearTimeout(timer);
   }
 }
 

@@ -1,3 +1,5 @@
+import type { TimerId } from "@/platform/clock";
+import { systemClock } from "@/platform/clock/web";
 import {
   type FetchResource,
   type HttpReply,
@@ -18,10 +20,13 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
     handlesCookies,
     async send(request: HttpRequest): Promise<HttpReply> {
       const controller = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let timer: TimerId | undefined;
       const expireIn = (ms: number, what: string) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => controller.abort(new NoResponseError(`${what} time limit of ${ms} ms`)), ms);
+        if (timer !== undefined) systemClock.clearTimeout(timer);
+        timer = systemClock.setTimeout(
+          () => controller.abort(new NoResponseError(`${what} time limit of ${ms} ms`)),
+          ms,
+        );
       };
       expireIn(request.connectTimeoutMs, "connect");
       try {
@@ -42,7 +47,7 @@ export function fetchTransport(handlesCookies: boolean): HttpTransport {
         if (error instanceof NoResponseError) throw error;
         throw NoResponseError.from(error);
       } finally {
-        clearTimeout(timer);
+        if (timer !== undefined) systemClock.clearTimeout(timer);
       }
     },
   };

@@ -1,3 +1,4 @@
+import { systemClock } from "@/platform/clock/web";
 import type { ServiceWorkers } from "./types";
 
 export const webServiceWorkers = {
@@ -40,6 +41,6 @@ export const webServiceWorkers = {
     new Promise((resolve) => {
       if (typeof requestIdleCallback === "function")
         requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
-      else setTimeout(resolve, 0);
+      else systemClock.setTimeout(resolve, 0);
     }),
 } satisfies ServiceWorkers;

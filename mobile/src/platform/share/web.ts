@@ -1,3 +1,4 @@
+import { systemClock } from "@/platform/clock/web";
 import type { FileShare } from "./types";
 
 /** A download through a link to the file's bytes; the browser saves it under `name`. */
@@ -11,7 +12,7 @@ function download(name: string, blob: Blob): void {
   link.click();
   link.remove();
   // the download has taken the bytes by the next turns of the event loop; a minute leaves room for a slow one
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export const webShare = {

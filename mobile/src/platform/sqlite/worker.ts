@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
+import { systemClock } from "@/platform/clock/web";
 import {
   type RowSet,
   STORAGE_LOCK,
@@ -41,7 +42,7 @@ if (navigator.locks) {
 }
 const ownershipKnown: Promise<void> = Promise.race([
   owned,
-  new Promise<void>((resolve) => setTimeout(resolve, LOCK_GRACE_MS)),
+  new Promise<void>((resolve) => systemClock.setTimeout(resolve, LOCK_GRACE_MS)),
 ]).then(() => {
   ownership ??= "elsewhere";
 });
@@ -104,7 +105,7 @@ async function installPool(): Promise<SAHPoolUtil> {
         error instanceof Error && ["NoModificationAllowedError", "InvalidStateError"].includes(error.name);
       if (!held) throw error;
       if (attempt >= 20) throw elsewhereError();
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise<void>((r) => systemClock.setTimeout(r, 100));
     }
   }
 }
