@@ -248,6 +248,12 @@ describe("ElapsedTime: the offsets a record carries", () => {
       shortMs: 0,
     },
     {
+      name: "online clock set: both, and the span holds on the server's clock",
+      steps: [tick(60), away, setClock(HOUR), away, tick(1)],
+      carries: ["start_offset", "end_offset"],
+      shortMs: 0,
+    },
+    {
       name: "offline clock set: the span comes out short by the change",
       steps: [tick(60), offline, away, setClock(HOUR), away, tick(1)],
       carries: ["start_offset"],

@@ -57,6 +57,8 @@ interface Gap {
 export class ElapsedTime {
   /** Some time was counted on the wall clock's word alone (see `offsets`). */
   provisional = false;
+  /** The server said a gap was (partly) a clock setting: the record's ends are on different phone clocks. */
+  private clockSet = false;
   /** Called when a gap is credited on an answer that came later (the boot clock's, the server's). */
   onCredit: (() => void) | null = null;
 
@@ -138,13 +140,14 @@ export class ElapsedTime {
 
   /**
    * The offsets a record of this count (started at `startMs` on the wall clock) carries: none when every gap
-   * was confirmed, as the upload's clock then places it; else the server's offset at the start, and for the end
+   * was a sleep the server confirmed, as the upload's clock then places it; else (a gap counted on the wall
+   * clock's word, or one the server found to be a clock setting) the server's offset at the start, and for the end
    * the server's time at the start by the count so far (its time now less the time counted), as an offset to
    * `startMs`: where the count holds, the server finds the span it says; where a gap was no sleep, one shorter
    * by the gap. The end's is left out until the server has answered since the last gap.
    */
   offsets(startMs: number): RecordOffsets {
-    if (!this.provisional) return {};
+    if (!this.provisional && !this.clockSet) return {};
     const out: RecordOffsets = {};
     if (this.startOffset !== null) out.start_offset = this.startOffset;
     const counted = this.ms();
@@ -200,7 +203,9 @@ export class ElapsedTime {
     }
     if (offset !== null && gap.fromOffset !== null) {
       const serverGap = wall + offset - (gap.fromWall + gap.fromOffset) - (mono - gap.fromMono);
-      this.creditedMs += Math.abs(serverGap - wallGap) <= SERVER_NOISE_MS ? wallGap : Math.max(0, serverGap);
+      const asleep = Math.abs(serverGap - wallGap) <= SERVER_NOISE_MS;
+      this.creditedMs += asleep ? wallGap : Math.max(0, serverGap);
+      if (!asleep) this.clockSet = true;
       this.gap = null;
       return;
     }

@@ -128,9 +128,8 @@ const offline = () => {
 describe("time a clock setting cannot move, against the real server", () => {
   it.each([
     {
-      // the clock put right again before the upload (the upload's clock places the record)
-      name: "a clock set 3 h forward while hidden gains nothing",
-      steps: [away, setPhoneClock(3 * HOUR), away, setPhoneClock(-3 * HOUR)],
+      name: "a clock set 3 h forward while hidden gains nothing; the record is stored where it happened",
+      steps: [away, setPhoneClock(3 * HOUR), away],
       creditMs: 0,
       answer: "stored",
     },
