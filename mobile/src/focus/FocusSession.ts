@@ -84,8 +84,9 @@ function defaultDeps(): SessionDeps {
 
 /**
  * One focus activity from its start to its record, and the break after it: the countdown's ticks, the ways out
- * (completion, a confirmed stop, leaving in deep mode), the record with its coins, the copy kept for a reload or a
- * killed app, and the system notices. Every way out comes to one end, so there is one record per activity.
+ * (completion, a confirmed stop, leaving in deep mode), the record with its coins (held for the next start when it
+ * cannot be written), the copy kept for a reload or a killed app, the system notices, and the day's focus cycle
+ * that makes every n-th break the long one. Every way out comes to one end, so there is one record per activity.
  */
 export class FocusSession {
   /** The activity's state: written here only, read by the screen through the getters below. */
