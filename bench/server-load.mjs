@@ -276,9 +276,10 @@ const uploads = (pass) => ({
  * server answered every upload within 130 ms of its arrival and its event loop never stalled past 100 ms).
  */
 const LARGE_BODY_RECORDS = 200;
+/** Each pass 1e11 ms of its own, 40 years back, clear of the other rows' stretches. */
 const largeUploads = (pass) => ({
   processes: 1,
-  upload: { base: Date.now() - 20 * 365 * 86_400_000 + pass * 1e11, records: LARGE_BODY_RECORDS },
+  upload: { base: Date.now() - 40 * 365 * 86_400_000 + pass * 1e11, records: LARGE_BODY_RECORDS },
 });
 /** 578 days: room for 40,000 requests of 20 one-minute records, 6 s at 6,700 req/s. */
 const UPLOAD_STRETCH_MS = 5e10;
