@@ -422,6 +422,7 @@ test("a focus across midnight on New Year's Eve: split between the days, the yea
       await shot(page, `statistics-compare-${size.width}`);
     }
     await kindTab(page, "年").tap();
+    await calendar.scrollIntoViewIfNeeded();
     await shot(page, "statistics-calendar-360");
     expect(await axeFindings(page, "moderate")).toEqual([]);
     await kindTab(page, "周").tap();
