@@ -58,8 +58,8 @@ async function onLoginSuccess(user: UserInfo): Promise<Outcome<null>> {
   // when the database holds none, as on a phone restored from a backup that left the database out.
   if (!(await Prefs.getFirstSync(uid)) && (await AppDatabase.instance.holdsDownload())) {
     // What the account's other phones stored meanwhile, and this phone's records the server took while no answer
-    // came back: before the home screen, so its balance and history are the server's. Offline it waits.
-    // It waits for an upload still on its way (another account's, say) a few seconds at most.
+    // came back: before the home screen, so its balance and history are the server's. Offline, or behind an
+    // upload still on its way (another account's, say), the home screen waits a few seconds at most.
     const db = AppDatabase.instance.db;
     const session = ApiClient.instance.session;
     if (db)
