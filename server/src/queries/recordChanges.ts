@@ -1,6 +1,7 @@
 import type { ChangedRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import { DOWNLOAD_COLUMNS, downloadedRecord } from "./records";
 import { readTags } from "./tags";
 
 /** What a download of changes reads: the balance, a page of records after the cursor, the tag list. */
@@ -27,37 +28,12 @@ export async function readChanges(
   const user = await db.selectFrom("users").select("coin").where("id", "=", userId).executeTakeFirst();
   const rows = await db
     .selectFrom("records")
-    .select([
-      "id",
-      "card_no",
-      "coin",
-      "duration",
-      "target",
-      "type",
-      "tag",
-      "start_ms",
-      "end_ms",
-      "sent_start_ms",
-    ])
+    .select(["id", ...DOWNLOAD_COLUMNS])
     .where("user_id", "=", userId)
     .where("id", ">", sinceId)
     .orderBy("id")
     .limit(limit)
     .execute();
-  const records = rows.map((r) => {
-    const record: ChangedRecord = {
-      id: Number(r.id),
-      card_no: r.card_no,
-      coin: Number(r.coin),
-      duration: Number(r.duration),
-      target: Number(r.target),
-      type: r.type,
-      tag: r.tag,
-      start: Number(r.start_ms),
-      end: Number(r.end_ms),
-    };
-    if (r.sent_start_ms !== null) record.sent_start = Number(r.sent_start_ms);
-    return record;
-  });
+  const records = rows.map((r): ChangedRecord => ({ id: Number(r.id), ...downloadedRecord(r) }));
   return { coin: Number(user?.coin ?? 0), records, tags: await readTags(db, userId) };
 }
