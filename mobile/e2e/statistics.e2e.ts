@@ -392,6 +392,15 @@ test("a focus across midnight on New Year's Eve: split between the days, the yea
   await shot(page, "statistics-week-filtered");
   await tags.filter({ hasText: "阅读" }).tap();
   await expect.poll(barMinutes).toEqual([0, 30, 0, 40, 20, 0, 0]);
+  // the ring's slice of 学习 (two thirds, clockwise from the top: it holds 3 o'clock) picks it as its row does
+  const ring = page.getByTestId("stats-ring").first();
+  const ringBox = await ring.boundingBox();
+  if (!ringBox) throw new Error("no ring");
+  await ring.tap({ position: { x: ringBox.width * 0.9, y: ringBox.height / 2 } });
+  await expect(tags.filter({ hasText: "学习" })).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(barMinutes).toEqual([0, 0, 0, 40, 20, 0, 0]);
+  await tags.filter({ hasText: "学习" }).tap();
+  await expect.poll(barMinutes).toEqual([0, 30, 0, 40, 20, 0, 0]);
 
   // the picture, offline, in both themes: 1080 px wide, on the theme's surface
   await context.setOffline(true);
