@@ -81,6 +81,9 @@ test.describe("the installed app", () => {
     ] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto("/");
+      // the first visit's service worker takes the page over as it activates: a navigation at that moment is
+      // cut off, so the next one waits for it
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       const [r, g, b] = (color ?? "").match(/[0-9a-f]{2}/gi)!.map((hex) => Number.parseInt(hex, 16));
       expect(background, scheme).toBe(`rgb(${r}, ${g}, ${b})`);
