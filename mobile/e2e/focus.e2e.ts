@@ -352,6 +352,20 @@ test("a reload after a sleep keeps the activity with the time really left", asyn
   await expect(page.getByTestId("countdown")).toHaveText(/^1[34]:[0-5]\d$/);
 });
 
+test("a reload after the clock was set 3 h forward keeps only the time really spent", async ({ page }) => {
+  await installClock(page);
+  await signIn(page);
+  await pickMinutes(page, 30);
+  await page.getByTestId("start-stop").tap();
+  await page.clock.runFor(60_000);
+  await setVisibility(page, "hidden");
+  await setPhoneClock(page, 3 * 3_600_000);
+  // the system reclaimed the app meanwhile: it starts afresh and asks the server how long it was away
+  await page.reload();
+  await expect(page.getByTestId("countdown")).toHaveText(/^2[89]:[0-5]\d$/);
+  await expect(page.getByText("专注完成")).toHaveCount(0);
+});
+
 test.describe("notices", () => {
   test.beforeEach(({ page }) => watchNotices(page));
 

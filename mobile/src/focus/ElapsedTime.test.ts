@@ -190,6 +190,16 @@ describe("ElapsedTime", () => {
     expect(r.elapsed.ms()).toBe(11 * MIN);
   });
 
+  it("marks for a restart: the offset that holds, or while a gap waits, its start and the offset before it", async () => {
+    const r = await rigOn(false);
+    await run(r, [tick(60)]);
+    const before = r.clock.wall();
+    expect(r.elapsed.marks()).toEqual({ seenOffsetMs: 7_500 });
+    await run(r, [away, setClock(3 * HOUR), away]);
+    r.elapsed.ms();
+    expect(r.elapsed.marks()).toEqual({ lastSeenMs: before, seenOffsetMs: 7_500 });
+  });
+
   it("a sleep between two readings is counted once, and time already spent comes first", async () => {
     const r = await rigOn(true, 90_000);
     r.elapsed.away();

@@ -30,6 +30,14 @@ export interface RecordOffsets {
   end_offset?: number;
 }
 
+/** Where a count stood when the app was last seen alive: the next start judges the time away as a gap. */
+export interface SeenMarks {
+  /** The start of a gap not judged yet: the count (`ms`) stands there, and the time since is all away. */
+  lastSeenMs?: number;
+  seenOffsetMs?: number;
+  seenBootMs?: number;
+}
+
 /** Wall time beyond the monotonic clock since the last reading before it, not judged yet. */
 interface Gap {
   fromWall: number;
@@ -88,7 +96,7 @@ export class ElapsedTime {
   constructor(
     private readonly clock: Clock,
     private readonly alreadyMs: number,
-    private readonly witnesses: TimeWitnesses,
+    readonly witnesses: TimeWitnesses,
   ) {
     this.startMono = clock.now();
     this.lastMono = this.startMono;
@@ -104,6 +112,23 @@ export class ElapsedTime {
         this.boot = null;
       },
     );
+  }
+
+  /**
+   * What a restart needs to judge the time away from where `ms` stands: the server's offset and the boot clock,
+   * where known; while a gap waits for its judgement, its start and the offset from before it.
+   */
+  marks(): SeenMarks {
+    const out: SeenMarks = {};
+    const pending = this.gap ?? this.unconfirmed?.gap ?? null;
+    const offset = pending ? pending.fromOffset : this.witnesses.server.offsetMs();
+    if (pending) out.lastSeenMs = pending.fromWall;
+    if (offset !== null) out.seenOffsetMs = offset;
+    if (this.boot) {
+      // a sleep not credited yet is missing from both this and the time spent: the next start counts it
+      out.seenBootMs = Math.round(this.boot.ms + (this.clock.now() - this.boot.mono) + this.creditedMs);
+    }
+    return out;
   }
 
   /** The app went to the background or came back (paused, hidden, resumed): the next reading spans a gap. */
@@ -128,10 +153,7 @@ export class ElapsedTime {
     return this.alreadyMs + (mono - this.startMono) + this.creditedMs;
   }
 
-  /**
-   * The time to keep for a restart: so far, with a gap still waiting for the server's word counted, as a killed
-   * app's next start counts the time since it was last seen alive on the wall clock anyway.
-   */
+  /** The time to keep for a restart of what earns nothing (a break): so far, a gap not judged yet included. */
   keptMs(): number {
     const ms = this.ms();
     if (this.gap === null) return ms;

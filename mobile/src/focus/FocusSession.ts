@@ -153,7 +153,8 @@ export class FocusSession {
         cardNo: c.cardNo,
         tag: c.tag,
         mode: c.mode,
-        elapsedMs: Math.round(this.now.elapsed.keptMs()),
+        elapsedMs: Math.round(this.now.elapsed.ms()),
+        ...this.now.elapsed.marks(),
       };
     });
   }
@@ -285,7 +286,7 @@ export class FocusSession {
   async recover(mayTakeOver: () => boolean): Promise<void> {
     const idle = () => this.idle && !this.disposed && mayTakeOver();
     if ((await this.kept.saveHeld()) > 0) this.host.saved();
-    const found = await this.kept.recover(idle);
+    const found = await this.kept.recover(idle, this.now.elapsed.witnesses);
     if (found === null) {
       if (idle()) await this.rest.recover();
       return;

@@ -77,6 +77,60 @@ describe("KeptFocus.recover", () => {
     });
   }
 
+  // Killed a minute in, with the server's clock 7 s ahead and the boot clock at 1,000 s; the phone's clock then
+  // moves 3 h, of which `realMs` really passed. The boot clock and the server's say how much.
+  const HOUR = 3_600_000;
+  const seen = { lastSeenMs: START + 60_000, elapsedMs: 60_000 };
+  const restarts: {
+    name: string;
+    kept: ActiveFocus;
+    now: { bootMs: number | null; offsetMs: number | null };
+    want: { running: boolean; passedMs?: number; spentMs?: number };
+  }[] = [
+    {
+      name: "web: the clock set 3 h forward while killed gains nothing",
+      kept: focus(FocusMode.normal, { ...seen, seenOffsetMs: 7_000 }),
+      now: { bootMs: null, offsetMs: 7_000 - 3 * HOUR },
+      want: { running: true, passedMs: 60_000 },
+    },
+    {
+      name: "web: a 3-hour sleep while killed counts (ended with the full target)",
+      kept: focus(FocusMode.normal, { ...seen, seenOffsetMs: 7_000 }),
+      now: { bootMs: null, offsetMs: 7_000 },
+      want: { running: false, spentMs: 1_500_000 },
+    },
+    {
+      name: "web offline: the wall clock's word, as before",
+      kept: focus(FocusMode.normal, { ...seen, seenOffsetMs: 7_000 }),
+      now: { bootMs: null, offsetMs: null },
+      want: { running: false, spentMs: 1_500_000 },
+    },
+    {
+      name: "phone: the boot clock counts the 10 minutes that really passed, offline too",
+      kept: focus(FocusMode.normal, { ...seen, seenBootMs: 1_000_000 }),
+      now: { bootMs: 1_600_000, offsetMs: null },
+      want: { running: true, passedMs: 660_000 },
+    },
+    {
+      name: "phone booted since: the server's clock judges",
+      kept: focus(FocusMode.normal, { ...seen, seenBootMs: 1_000_000, seenOffsetMs: 7_000 }),
+      now: { bootMs: 5_000, offsetMs: 7_000 - 3 * HOUR },
+      want: { running: true, passedMs: 60_000 },
+    },
+  ];
+
+  for (const c of restarts) {
+    it(c.name, async () => {
+      await Prefs.setActiveFocus(c.kept);
+      const kept = new KeptFocus(fakeClock(START + 60_000 + 3 * HOUR), () => c.kept);
+      const witnesses = {
+        boot: { read: async () => c.now.bootMs },
+        server: { offsetMs: () => null, ask: async () => c.now.offsetMs },
+      };
+      expect(await kept.recover(() => true, witnesses)).toEqual({ focus: c.kept, ...c.want });
+    });
+  }
+
   it("nothing kept, or already recorded (then forgotten), or an activity started meanwhile: nothing to do", async () => {
     const clock = fakeClock(START + 60_000);
     const kept = new KeptFocus(clock, () => focus(FocusMode.normal));

@@ -4,6 +4,10 @@ import { NO_DATABASE } from "@/storage/AppDatabase";
 import { type ActiveFocus, Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
 import { FocusMode, type FocusRecord } from "@/values";
+import type { TimeWitnesses } from "./ElapsedTime";
+
+/** The server's and the wall clock's measure of a time away this close are the same: a sleep, not a setting. */
+const SERVER_NOISE_MS = 2_000;
 
 /** While an activity runs, the app writes that it is still alive this often (a killed deep activity ends there). */
 export const HEARTBEAT_MS = 15_000;
@@ -35,7 +39,8 @@ export class KeptFocus {
 
   /** The app is alive now (a heartbeat, or the last word before the background, where a killed app never speaks). */
   touch(): void {
-    void this.write({ ...this.current(), lastSeenMs: this.clock.wall() });
+    // the activity may say it stands at an earlier moment: the start of a gap not judged yet
+    void this.write({ lastSeenMs: this.clock.wall(), ...this.current() });
   }
 
   /** Touches the kept activity every HEARTBEAT_MS until `unwatch`. */
@@ -96,7 +101,7 @@ export class KeptFocus {
    * the app was last known to be alive. `stillIdle` is asked before anything is forgotten: an activity started
    * meanwhile keeps its own entry.
    */
-  async recover(stillIdle: () => boolean): Promise<Recovered | null> {
+  async recover(stillIdle: () => boolean, witnesses?: TimeWitnesses): Promise<Recovered | null> {
     const kept = await Prefs.getActiveFocus();
     if (kept === null || !stillIdle()) return null;
     if (await alreadyRecorded(kept.startMs)) {
@@ -110,7 +115,7 @@ export class KeptFocus {
     const spentSeenMs = Math.max(0, kept.elapsedMs ?? Math.min(seenMs, wallNow) - kept.startMs);
     if (kept.mode === FocusMode.normal) {
       // a normal activity went on while the app was away (asleep or killed); a clock set back gives nothing back
-      const passedMs = spentSeenMs + Math.max(0, wallNow - seenMs);
+      const passedMs = spentSeenMs + (await timeAway(kept, seenMs, wallNow, witnesses));
       return passedMs < targetMs
         ? { focus: kept, running: true, passedMs }
         : { focus: kept, running: false, spentMs: targetMs };
@@ -124,6 +129,30 @@ export class KeptFocus {
       .catch((e: unknown) => debugLog(`active focus: ${String(e)}`));
     return this.writes;
   }
+}
+
+/**
+ * The time since the app was last seen alive: on the boot clock where it was kept (unless the phone booted since),
+ * else the wall clock's advance as far as the server's clock confirms it, where an offset was kept and the server
+ * answers now; else (offline, or an entry from before the marks) the wall clock's advance.
+ */
+async function timeAway(
+  kept: ActiveFocus,
+  seenMs: number,
+  wallNow: number,
+  witnesses: TimeWitnesses | undefined,
+): Promise<number> {
+  const wallGap = Math.max(0, wallNow - seenMs);
+  if (!witnesses) return wallGap;
+  if (kept.seenBootMs !== undefined) {
+    const boot = await witnesses.boot.read().catch(() => null);
+    if (boot !== null && boot >= kept.seenBootMs) return boot - kept.seenBootMs;
+  }
+  if (kept.seenOffsetMs === undefined) return wallGap;
+  const offset = witnesses.server.offsetMs() ?? (await witnesses.server.ask());
+  if (offset === null) return wallGap;
+  const serverGap = wallNow + offset - (seenMs + kept.seenOffsetMs);
+  return Math.abs(serverGap - wallGap) <= SERVER_NOISE_MS ? wallGap : Math.max(0, serverGap);
 }
 
 /** A record with this start exists already: the app was closed between writing it and forgetting the activity. */

@@ -17,6 +17,10 @@ export interface ActiveFocus {
   lastSeenMs?: number;
   /** The time spent on the activity at `lastSeenMs` (sleep counted, clock changes not), when written. */
   elapsedMs?: number;
+  /** The server's clock minus the phone's then, where it was known: the next start judges the time away by it. */
+  seenOffsetMs?: number;
+  /** The phone's boot clock then, where it has one: the next start counts the time away on it. */
+  seenBootMs?: number;
 }
 
 const AGREE_PROTOCOL = "AGREE_PROTOCOL";
@@ -164,7 +168,8 @@ function activeFocusFrom(text: string): ActiveFocus | null {
   try {
     const v: unknown = JSON.parse(text);
     if (typeof v !== "object" || v === null) return null;
-    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs } = v as Record<string, unknown>;
+    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs, seenOffsetMs, seenBootMs } =
+      v as Record<string, unknown>;
     const valid =
       Number.isSafeInteger(startMs) &&
       Number.isSafeInteger(targetSec) &&
@@ -176,6 +181,9 @@ function activeFocusFrom(text: string): ActiveFocus | null {
     const focus = { startMs, targetSec, cardNo, tag, mode } as ActiveFocus;
     if (Number.isSafeInteger(lastSeenMs)) focus.lastSeenMs = lastSeenMs as number;
     if (Number.isSafeInteger(elapsedMs) && (elapsedMs as number) >= 0) focus.elapsedMs = elapsedMs as number;
+    if (Number.isSafeInteger(seenOffsetMs)) focus.seenOffsetMs = seenOffsetMs as number;
+    if (Number.isSafeInteger(seenBootMs) && (seenBootMs as number) >= 0)
+      focus.seenBootMs = seenBootMs as number;
     return focus;
   } catch {
     return null;
@@ -346,10 +354,20 @@ export const Prefs = {
   setActiveFocus: async (focus: ActiveFocus | null): Promise<void> => {
     const key = await currentUserKey(ACTIVE_FOCUS);
     if (focus === null) return store().remove(key);
-    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs } = focus;
+    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs, seenOffsetMs, seenBootMs } = focus;
     return store().setText(
       key,
-      JSON.stringify({ startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs }),
+      JSON.stringify({
+        startMs,
+        targetSec,
+        cardNo,
+        tag,
+        mode,
+        lastSeenMs,
+        elapsedMs,
+        seenOffsetMs,
+        seenBootMs,
+      }),
     );
   },
   /** Removes the per-user keys of `uid` (account deletion). */
