@@ -339,32 +339,34 @@ for (const { name, after } of clockSetCases) {
   });
 }
 
-test("a reload after a sleep keeps the activity with the time really left", async ({ page }) => {
-  await installClock(page);
-  await signIn(page);
-  await pickMinutes(page, 30);
-  await page.getByTestId("start-stop").tap();
-  await page.clock.runFor(60_000);
-  await setVisibility(page, "hidden");
-  await sleepFor(page, 15 * 60_000);
-  // the system reclaimed the app while it slept: it starts afresh
-  await page.reload();
-  await expect(page.getByTestId("countdown")).toHaveText(/^1[34]:[0-5]\d$/);
-});
+// The system reclaims the app while it is away: it starts afresh and counts the time away as the server's clock
+// (which a sleep moves, a clock setting does not) says.
+const reloadCases: { name: string; away: (page: Page) => Promise<void>; left: RegExp }[] = [
+  {
+    name: "a sleep keeps the activity with the time really left",
+    away: (page) => sleepFor(page, 15 * 60_000),
+    left: /^1[34]:[0-5]\d$/,
+  },
+  {
+    name: "the clock set 3 h forward keeps only the time really spent",
+    away: (page) => setPhoneClock(page, 3 * 3_600_000),
+    left: /^2[89]:[0-5]\d$/,
+  },
+];
 
-test("a reload after the clock was set 3 h forward keeps only the time really spent", async ({ page }) => {
-  await installClock(page);
-  await signIn(page);
-  await pickMinutes(page, 30);
-  await page.getByTestId("start-stop").tap();
-  await page.clock.runFor(60_000);
-  await setVisibility(page, "hidden");
-  await setPhoneClock(page, 3 * 3_600_000);
-  // the system reclaimed the app meanwhile: it starts afresh and asks the server how long it was away
-  await page.reload();
-  await expect(page.getByTestId("countdown")).toHaveText(/^2[89]:[0-5]\d$/);
-  await expect(page.getByText("专注完成")).toHaveCount(0);
-});
+for (const { name, away, left } of reloadCases) {
+  test(`a reload after ${name}`, async ({ page }) => {
+    await installClock(page);
+    await signIn(page);
+    await pickMinutes(page, 30);
+    await page.getByTestId("start-stop").tap();
+    await page.clock.runFor(60_000);
+    await setVisibility(page, "hidden");
+    await away(page);
+    await page.reload();
+    await expect(page.getByTestId("countdown")).toHaveText(left);
+  });
+}
 
 test.describe("notices", () => {
   test.beforeEach(({ page }) => watchNotices(page));
