@@ -1,6 +1,6 @@
 // The focus countdown in Chromium against the real server and the built app: timer accuracy with the page hidden,
 // start-up beside a blank Vite + React page, the cost of one tick and what it redraws, and the JS heap over 3 hours.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -203,28 +203,44 @@ async function sleepAccuracy(browser, logFile) {
   return { endError, recorded: record ? record.duration / 1000 : Number.NaN };
 }
 
-/** Milliseconds from navigation until each of `selectors` is in the page, measured in the page itself. */
-async function coldLoad(userDataDir, url, selectors) {
+/**
+ * Milliseconds from navigation until each of `selectors` is in the page, measured in the page itself. With `tap`,
+ * its `button` is clicked in every frame from the moment it is there, as an impatient thumb would, until `answer`
+ * is in the page (seen as `tap.answer`): the time a tap first does what it is for.
+ */
+async function coldLoad(userDataDir, url, selectors, tap = null) {
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...phoneContext,
     executablePath: chromiumPath(),
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript((all) => {
-      const seen = {};
-      window.__seen = seen;
-      const check = () => {
-        for (const s of all)
-          if (seen[s] === undefined && document.querySelector(s)) seen[s] = performance.now();
-        if (Object.keys(seen).length < all.length) requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    }, selectors);
+    await page.addInitScript(
+      ({ all, tap }) => {
+        const seen = {};
+        window.__seen = seen;
+        const wanted = all.length + (tap ? 1 : 0);
+        const check = () => {
+          for (const s of all)
+            if (seen[s] === undefined && document.querySelector(s)) seen[s] = performance.now();
+          if (tap && seen[tap.answer] === undefined) {
+            if (document.querySelector(tap.answer)) seen[tap.answer] = performance.now();
+            else document.querySelector(tap.button)?.click();
+          }
+          if (Object.keys(seen).length < wanted) requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      },
+      { all: selectors, tap },
+    );
     await page.goto(url);
-    await page.waitForFunction((n) => Object.keys(window.__seen).length === n, selectors.length, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      (n) => Object.keys(window.__seen).length === n,
+      selectors.length + (tap ? 1 : 0),
+      {
+        timeout: 30_000,
+      },
+    );
     return await page.evaluate(() => window.__seen);
   } finally {
     await context.close();
@@ -232,29 +248,47 @@ async function coldLoad(userDataDir, url, selectors) {
 }
 
 async function startup(logFile) {
-  const appDir = mkdtempSync(join(tmpdir(), "quorvel-focus-profile-"));
+  const signedIn = mkdtempSync(join(tmpdir(), "quorvel-focus-profile-"));
   const blankDir = mkdtempSync(join(tmpdir(), "quorvel-blank-profile-"));
+  const appDirs = [];
   try {
     // sign in once; the profile keeps the cookie, the preferences and the OPFS database
-    const first = await chromium.launchPersistentContext(appDir, {
+    const first = await chromium.launchPersistentContext(signedIn, {
       ...phoneContext,
       executablePath: chromiumPath(),
     });
     await signIn(first.pages()[0] ?? (await first.newPage()), logFile);
     await first.close();
-    // milestones: the first screen drawn, the home screen with its button, the card picture (interactive)
+    // milestones: the first screen drawn, the home screen with its button, the card picture
     const marks = ["#root > *", '[data-testid="start-stop"]', '[data-testid="card-area"] img'];
-    const app = marks.map(() => []);
+    // interactive: the Start button answers a tap by starting the countdown
+    const tap = {
+      button: '[data-testid="start-stop"][aria-label="开始"]',
+      answer: '[data-testid="countdown"]',
+    };
+    // one start as a phone has it every day (the page and its worker cached), then each load from a copy of that
+    // profile: a tap starts an activity, which the next start would take over
+    await coldLoad(signedIn, `${ORIGIN}/`, marks);
+    const app = [...marks, tap.answer].map(() => []);
     const blank = [];
     for (let i = 0; i < COLD_LOADS; i++) {
-      const seen = await coldLoad(appDir, `${ORIGIN}/`, marks);
-      for (const [k, m] of marks.entries()) app[k].push(seen[m]);
+      const appDir = mkdtempSync(join(tmpdir(), "quorvel-focus-load-"));
+      appDirs.push(appDir);
+      cpSync(signedIn, appDir, { recursive: true });
+      const seen = await coldLoad(appDir, `${ORIGIN}/`, marks, tap);
+      for (const [k, m] of [...marks, tap.answer].entries()) app[k].push(seen[m]);
+      rmSync(appDir, { recursive: true, force: true });
       blank.push((await coldLoad(blankDir, `http://127.0.0.1:${BLANK_PORT}/`, ["#ready"]))["#ready"]);
     }
-    return { firstScreen: median(app[0]), home: median(app[1]), app: median(app[2]), blank: median(blank) };
+    return {
+      firstScreen: median(app[0]),
+      home: median(app[1]),
+      picture: median(app[2]),
+      app: median(app[3]),
+      blank: median(blank),
+    };
   } finally {
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(blankDir, { recursive: true, force: true });
+    for (const dir of [signedIn, blankDir, ...appDirs]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -350,10 +384,12 @@ export async function run() {
     if (wanted("startup")) {
       const start = await startup(server.logFile);
       console.log(
-        `start-up to an interactive home screen (signed in, median of ${COLD_LOADS} cold loads): ${start.app.toFixed(0)} ms;` +
-          ` blank Vite + React page ${start.blank.toFixed(0)} ms; ratio ${(start.app / start.blank).toFixed(2)}x (target <= 1.5x)` +
+        `start-up to a home screen whose Start button answers a tap (signed in, median of ${COLD_LOADS} cold loads):` +
+          ` ${start.app.toFixed(0)} ms; blank Vite + React page ${start.blank.toFixed(0)} ms;` +
+          ` ratio ${(start.app / start.blank).toFixed(2)}x (goal <= 1.5x)` +
           `\n  milestones: first screen ${start.firstScreen.toFixed(0)} ms, home screen with its button` +
-          ` ${start.home.toFixed(0)} ms, card picture ${start.app.toFixed(0)} ms`,
+          ` ${start.home.toFixed(0)} ms, card picture ${start.picture.toFixed(0)} ms, a tap on Start starts the countdown` +
+          ` ${start.app.toFixed(0)} ms`,
       );
       figures.start = start;
     }
