@@ -194,10 +194,10 @@ describe("ElapsedTime", () => {
     const r = await rigOn(false);
     await run(r, [tick(60)]);
     const before = r.clock.wall();
-    expect(r.elapsed.marks()).toEqual({ seenOffsetMs: 7_500 });
+    expect(r.elapsed.marks()).toEqual({ seenOffsetMs: 7_500, startOffsetMs: 7_500 });
     await run(r, [away, setClock(3 * HOUR), away]);
     r.elapsed.ms();
-    expect(r.elapsed.marks()).toEqual({ lastSeenMs: before, seenOffsetMs: 7_500 });
+    expect(r.elapsed.marks()).toEqual({ lastSeenMs: before, seenOffsetMs: 7_500, startOffsetMs: 7_500 });
   });
 
   it("a sleep between two readings is counted once, and time already spent comes first", async () => {

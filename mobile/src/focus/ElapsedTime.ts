@@ -36,6 +36,8 @@ export interface SeenMarks {
   lastSeenMs?: number;
   seenOffsetMs?: number;
   seenBootMs?: number;
+  /** The server's offset when the count began. */
+  startOffsetMs?: number;
 }
 
 /** Wall time beyond the monotonic clock since the last reading before it, not judged yet. */
@@ -124,11 +126,21 @@ export class ElapsedTime {
     const offset = pending ? pending.fromOffset : this.witnesses.server.offsetMs();
     if (pending) out.lastSeenMs = pending.fromWall;
     if (offset !== null) out.seenOffsetMs = offset;
+    if (this.startOffset !== null) out.startOffsetMs = this.startOffset;
     if (this.boot) {
       // a sleep not credited yet is missing from both this and the time spent: the next start counts it
       out.seenBootMs = Math.round(this.boot.ms + (this.clock.now() - this.boot.mono) + this.creditedMs);
     }
     return out;
+  }
+
+  /**
+   * This count goes on from an earlier run of the app, begun with the server's offset `startOffsetMs`; `unconfirmed`:
+   * its time away was counted on the wall clock's word, so its record carries the offsets.
+   */
+  takeOver(startOffsetMs: number | undefined, unconfirmed: boolean): void {
+    this.startOffset = startOffsetMs ?? null;
+    if (unconfirmed) this.provisional = true;
   }
 
   /** The app went to the background or came back (paused, hidden, resumed): the next reading spans a gap. */

@@ -306,11 +306,15 @@ export class FocusSession {
     if (found.running) {
       this.now.remaining = focus.targetSec - Math.floor(found.passedMs / 1000);
       this.now.elapsed = this.deps.elapsedSince(found.passedMs);
+      this.now.elapsed.takeOver(focus.startOffsetMs, found.unconfirmed === true);
       this.kept.watch();
       this.showRunning(this.deps.clock.wall() + focus.targetSec * 1000 - found.passedMs);
       this.host.changed();
       return;
     }
+    // the record carries the offsets where the time away rests on the wall clock's word
+    this.now.elapsed = this.deps.elapsedSince(found.spentMs);
+    this.now.elapsed.takeOver(focus.startOffsetMs, found.unconfirmed === true);
     await this.end(found.spentMs, found.spentMs >= focus.targetSec * 1000 ? "completed" : "stopped");
   }
 

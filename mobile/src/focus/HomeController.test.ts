@@ -70,7 +70,11 @@ beforeEach(async () => {
   await Prefs.setLastUploadTime(Date.now());
 });
 
-function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted")): Rig {
+function rig(
+  clock: FakeClock = fakeClock(),
+  notes = fakeNotifications("granted"),
+  server: FakeServerTime = fakeServerTime(clock),
+): Rig {
   const wake = fakeWakeLock();
   const life = fakeLifecycle();
   const audio = fakeAudioOut();
@@ -78,7 +82,7 @@ function rig(clock: FakeClock = fakeClock(), notes = fakeNotifications("granted"
   let pending: ((r: 0 | 1) => void) | null = null;
   const r = {
     clock,
-    server: fakeServerTime(clock),
+    server,
     notes,
     wake,
     life,
@@ -563,6 +567,23 @@ describe("HomeController: time that counts sleep and resists clock changes", () 
     countdown.stop();
     const [saved] = await records();
     expect(saved).toMatchObject({ duration: 6 * MIN + 1000, start_offset: 500 });
+    expect(saved).not.toHaveProperty("end_offset");
+  });
+
+  it("killed, then started offline 3 h later: counted on the wall clock's word, its record carries the offsets", async () => {
+    const first = await started();
+    first.home.setTarget(600);
+    await first.home.setRunning(true);
+    first.clock.runFor(MIN);
+    first.life.emit("paused");
+    await settle(first.home);
+
+    const clock = fakeClock(first.clock.wall() + 180 * MIN);
+    const again = rig(clock, undefined, fakeServerTime(clock, { online: false }));
+    again.home.start();
+    await settle(again.home);
+    const [saved] = await records();
+    expect(saved).toMatchObject({ duration: 10 * MIN, start_offset: 500 });
     expect(saved).not.toHaveProperty("end_offset");
   });
 

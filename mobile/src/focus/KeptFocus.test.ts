@@ -85,7 +85,7 @@ describe("KeptFocus.recover", () => {
     name: string;
     kept: ActiveFocus;
     now: { bootMs: number | null; offsetMs: number | null };
-    want: { running: boolean; passedMs?: number; spentMs?: number };
+    want: { running: boolean; passedMs?: number; spentMs?: number; unconfirmed?: true };
   }[] = [
     {
       name: "web: the clock set 3 h forward while killed gains nothing",
@@ -100,10 +100,10 @@ describe("KeptFocus.recover", () => {
       want: { running: false, spentMs: 1_500_000 },
     },
     {
-      name: "web offline: the wall clock's word, as before",
+      name: "web offline: the wall clock's word, as before, said to be unconfirmed",
       kept: focus(FocusMode.normal, { ...seen, seenOffsetMs: 7_000 }),
       now: { bootMs: null, offsetMs: null },
-      want: { running: false, spentMs: 1_500_000 },
+      want: { running: false, spentMs: 1_500_000, unconfirmed: true },
     },
     {
       name: "phone: the boot clock counts the 10 minutes that really passed, offline too",

@@ -13,9 +13,13 @@ const SERVER_NOISE_MS = 2_000;
 export const HEARTBEAT_MS = 15_000;
 
 /** An activity found kept at start: it goes on (`passedMs` so far), or it ended while the app was away. */
-export type Recovered =
+export type Recovered = (
   | { focus: ActiveFocus; running: true; passedMs: number }
-  | { focus: ActiveFocus; running: false; spentMs: number };
+  | { focus: ActiveFocus; running: false; spentMs: number }
+) & {
+  /** The time away was counted on the wall clock's word though the entry had marks to judge it (offline). */
+  unconfirmed?: true;
+};
 
 /**
  * The running activity kept in the preferences, so that a reload or a killed app loses no focus time: written at the
@@ -115,10 +119,12 @@ export class KeptFocus {
     const spentSeenMs = Math.max(0, kept.elapsedMs ?? Math.min(seenMs, wallNow) - kept.startMs);
     if (kept.mode === FocusMode.normal) {
       // a normal activity went on while the app was away (asleep or killed); a clock set back gives nothing back
-      const passedMs = spentSeenMs + (await timeAway(kept, seenMs, wallNow, witnesses));
+      const away = await timeAway(kept, seenMs, wallNow, witnesses);
+      const passedMs = spentSeenMs + away.ms;
+      const word = away.confirmed ? {} : { unconfirmed: true as const };
       return passedMs < targetMs
-        ? { focus: kept, running: true, passedMs }
-        : { focus: kept, running: false, spentMs: targetMs };
+        ? { focus: kept, running: true, passedMs, ...word }
+        : { focus: kept, running: false, spentMs: targetMs, ...word };
     }
     return { focus: kept, running: false, spentMs: Math.min(targetMs, spentSeenMs) };
   }
@@ -141,18 +147,21 @@ async function timeAway(
   seenMs: number,
   wallNow: number,
   witnesses: TimeWitnesses | undefined,
-): Promise<number> {
+): Promise<{ ms: number; confirmed: boolean }> {
   const wallGap = Math.max(0, wallNow - seenMs);
-  if (!witnesses) return wallGap;
+  // an entry from before the marks is taken on the wall clock's word, as it always was
+  const marked = kept.seenBootMs !== undefined || kept.seenOffsetMs !== undefined;
+  if (!witnesses || !marked) return { ms: wallGap, confirmed: true };
   if (kept.seenBootMs !== undefined) {
     const boot = await witnesses.boot.read().catch(() => null);
-    if (boot !== null && boot >= kept.seenBootMs) return boot - kept.seenBootMs;
+    if (boot !== null && boot >= kept.seenBootMs) return { ms: boot - kept.seenBootMs, confirmed: true };
   }
-  if (kept.seenOffsetMs === undefined) return wallGap;
-  const offset = witnesses.server.offsetMs() ?? (await witnesses.server.ask());
-  if (offset === null) return wallGap;
+  const offset =
+    kept.seenOffsetMs === undefined ? null : (witnesses.server.offsetMs() ?? (await witnesses.server.ask()));
+  if (kept.seenOffsetMs === undefined || offset === null) return { ms: wallGap, confirmed: wallGap === 0 };
   const serverGap = wallNow + offset - (seenMs + kept.seenOffsetMs);
-  return Math.abs(serverGap - wallGap) <= SERVER_NOISE_MS ? wallGap : Math.max(0, serverGap);
+  const ms = Math.abs(serverGap - wallGap) <= SERVER_NOISE_MS ? wallGap : Math.max(0, serverGap);
+  return { ms, confirmed: true };
 }
 
 /** A record with this start exists already: the app was closed between writing it and forgetting the activity. */

@@ -21,6 +21,8 @@ export interface ActiveFocus {
   seenOffsetMs?: number;
   /** The phone's boot clock then, where it has one: the next start counts the time away on it. */
   seenBootMs?: number;
+  /** The server's clock minus the phone's when the activity began, where it was known. */
+  startOffsetMs?: number;
 }
 
 const AGREE_PROTOCOL = "AGREE_PROTOCOL";
@@ -168,8 +170,8 @@ function activeFocusFrom(text: string): ActiveFocus | null {
   try {
     const v: unknown = JSON.parse(text);
     if (typeof v !== "object" || v === null) return null;
-    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs, seenOffsetMs, seenBootMs } =
-      v as Record<string, unknown>;
+    const { startMs, targetSec, cardNo, tag, mode } = v as Record<string, unknown>;
+    const { lastSeenMs, elapsedMs, seenOffsetMs, seenBootMs, startOffsetMs } = v as Record<string, unknown>;
     const valid =
       Number.isSafeInteger(startMs) &&
       Number.isSafeInteger(targetSec) &&
@@ -184,6 +186,7 @@ function activeFocusFrom(text: string): ActiveFocus | null {
     if (Number.isSafeInteger(seenOffsetMs)) focus.seenOffsetMs = seenOffsetMs as number;
     if (Number.isSafeInteger(seenBootMs) && (seenBootMs as number) >= 0)
       focus.seenBootMs = seenBootMs as number;
+    if (Number.isSafeInteger(startOffsetMs)) focus.startOffsetMs = startOffsetMs as number;
     return focus;
   } catch {
     return null;
@@ -354,7 +357,8 @@ export const Prefs = {
   setActiveFocus: async (focus: ActiveFocus | null): Promise<void> => {
     const key = await currentUserKey(ACTIVE_FOCUS);
     if (focus === null) return store().remove(key);
-    const { startMs, targetSec, cardNo, tag, mode, lastSeenMs, elapsedMs, seenOffsetMs, seenBootMs } = focus;
+    const { startMs, targetSec, cardNo, tag, mode } = focus;
+    const { lastSeenMs, elapsedMs, seenOffsetMs, seenBootMs, startOffsetMs } = focus;
     return store().setText(
       key,
       JSON.stringify({
@@ -367,6 +371,7 @@ export const Prefs = {
         elapsedMs,
         seenOffsetMs,
         seenBootMs,
+        startOffsetMs,
       }),
     );
   },
