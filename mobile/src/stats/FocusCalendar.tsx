@@ -1,5 +1,6 @@
 import "./calendar.css";
 import { useState } from "react";
+import { FiguresTable } from "./FiguresTable";
 import { focusTimeText } from "./periods";
 import type { CalendarDay } from "./yearCalendar";
 
@@ -82,26 +83,12 @@ export function FocusCalendar({
         ))}
         <span>多</span>
       </div>
-      {/* a table sizes itself to its cells: its box, not the table, is the one pixel */}
-      <div className="stats-sr">
-        <table data-testid="stats-calendar-table">
-          <caption>{caption}</caption>
-          <thead>
-            <tr>
-              <th scope="col">日期</th>
-              <th scope="col">专注时长</th>
-            </tr>
-          </thead>
-          <tbody>
-            {focused.map((d) => (
-              <tr key={d.key}>
-                <th scope="row">{dayName(d)}</th>
-                <td>{focusTimeText(d.ms)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <FiguresTable
+        testId="stats-calendar-table"
+        caption={caption}
+        what="日期"
+        rows={focused.map((d) => ({ key: d.key, name: dayName(d), ms: d.ms }))}
+      />
     </figure>
   );
 }

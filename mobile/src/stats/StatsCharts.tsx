@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { ShareRow } from "@/storage/StatsDao";
+import { FiguresTable } from "./FiguresTable";
 import { focusTimeText, labelEvery } from "./periods";
 import type { Bar } from "./StatsController";
 
@@ -86,26 +87,12 @@ export function BarChart({ bars, caption }: { bars: readonly Bar[]; caption: str
           </span>
         ))}
       </div>
-      {/* a table sizes itself to its cells: its box, not the table, is the one pixel */}
-      <div className="stats-sr">
-        <table data-testid="stats-bars-table">
-          <caption>{caption}</caption>
-          <thead>
-            <tr>
-              <th scope="col">时间</th>
-              <th scope="col">专注时长</th>
-            </tr>
-          </thead>
-          <tbody>
-            {bars.map((bar) => (
-              <tr key={bar.start.getTime()}>
-                <th scope="row">{bar.name}</th>
-                <td>{focusTimeText(bar.ms)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <FiguresTable
+        testId="stats-bars-table"
+        caption={caption}
+        what="时间"
+        rows={bars.map((bar) => ({ key: bar.start.getTime(), name: bar.name, ms: bar.ms }))}
+      />
     </figure>
   );
 }
