@@ -226,8 +226,11 @@ test("the card pack offline: a missing picture offers 重试 and loads when it w
   await expect(tile.getByTestId("net-image")).toHaveAttribute("data-state", "failed");
   await expect(retry).toBeVisible();
   await page.context().unroute(picture);
-  await retry.tap();
-  await expect(tile.getByTestId("net-image")).toHaveAttribute("data-state", "ready");
+  // a load still on its way when the network returns may finish by itself and take 重试 away: tap it while it is there
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.tap({ timeout: 1_000 });
+    await expect(tile.getByTestId("net-image")).toHaveAttribute("data-state", "ready", { timeout: 1_000 });
+  }).toPass();
   await expect(retry).toHaveCount(0);
   // the picture lets a tap through to the tile, which still says which pack is in use
   await tile.tap({ position: { x: 150, y: 40 } });
