@@ -31,6 +31,15 @@ export class BgmPlayer {
   /** Plays through the platform's audio out (tests swap in a fake with setAudioOut). */
   constructor(private readonly loadLoops: () => Promise<LoopTable>) {}
 
+  /** Call as the start button is pressed, before its tap: readies the sound's output. */
+  prepare(): void {
+    try {
+      audioOut.prepare();
+    } catch (e) {
+      debugLog(`audio prepare: ${String(e)}`);
+    }
+  }
+
   /** Call from the start button's tap: the browser lets sound start only inside a user gesture. */
   unlock(): void {
     try {

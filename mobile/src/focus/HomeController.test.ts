@@ -21,6 +21,7 @@ import { CardDao } from "@/storage/CardDao";
 import { blankCard, emptyUser } from "@/storage/models";
 import { Prefs } from "@/storage/Prefs";
 import { RecordDao } from "@/storage/RecordDao";
+import { focusRecord } from "@/storage/records.testing";
 import { TagDao } from "@/storage/TagDao";
 import { useNodeDatabase } from "@/storage/testDatabase.testing";
 import { UserDao } from "@/storage/UserDao";
@@ -930,30 +931,103 @@ describe("HomeController: the kept copy for an early start", () => {
     expect(await HomeController.early(7)).toBeNull();
   });
 
-  it("drawn from the copy before the database is open, it can be started only once the database is read", async () => {
-    await kept();
+  /**
+   * The next start, from the copy, while the database opens slowly: `open` lets the open go on (or fail).
+   * `meanwhile` changes the database after the copy was read.
+   */
+  async function slowStart(fail = false, meanwhile: () => Promise<unknown> = async () => {}) {
     const early = await HomeController.early(7);
-    // the database has moved on since: its reading wins once open
-    await CardDao.insertCard(card("a3"));
-    // the next start: the database opens slowly
+    await meanwhile();
     AppDatabase.instance.forgetAll();
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    setSqliteDriver({ ...nodeDriver, open: async (path) => gate.then(() => nodeDriver.open(path)) });
-    const opening = AppDatabase.instance.open("7");
-    const home = new HomeController(rig().home.env, early);
+    setSqliteDriver({
+      ...nodeDriver,
+      open: async (path) => {
+        await gate;
+        if (fail) throw new Error("disk I/O error");
+        return nodeDriver.open(path);
+      },
+    });
+    const opening = AppDatabase.instance.open("7").catch(() => undefined);
+    const r = rig();
+    const home = new HomeController(r.home.env, early);
     home.start();
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(home.cards.map((c) => c.no)).toEqual(["a1", "a2"]);
-    expect(home).toMatchObject({ card: { no: "a2" }, tags: ["阅读", "写作"], tag: "写作", startable: false });
+    return { home, clock: r.clock, open: () => (release(), opening) };
+  }
 
-    release();
-    await opening;
+  it("drawn from the copy before the database is open, it starts at once; the database's reading wins once open", async () => {
+    await kept();
+    // the database has moved on since the copy was read
+    const { home, open } = await slowStart(false, () => CardDao.insertCard(card("a3")));
+    expect(home.cards.map((c) => c.no)).toEqual(["a1", "a2"]);
+    expect(home).toMatchObject({ card: { no: "a2" }, tags: ["阅读", "写作"], tag: "写作", startable: true });
+
+    await open();
     await home.ready;
-    expect(home.startable).toBe(true);
     expect(home.cards.map((c) => c.no)).toEqual(["a1", "a2", "a3"]);
     await vi.waitFor(async () =>
       expect((await HomeController.early(7))?.cards.map((c) => c.no)).toEqual(["a1", "a2", "a3"]),
     );
+  });
+
+  it.each([
+    ["opens", false],
+    ["never opens", true],
+  ])(
+    "an activity started and ended before the database opens: its record is kept when it %s",
+    async (_, fail) => {
+      await kept();
+      // one held from an earlier start that had no database
+      const earlier = focusRecord(1_600_000_000_000, 10);
+      await Prefs.setUnsavedRecords([earlier]);
+      const { home, clock, open } = await slowStart(fail);
+      await home.setRunning(true);
+      expect(home.running).toBe(true);
+      const startMs = home.startMs;
+      clock.advance(90_000, { fire: false });
+      // the end's write waits for the open
+      const ended = home.setRunning(false);
+      await open();
+      await ended;
+      await settle(home);
+      expect(await Prefs.getActiveFocus()).toBeNull();
+      const held = await Prefs.getUnsavedRecords();
+      const byStart = async () => (await records()).sort((a, b) => a.start - b.start);
+      const both = [
+        { start: earlier.start },
+        { start: startMs, duration: 90_000, card_no: "a2", tag: "写作" },
+      ];
+      if (!fail) {
+        expect(held).toEqual([]);
+        expect(await byStart()).toMatchObject(both);
+        return;
+      }
+      expect(held).toMatchObject(both);
+      // the next start that has its database writes it
+      setSqliteDriver(nodeDriver);
+      await AppDatabase.instance.open("7");
+      await started();
+      expect(await Prefs.getUnsavedRecords()).toEqual([]);
+      expect(await byStart()).toMatchObject(both);
+    },
+  );
+
+  it("with an activity kept by an earlier run, Start waits for the open, which takes that activity over", async () => {
+    await kept();
+    const startMs = clock.wall() - 60_000;
+    await Prefs.setActiveFocus({
+      startMs,
+      targetSec: 1500,
+      cardNo: "a1",
+      tag: "阅读",
+      mode: FocusMode.normal,
+    });
+    const { home, open } = await slowStart();
+    expect(home.startable).toBe(false);
+    await open();
+    await home.ready;
+    expect(home).toMatchObject({ startable: true, running: true, startMs, card: { no: "a1" } });
   });
 });

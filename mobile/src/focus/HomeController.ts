@@ -39,13 +39,17 @@ export interface HomeEnv {
   askStop(): { answer: Promise<0 | 1 | undefined>; cancel(): void };
 }
 
-/** What the home screen draws before its database is open: the kept cards and tags, the choices, the mode. */
+/**
+ * What the home screen draws before its database is open: the kept cards and tags, the choices, the mode, and
+ * whether an activity may start at once: not while one from an earlier run is kept, which the open takes over.
+ */
 export interface EarlyHome {
   cards: CardInfo[];
   card: CardInfo;
   tags: string[];
   tag: string;
   mode: FocusMode;
+  startable: boolean;
 }
 
 /** The chosen card while the pack still has it, else the pack's first (else `fallback`). */
@@ -74,8 +78,9 @@ export class HomeController extends Controller<HomeGroup> {
   /** Settles once the start's loads, the restored mode and any interrupted activity are dealt with. */
   ready: Promise<void> = Promise.resolve();
   /**
-   * False until `ready` has settled: the screen may be drawn from its snapshot before the database is open, and
-   * an activity started then would have no database for its record.
+   * Whether Start may be tapped. Drawn from its snapshot, at once unless an activity from an earlier run is kept
+   * (its record waits for the open, see withDb, and is held if the open fails); otherwise once `ready` has
+   * settled, as an activity taken over then must not be overwritten by a new one.
    */
   startable = false;
 
@@ -96,7 +101,14 @@ export class HomeController extends Controller<HomeGroup> {
   ) {
     super();
     if (early)
-      ({ cards: this.cards, card: this.card, tags: this.tags, tag: this.tag, mode: this.mode } = early);
+      ({
+        cards: this.cards,
+        card: this.card,
+        tags: this.tags,
+        tag: this.tag,
+        mode: this.mode,
+        startable: this.startable,
+      } = early);
     this.session = new FocusSession(
       {
         changed: () => this.refresh(...HOME_GROUPS),
@@ -138,12 +150,21 @@ export class HomeController extends Controller<HomeGroup> {
     const snapshot = await readHomeSnapshot(uid);
     if (snapshot === null) return null;
     const { cards, tags } = snapshot;
-    const [card, tag, mode] = await Promise.all([
+    const [card, tag, mode, active] = await Promise.all([
       Prefs.getFocusCard(),
       Prefs.getFocusTag(),
       Prefs.getFocusMode(),
+      Prefs.getActiveFocus(),
     ]);
-    return { cards, card: chosenCard(cards, card, blankCard()), tags, tag: chosenTag(tags, tag), mode };
+    const startable = active === null;
+    return {
+      cards,
+      card: chosenCard(cards, card, blankCard()),
+      tags,
+      tag: chosenTag(tags, tag),
+      mode,
+      startable,
+    };
   }
 
   override start(): void {

@@ -75,22 +75,28 @@ export class KeptFocus {
 
   /**
    * Writes the records held by `hold`, each with its coins and card time (a record already in the database is not
-   * counted again); those that fail again stay held. Returns how many went in.
+   * counted again); those that fail again stay held. Returns how many went in. In turn with the other writes: an
+   * activity started before the database was open may be held meanwhile, and must not be written over.
    */
   async saveHeld(): Promise<number> {
-    await this.writes;
-    const held = await Prefs.getUnsavedRecords();
-    if (held.length === 0) return 0;
-    const left: FocusRecord[] = [];
-    for (const record of held) {
-      const outcome = await RecordDao.saveActivity(record).catch((e: unknown) => {
-        debugLog(`unsaved record: ${String(e)}`);
-        return "failed" as const;
-      });
-      if (outcome === NO_DATABASE || outcome === "failed") left.push(record);
-    }
-    await Prefs.setUnsavedRecords(left);
-    return held.length - left.length;
+    let saved = 0;
+    const run = this.writes.then(async () => {
+      const held = await Prefs.getUnsavedRecords();
+      if (held.length === 0) return;
+      const left: FocusRecord[] = [];
+      for (const record of held) {
+        const outcome = await RecordDao.saveActivity(record).catch((e: unknown) => {
+          debugLog(`unsaved record: ${String(e)}`);
+          return "failed" as const;
+        });
+        if (outcome === NO_DATABASE || outcome === "failed") left.push(record);
+      }
+      await Prefs.setUnsavedRecords(left);
+      saved = held.length - left.length;
+    });
+    this.writes = run.catch((e: unknown) => debugLog(`unsaved records: ${String(e)}`));
+    await run;
+    return saved;
   }
 
   /** The activity's record is written: nothing is left to recover. */

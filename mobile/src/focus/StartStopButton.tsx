@@ -44,8 +44,9 @@ function Button({ initial }: { initial: boolean }) {
         // inactive-looking but still tappable, so that a tap can say why nothing happens
         aria-disabled={guarded || undefined}
         data-guarded={guarded || undefined}
-        // until the database is open and read: a tap then would start an activity with nowhere to keep it
+        // until an activity kept by an earlier run is taken over or ended (see HomeController.startable)
         disabled={!home.startable}
+        onPointerDown={running ? undefined : () => home.env.bgm.prepare()}
         onClick={onTap}
       >
         <img src={asset(running ? "icons/stop.png" : "icons/start.png")} alt="" draggable={false} />

@@ -9,6 +9,7 @@ let current: AudioOut = webAudioOut();
 
 /** The looping player of the background sound. */
 export const audioOut: AudioOut = {
+  prepare: () => current.prepare(),
   unlock: () => current.unlock(),
   playLoop: (url, region) => current.playLoop(url, region),
   pause: () => current.pause(),

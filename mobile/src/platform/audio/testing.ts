@@ -13,6 +13,9 @@ export function fakeAudioOut(): AudioOut & {
     volume: 1,
     url: null as string | null,
     region: null as LoopRegion | null,
+    prepare() {
+      out.log.push("prepare");
+    },
     unlock() {
       out.log.push("unlock");
     },

@@ -8,6 +8,8 @@ export interface LoopRegion {
 
 /** One looping player. */
 export interface AudioOut {
+  /** Readies the output ahead of the tap that unlocks it (the finger is down): making it is a long step. */
+  prepare(): void;
   /** Must run inside a user gesture (a tap handler): browsers keep audio blocked until one. */
   unlock(): void;
   /** Plays `url` from its beginning in a gapless loop, replacing whatever played. */

@@ -1,3 +1,4 @@
+import { systemClock } from "@/platform/clock/web";
 import type { AudioOut, LoopRegion } from "./types";
 
 /**
@@ -48,9 +49,18 @@ export function webAudioOut(): AudioOut {
   };
 
   return {
+    prepare() {
+      context();
+    },
     unlock() {
-      const { ctx: audio } = context();
-      if (audio.state === "suspended") void audio.resume();
+      const resume = () => {
+        const { ctx: audio } = context();
+        if (audio.state === "suspended") void audio.resume();
+      };
+      if (ctx !== null) return resume();
+      // Making the context takes tens of milliseconds (the audio device): the tap's screen is drawn first. A
+      // browser lets a page that was tapped start sound afterwards; the apps' WebViews ask for no tap at all.
+      requestAnimationFrame(() => systemClock.setTimeout(resume, 0));
     },
     async playLoop(url, region) {
       const turn = ++generation;
