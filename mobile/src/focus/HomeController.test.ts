@@ -954,7 +954,11 @@ describe("HomeController: the kept copy for an early start", () => {
     const home = new HomeController(r.home.env, early);
     home.start();
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-    return { home, clock: r.clock, open: () => (release(), opening) };
+    const open = () => {
+      release();
+      return opening;
+    };
+    return { home, clock: r.clock, open };
   }
 
   it("drawn from the copy before the database is open, it starts at once; the database's reading wins once open", async () => {
