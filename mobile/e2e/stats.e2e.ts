@@ -10,7 +10,9 @@ const shanghai = (y: number, m: number, d: number, h: number, min = 0) => Date.U
  * the last day of a week may stand a fraction of a pixel past the edge).
  */
 async function stripAtRest(page: Page): Promise<void> {
-  await expect(page.getByTestId("week-strip").locator('[aria-pressed="true"]')).toBeInViewport({ ratio: 0.95 });
+  await expect(page.getByTestId("week-strip").locator('[aria-pressed="true"]')).toBeInViewport({
+    ratio: 0.95,
+  });
 }
 
 /** Drags the week strip by `dx` pixels (positive: towards earlier weeks). */
