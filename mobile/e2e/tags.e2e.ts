@@ -22,11 +22,13 @@ async function longPress(page: Page, title: string, by: "mouse" | "touch"): Prom
   await cdp.detach();
 }
 
-async function addTag(page: Page, title: string): Promise<void> {
+/** Adds a tag through the dialog, confirmed with its 确认 or with Enter in the field, which does the same. */
+async function addTag(page: Page, title: string, by: "确认" | "Enter" = "确认"): Promise<void> {
   await page.getByTestId("add-tag").tap();
   const dialog = page.getByTestId("add-tag-dialog");
   await dialog.getByPlaceholder("输入标签名").fill(title);
-  await dialog.getByRole("button", { name: "确认" }).tap();
+  if (by === "Enter") await dialog.getByPlaceholder("输入标签名").press("Enter");
+  else await dialog.getByRole("button", { name: "确认" }).tap();
 }
 
 async function serverTitles(page: Page): Promise<string> {
@@ -46,12 +48,12 @@ test("tags added and deleted reach the home screen's picker and the server; a co
   const chips = tagPage.getByTestId("tag-chip");
   await expect(chips).toHaveText(["学习", "工作", "阅读", "运动"]);
 
-  await addTag(page, "冥想");
+  await addTag(page, "冥想", "Enter");
   await expect(page.getByTestId("add-tag-dialog")).toHaveCount(0);
   await expect(chips).toHaveText(["学习", "工作", "阅读", "运动", "冥想"]);
 
   // a comma cannot be stored: refused, the dialog keeps the text, nothing changes
-  await addTag(page, "读书,写作");
+  await addTag(page, "读书,写作", "Enter");
   await expect(page.getByText("标签不能包含逗号")).toBeVisible();
   await expect(page.getByTestId("add-tag-dialog").getByPlaceholder("输入标签名")).toHaveValue("读书,写作");
   await shot(page, "tags-comma");

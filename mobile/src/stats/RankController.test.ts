@@ -15,9 +15,9 @@ const item = (name: string): RankItem => ({
 
 describe("ranking", () => {
   it.each([
-    [1, "var(--color-red)"],
-    [2, "var(--color-link)"],
-    [3, "var(--color-gold)"],
+    [1, "var(--color-rank-first)"],
+    [2, "var(--color-rank-second)"],
+    [3, "var(--color-rank-third)"],
     [4, "var(--color-text)"],
     [25, "var(--color-text)"],
   ])("rank %i is coloured %s", (rank, color) => {

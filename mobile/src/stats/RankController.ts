@@ -6,9 +6,9 @@ import { weekStart } from "./week";
 
 /** The colour of a rank's number and name: red, blue and gold for the podium, black after. */
 export function rankColor(rank: number): string {
-  if (rank === 1) return "var(--color-red)";
-  if (rank === 2) return "var(--color-link)";
-  if (rank === 3) return "var(--color-gold)";
+  if (rank === 1) return "var(--color-rank-first)";
+  if (rank === 2) return "var(--color-rank-second)";
+  if (rank === 3) return "var(--color-rank-third)";
   return "var(--color-text)";
 }
 

@@ -62,7 +62,10 @@ function RankRow({ item, rank }: { item: RankItem; rank: number }) {
       data-podium={rank <= 3}
       data-own={item.me}
       aria-current={item.me ? "true" : undefined}
-      onClick={() => void showDialog(() => <RankEntryDialog item={item} />, { dismissible: true })}
+      // named after its user: its first line, "最佳卡片:", says nothing of whose entry it is
+      onClick={() =>
+        void showDialog(() => <RankEntryDialog item={item} />, { dismissible: true, label: item.name })
+      }
       // the colour follows the rank
       style={{ color: rankColor(rank) }}
     >

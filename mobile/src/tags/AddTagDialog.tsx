@@ -20,7 +20,10 @@ export function AddTagDialog({
           placeholder="输入标签名"
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === "Enter") onConfirm(text);
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            // without it the key's press goes on to the 添加 button the focus returns to, which opens the dialog again
+            e.preventDefault();
+            onConfirm(text);
           }}
           className="add-tag-field"
         />
