@@ -28,9 +28,11 @@ async function swipeWeek(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** A day of the strip by its full date; its name starts with the label shown under the bar. */
+/** A day of the strip by its full date ("2025年6月16日"); its name says month and day, "今日" first on today. */
 const day = (page: Page, date: string) =>
-  page.getByTestId("week-strip").getByRole("button", { name: new RegExp(`^\\S+ ${date}$`) });
+  page
+    .getByTestId("week-strip")
+    .getByRole("button", { name: new RegExp(`^(今日 )?${date.replace(/^\d+年/, "")} 周`) });
 const bar = (page: Page, label: string) => day(page, label).getByTestId("day-bar");
 
 /** A finger's swipe over the week strip by `dx` pixels (positive: towards earlier weeks), through the DevTools protocol. */
@@ -165,7 +167,7 @@ test("a day tapped right after a swipe shows its week's bars and records, howeve
   }
 });
 
-test("by keyboard: the strip pages with 上一周 and 下一周, Tab passes only the week shown, and the day list takes the focus", async ({
+test("by keyboard: the strip pages with 上一周 and 下一周, its days are one Tab stop that the arrow keys, Home and End move in, and the day list takes the focus", async ({
   page,
 }) => {
   // Tuesday 10 June 2025: one activity; the screen opens on Monday 16 June
@@ -183,7 +185,7 @@ test("by keyboard: the strip pages with 上一周 and 下一周, Tab passes only
   await expect(next).toBeEnabled();
 
   const focused: string[] = [];
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 4; i++) {
     await page.keyboard.press("Tab");
     focused.push(
       await page.evaluate(() => {
@@ -192,17 +194,86 @@ test("by keyboard: the strip pages with 上一周 and 下一周, Tab passes only
       }),
     );
   }
-  expect(focused).toEqual([
-    "今日",
-    "下一周",
-    ...[9, 10, 11, 12, 13, 14, 15].map((d) => `6/${d} 2025年6月${d}日`),
-    "当天的专注记录",
-  ]);
+  expect(focused).toEqual(["今日", "下一周", "6月9日 周一 专注0分钟", "当天的专注记录"]);
   await shot(page, "records-keyboard");
+
+  // the arrows move the focus and the choice a day, Home and End to the week's ends, and across weeks: each
+  // day's list shows at once
+  await day(page, "2025年6月9日").focus();
+  const list = page.getByTestId("record-list");
+  for (const [key, date, name] of [
+    ["ArrowRight", "2025年6月10日", "6月10日 周二 专注10分钟"],
+    ["End", "2025年6月15日", "6月15日 周日 专注0分钟"],
+    ["Home", "2025年6月9日", "6月9日 周一 专注0分钟"],
+    ["ArrowLeft", "2025年6月8日", "6月8日 周日 专注0分钟"],
+    ["ArrowRight", "2025年6月9日", "6月9日 周一 专注0分钟"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(day(page, date), key).toBeFocused();
+    await expect(day(page, date), key).toHaveAttribute("aria-pressed", "true");
+    await expect(day(page, date), key).toHaveAccessibleName(name);
+  }
+  // only the week shown is in the tree: seven days
+  const tree = await page.getByTestId("week-strip").ariaSnapshot();
+  expect(tree.match(/- button /g)).toHaveLength(7);
+  await page.keyboard.press("ArrowRight");
+  await expect(list.getByTestId("record-entry")).toHaveCount(1);
+  await expect(list).toContainText("10:00 - 10:10");
   await next.focus();
   await page.keyboard.press("Enter");
   await expect(day(page, "2025年6月16日")).toHaveAttribute("aria-pressed", "true");
   await expect(next).toBeDisabled();
+});
+
+test("a slow mouse drag of the strip rests on a whole week, whose days answer a tap", async ({ page }) => {
+  // on the real clock: the carousel's drag and its snap run on the page's own time
+  await signIn(page);
+  await openFromMenu(page, "记录", "record-page");
+  await stripAtRest(page);
+  const strip = page.getByTestId("week-strip");
+  // the screen has slid in: the strip at the window's left edge
+  await expect.poll(async () => (await strip.boundingBox())?.x).toBe(0);
+  const box = await strip.boundingBox();
+  if (!box) throw new Error("no week strip");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  // slowly, with pauses: no speed left at the release to carry the strip on
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(box.x + 40 + i * 12, y);
+    await page.waitForTimeout(40);
+  }
+  await page.mouse.up();
+  // at rest on the whole of last week: its Monday at the strip's left edge
+  const shown = strip.locator(".week-strip-page:not([inert])");
+  await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(Math.round(box.x));
+  await expect(strip.getByRole("button")).toHaveCount(7);
+  const lastWeek = strip.getByRole("button").first();
+  await expect(lastWeek).toBeInViewport({ ratio: 1 });
+  await expect(strip.getByRole("button").last()).toBeInViewport({ ratio: 1 });
+  await expect(strip.getByRole("button", { name: /^今日/ })).toHaveCount(0);
+  await lastWeek.click();
+  await expect(lastWeek).toHaveAttribute("aria-pressed", "true");
+  await shot(page, "records-mouse-drag");
+});
+
+test("‹ shows the week before with its bars and its day's list at once, before the strip has come to rest", async ({
+  page,
+}) => {
+  // Tuesday 10 June 2025: one activity; the screen opens on the week after, on Monday 16 June
+  await page.clock.install({ time: shanghai(2025, 6, 10, 10) });
+  await signIn(page);
+  await focusFor(page, 10);
+  await page.clock.setSystemTime(shanghai(2025, 6, 16, 10));
+  await openFromMenu(page, "记录", "record-page");
+  await stripAtRest(page);
+  // the page's clock stands still from here: the strip does not move on, only what it heads for is read
+  await page.getByRole("button", { name: "上一周" }).click();
+  await expect(bar(page, "2025年6月10日")).toHaveAttribute("data-value", "190");
+  await expect(day(page, "2025年6月9日")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("record-list").getByTestId("screen-state")).toHaveText("这一天没有专注记录");
+  await day(page, "2025年6月10日").dispatchEvent("click");
+  await expect(page.getByTestId("record-list").getByTestId("record-entry")).toHaveCount(1);
 });
 
 test("the strip's first week: the days before 2023-01-01 are disabled and paging stops there", async ({

@@ -31,6 +31,8 @@ export class RecordController extends Controller<"page.record.calendar" | "page.
   selectedDay: Date;
   /** Bar values (0..190) by local-midnight time of the day, for the loaded week's days with records. */
   dayValues = new Map<number, number>();
+  /** The loaded week's focus time (ms) by local-midnight time of the day, for its days with records. */
+  daySums = new Map<number, number>();
   weekRecords: RecordItem[] = [];
   dayRecords: RecordItem[] = [];
   cards: CardInfo[] = [];
@@ -118,6 +120,7 @@ export class RecordController extends Controller<"page.record.calendar" | "page.
       const day = startOfDay(record.start).getTime();
       sums.set(day, (sums.get(day) ?? 0) + record.duration);
     }
+    this.daySums = sums;
     this.dayValues = scaleDayValues(sums);
     this.refresh("page.record.calendar");
     return true;
@@ -150,8 +153,8 @@ export class RecordController extends Controller<"page.record.calendar" | "page.
   }
 
   /**
-   * The strip settled on the week of `focusedDay`: loads it unless it is the week shown or being read
-   * (a day tapped during the swipe already asked for it).
+   * The strip moved to the week of `focusedDay` (as soon as it heads there, not once it has come to rest):
+   * loads it unless it is the week shown or being read (a day tapped during the swipe already asked for it).
    */
   onPageSettled(focusedDay: Date): void {
     const week = weekRange(focusedDay).from;

@@ -1,15 +1,15 @@
 import "./weekStrip.css";
-import { startOfDay } from "date-fns";
+import { addDays, startOfDay } from "date-fns";
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useMemo, useState } from "react";
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useGroup } from "@/app/Controller";
 import { clock } from "@/platform/clock";
 import type { RecordController } from "./RecordController";
 import {
+  dayButtonName,
   dayLabel,
   firstDay,
   focusedDayForPage,
-  fullDateLabel,
   isSelectable,
   weekDays,
   weekIndex,
@@ -19,7 +19,9 @@ import {
 /**
  * The week strip: one page per week, Monday first, from the week of 2023-01-01 to this week.
  * A bar grows with the day's focus time; the selected day is green. Above it, the month of the page
- * shown and "今日", which brings back this week with today selected.
+ * shown and "今日", which brings back this week with today selected. The week a swipe, a drag or ‹ › heads
+ * for is read at once, while the strip still moves. By keyboard the days are one Tab stop: the arrow keys,
+ * Home and End move between them, across weeks too.
  */
 export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
   useGroup(ctrl, "page.record.calendar");
@@ -28,20 +30,59 @@ export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
   const lastPage = weekIndex(today, first);
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: lastPage, loop: false, skipSnaps: false });
   const [page, setPage] = useState(lastPage);
+  // the day the arrow keys moved to, focused once its button is drawn
+  const focusDay = useRef<number | null>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => setPage(embla.selectedScrollSnap());
-    const onSettle = () => {
-      ctrl.onPageSettled(focusedDayForPage(ctrl.selectedDay, embla.selectedScrollSnap(), first, today));
+    const onSelect = () => {
+      const index = embla.selectedScrollSnap();
+      setPage(index);
+      ctrl.onPageSettled(focusedDayForPage(ctrl.selectedDay, index, first, today));
     };
     embla.on("select", onSelect);
-    embla.on("settle", onSettle);
+    embla.on("settle", onSelect);
     return () => {
       embla.off("select", onSelect);
-      embla.off("settle", onSettle);
+      embla.off("settle", onSelect);
     };
   }, [embla, ctrl, first, today]);
+
+  useEffect(() => {
+    const day = focusDay.current;
+    if (day === null) return;
+    const button = rowsRef.current?.querySelector<HTMLElement>(`[data-week="${page}"] [data-day="${day}"]`);
+    if (!button) return;
+    focusDay.current = null;
+    // the carousel places the pages; a scroll of its viewport to the button would put them off their snaps
+    button.focus({ preventScroll: true });
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const days = weekDays(page, first);
+    const selected = startOfDay(ctrl.selectedDay);
+    const from = days.some((d) => d.getTime() === selected.getTime()) ? selected : (days[0] as Date);
+    const moves: Record<string, () => Date> = {
+      ArrowLeft: () => addDays(from, -1),
+      ArrowRight: () => addDays(from, 1),
+      Home: () => days[0] as Date,
+      End: () => days[6] as Date,
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    let target = move();
+    if (target.getTime() < first.getTime()) target = first;
+    if (target.getTime() > today.getTime()) target = today;
+    focusDay.current = target.getTime();
+    ctrl.selectDay(target);
+    const index = weekIndex(target, first);
+    if (index !== page) {
+      embla?.scrollTo(index);
+      setPage(index);
+    }
+  };
 
   const backToToday = () => {
     // The controller takes today first, so the page change that the jump reports finds it there already.
@@ -82,10 +123,17 @@ export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
         </div>
       </div>
       <div ref={viewportRef} className="week-strip" data-testid="week-strip">
-        <div className="week-strip-pages">
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move the focus between the day buttons inside */}
+        <div className="week-strip-pages" ref={rowsRef} onKeyDown={onKeyDown}>
           {pages.map((index) => (
             // the neighbouring weeks, built for the swipe, stay out of Tab's way and a reader's
-            <div key={index} className="week-strip-page" data-week={index} inert={index !== page}>
+            <div
+              key={index}
+              className="week-strip-page"
+              data-week={index}
+              inert={index !== page}
+              aria-hidden={index !== page || undefined}
+            >
               {/* Only the shown page and its neighbours are built; the others are empty boxes of the same size. */}
               {Math.abs(index - page) <= 1 && (
                 <WeekRow ctrl={ctrl} index={index} first={first} today={today} />
@@ -110,11 +158,16 @@ function WeekRow({
   today: Date;
 }) {
   const days = weekDays(index, first);
+  const selectedDay = startOfDay(ctrl.selectedDay).getTime();
+  // one Tab stop for the week: the selected day, or the first that can be chosen while none of this week is
+  const tabStop = days.some((d) => d.getTime() === selectedDay)
+    ? selectedDay
+    : days.find((d) => isSelectable(d, first, today))?.getTime();
   return (
     <div className="week-row" data-testid={`week-${index}`}>
       {days.map((day) => {
         const selectable = isSelectable(day, first, today);
-        const selected = day.getTime() === startOfDay(ctrl.selectedDay).getTime();
+        const selected = day.getTime() === selectedDay;
         const value = ctrl.dayValues.get(day.getTime()) ?? 0;
         const label = dayLabel(day, today);
         return (
@@ -122,8 +175,9 @@ function WeekRow({
             key={day.getTime()}
             type="button"
             className="week-day"
-            // the visible label first, so that the name a voice user says is the one on the screen
-            aria-label={`${label} ${fullDateLabel(day)}`}
+            data-day={day.getTime()}
+            tabIndex={day.getTime() === tabStop ? 0 : -1}
+            aria-label={dayButtonName(day, today, ctrl.daySums.get(day.getTime()) ?? 0)}
             aria-pressed={selected}
             disabled={!selectable}
             onClick={() => ctrl.selectDay(day)}

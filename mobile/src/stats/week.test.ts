@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  dayButtonName,
   dayLabel,
   durationParts,
   firstDay,
   focusedDayForPage,
-  fullDateLabel,
   isSelectable,
   isSuccess,
   scaleDayValues,
@@ -88,12 +88,14 @@ describe("bars", () => {
     expect(scaleDayValues(new Map()).size).toBe(0);
   });
 
-  it("labels read 今日, month/day and the full date", () => {
+  it("labels read 今日 or month/day; names say the date, weekday and focus time", () => {
     const today = local(2024, 5, 16, 10);
     expect(dayLabel(local(2024, 5, 16), today)).toBe("今日");
     expect(dayLabel(local(2024, 5, 12), today)).toBe("5/12");
     expect(dayLabel(local(2024, 1, 3), today)).toBe("1/3");
-    expect(fullDateLabel(local(2024, 5, 12))).toBe("2024年5月12日");
+    expect(dayButtonName(local(2024, 5, 12), today, 10 * 60_000 + 59_999)).toBe("5月12日 周日 专注10分钟");
+    expect(dayButtonName(local(2024, 5, 16), today, 0)).toBe("今日 5月16日 周四 专注0分钟");
+    expect(dayButtonName(local(2027, 1, 2), today, 100 * 60_000)).toBe("1月2日 周六 专注100分钟");
   });
 
   // Pages by their Monday: inside one month, across two, across the turn of the year.

@@ -96,11 +96,15 @@ export function weekMonthLabel(days: readonly Date[]): string {
   return `${head} - ${tailYear}${last.getMonth() + 1}月`;
 }
 
-const fullDate = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric" });
+const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 
-/** The full date for screen readers (the "yMMMMd" skeleton): 2024年5月12日. */
-export function fullDateLabel(day: Date): string {
-  return fullDate.format(day);
+/**
+ * A day button's name: its date, weekday and focus time, "1月2日 周六 专注10分钟"; today's starts with the
+ * "今日" shown under its bar, so that the name a voice user says is the one on the screen.
+ */
+export function dayButtonName(day: Date, today: Date, focusMs: number): string {
+  const date = `${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAYS[day.getDay()]} 专注${Math.floor(focusMs / 60_000)}分钟`;
+  return startOfDay(day).getTime() === startOfDay(today).getTime() ? `今日 ${date}` : date;
 }
 
 /** A target in whole minutes, written without decimals. */
