@@ -78,3 +78,32 @@ test("after a signed-in visit every menu screen opens offline: local ones with t
     await context.setOffline(false);
   }
 });
+
+test.describe("before the app has kept its files", () => {
+  // no service worker: the screens' code comes from the network only
+  test.use({ serviceWorkers: "block" });
+
+  test("a menu screen whose code cannot come opens on its offline state, and 重试 draws it once the code comes", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const chunks = "**/assets/StatsPage-*.js";
+    await page.route(chunks, (route) => route.abort("internetdisconnected"));
+    await page.getByTestId("menu-button").tap();
+    await page.getByTestId("side-menu").getByText("统计", { exact: true }).tap();
+    const failed = page.getByTestId("screen-code-failed");
+    await expect(failed.getByText("网络异常,请重新尝试")).toBeVisible();
+    // its header names it and leads back
+    await expect(failed.getByRole("button", { name: "返回 专注统计" })).toBeVisible();
+    await shot(page, "offline-code-failed");
+    // still offline: 重试 says so again
+    await failed.getByRole("button", { name: "重试" }).tap();
+    await expect(failed.getByText("网络异常,请重新尝试")).toBeVisible();
+    await page.unroute(chunks);
+    await failed.getByRole("button", { name: "重试" }).tap();
+    await expect(page.getByTestId("stats-page")).toBeVisible();
+    await expect(page.getByTestId("screen-code-failed")).toHaveCount(0);
+    await backFrom(page, "stats-page");
+    await expect(page.getByTestId("home-page")).toBeVisible();
+  });
+});

@@ -1,9 +1,7 @@
 import type { LazyScreen } from "@/app/lazyScreen";
 import { push } from "@/app/navigator";
 import { openSideMenu } from "@/app/SideMenu";
-import { toast } from "@/app/toast";
 import type { HomeController } from "@/focus/HomeController";
-import { NETWORK_RETRY_TEXT } from "@/net/errorText";
 import { debugLog } from "@/platform/log";
 import { screens } from "./screens";
 
@@ -45,9 +43,8 @@ export async function openMenuPage(entry: MenuEntry, home: HomeController): Prom
   try {
     await entry.screen.preload();
   } catch (error) {
+    // the screen opens all the same, on its offline state with 重试
     debugLog(`screen: ${String(error)}`);
-    toast.error(NETWORK_RETRY_TEXT);
-    return;
   }
   const closed = push(() => entry.screen.render(), { transition: "slide" });
   if (!entry.reload) return;

@@ -10,7 +10,7 @@ import { startApp } from "./startApp";
 // The home screen's code is not part of a visitor's start: it is fetched once the login screen is wanted.
 const home = lazyScreen(
   () => import("@/focus/HomePage").then((m) => () => <m.HomePage openMenu={openHomeMenu} />),
-  LaunchLogo,
+  { fallback: LaunchLogo },
 );
 
 const signInScreens: SignInScreens = {
