@@ -1,6 +1,5 @@
 import "./cardDetail.css";
 import { asset } from "@/app/assets";
-import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { back } from "@/app/navigator";
 import { TintedIcon } from "@/app/TintedIcon";
@@ -31,7 +30,7 @@ export function CardDetailPage({ pack }: { pack: CardPack }) {
       </div>
       <div className="app-scroll-list">
         {pack.cards.map((card) => (
-          <LazyEntry key={card.no} className="card-detail-entry">
+          <div key={card.no} className="card-detail-entry">
             <NetImage
               src={card.img}
               fit="cover"
@@ -45,7 +44,7 @@ export function CardDetailPage({ pack }: { pack: CardPack }) {
               <span className="card-detail-minutes-value">{cardMinutes(card.duration)}</span>
               <span className="card-detail-minutes-unit"> 分钟</span>
             </div>
-          </LazyEntry>
+          </div>
         ))}
       </div>
     </div>

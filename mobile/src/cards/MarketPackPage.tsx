@@ -1,7 +1,6 @@
 import "./market.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
@@ -18,9 +17,9 @@ export function MarketPackPage({ pack }: { pack?: MarketPack }) {
       <div className="app-scroll-list">
         <ScreenState state={ctrl.state} emptyText="这个卡包暂无卡片" onRetry={() => void ctrl.load()} />
         {ctrl.items.map((item) => (
-          <LazyEntry key={item.no} className="store-card-entry">
+          <div key={item.no} className="store-card-entry">
             <CardTile item={item} busy={ctrl.buying.has(item.no)} onBuy={() => void ctrl.onBuyTap(item)} />
-          </LazyEntry>
+          </div>
         ))}
       </div>
     </div>

@@ -1,6 +1,5 @@
 import "./market.css";
 import { useController, useGroup } from "@/app/Controller";
-import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
@@ -18,9 +17,9 @@ export function MarketPage() {
       <div className="app-scroll-list">
         <MarketState ctrl={ctrl} />
         {ctrl.items.map((pack) => (
-          <LazyEntry key={pack.pack_no} className="store-pack-entry">
+          <div key={pack.pack_no} className="store-pack-entry">
             <PackTile pack={pack} />
-          </LazyEntry>
+          </div>
         ))}
       </div>
     </div>

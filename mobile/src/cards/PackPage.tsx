@@ -1,7 +1,6 @@
 import "./pack.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { push } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
@@ -20,9 +19,9 @@ export function PackPage() {
       <div className="app-scroll-list">
         <ScreenState state={ctrl.state} emptyText="还没有卡片" onRetry={() => void ctrl.load()} />
         {ctrl.items.map((pack) => (
-          <LazyEntry key={pack.pack_no} className="pack-entry">
+          <div key={pack.pack_no} className="pack-entry">
             <PackTile pack={pack} onUse={() => void ctrl.selectPack(pack.pack_no)} />
-          </LazyEntry>
+          </div>
         ))}
       </div>
     </div>

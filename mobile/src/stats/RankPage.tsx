@@ -1,11 +1,11 @@
 import "./rank.css";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { LazyEntry } from "@/app/LazyEntry";
 import { showDialog } from "@/app/navigator";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
 import { TintedIcon } from "@/app/TintedIcon";
+import { WindowedList } from "@/app/WindowedList";
 import type { RankItem } from "@/values";
 import { RankController, rankColor, rankWeekText } from "./RankController";
 import { RankEntryDialog } from "./RankEntryDialog";
@@ -37,12 +37,14 @@ export function RankPage() {
             统计周期: {rankWeekText(ctrl.items[0].date)}
           </p>
         )}
-        {ctrl.items.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the rank; the list is never reordered
-          <LazyEntry key={`${i}-${item.name}`} placeholderStyle={{ height: 72 }}>
-            <RankRow item={item} rank={i + 1} />
-          </LazyEntry>
-        ))}
+        {ctrl.items.length > 0 && (
+          <WindowedList
+            label="排名"
+            count={ctrl.items.length}
+            entryHeight="4.5rem"
+            renderEntry={(i) => <RankRow item={ctrl.items[i] as RankItem} rank={i + 1} />}
+          />
+        )}
       </div>
     </div>
   );

@@ -2,7 +2,6 @@ import "./records.css";
 import { format } from "date-fns";
 import { asset } from "@/app/assets";
 import { useController, useGroup } from "@/app/Controller";
-import { LazyEntry } from "@/app/LazyEntry";
 import { NetImage } from "@/app/NetImage";
 import { PageHeader } from "@/app/PageHeader";
 import { ScreenState } from "@/app/ScreenState";
@@ -20,9 +19,12 @@ export function RecordPage() {
   return (
     <div className="app-screen" data-testid="record-page">
       <PageHeader title="历史记录" />
-      <div className="record-gap" />
-      <WeekBarCalendar ctrl={ctrl} />
-      <DayList ctrl={ctrl} />
+      {/* the strip scrolls away with the list: with large text or held sideways both do not fit the height */}
+      <div className="record-scroll">
+        <div className="record-gap" />
+        <WeekBarCalendar ctrl={ctrl} />
+        <DayList ctrl={ctrl} />
+      </div>
     </div>
   );
 }
@@ -43,11 +45,7 @@ function DayList({ ctrl }: { ctrl: RecordController }) {
       ) : dayRecords.length === 0 ? (
         <ScreenState state={EMPTY_DAY} emptyText="这一天没有专注记录" onRetry={() => void ctrl.reload()} />
       ) : (
-        dayRecords.map((item) => (
-          <LazyEntry key={`${item.start}-${item.end}`} placeholderStyle={{ height: 280 }}>
-            <RecordEntry item={item} />
-          </LazyEntry>
-        ))
+        dayRecords.map((item) => <RecordEntry key={`${item.start}-${item.end}`} item={item} />)
       )}
     </section>
   );
