@@ -28,11 +28,11 @@ async function swipeWeek(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** A day of the strip by its full date ("2025年6月16日"); its name says month and day, "今日" first on today. */
+/** A day of the strip by its full date ("2025年6月16日"); its name starts with the label under its bar. */
 const day = (page: Page, date: string) =>
   page
     .getByTestId("week-strip")
-    .getByRole("button", { name: new RegExp(`^(今日 )?${date.replace(/^\d+年/, "")} 周`) });
+    .getByRole("button", { name: new RegExp(`^\\S+ ${date.replace(/^\d+年/, "")} 周`) });
 const bar = (page: Page, label: string) => day(page, label).getByTestId("day-bar");
 
 /** A finger's swipe over the week strip by `dx` pixels (positive: towards earlier weeks), through the DevTools protocol. */
@@ -194,7 +194,7 @@ test("by keyboard: the strip pages with 上一周 and 下一周, its days are on
       }),
     );
   }
-  expect(focused).toEqual(["今日", "下一周", "6月9日 周一 专注0分钟", "当天的专注记录"]);
+  expect(focused).toEqual(["今日", "下一周", "6/9 6月9日 周一 专注0分钟", "当天的专注记录"]);
   await shot(page, "records-keyboard");
 
   // the arrows move the focus and the choice a day, Home and End to the week's ends, and across weeks: each
@@ -202,11 +202,11 @@ test("by keyboard: the strip pages with 上一周 and 下一周, its days are on
   await day(page, "2025年6月9日").focus();
   const list = page.getByTestId("record-list");
   for (const [key, date, name] of [
-    ["ArrowRight", "2025年6月10日", "6月10日 周二 专注10分钟"],
-    ["End", "2025年6月15日", "6月15日 周日 专注0分钟"],
-    ["Home", "2025年6月9日", "6月9日 周一 专注0分钟"],
-    ["ArrowLeft", "2025年6月8日", "6月8日 周日 专注0分钟"],
-    ["ArrowRight", "2025年6月9日", "6月9日 周一 专注0分钟"],
+    ["ArrowRight", "2025年6月10日", "6/10 6月10日 周二 专注10分钟"],
+    ["End", "2025年6月15日", "6/15 6月15日 周日 专注0分钟"],
+    ["Home", "2025年6月9日", "6/9 6月9日 周一 专注0分钟"],
+    ["ArrowLeft", "2025年6月8日", "6/8 6月8日 周日 专注0分钟"],
+    ["ArrowRight", "2025年6月9日", "6/9 6月9日 周一 专注0分钟"],
   ] as const) {
     await page.keyboard.press(key);
     await expect(day(page, date), key).toBeFocused();

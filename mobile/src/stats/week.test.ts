@@ -93,9 +93,11 @@ describe("bars", () => {
     expect(dayLabel(local(2024, 5, 16), today)).toBe("今日");
     expect(dayLabel(local(2024, 5, 12), today)).toBe("5/12");
     expect(dayLabel(local(2024, 1, 3), today)).toBe("1/3");
-    expect(dayButtonName(local(2024, 5, 12), today, 10 * 60_000 + 59_999)).toBe("5月12日 周日 专注10分钟");
+    expect(dayButtonName(local(2024, 5, 12), today, 10 * 60_000 + 59_999)).toBe(
+      "5/12 5月12日 周日 专注10分钟",
+    );
     expect(dayButtonName(local(2024, 5, 16), today, 0)).toBe("今日 5月16日 周四 专注0分钟");
-    expect(dayButtonName(local(2027, 1, 2), today, 100 * 60_000)).toBe("1月2日 周六 专注100分钟");
+    expect(dayButtonName(local(2027, 1, 2), today, 100 * 60_000)).toBe("1/2 1月2日 周六 专注100分钟");
   });
 
   // Pages by their Monday: inside one month, across two, across the turn of the year.

@@ -99,12 +99,12 @@ export function weekMonthLabel(days: readonly Date[]): string {
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 
 /**
- * A day button's name: its date, weekday and focus time, "1月2日 周六 专注10分钟"; today's starts with the
- * "今日" shown under its bar, so that the name a voice user says is the one on the screen.
+ * A day button's name: the label under its bar first, so that the name a voice user says is the one on the
+ * screen, then its date, weekday and focus time: "1/2 1月2日 周六 专注10分钟", "今日 1月4日 周一 专注0分钟".
  */
 export function dayButtonName(day: Date, today: Date, focusMs: number): string {
-  const date = `${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAYS[day.getDay()]} 专注${Math.floor(focusMs / 60_000)}分钟`;
-  return startOfDay(day).getTime() === startOfDay(today).getTime() ? `今日 ${date}` : date;
+  const minutes = Math.floor(focusMs / 60_000);
+  return `${dayLabel(day, today)} ${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAYS[day.getDay()]} 专注${minutes}分钟`;
 }
 
 /** A target in whole minutes, written without decimals. */
