@@ -107,3 +107,24 @@ test.describe("before the app has kept its files", () => {
     await expect(page.getByTestId("home-page")).toBeVisible();
   });
 });
+
+test.describe("before the first visit has its files", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("an agreement link whose page cannot come opens on its offline state, and 重试 opens the page", async ({
+    page,
+  }) => {
+    const chunks = "**/assets/AgreementPage-*.js";
+    await page.route(chunks, (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    const statement = page.getByTestId("privacy-consent-page");
+    await statement.getByRole("button", { name: "隐私政策", exact: true }).tap();
+    const failed = page.getByTestId("screen-code-failed");
+    await expect(failed.getByText("网络异常,请重新尝试")).toBeVisible();
+    await page.unroute(chunks);
+    await failed.getByRole("button", { name: "重试" }).tap();
+    await expect(page.getByTestId("agreement-page")).toBeVisible();
+    await backFrom(page, "agreement-page");
+    await expect(statement).toBeVisible();
+  });
+});

@@ -2,6 +2,7 @@ import "./privacyConsent.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { asset } from "@/app/assets";
 import { takeFirstTap } from "@/app/firstTap";
+import { type LazyScreen, lazyScreen } from "@/app/lazyScreen";
 import { back, push } from "@/app/navigator";
 import { exitApp } from "@/platform/exitApp";
 import { settings } from "@/settings";
@@ -116,6 +117,25 @@ export function PrivacyConsentPage({ onAgree, onLink }: PrivacyConsentPageProps)
   );
 }
 
+// The agreement pages' code is not part of the first visit's; a link tapped before it can come opens the page's
+// offline state with 重试.
+const agreements = {
+  [AgreementType.privacy]: agreementScreen(AgreementType.privacy),
+  [AgreementType.user]: agreementScreen(AgreementType.user),
+};
+
+function agreementScreen(type: AgreementType): LazyScreen {
+  const load = () =>
+    import("./AgreementPage").then(({ AgreementPage }) => () => <AgreementPage url={agreementUrl(type)} />);
+  return lazyScreen(load, { title: "" });
+}
+
+async function openAgreement(type: AgreementType): Promise<void> {
+  const screen = agreements[type];
+  await screen.preload().catch(() => {});
+  push(() => screen.render(), { transition: "none" });
+}
+
 /**
  * Opens the privacy statement over the screen below it, without a transition; agreeing stores consent and closes
  * it. Resolves once it has closed, agreed to or not (the back action closes it too).
@@ -128,13 +148,7 @@ export function openPrivacyConsent(): Promise<unknown> {
           void Prefs.setAgreementAccepted();
           back();
         }}
-        onLink={(which) => {
-          const type = which === 0 ? AgreementType.privacy : AgreementType.user;
-          // the agreement page's code is not part of the first visit's
-          void import("./AgreementPage").then(({ AgreementPage }) =>
-            push(() => <AgreementPage url={agreementUrl(type)} />, { transition: "none" }),
-          );
-        }}
+        onLink={(which) => void openAgreement(which === 0 ? AgreementType.privacy : AgreementType.user)}
       />
     ),
     { transition: "none" },
