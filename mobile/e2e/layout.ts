@@ -22,6 +22,13 @@ export async function cutTexts(page: Page): Promise<string[]> {
     const found = new Set<string>();
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.getAttribute("data-testid") ? `[${el.getAttribute("data-testid")}]` : ""}.${[...el.classList].join(".")}`;
+    const hiddenForEyes = (el: HTMLElement) => {
+      for (let box: HTMLElement | null = el; box; box = box.parentElement) {
+        const b = box.getBoundingClientRect();
+        if (b.width <= 1 && b.height <= 1 && getComputedStyle(box).overflow !== "visible") return true;
+      }
+      return false;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim();
@@ -29,6 +36,8 @@ export async function cutTexts(page: Page): Promise<string[]> {
       if (!text || !parent) continue;
       if (parent.closest("[inert], [aria-hidden='true'], script, style, noscript")) continue;
       if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // text for screen readers only, in a box of a pixel, is meant to be unseen
+      if (hiddenForEyes(parent)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const r of range.getClientRects()) {
