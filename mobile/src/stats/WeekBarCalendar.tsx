@@ -123,7 +123,7 @@ export function WeekBarCalendar({ ctrl }: { ctrl: RecordController }) {
         </div>
       </div>
       <div ref={viewportRef} className="week-strip" data-testid="week-strip">
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move the focus between the day buttons inside */}
+        {/* the arrow keys, Home and End move the focus between the day buttons inside */}
         <div className="week-strip-pages" ref={rowsRef} onKeyDown={onKeyDown}>
           {pages.map((index) => (
             // the neighbouring weeks, built for the swipe, stay out of Tab's way and a reader's
