@@ -102,7 +102,24 @@ async function setHidden(page, hidden) {
 async function readyFor180(browser, logFile) {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
-  await page.clock.install({ time: Date.now() - 5 * 3_600_000 });
+  const pageStart = Date.now() - 5 * 3_600_000;
+  // The server stays on the real clock while the page's runs fast and sleeps: its answers' Date header is told to
+  // the app as the page's clock has it (the real one at the start), so a sleep moves both clocks as it would.
+  await page.addInitScript((baseMs) => {
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      if (!response.headers.has("date")) return response;
+      const headers = new Headers(response.headers);
+      headers.set("date", new Date(Date.now() + baseMs).toUTCString());
+      return new Response(response.body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers,
+      });
+    };
+  }, Date.now() - pageStart);
+  await page.clock.install({ time: pageStart });
   await signIn(page, logFile);
   await pickMinutes(page, TARGET_MIN, (ms) => page.clock.runFor(ms));
   return { context, page };
