@@ -14,6 +14,7 @@ test.describe("no critical, serious or moderate axe findings", () => {
     await expectAccessible(page, "privacy");
     await page.getByText("同意", { exact: true }).tap();
     await expect(page.getByTestId("privacy-consent-page")).toHaveCount(0);
+    await expect(page.getByTestId("login-page")).toBeVisible();
     await expectAccessible(page, "login");
   });
 

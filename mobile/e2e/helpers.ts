@@ -54,17 +54,28 @@ function backdateAccount(phone: string): void {
 }
 
 /**
- * Every transition and finite animation on the page has finished (a screen's entrance, a fade): what is painted
- * now stays. Spinners and other endless animations do not count.
+ * Every transition and finite animation on the page has finished (a screen's entrance, a fade), and none has
+ * begun for 150 ms (a screen drawn a frame later starts its entrance late): what is painted now stays. Spinners and other endless animations do not count.
  */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== "running" || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
+  await page.evaluate(() => {
+    (window as unknown as { quietFrames: number }).quietFrames = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { quietFrames: number };
+      const moving = document
+        .getAnimations()
+        .some(
+          (a) =>
+            a.playState === "running" &&
+            a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+        );
+      w.quietFrames = moving ? 0 : w.quietFrames + 1;
+      return w.quietFrames >= 3;
+    },
+    undefined,
+    { polling: 50 },
   );
 }
 
