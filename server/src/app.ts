@@ -110,12 +110,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   // One line, no trace: a restart or failover of PostgreSQL drops every connection at once, and it is no fault here.
   database.onConnectionLost = (error) =>
     app.log.warn(`the database dropped a connection (${error.message}); the next request opens a new one`);
+  const now = opts.now ?? Date.now;
+  const store = new Store(database, now);
   app.addHook("onClose", async () => {
+    await store.close();
     await database.destroy();
     if (throwawayDir) rmSync(throwawayDir, { recursive: true, force: true });
   });
-  const now = opts.now ?? Date.now;
-  const store = new Store(database, now);
   try {
     const { packs, cards } = catalogueRows();
     await store.seedCatalogue(packs, cards);

@@ -346,21 +346,44 @@ export async function storeUpload(
     candidates.push(...read.candidates);
     refused.push(...read.refused);
   }
-  if (candidates.length === 0) {
-    // Nothing to judge, but the answer still tells the balance.
-    const balance = await store.upload(userId, settings.nowMs, (tx) => tx.balance());
-    return { stored: 0, coins: 0, refused, balance };
-  }
-  const result = await store.upload(userId, settings.nowMs, (tx) =>
-    storeCandidates(
-      tx,
-      candidates,
-      { nowMs: settings.nowMs, shifted: shiftMs !== 0 },
-      settings.rankTimeZone,
-      settings.limits,
-    ),
-  );
+  const job: UploadJob = {
+    candidates,
+    nowMs: settings.nowMs,
+    shifted: shiftMs !== 0,
+    rankTimeZone: settings.rankTimeZone,
+    limits: {
+      clockSkewMs: settings.limits.clockSkewMs,
+      recordsPerDay: settings.limits.recordsPerDay,
+      newRecordsPerDay: settings.limits.newRecordsPerDay,
+    },
+  };
+  const result = await store.storeUpload(userId, job);
   return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
+}
+
+/** An upload read and checked for its form, ready to be judged against what the user has stored. */
+export interface UploadJob {
+  candidates: Candidate[];
+  nowMs: number;
+  /** Whether the phone's clock was moved onto ours. */
+  shifted: boolean;
+  rankTimeZone: string;
+  limits: Pick<Limits, "clockSkewMs" | "recordsPerDay" | "newRecordsPerDay">;
+}
+
+/**
+ * Judges and stores one upload on an engine's reads and writes: the same rules whichever engine, thread or
+ * process runs them. Without candidates it only reads the balance the answer tells.
+ */
+export async function storeJob(tx: UploadTx, job: UploadJob): Promise<StoreResult> {
+  if (job.candidates.length === 0) return { stored: 0, coins: 0, refused: [], balance: await tx.balance() };
+  return storeCandidates(
+    tx,
+    job.candidates,
+    { nowMs: job.nowMs, shifted: job.shifted },
+    job.rankTimeZone,
+    job.limits,
+  );
 }
 
 /** The one storing rule: judge against what is stored, insert what is new, credit exactly that. */

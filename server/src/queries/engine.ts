@@ -2,9 +2,9 @@ import { type Kysely, sql } from "kysely";
 import type { DatabaseHandle } from "../db/database";
 import type { Database, Engine } from "../db/schema";
 import { postgresSessions, type SessionQueries, sqliteSessions } from "./sessions";
-import type { UploadRunner } from "./upload/contract";
+import { type StoreResult, storeJob, type UploadJob } from "../domain/records";
 import { postgresUpload } from "./upload/postgres";
-import { SqliteUpload } from "./upload/sqlite";
+import { UploadWriter } from "./upload/writer";
 
 /** Runs `work` in a transaction that reads before it writes. */
 export type WriteTransaction = <T>(work: (tx: Kysely<Database>) => Promise<T>) => Promise<T>;
@@ -23,32 +23,41 @@ export interface EngineAdapter {
   readonly sharedByProcesses: boolean;
   readonly writeTransaction: WriteTransaction;
   readonly sessions: SessionQueries;
-  /** One upload's transaction, on the engine's own statements. */
-  readonly upload: UploadRunner;
+  /** Judges and stores one upload with the domain's rules, on the engine's own statements. */
+  storeUpload(userId: number, job: UploadJob): Promise<StoreResult>;
   /** Forgets what the engine keeps in memory of a user; called once a change to the user's cards committed. */
   forgetUser(userId: number): void;
+  /** Lets the uploads handed over finish, then lets go of what the engine holds besides the database handle. */
+  close(): Promise<void>;
 }
 
 export function engineAdapter(handle: DatabaseHandle, now: () => number): EngineAdapter {
   const { db, connection } = handle;
   if (connection.engine === "sqlite") {
-    const upload = new SqliteUpload(db, connection.sqlite);
+    // The uploads are written by a thread of their own, on its own connection: see UploadWriterCore.
+    const writer = new UploadWriter(connection.sqlite.name, {
+      busyTimeoutMs: Number(connection.sqlite.pragma("busy_timeout", { simple: true })),
+      walLimit: Number(connection.sqlite.pragma("journal_size_limit", { simple: true })),
+    });
     return {
       name: "sqlite",
       sharedByProcesses: false,
       writeTransaction: (work) => sqliteWriteTransaction(db, work),
       sessions: sqliteSessions(db, connection.sqlite, now),
-      upload: (userId, nowMs, work) => upload.run(userId, nowMs, work),
-      forgetUser: (userId) => upload.forgetUser(userId),
+      storeUpload: (userId, job) => writer.store(userId, job),
+      forgetUser: (userId) => writer.forgetUser(userId),
+      close: () => writer.close(),
     };
   }
+  const upload = postgresUpload(connection.pool);
   return {
     name: "postgres",
     sharedByProcesses: true,
     writeTransaction: (work) => db.transaction().execute(work),
     sessions: postgresSessions(db, connection.pool, now),
-    upload: postgresUpload(connection.pool),
+    storeUpload: (userId, job) => upload(userId, job.nowMs, (tx) => storeJob(tx, job)),
     forgetUser: () => {},
+    close: async () => {},
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
+import type { StoreResult, UploadJob } from "../domain/records";
 import type { DatabaseHandle } from "../db/database";
 import type { CatalogueCardsTable, Database, Engine, PacksTable, UserRow, WeekTotals } from "../db/schema";
 import { type BuyOutcome, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
@@ -29,7 +30,6 @@ import { readChanges } from "./recordChanges";
 import { listRecords } from "./records";
 import type { SessionQueries } from "./sessions";
 import { readTags, saveTags } from "./tags";
-import type { UploadTx } from "./upload/contract";
 import {
   deleteAccount,
   type NewAccount,
@@ -166,9 +166,14 @@ export class Store {
     return readChanges(this.db, userId, sinceId, limit);
   }
 
-  /** Runs one upload's reads and writes in a transaction of its own. */
-  upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
-    return this.engine.upload(userId, nowMs, work);
+  /** Judges and stores one upload (see storeUpload in the domain). */
+  storeUpload(userId: number, job: UploadJob): Promise<StoreResult> {
+    return this.engine.storeUpload(userId, job);
+  }
+
+  /** Lets the uploads handed over finish; the database handle is closed after it. */
+  close(): Promise<void> {
+    return this.engine.close();
   }
 
   ownedCards(userId: number) {

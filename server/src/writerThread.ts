@@ -1,0 +1,49 @@
+import { parentPort, workerData } from "node:worker_threads";
+import SQLite from "better-sqlite3";
+import { UploadWriterCore, type WriterJob } from "./queries/upload/writerCore";
+
+/** What the HTTP thread sends: a turn's uploads, a user to forget, or the end. */
+export type ToWriter = { jobs: WriterJob[] } | { forget: number } | { close: true };
+
+// The upload's writer thread: it owns its own connection to the database the server opened (and locked).
+const { file, busyTimeoutMs, walLimit } = workerData as { file: string; busyTimeoutMs: number; walLimit: number };
+const port = parentPort!;
+const db = new SQLite(file);
+db.pragma("synchronous = NORMAL");
+// Waiting for the lock blocks only this thread: the HTTP thread keeps answering meanwhile.
+db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+db.pragma("foreign_keys = ON");
+// Checkpoints are the checkpointer's; this is only the backstop should it stop.
+db.pragma("wal_autocheckpoint = 20000");
+db.pragma(`journal_size_limit = ${walLimit}`);
+const core = new UploadWriterCore(db);
+
+let queued: WriterJob[] = [];
+let running = false;
+let closing = false;
+
+port.on("message", (message: ToWriter) => {
+  if ("forget" in message) {
+    // Safe at any moment: an upload in the middle of its judging reads the user afresh inside its transaction.
+    core.forgetUser(message.forget);
+    return;
+  }
+  if ("close" in message) closing = true;
+  else queued.push(...message.jobs);
+  if (!running) void drain();
+});
+
+/** Every upload that came in while a transaction ran shares the next one. */
+async function drain(): Promise<void> {
+  running = true;
+  while (queued.length > 0) {
+    const jobs = queued;
+    queued = [];
+    port.postMessage({ answers: await core.run(jobs) });
+  }
+  running = false;
+  if (closing) {
+    db.close();
+    port.close();
+  }
+}
