@@ -20,7 +20,6 @@
 // their own time, as a phone must.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CLIENT_PROCESSES, loadFromProcesses } from "./load-client.mjs";
@@ -200,58 +199,46 @@ function insertAlone(dbFile) {
 }
 
 /**
- * Every statement of an upload with no server around it: the upload's own statements (the rules' reads, the
- * insert, the credits, the weekly totals, the balance) through the server's SQLite upload code, 32 uploads to
- * a grouped commit, on a copy of the database the upload row wrote to. No HTTP, no JSON, no rules: beside the
- * insert's floor, what the rest of the statements cost.
+ * Every statement of an upload with no server around it: the server's own writer (the rules' reads and
+ * judging, the insert, the credits, the weekly totals, the balance) on its own connection, 32 uploads to a
+ * grouped commit, on a copy of the database the upload row wrote to. No HTTP, no JSON, no thread hop:
+ * beside the insert's floor, what the rest of an upload costs.
  */
 async function statementsAlone(dbFile) {
-  const fromServer = createRequire(join(repo, "server/package.json"));
   const { tsImport } = await import("tsx/esm/api");
-  const { SqliteUpload } = await tsImport("../server/src/queries/upload/sqlite.ts", import.meta.url);
-  const { Kysely, SqliteDialect } = fromServer("kysely");
+  const { UploadWriterCore } = await tsImport("../server/src/queries/upload/writerCore.ts", import.meta.url);
+  const { storeJob } = await tsImport("../server/src/domain/records.ts", import.meta.url);
   const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-statements-"));
   try {
     const db = copyOf(dbFile, dir);
-    const kysely = new Kysely({ dialect: new SqliteDialect({ database: db }) });
-    const upload = new SqliteUpload(kysely, db);
+    db.pragma("busy_timeout = 5000");
+    const core = new UploadWriterCore(db, storeJob);
     const userIds = db.prepare("SELECT id FROM users ORDER BY id").pluck().all();
     // Twelve years back: a stretch of time the loads above did not use.
     const base = Date.now() - 12 * 365 * 86_400_000;
-    const DAY = 86_400_000;
-    const one = (k) =>
-      upload.run(userIds[k % userIds.length], Date.now(), async (tx) => {
-        const start = base + k * RECORDS_PER_UPLOAD * 61_000;
-        const rows = Array.from({ length: RECORDS_PER_UPLOAD }, (_, j) => {
-          const { start: startMs, end: endMs, ...r } = focusRecord(start + j * 61_000, 1);
-          return { ...r, start_ms: startMs, end_ms: endMs, sent_start_ms: null };
-        });
-        const day = start - (start % DAY);
-        await tx.context({
-          fromMs: start - 120_000,
-          toMs: rows.at(-1).end_ms + 120_000,
-          sentFromMs: start,
-          sentToMs: rows.at(-1).start_ms,
-          uploadDayStart: Date.now() - (Date.now() % DAY),
-          stretches: [
-            { start: day, end: day + DAY },
-            { start: day, end: day + 7 * DAY },
-          ],
-        });
-        const week = { start: day, totals: { n_duration: 60_000, d_duration: 0, score: 1 } };
-        const { balance } = await tx.write({
-          rows: rows.map((r) => ({ ...r, week })),
-          uploadDayStart: Date.now() - (Date.now() % DAY),
-        });
-        return balance;
+    const job = (k) => {
+      const start = base + k * RECORDS_PER_UPLOAD * 61_000;
+      const candidates = Array.from({ length: RECORDS_PER_UPLOAD }, (_, j) => {
+        const { start: startMs, end: endMs, ...r } = focusRecord(start + j * 61_000, 1);
+        return { index: j, row: { ...r, start_ms: startMs, end_ms: endMs, sent_start_ms: null } };
       });
+      const limits = { clockSkewMs: 600_000, recordsPerDay: 1_000_000, newRecordsPerDay: 1_000_000_000 };
+      return {
+        id: k,
+        userId: userIds[k % userIds.length],
+        job: { candidates, nowMs: Date.now(), shifted: false, rankTimeZone: "Asia/Shanghai", limits },
+      };
+    };
     const uploads = 200 * UPLOADS_PER_COMMIT;
     const started = performance.now();
     for (let n = 0; n < uploads; n += UPLOADS_PER_COMMIT) {
-      await Promise.all(Array.from({ length: UPLOADS_PER_COMMIT }, (_, i) => one(n + i)));
+      const answers = await core.run(Array.from({ length: UPLOADS_PER_COMMIT }, (_, i) => job(n + i)));
+      const failed = answers.find((a) => a.error || a.result.stored !== RECORDS_PER_UPLOAD);
+      if (failed)
+        throw new Error(`the writer did not store an upload: ${JSON.stringify(failed).slice(0, 300)}`);
     }
     const usPerUpload = ((performance.now() - started) * 1000) / uploads;
-    await kysely.destroy();
+    db.close();
     return {
       name: "every statement of an upload",
       reqPerSec: Math.round(1e6 / usPerUpload),

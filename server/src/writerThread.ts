@@ -1,12 +1,14 @@
 import { parentPort, workerData } from "node:worker_threads";
 import SQLite from "better-sqlite3";
-import { UploadWriterCore, type WriterJob } from "./queries/upload/writerCore";
-
-/** What the HTTP thread sends: a turn's uploads, a user to forget, or the end. */
-export type ToWriter = { jobs: WriterJob[] } | { forget: number } | { close: true };
+import { storeJob, type UploadJob } from "./domain/records";
+import { type ToWriter, UploadWriterCore, type WriterJob } from "./queries/upload/writerCore";
 
 // The upload's writer thread: it owns its own connection to the database the server opened (and locked).
-const { file, busyTimeoutMs, walLimit } = workerData as { file: string; busyTimeoutMs: number; walLimit: number };
+const { file, busyTimeoutMs, walLimit } = workerData as {
+  file: string;
+  busyTimeoutMs: number;
+  walLimit: number;
+};
 const port = parentPort!;
 const db = new SQLite(file);
 db.pragma("synchronous = NORMAL");
@@ -16,9 +18,10 @@ db.pragma("foreign_keys = ON");
 // Checkpoints are the checkpointer's; this is only the backstop should it stop.
 db.pragma("wal_autocheckpoint = 20000");
 db.pragma(`journal_size_limit = ${walLimit}`);
-const core = new UploadWriterCore(db);
+// The same rules as PostgreSQL's path runs: only the reads and writes under them are the writer's own.
+const core = new UploadWriterCore(db, storeJob);
 
-let queued: WriterJob[] = [];
+let queued: WriterJob<UploadJob>[] = [];
 let running = false;
 let closing = false;
 
@@ -29,7 +32,7 @@ port.on("message", (message: ToWriter) => {
     return;
   }
   if ("close" in message) closing = true;
-  else queued.push(...message.jobs);
+  else queued.push(...(message.jobs as WriterJob<UploadJob>[]));
   if (!running) void drain();
 });
 

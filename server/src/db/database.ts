@@ -123,6 +123,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 const CHECKPOINT_EVERY_MS = 100;
 /** Bytes of write-ahead log kept between checkpoints; larger logs are cut back to this. */
 const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
+/** The log's size past which a checkpoint may take the write lock to cut it back. */
+const WAL_SIZE_BOUND = 4 * WAL_SIZE_LIMIT;
 
 // Plain CommonJS: a worker from a string cannot import, and the path of better-sqlite3 comes along.
 const CHECKPOINTER = `
@@ -142,8 +144,11 @@ const walSize = () => {
 };
 setInterval(() => {
   try {
-    // A log past its limit is copied back and cut to nothing when no reader needs it; else copy what we can.
-    db.pragma(walSize() > workerData.walLimit ? "wal_checkpoint(TRUNCATE)" : "wal_checkpoint(PASSIVE)");
+    // Passive: it never takes the write lock from the upload's writer, which is what kept its p99 down. Once a
+    // passive checkpoint copied the whole log, the next write starts the log over (journal_size_limit cuts the
+    // file back); only a log that still outgrew its bound (readers kept old snapshots through a long burst)
+    // is cut to nothing, waiting for nobody.
+    db.pragma(walSize() > workerData.walBound ? "wal_checkpoint(TRUNCATE)" : "wal_checkpoint(PASSIVE)");
   } catch {
     // busy or closing: the next round tries again, and the writer's backstop still holds
   }
@@ -159,7 +164,13 @@ function startCheckpointer(file: string): Worker {
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS, walLimit: WAL_SIZE_LIMIT },
+    workerData: {
+      file,
+      driver,
+      everyMs: CHECKPOINT_EVERY_MS,
+      walLimit: WAL_SIZE_LIMIT,
+      walBound: WAL_SIZE_BOUND,
+    },
     resourceLimits: { maxOldGenerationSizeMb: 16 },
   });
   // A checkpointer that fails leaves the writer's own checkpoints in charge; it must not stop the server.

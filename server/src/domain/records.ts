@@ -357,7 +357,11 @@ export async function storeUpload(
       newRecordsPerDay: settings.limits.newRecordsPerDay,
     },
   };
-  const result = await store.storeUpload(userId, job);
+  const { uploads } = store;
+  const result =
+    "writer" in uploads
+      ? ((await uploads.writer.store(userId, job)) as StoreResult)
+      : await uploads.runner(userId, settings.nowMs, (tx) => storeJob(tx, job));
   return { ...result, refused: [...refused, ...result.refused].sort((a, b) => a.index - b.index) };
 }
 

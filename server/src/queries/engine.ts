@@ -2,7 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { DatabaseHandle } from "../db/database";
 import type { Database, Engine } from "../db/schema";
 import { postgresSessions, type SessionQueries, sqliteSessions } from "./sessions";
-import { type StoreResult, storeJob, type UploadJob } from "../domain/records";
+import type { UploadRunner } from "./upload/contract";
 import { postgresUpload } from "./upload/postgres";
 import { UploadWriter } from "./upload/writer";
 
@@ -23,13 +23,18 @@ export interface EngineAdapter {
   readonly sharedByProcesses: boolean;
   readonly writeTransaction: WriteTransaction;
   readonly sessions: SessionQueries;
-  /** Judges and stores one upload with the domain's rules, on the engine's own statements. */
-  storeUpload(userId: number, job: UploadJob): Promise<StoreResult>;
+  /**
+   * How uploads are stored: on PostgreSQL the domain's rules run here on the engine's statements (`runner`);
+   * on SQLite a thread of its own owns the writing connection and runs the same rules there (`writer`).
+   */
+  readonly uploads: Uploads;
   /** Forgets what the engine keeps in memory of a user; called once a change to the user's cards committed. */
   forgetUser(userId: number): void;
   /** Lets the uploads handed over finish, then lets go of what the engine holds besides the database handle. */
   close(): Promise<void>;
 }
+
+export type Uploads = { runner: UploadRunner } | { writer: UploadWriter };
 
 export function engineAdapter(handle: DatabaseHandle, now: () => number): EngineAdapter {
   const { db, connection } = handle;
@@ -44,18 +49,17 @@ export function engineAdapter(handle: DatabaseHandle, now: () => number): Engine
       sharedByProcesses: false,
       writeTransaction: (work) => sqliteWriteTransaction(db, work),
       sessions: sqliteSessions(db, connection.sqlite, now),
-      storeUpload: (userId, job) => writer.store(userId, job),
+      uploads: { writer },
       forgetUser: (userId) => writer.forgetUser(userId),
       close: () => writer.close(),
     };
   }
-  const upload = postgresUpload(connection.pool);
   return {
     name: "postgres",
     sharedByProcesses: true,
     writeTransaction: (work) => db.transaction().execute(work),
     sessions: postgresSessions(db, connection.pool, now),
-    storeUpload: (userId, job) => upload(userId, job.nowMs, (tx) => storeJob(tx, job)),
+    uploads: { runner: postgresUpload(connection.pool) },
     forgetUser: () => {},
     close: async () => {},
   };

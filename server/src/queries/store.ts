@@ -1,6 +1,5 @@
 import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
-import type { StoreResult, UploadJob } from "../domain/records";
 import type { DatabaseHandle } from "../db/database";
 import type { CatalogueCardsTable, Database, Engine, PacksTable, UserRow, WeekTotals } from "../db/schema";
 import { type BuyOutcome, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
@@ -16,7 +15,7 @@ import {
   useCode,
 } from "./codes";
 import { deleteStaleDevices, knownDevice, rememberDevice } from "./devices";
-import { type EngineAdapter, engineAdapter } from "./engine";
+import { type EngineAdapter, engineAdapter, type Uploads } from "./engine";
 import { readTopWeekTotals } from "./ranking";
 import {
   addCounts,
@@ -166,9 +165,9 @@ export class Store {
     return readChanges(this.db, userId, sinceId, limit);
   }
 
-  /** Judges and stores one upload (see storeUpload in the domain). */
-  storeUpload(userId: number, job: UploadJob): Promise<StoreResult> {
-    return this.engine.storeUpload(userId, job);
+  /** Where uploads are judged and stored (see storeUpload in the domain). */
+  get uploads(): Uploads {
+    return this.engine.uploads;
   }
 
   /** Lets the uploads handed over finish; the database handle is closed after it. */

@@ -633,4 +633,49 @@ describe.each(engines)("time conservation and record quotas on %s", (engine) => 
     expect(await upload(records)).toEqual([]);
     expect(await stored()).toHaveLength(80);
   });
+
+  it("counts the same across restarts: day and upload quotas, the balance, a card bought between uploads", async () => {
+    await start({ recordsPerDay: 5, newRecordsPerDay: 8 });
+    const post = async (records: unknown[]) => {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/v1/record/focus",
+        headers: { cookie },
+        payload: { records },
+      });
+      expect(res.statusCode).toBe(200);
+      const body = res.json() as { coin: number; refused: { code: number }[] };
+      return { codes: body.refused.map((r) => r.code), balance: body.coin };
+    };
+    const dayX = t.clock.ms - 10 * DAY;
+    const first = Array.from({ length: 3 }, (_, i) => rec(dayX + i * HOUR, 20 * MIN, 20 * MIN));
+    const { balance: opening } = await post(first);
+    await t.restart({ limits: { recordsPerDay: 5, newRecordsPerDay: 8 } });
+    // The resent three change nothing; of three more on that day two fit the day.
+    const more = Array.from({ length: 3 }, (_, i) => rec(dayX + (3 + i) * HOUR, 20 * MIN, 20 * MIN));
+    expect(await post([...first, ...more])).toEqual({ codes: [40023], balance: opening + 4 });
+    await t.restart({ limits: { recordsPerDay: 5, newRecordsPerDay: 8 } });
+    // Five new records today: three more fit the upload quota.
+    const dayY = t.clock.ms - 5 * DAY;
+    const later = Array.from({ length: 4 }, (_, i) => rec(dayY + i * HOUR, 20 * MIN, 20 * MIN));
+    expect(await post(later)).toEqual({ codes: [40024], balance: opening + 10 });
+
+    // A card bought between two uploads, with a restart between the purchase and the upload using it.
+    t.clock.advance(DAY);
+    await t.app.services.store.db.updateTable("users").set({ coin: 1000 }).execute();
+    const bought = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/market/buy_card",
+      headers: { cookie },
+      payload: { no: "0000102" },
+    });
+    expect(bought.statusCode).toBe(200);
+    t.clock.advance(HOUR);
+    const onCard = { ...rec(t.clock.ms - 30 * MIN, 20 * MIN, 20 * MIN), card_no: "0000102" };
+    const before = { ...rec(t.clock.ms - 2 * DAY, 20 * MIN, 20 * MIN), card_no: "0000102" };
+    const { balance: afterBuying } = await post([]);
+    expect(afterBuying).toBeLessThan(1000);
+    await t.restart({ limits: { recordsPerDay: 5, newRecordsPerDay: 8 } });
+    expect(await post([before, onCard])).toEqual({ codes: [40026], balance: afterBuying + 2 });
+  });
 });

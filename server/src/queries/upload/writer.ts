@@ -1,9 +1,7 @@
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { StoreResult, UploadJob } from "../../domain/records";
-import type { ToWriter } from "../../writerThread";
-import type { WriterAnswer, WriterJob } from "./writerCore";
+import type { ToWriter, WriterAnswer, WriterJob } from "./writerCore";
 
 /**
  * Built, the thread is a bundle of its own beside the server's; run from the sources (tests, tsx), tsx
@@ -19,7 +17,7 @@ function writerEntry(): [URL | string, { eval?: boolean }] {
 }
 
 interface Waiting {
-  resolve(result: StoreResult): void;
+  resolve(result: unknown): void;
   reject(error: Error): void;
 }
 
@@ -56,8 +54,8 @@ export class UploadWriter {
     });
   }
 
-  /** Judges and stores one upload; answers once it committed. */
-  store(userId: number, job: UploadJob): Promise<StoreResult> {
+  /** Judges and stores one upload; answers what the thread's rules answered, once it committed. */
+  store(userId: number, job: object): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;

@@ -1,19 +1,23 @@
 import type SQLite from "better-sqlite3";
 import type { OwnedCard, RecordRow, SentKey, StoredSpan, WeekTotals } from "../../db/schema";
-import { type StoreResult, storeJob, type UploadJob } from "../../domain/records";
 import type { PlannedRow, UploadTx } from "./contract";
 
-/** One upload handed to the writer, by the id its answer comes back with. */
-export interface WriterJob {
+/** One upload handed to the writer, by the id its answer comes back with; `job` is what the rules take. */
+export interface WriterJob<J = unknown> {
   id: number;
   userId: number;
-  job: UploadJob;
+  job: J;
 }
 
-/** A job's answer: its result, or the error it failed with (code kept: it tells a busy database). */
-export type WriterAnswer =
-  | { id: number; result: StoreResult }
-  | { id: number; error: { message: string; code?: string } };
+/** A job's answer: the rules' result, or the error it failed with (code kept: it tells a busy database). */
+export type WriterAnswer<R = unknown> =
+  { id: number; result: R } | { id: number; error: { message: string; code?: string } };
+
+/** What the HTTP thread sends the writer thread: a turn's uploads, a user to forget, or the end. */
+export type ToWriter = { jobs: WriterJob[] } | { forget: number } | { close: true };
+
+/** The rules of one upload, run on the writer's reads and writes (the domain's, handed in by the thread). */
+export type UploadRules<J, R> = (tx: UploadTx, job: J) => Promise<R>;
 
 /**
  * What the rules read of a user that only the writer changes (or that changes only along with a forget):
@@ -44,11 +48,14 @@ const ROWS_PER_INSERT = 50;
  * transaction. Every rule is checked before an upload writes anything, so an upload needs no savepoint of its
  * own; should a write still fail, the batch is rolled back and each upload is run again alone.
  */
-export class UploadWriterCore {
+export class UploadWriterCore<J extends { nowMs: number }, R> {
   private readonly users = new Map<number, UserState>();
   private readonly s;
 
-  constructor(private readonly db: SQLite.Database) {
+  constructor(
+    private readonly db: SQLite.Database,
+    private readonly rules: UploadRules<J, R>,
+  ) {
     this.s = {
       begin: db.prepare("BEGIN IMMEDIATE"),
       commit: db.prepare("COMMIT"),
@@ -86,7 +93,9 @@ export class UploadWriterCore {
         "UPDATE users SET coin = coin + ? WHERE id = ? RETURNING coin",
       ),
       balance: db.prepare<[number], { coin: number }>("SELECT coin FROM users WHERE id = ?"),
-      creditCard: db.prepare("UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?"),
+      creditCard: db.prepare(
+        "UPDATE user_cards SET duration = duration + ? WHERE user_id = ? AND card_no = ?",
+      ),
       addWeekTotals: db.prepare(
         "INSERT INTO week_totals (week_start, user_id, n_duration, d_duration, score) VALUES (?, ?, ?, ?, ?) " +
           "ON CONFLICT (week_start, user_id) DO UPDATE SET n_duration = n_duration + excluded.n_duration, " +
@@ -117,10 +126,10 @@ export class UploadWriterCore {
   }
 
   /** Runs the jobs in one transaction, answering each; a failed write reruns them one transaction each. */
-  async run(jobs: WriterJob[]): Promise<WriterAnswer[]> {
+  async run(jobs: WriterJob<J>[]): Promise<WriterAnswer<R>[]> {
     const grouped = await this.transaction(jobs);
     if (grouped) return grouped;
-    const answers: WriterAnswer[] = [];
+    const answers: WriterAnswer<R>[] = [];
     for (const job of jobs) {
       const alone = await this.transaction([job]);
       answers.push(...(alone ?? [failed(job.id, this.lastError)]));
@@ -131,17 +140,17 @@ export class UploadWriterCore {
   private lastError: unknown;
 
   /** The jobs' answers, or null when a write failed or the commit did and nothing of them was kept. */
-  private async transaction(jobs: WriterJob[]): Promise<WriterAnswer[] | null> {
+  private async transaction(jobs: WriterJob<J>[]): Promise<WriterAnswer<R>[] | null> {
     try {
       this.s.begin.run();
     } catch (error) {
       return jobs.map((j) => failed(j.id, error));
     }
-    const answers: WriterAnswer[] = [];
+    const answers: WriterAnswer<R>[] = [];
     for (const { id, userId, job } of jobs) {
       const tx = this.uploadTx(userId, job.nowMs);
       try {
-        answers.push({ id, result: await storeJob(tx, job) });
+        answers.push({ id, result: await this.rules(tx, job) });
       } catch (error) {
         // Refused before it wrote: nothing of it to undo.
         if (!tx.wrote()) {
@@ -297,7 +306,7 @@ const values = (userId: number, r: RecordRow, nowMs: number) => [
   r.sent_start_ms ?? null,
 ];
 
-function failed(id: number, error: unknown): WriterAnswer {
+function failed(id: number, error: unknown): WriterAnswer<never> {
   const code = (error as { code?: unknown } | null)?.code;
   return {
     id,
