@@ -411,7 +411,7 @@ describe.each(engines)("records and tags on %s", (engine) => {
     expect(await coins()).toBe(STARTING_COINS + 1200);
   });
 
-  // Uploads arriving together share one SQLite transaction, each in a savepoint of its own.
+  // Uploads arriving together share one SQLite transaction; when one fails there, each is run again alone.
   it.skipIf(engine !== "sqlite")("keeps the uploads that share a commit apart when one fails", async () => {
     const { db } = t.app.services.store;
     await sql`CREATE TRIGGER boom BEFORE INSERT ON records WHEN NEW.tag = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(

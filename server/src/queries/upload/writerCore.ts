@@ -30,15 +30,25 @@ interface UserState {
   quotaDay: number;
   quotaCount: number;
   /** Records starting in a day or week [start, end), by `${start} ${end}`: their count and durations' sum. */
-  started: Map<string, { n: number; ms: number }>;
+  started: Map<string, Started>;
   /** The user's longest record, start to end, bounding the overlap read (records are only added). */
   longestMs: number;
 }
 
+interface Started {
+  start: number;
+  end: number;
+  n: number;
+  ms: number;
+}
+
 /** Users kept in memory before it starts over. */
 const KEPT_USERS_MAX = 50_000;
-/** Days and weeks kept per user before they start over (a backlog over years reads each once). */
-const KEPT_STRETCHES_MAX = 256;
+/**
+ * Days and weeks kept per user before they start over: an upload usually falls in today and this week, and
+ * each record stored is counted in every one kept.
+ */
+const KEPT_STRETCHES_MAX = 16;
 /** Rows bound in one INSERT: a statement's own overhead is more than SQLite's work for one row. */
 const ROWS_PER_INSERT = 50;
 
@@ -213,10 +223,10 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
           let counted = state.started.get(key);
           if (!counted) {
             const row = s.started.get(userId, start, end);
-            counted = { n: row?.n ?? 0, ms: row?.ms ?? 0 };
+            counted = { start, end, n: row?.n ?? 0, ms: row?.ms ?? 0 };
             state.started.set(key, counted);
           }
-          return { ...counted };
+          return { n: counted.n, ms: counted.ms };
         });
         return {
           createdAtMs: state.createdAtMs,
@@ -242,9 +252,8 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
         for (const r of inserted) {
           coins += r.coin;
           state.longestMs = Math.max(state.longestMs, r.end_ms - r.start_ms);
-          for (const [key, counted] of state.started) {
-            const [start, end] = key.split(" ").map(Number) as [number, number];
-            if (r.start_ms >= start && r.start_ms < end) {
+          for (const counted of state.started.values()) {
+            if (r.start_ms >= counted.start && r.start_ms < counted.end) {
               counted.n += 1;
               counted.ms += r.duration;
             }
