@@ -213,6 +213,27 @@ describe("login-status reaction with a kept home screen", () => {
     expect(screensShown()).toEqual(["home"]);
   });
 
+  it("the home screen the start drew first stays through the first reaction; a later sign-in draws its own", async () => {
+    await Prefs.setLoginUserId(3);
+    navStack.replaceAll("first home", "none");
+    let drawn: number | null = 3;
+    const react = loginStatusReaction({
+      ...screens,
+      takeDrawnHome: (uid) => {
+        const was = drawn === uid;
+        drawn = null;
+        return was;
+      },
+      earlyHome: async () => () => "early home",
+    });
+    await react(true);
+    expect(AppDatabase.instance.db).not.toBeNull();
+    expect(screensShown()).toEqual(["first home"]);
+    await react(false);
+    await react(true);
+    expect(screensShown()).toEqual(["early home"]);
+  });
+
   it("an early home screen gives way to the notice when the databases are open elsewhere", async () => {
     const release = slowOpens(true);
     const done = loginStatusReaction({ ...screens, earlyHome: async () => () => "early home" })(true);

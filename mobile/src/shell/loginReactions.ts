@@ -22,6 +22,11 @@ export interface SignInScreens {
   login: () => ReactNode;
   /** Shown while another window of the app holds the databases; `retry`, when given, tries the open again. */
   openElsewhere: (retry?: () => void) => ReactNode;
+  /**
+   * True once, when the start drew `userId`'s home screen as its first screen (from its kept copy, its database
+   * opening): the first reaction keeps that screen rather than drawing another over it.
+   */
+  takeDrawnHome?: (userId: number) => boolean;
   /** Resolves once the login screen can be drawn at once (its code may come in a chunk of its own). */
   loginReady?: () => Promise<void>;
 }
@@ -89,9 +94,10 @@ export function loginStatusReaction(screens: SignInScreens): (value: boolean) =>
     const opening = AppDatabase.instance.open(String(userId));
     // A failure is dealt with below, once the early home screen is decided.
     opening.catch(() => undefined);
-    const home = await earlyHome(screens, userId);
-    const early = home !== null && mine === generation;
-    if (early) replaceAll(home);
+    const drawn = screens.takeDrawnHome?.(userId) === true;
+    const home = drawn ? null : await earlyHome(screens, userId);
+    const early = drawn || (home !== null && mine === generation);
+    if (home !== null && early) replaceAll(home);
     try {
       await opening;
     } catch (error) {

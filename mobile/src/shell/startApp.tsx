@@ -36,7 +36,11 @@ async function readDarkMode(): Promise<DarkMode> {
  * launch screen, or the privacy statement when it was never agreed to and nobody is signed in (over a blank
  * screen, which the login screen replaces once the statement has closed, agreed to or not).
  */
-export async function startApp(screens: SignInScreens, first: () => ReactNode): Promise<void> {
+export async function startApp(
+  screens: SignInScreens,
+  first: () => ReactNode,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<void> {
   // A picture fetched early is read now, so that it may be ready when its screen first draws it.
   for (const url of earlyUrls()) loadImage(url).catch(() => undefined);
   // the phone's text size, asked while the settings below are read (a browser applies its own)
@@ -60,9 +64,10 @@ export async function startApp(screens: SignInScreens, first: () => ReactNode): 
   // rather than drawing new ones, so nothing on the screen changes. Without them (the dev server), it draws at once,
   // so that the launch screen is the stack's first screen before the login-status reaction can replace it: a
   // signed-in start's home screen then comes in with the very first frame the browser paints.
-  const page = root.querySelector<HTMLElement>(
-    consent ? ":scope > .first-consent" : ":scope > .first-launch",
-  );
+  // `fresh`: the first screen is not the page's own (home, drawn from its kept copy) and replaces it in one frame
+  const page = fresh
+    ? null
+    : root.querySelector<HTMLElement>(consent ? ":scope > .first-consent" : ":scope > .first-launch");
   takeOverFirstScreen();
   if (page) {
     for (const other of root.querySelectorAll(":scope > [class^=first-]")) if (other !== page) other.remove();
@@ -72,6 +77,7 @@ export async function startApp(screens: SignInScreens, first: () => ReactNode): 
       onRecoverableError: (error) => debugLog(`first screen: ${String(error)}`),
     });
   } else {
+    for (const other of root.querySelectorAll(":scope > [class^=first-]")) other.remove();
     const app = createRoot(root);
     flushSync(() => app.render(<App first={first} />));
   }
