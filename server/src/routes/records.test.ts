@@ -1,3 +1,4 @@
+import type { Worker } from "node:worker_threads";
 import { ERRORS } from "@quorvel/protocol";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
@@ -633,6 +634,23 @@ describe.each(engines)("time conservation and record quotas on %s", (engine) => 
     expect(await upload(records)).toEqual([]);
     expect(await stored()).toHaveLength(80);
   });
+
+  it.runIf(engine === "sqlite")(
+    "goes on when the writer thread stops: a new one takes the uploads, and a resend is stored once",
+    async () => {
+      await start();
+      const writerThread = () =>
+        (t.app.services.store as unknown as { engine: { uploads: { writer: { worker: Worker } } } }).engine
+          .uploads.writer.worker;
+      const first = rec(t.clock.ms - 3 * HOUR, 20 * MIN, 20 * MIN);
+      expect(await upload([first])).toEqual([]);
+      const stopped = writerThread();
+      await stopped.terminate();
+      expect(writerThread()).not.toBe(stopped);
+      expect(await upload([first, rec(t.clock.ms - HOUR, 20 * MIN, 20 * MIN)])).toEqual([]);
+      expect(await stored()).toHaveLength(2);
+    },
+  );
 
   it("counts the same across restarts: day and upload quotas, the balance, a card bought between uploads", async () => {
     await start({ recordsPerDay: 5, newRecordsPerDay: 8 });

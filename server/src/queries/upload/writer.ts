@@ -26,17 +26,28 @@ interface Waiting {
  * form, go over in one message; the writer judges and stores them in grouped commits and answers each.
  */
 export class UploadWriter {
-  private readonly worker: Worker;
+  private worker!: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private outbox: WriterJob[] = [];
   private nextId = 1;
   private failure: Error | undefined;
-  private readonly exited: Promise<void>;
+  private closing = false;
+  private exited!: Promise<void>;
+  /** When the thread was last started again after it stopped on its own, to give up on one that cannot run. */
+  private readonly restarts: number[] = [];
 
-  constructor(file: string, options: { busyTimeoutMs: number; walLimit: number }) {
+  constructor(
+    private readonly file: string,
+    private readonly options: { busyTimeoutMs: number; walLimit: number },
+  ) {
+    this.start();
+  }
+
+  private start(): void {
     const [entry, how] = writerEntry();
-    this.worker = new Worker(entry, { ...how, workerData: { file, ...options } });
-    this.worker.on("message", (message: { answers: WriterAnswer[] }) => {
+    const worker = new Worker(entry, { ...how, workerData: { file: this.file, ...this.options } });
+    this.worker = worker;
+    worker.on("message", (message: { answers: WriterAnswer[] }) => {
       for (const answer of message.answers) {
         const waiting = this.waiting.get(answer.id);
         if (!waiting) continue;
@@ -45,11 +56,22 @@ export class UploadWriter {
         else waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
       }
     });
+    let lastError: Error | undefined;
     this.exited = new Promise((resolve) => {
-      this.worker.on("error", (error) => this.fail(error));
-      this.worker.on("exit", () => {
-        this.fail(new Error("the upload writer stopped"));
+      worker.on("error", (error) => {
+        lastError = error;
+      });
+      worker.on("exit", () => {
         resolve();
+        if (this.closing) return this.fail(new Error("the upload writer is closed"));
+        // The uploads it held get an error and are sent again (a resend is stored once), and its state is read
+        // afresh from the database by the new thread; only a thread that keeps stopping at once is given up.
+        this.drop(lastError ?? new Error("the upload writer stopped"));
+        const now = performance.now();
+        while (this.restarts.length > 0 && now - this.restarts[0]! > 60_000) this.restarts.shift();
+        if (this.restarts.length >= 5) return this.fail(new Error("the upload writer keeps stopping"));
+        this.restarts.push(now);
+        this.start();
       });
     });
   }
@@ -72,6 +94,7 @@ export class UploadWriter {
 
   /** Stores what was handed over, then stops the thread and its connection. */
   async close(): Promise<void> {
+    this.closing = true;
     this.send();
     this.post({ close: true });
     await this.exited;
@@ -88,10 +111,15 @@ export class UploadWriter {
     if (!this.failure) this.worker.postMessage(message);
   }
 
-  private fail(error: Error): void {
-    this.failure ??= error;
-    for (const waiting of this.waiting.values()) waiting.reject(this.failure);
+  /** Answers every upload handed over but not answered with `error`. */
+  private drop(error: Error): void {
+    for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
     this.outbox = [];
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    this.drop(this.failure);
   }
 }
