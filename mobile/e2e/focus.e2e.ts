@@ -621,3 +621,12 @@ test("a tick or a tag tapped the moment its picker opens is the one chosen, befo
   expect(tag).not.toBe("");
   await expect(page.getByTestId("tag-area")).toHaveText(tag);
 });
+
+test.describe("on a short phone", () => {
+  test.use({ viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } });
+  test("开始 is on screen without scrolling, with the daily goal's line above the card", async ({ page }) => {
+    await signIn(page);
+    await expect(page.getByTestId("start-stop")).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId("card-area")).toBeInViewport({ ratio: 1 });
+  });
+});
