@@ -84,6 +84,8 @@ test.describe("the installed app", () => {
       // the first visit's service worker takes the page over as it activates: a navigation at that moment is
       // cut off, so the next one waits for it
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // and the app has taken the page over (it enters its screens into the history, which cuts off a navigation)
+      await page.waitForFunction(() => document.documentElement.dataset.app === "on");
       const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       const [r, g, b] = (color ?? "").match(/[0-9a-f]{2}/gi)!.map((hex) => Number.parseInt(hex, 16));
       expect(background, scheme).toBe(`rgb(${r}, ${g}, ${b})`);

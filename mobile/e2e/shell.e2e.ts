@@ -373,6 +373,9 @@ test("after one visit the built app starts offline from its service worker, whic
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText("隐私声明", { exact: true })).toBeVisible({ timeout: 15_000 });
+    // the app takes the page's statement over and enters its screens into the history: a navigation begun before
+    // that is cut off (ERR_ABORTED), so the next one waits for it
+    await page.waitForFunction(() => document.documentElement.dataset.app === "on");
     // and open offline
     await page.goto(`http://127.0.0.1:${port}/web/protocol/privacy/`);
     await expect(page.getByRole("heading", { name: "Quorvel 隐私政策" })).toBeVisible();
