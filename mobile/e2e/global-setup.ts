@@ -29,6 +29,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
+      // every journey signs in from 127.0.0.1: the suite asks for more codes than one address may in a day
+      SMS_PER_ADDRESS_PER_DAY: "100000",
     },
     stdio: ["ignore", out, out],
   });
