@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { shot, signIn } from "./helpers";
+import { shot, signIn, slowPhone } from "./helpers";
 
 // The first screen comes with the page itself, before any script; the app then draws the same screen over it.
 
@@ -164,19 +164,6 @@ test("with the phone set to dark, the page's first screen is already dark", asyn
   expect(light).not.toBe("rgb(255, 255, 255)");
   await context.close();
 });
-
-/** A phone on a slow link (150 ms, 1.6 Mbit/s) with a CPU `cpuRate` times slower than this machine's. */
-async function slowPhone(page: Page, cpuRate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-}
 
 // A new user on a slow phone taps as soon as the statement shows, while the app's code is still on its way.
 for (const cpuRate of [4, 6])

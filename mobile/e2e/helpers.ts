@@ -79,6 +79,24 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/** A phone on a slow link (150 ms, 1.6 Mbit/s) with a CPU `cpuRate` times slower than this machine's. */
+export async function slowPhone(page: Page, cpuRate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+}
+
+/** The app has taken the page's own first screen over (build/firstScreen.ts's boot script sees data-app). */
+export async function appHasTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.app === "on");
+}
+
 /** Set QUORVEL_SHOTS to a folder to keep a picture of every screen a journey passes. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.QUORVEL_SHOTS;

@@ -4,7 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumPath } from "../../bench/chromium.mjs";
-import { focusFor, openFromMenu, signIn } from "./helpers";
+import { appHasTakenOver, focusFor, openFromMenu, signIn } from "./helpers";
 
 const publicDir = resolve(import.meta.dirname, "../public");
 
@@ -85,7 +85,7 @@ test.describe("the installed app", () => {
       // cut off, so the next one waits for it
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       // and the app has taken the page over (it enters its screens into the history, which cuts off a navigation)
-      await page.waitForFunction(() => document.documentElement.dataset.app === "on");
+      await appHasTakenOver(page);
       const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       const [r, g, b] = (color ?? "").match(/[0-9a-f]{2}/gi)!.map((hex) => Number.parseInt(hex, 16));
       expect(background, scheme).toBe(`rgb(${r}, ${g}, ${b})`);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
+import { slowPhone } from "./helpers";
 
 // First visits on a slow phone, the service worker on a silent network, and the news of a new build.
 const mobileDir = resolve(import.meta.dirname, "..");
@@ -102,15 +103,7 @@ test("on a slow phone (150 ms, 1.6 Mbit/s, 4x CPU) a first visit reaches the con
   test.setTimeout(90_000);
   const fetched: string[] = [];
   context.on("request", (request) => fetched.push(request.url()));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await slowPhone(page, 4);
   await page.goto("/");
   await expect(consent(page)).toBeVisible({ timeout: 30_000 });
   await expect(consent(page).getByText("隐私声明", { exact: true })).toBeVisible();

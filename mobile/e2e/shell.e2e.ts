@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, preview, type ViteDevServer } from "vite";
-import { freshPhone, latestCode, shot, signIn } from "./helpers";
+import { appHasTakenOver, freshPhone, latestCode, shot, signIn } from "./helpers";
 
 // The shell pieces on their own dev server, so that this journey needs neither the app's server nor its screens.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -375,7 +375,7 @@ test("after one visit the built app starts offline from its service worker, whic
     await expect(page.getByText("隐私声明", { exact: true })).toBeVisible({ timeout: 15_000 });
     // the app takes the page's statement over and enters its screens into the history: a navigation begun before
     // that is cut off (ERR_ABORTED), so the next one waits for it
-    await page.waitForFunction(() => document.documentElement.dataset.app === "on");
+    await appHasTakenOver(page);
     // and open offline
     await page.goto(`http://127.0.0.1:${port}/web/protocol/privacy/`);
     await expect(page.getByRole("heading", { name: "Quorvel 隐私政策" })).toBeVisible();
