@@ -117,7 +117,7 @@ test("a first visit: the statement from the page, the app's over it in the same 
   await expect(page.getByTestId("login-page")).toBeVisible();
 });
 
-test("a signed-in start: the launch screen from the page, then home, never the statement, no layout shift", async ({
+test("a signed-in start: the launch screen from the page or home at once, never the statement, no layout shift", async ({
   page,
 }) => {
   await signIn(page);
@@ -126,7 +126,8 @@ test("a signed-in start: the launch screen from the page, then home, never the s
   await page.reload();
   await expect(page.getByTestId("home-page")).toBeVisible();
   const watched = await page.evaluate(() => window.firstScreen);
-  expect(watched.seen[0]).toBe("launch-page");
+  // home drawn from its kept copy may take the launch screen's place before that screen's first frame
+  expect(["launch-page", "home-page"]).toContain(watched.seen[0]);
   expect(watched.seen).not.toContain("privacy-consent-page");
   expect(watched.shifts).toEqual([]);
   const preloaded = await page.evaluate(() =>
