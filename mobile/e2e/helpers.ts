@@ -32,7 +32,8 @@ export async function signIn(page: Page, phone = freshPhone()): Promise<string> 
   await page.getByPlaceholder("请输入验证码").fill(code);
   await page.getByTestId("agreement-checkbox").tap();
   await page.getByText("登 录").tap();
-  await expect(page.getByTestId("home-page")).toBeVisible();
+  // the login waits up to 5 s for the account's changes from other phones before home
+  await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 15_000 });
   backdateAccount(phone);
   return phone;
 }
