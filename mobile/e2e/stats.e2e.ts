@@ -325,6 +325,8 @@ async function ownProfile(page: Page): Promise<{ name: string; slogan: string }>
   await page.getByText("个人信息").tap();
   const profile = page.getByTestId("profile-page");
   await expect(profile.getByTestId("profile-coin")).toHaveText(/^\d+$/);
+  // the name comes with the user's row, which may follow the balance on a busy machine
+  await expect(profile.getByTestId("profile-name")).not.toHaveText("");
   const me = {
     name: await profile.getByTestId("profile-name").innerText(),
     slogan: await profile.getByTestId("profile-slogan").innerText(),
