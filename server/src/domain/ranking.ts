@@ -31,29 +31,17 @@ async function computeRanking(store: Store, nowMs: number, tz: string): Promise<
         a.user_id - b.user_id,
     )
     .slice(0, RANK_SIZE);
-  if (ranked.length === 0) return [];
-
-  const ids = ranked.map((r) => r.user_id);
-  // One after the other: at once, the second would wait for a connection of its own on a cold pool.
-  const users = await store.userNames(ids);
-  const best = await store.bestCards(ids);
-  return ranked.flatMap((r) => {
-    const user = users.get(r.user_id);
-    if (!user) return []; // closed between the two reads
-    return [
-      {
-        user_id: r.user_id,
-        name: user.name,
-        avatar: AVATAR_PATH,
-        n_duration: r.n_duration,
-        d_duration: r.d_duration,
-        score: r.score,
-        slogan: user.slogan,
-        max_card_img: best.get(r.user_id) ?? "",
-        date: week.start,
-      },
-    ];
-  });
+  return ranked.map((r) => ({
+    user_id: r.user_id,
+    name: r.name,
+    avatar: AVATAR_PATH,
+    n_duration: r.n_duration,
+    d_duration: r.d_duration,
+    score: r.score,
+    slogan: r.slogan,
+    max_card_img: r.max_card_img,
+    date: week.start,
+  }));
 }
 
 /** A ranking is never served older than this, in any process; uploads and edits show within it. */

@@ -49,31 +49,6 @@ export async function catalogueCards(db: Kysely<Database>) {
   }));
 }
 
-/** Each listed user's best card: the fastest one owned; among equals the one with the most focus time. */
-export async function bestCards(db: Kysely<Database>, userIds: number[]): Promise<Map<number, string>> {
-  if (userIds.length === 0) return new Map();
-  const cards = await db
-    .selectFrom("user_cards as u")
-    .innerJoin("catalogue_cards as c", "c.no", "u.card_no")
-    .select(["u.user_id", "u.duration", "c.score", "c.img"])
-    .where("u.user_id", "in", userIds)
-    .execute();
-  const best = new Map<number, { score: number; duration: number; img: string }>();
-  for (const card of cards) {
-    const userId = Number(card.user_id);
-    const current = best.get(userId);
-    const candidate = { score: Number(card.score), duration: Number(card.duration), img: card.img };
-    if (
-      !current ||
-      candidate.score > current.score ||
-      (candidate.score === current.score && candidate.duration > current.duration)
-    ) {
-      best.set(userId, candidate);
-    }
-  }
-  return new Map([...best].map(([userId, card]) => [userId, card.img]));
-}
-
 /** Why a purchase did not happen. */
 export type BuyRefusal = "cardUnknown" | "cardOwned" | "coinsShort";
 /** A purchase: refused, or taken with the balance it left. */

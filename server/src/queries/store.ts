@@ -2,7 +2,7 @@ import type { FocusRecord } from "@quorvel/protocol";
 import type { Kysely } from "kysely";
 import type { DatabaseHandle } from "../db/database";
 import type { CatalogueCardsTable, Database, Engine, PacksTable, UserRow, WeekTotals } from "../db/schema";
-import { type BuyOutcome, bestCards, buyCard, catalogueCards, ownedCards } from "./cards";
+import { type BuyOutcome, buyCard, catalogueCards, ownedCards } from "./cards";
 import { seedCatalogue } from "./catalogue";
 import {
   deleteSpentCodes,
@@ -29,14 +29,7 @@ import { readChanges } from "./recordChanges";
 import { listRecords } from "./records";
 import type { SessionQueries } from "./sessions";
 import { readTags, saveTags } from "./tags";
-import {
-  deleteAccount,
-  type NewAccount,
-  type ProfileChange,
-  saveProfile,
-  userForPhone,
-  userNames,
-} from "./users";
+import { deleteAccount, type NewAccount, type ProfileChange, saveProfile, userForPhone } from "./users";
 import { rebuildWeekTotals, type ScoredActivity } from "./weekTotals";
 
 const DAY_MS = 24 * 3600_000;
@@ -202,17 +195,9 @@ export class Store {
 
   // the ranking
 
-  /** The week's best `limit` users, with those tied with the last once scores are rounded. */
+  /** The week's best `limit` users, with those tied with the last once scores are rounded, names and cards. */
   readTopWeekTotals(weekStart: number, limit: number) {
     return readTopWeekTotals(this.db, weekStart, limit);
-  }
-
-  userNames(ids: number[]) {
-    return userNames(this.db, ids);
-  }
-
-  bestCards(ids: number[]) {
-    return bestCards(this.db, ids);
   }
 
   rebuildWeekTotals(

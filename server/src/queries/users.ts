@@ -19,16 +19,6 @@ export async function saveProfile(
     .execute();
 }
 
-/** Names and signatures of the listed users; a user closed meanwhile is missing. */
-export async function userNames(
-  db: Kysely<Database>,
-  ids: number[],
-): Promise<Map<number, { name: string; slogan: string }>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom("users").select(["id", "name", "slogan"]).where("id", "in", ids).execute();
-  return new Map(rows.map((u) => [Number(u.id), { name: u.name, slogan: u.slogan }]));
-}
-
 /** What a first sign-in gives a new account. */
 export interface NewAccount {
   user: Omit<UsersTable, "id" | "phone">;
