@@ -1,3 +1,4 @@
+import { ERRORS } from "@quorvel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTestApp, engines, freshPhone, type TestApp } from "./testing/engines";
 
@@ -249,3 +250,94 @@ describe.runIf(engines.includes("postgres"))("SQLite and PostgreSQL answer alike
     expect(balances[1]).toEqual(balances[0]);
   });
 });
+
+describe.runIf(engines.includes("postgres"))(
+  "two PostgreSQL servers and one SQLite server answer alike",
+  () => {
+    /** A small seeded generator, so that a failing sequence comes back the same. */
+    function random(seed: number) {
+      let s = seed >>> 0;
+      return () => {
+        s = (s * 1664525 + 1013904223) >>> 0;
+        return s / 2 ** 32;
+      };
+    }
+
+    it("judges a random sequence of uploads and purchases the same, whichever server takes each", async () => {
+      const limits = { recordsPerDay: 200, newRecordsPerDay: 3000 };
+      const phone = freshPhone();
+      const sqlite = await buildTestApp("sqlite", { limits });
+      const postgres = await buildTestApp("postgres", { limits });
+      const other = await postgres.another({ limits });
+      try {
+        const cookies: string[] = [];
+        for (const t of [sqlite, postgres]) {
+          cookies.push(await t.signIn(phone));
+          // an account older than every record below, and coins for the purchases
+          await t.app.services.store.db.updateTable("users").set({ c_date: 0, coin: 100 }).execute();
+        }
+        const next = random(20270104);
+        const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)]!;
+        const sent: unknown[] = [];
+        // the refusals met on the way: the sequence must reach the rules that read stored records
+        const met = new Set<number>();
+        const fresh = (now: number, agoMin: number) => {
+          const minutes = 10 + Math.floor(next() * 30);
+          return rec(now, agoMin, {
+            duration: minutes * MIN,
+            coin: Math.floor(minutes / 10),
+            target: 40 * MIN,
+            card_no: pick(["0000001", "", "0000102"]),
+          });
+        };
+        for (let step = 0; step < 150; step++) {
+          const now = sqlite.clock.ms;
+          let url = "/api/v1/record/focus";
+          let payload: object;
+          if (step === 30) {
+            // a backlog of two months ago, more records than a server keeps of a user at once
+            payload = {
+              records: Array.from({ length: 2100 }, (_, i) =>
+                rec(now, 60 * 24 * 60 - i * 11, { duration: 10 * MIN, coin: 1, target: 10 * MIN }),
+              ),
+            };
+          } else if (next() < 0.1) {
+            url = "/api/v1/market/buy_card";
+            payload = { no: pick(["0000102", "0000201"]) };
+          } else {
+            const records = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+              sent.length > 0 && next() < 0.3
+                ? pick(sent)
+                : fresh(now, Math.floor(next() * (next() < 0.2 ? 70 : 3) * 24 * 60)),
+            );
+            sent.push(...records);
+            payload = { records, ...(next() < 0.2 ? { phone_time: now + pick([-2, 3]) * HOUR } : {}) };
+          }
+          const apps = [sqlite.app, next() < 0.5 ? postgres.app : other];
+          const answers = await Promise.all(
+            apps.map(async (app, i) => {
+              const res = await app.inject({
+                method: "POST",
+                url,
+                headers: { cookie: cookies[i]! },
+                payload,
+              });
+              return { status: res.statusCode, body: res.json() as { refused?: { code: number }[] } };
+            }),
+          );
+          expect(answers[1], `step ${step}`).toEqual(answers[0]);
+          for (const r of answers[0]!.body.refused ?? []) met.add(r.code);
+          const advance = Math.floor(next() * 20) * MIN;
+          for (const t of [sqlite, postgres]) t.clock.advance(advance);
+        }
+        expect([...met]).toEqual(
+          expect.arrayContaining([ERRORS.recordOverlaps.code, ERRORS.recordCardNotOwned.code]),
+        );
+      } finally {
+        await other.close();
+        await postgres.close();
+        await sqlite.close();
+      }
+    });
+  },
+);

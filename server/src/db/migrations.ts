@@ -274,6 +274,119 @@ END
 $fn$`.execute(db);
       },
     },
+    "0010_upload_state_kept": {
+      async up(db: AnyDb) {
+        // The processes keep what an upload's rules read of a user, by the user's count below, and write with
+        // one call that checks it; SQLite's one writer keeps its own.
+        if (engine !== "postgres") return;
+        // The count moves with every change to what the rules read: each upload, and each card the user gains.
+        await sql`
+CREATE FUNCTION user_cards_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  UPDATE users SET upload_seq = upload_seq + 1
+  WHERE id = CASE WHEN TG_OP = 'DELETE' THEN OLD.user_id ELSE NEW.user_id END;
+  RETURN NULL;
+END
+$fn$`.execute(db);
+        await sql`CREATE TRIGGER user_cards_changed AFTER INSERT OR DELETE OR UPDATE OF user_id, card_no, bought_at
+          ON user_cards FOR EACH ROW EXECUTE FUNCTION user_cards_changed()`.execute(db);
+        // What the rules read of a user, with its count, in one snapshot: the account, the upload day's count,
+        // the cards, every record ending or starting at or after p_from (by start) and every sent start at or
+        // after p_sent_from (in order), and the user's last record id. The user's records are only inserted
+        // with the user locked, so their ids grow with the count.
+        await sql`
+CREATE FUNCTION upload_state(p_user bigint, p_from bigint, p_sent_from bigint) RETURNS json
+LANGUAGE plpgsql STABLE AS $fn$
+BEGIN
+  RETURN (SELECT json_build_array(u.upload_seq, u.c_date,
+    (SELECT json_build_array(q.day_start, q.count) FROM upload_quota q WHERE q.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(c.card_no, k.score, k.pack_no, c.bought_at)), '[]'::json)
+      FROM user_cards c JOIN catalogue_cards k ON k.no = c.card_no WHERE c.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(r.card_no, r.duration, r.type, r.start_ms, r.end_ms)
+      ORDER BY r.start_ms), '[]'::json)
+      FROM records r WHERE r.user_id = p_user AND (r.end_ms >= p_from OR r.start_ms >= p_from)),
+    (SELECT coalesce(json_agg(json_build_array(s.k, s.duration) ORDER BY s.k), '[]'::json)
+      FROM (SELECT coalesce(r.sent_start_ms, r.start_ms) AS k, r.duration FROM records r
+        WHERE r.user_id = p_user AND coalesce(r.sent_start_ms, r.start_ms) >= p_sent_from) s),
+    (SELECT coalesce(max(r.id), 0) FROM records r WHERE r.user_id = p_user))
+    FROM users u WHERE u.id = p_user);
+END
+$fn$`.execute(db);
+        // Stores an upload judged on the user's state of count p_seen, whose last record id is p_known: locks the
+        // user, and when the count is still p_seen inserts the rows (JSON, each with what it adds to its week)
+        // and credits exactly those, answering the new count, the balance, the rows inserted and the last id;
+        // otherwise answers what changed since: the count, the upload day's count, the cards, and the records
+        // after p_known in id order. A user who is gone answers neither.
+        await sql`
+CREATE FUNCTION upload_write(p_user bigint, p_seen bigint, p_known bigint, p_now bigint, p_day bigint, p_rows json)
+RETURNS TABLE (seq bigint, balance bigint, inserted json, last_id bigint, changes json)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_seq bigint;
+BEGIN
+  SELECT u.upload_seq INTO v_seq FROM users u WHERE u.id = p_user FOR UPDATE;
+  IF NOT FOUND THEN
+    RETURN QUERY SELECT NULL::bigint, 0::bigint, '[]'::json, NULL::bigint, NULL::json;
+    RETURN;
+  END IF;
+  IF v_seq <> p_seen THEN
+    RETURN QUERY SELECT v_seq, NULL::bigint, NULL::json, NULL::bigint, json_build_array(v_seq,
+      (SELECT json_build_array(q.day_start, q.count) FROM upload_quota q WHERE q.user_id = p_user),
+      (SELECT coalesce(json_agg(json_build_array(c.card_no, k.score, k.pack_no, c.bought_at)), '[]'::json)
+        FROM user_cards c JOIN catalogue_cards k ON k.no = c.card_no WHERE c.user_id = p_user),
+      (SELECT coalesce(json_agg(json_build_array(r.card_no, r.duration, r.type, r.start_ms, r.end_ms,
+        coalesce(r.sent_start_ms, r.start_ms), r.id) ORDER BY r.id), '[]'::json)
+        FROM records r WHERE r.user_id = p_user AND r.id > p_known));
+    RETURN;
+  END IF;
+  RETURN QUERY
+  WITH input AS (
+    SELECT * FROM json_to_recordset(p_rows) AS r(card_no text, coin bigint, duration bigint, target bigint,
+      type integer, tag text, start_ms bigint, end_ms bigint, sent_start_ms bigint, week_start bigint,
+      n_ms bigint, d_ms bigint, score double precision)
+  ),
+  ins AS (
+    INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at, sent_start_ms)
+    SELECT p_user, i.card_no, i.coin, i.duration, i.target, i.type, i.tag, i.start_ms, i.end_ms, p_now, i.sent_start_ms
+    FROM input i
+    ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING
+    RETURNING records.id, records.start_ms, records.card_no, records.duration
+  ),
+  got AS (
+    SELECT i.* FROM input i
+    JOIN ins ON ins.start_ms = i.start_ms AND ins.card_no = i.card_no AND ins.duration = i.duration
+  ),
+  quota AS (
+    INSERT INTO upload_quota (user_id, day_start, count)
+    SELECT p_user, p_day, count(*) FROM got HAVING count(*) > 0
+    ON CONFLICT (user_id) DO UPDATE SET count = CASE WHEN upload_quota.day_start = excluded.day_start
+      THEN upload_quota.count + excluded.count ELSE excluded.count END, day_start = excluded.day_start
+  ),
+  cards AS (
+    UPDATE user_cards c SET duration = c.duration + t.ms
+    FROM (SELECT g.card_no, sum(g.duration) AS ms FROM got g WHERE g.card_no <> '' AND g.duration > 0
+      GROUP BY g.card_no) t
+    WHERE c.user_id = p_user AND c.card_no = t.card_no
+  ),
+  weeks AS (
+    INSERT INTO week_totals (week_start, user_id, n_duration, d_duration, score)
+    SELECT g.week_start, p_user, sum(g.n_ms), sum(g.d_ms), sum(g.score) FROM got g
+    WHERE g.week_start IS NOT NULL GROUP BY g.week_start
+    ON CONFLICT (week_start, user_id) DO UPDATE SET n_duration = week_totals.n_duration + excluded.n_duration,
+      d_duration = week_totals.d_duration + excluded.d_duration, score = week_totals.score + excluded.score
+  ),
+  paid AS (
+    UPDATE users SET coin = users.coin + (SELECT coalesce(sum(g.coin), 0) FROM got g),
+      upload_seq = users.upload_seq + 1
+    WHERE users.id = p_user RETURNING users.coin, users.upload_seq
+  )
+  SELECT (SELECT p.upload_seq FROM paid p), (SELECT p.coin FROM paid p),
+    (SELECT coalesce(json_agg(json_build_array(g.start_ms, g.card_no, g.duration)), '[]'::json) FROM got g),
+    (SELECT max(ins.id) FROM ins), NULL::json;
+END
+$fn$`.execute(db);
+      },
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import type { DatabaseHandle } from "../db/database";
 import type { Database, Engine } from "../db/schema";
 import { postgresSessions, type SessionQueries, sqliteSessions } from "./sessions";
 import type { UploadRunner } from "./upload/contract";
-import { postgresUpload } from "./upload/postgres";
+import { PostgresUploads } from "./upload/postgres";
 import { UploadWriter } from "./upload/writer";
 
 /** Runs `work` in a transaction that reads before it writes. */
@@ -54,13 +54,14 @@ export function engineAdapter(handle: DatabaseHandle, now: () => number): Engine
       close: () => writer.close(),
     };
   }
+  const uploads = new PostgresUploads(connection.pool);
   return {
     name: "postgres",
     sharedByProcesses: true,
     writeTransaction: (work) => db.transaction().execute(work),
     sessions: postgresSessions(db, connection.pool, now),
-    uploads: { runner: postgresUpload(connection.pool) },
-    forgetUser: () => {},
+    uploads: { runner: uploads.runner },
+    forgetUser: (userId) => uploads.forgetUser(userId),
     close: async () => {},
   };
 }

@@ -532,6 +532,32 @@ describe.each(engines)("time conservation and record quotas on %s", (engine) => 
       typeof rec
     >[];
   const count = (codes: number[], code: number) => codes.filter((c) => c === code).length;
+  /** A day later, with coins enough, buys card `no` on `app`; an hour after, answers the balance it left. */
+  const buyOnNextDay = async (app: TestApp["app"], no: string) => {
+    t.clock.advance(DAY);
+    await t.app.services.store.db.updateTable("users").set({ coin: 1000 }).execute();
+    const bought = await app.inject({
+      method: "POST",
+      url: "/api/v1/market/buy_card",
+      headers: { cookie },
+      payload: { no },
+    });
+    expect(bought.statusCode).toBe(200);
+    t.clock.advance(HOUR);
+    return bought.json().coin as number;
+  };
+  /** An upload to `app`: the refused codes and the balance it answers. */
+  const postTo = async (app: TestApp["app"], records: unknown[]) => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/v1/record/focus",
+      headers: { cookie },
+      payload: { records },
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { coin: number; refused: { code: number }[] };
+    return { codes: body.refused.map((r) => r.code), balance: body.coin };
+  };
 
   it("claims no time from nothing: tiny spans, spans shorter than their time, back-to-back overlaps", async () => {
     await start();
@@ -654,17 +680,7 @@ describe.each(engines)("time conservation and record quotas on %s", (engine) => 
 
   it("counts the same across restarts: day and upload quotas, the balance, a card bought between uploads", async () => {
     await start({ recordsPerDay: 5, newRecordsPerDay: 8 });
-    const post = async (records: unknown[]) => {
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/api/v1/record/focus",
-        headers: { cookie },
-        payload: { records },
-      });
-      expect(res.statusCode).toBe(200);
-      const body = res.json() as { coin: number; refused: { code: number }[] };
-      return { codes: body.refused.map((r) => r.code), balance: body.coin };
-    };
+    const post = (records: unknown[]) => postTo(t.app, records);
     const dayX = t.clock.ms - 10 * DAY;
     const first = Array.from({ length: 3 }, (_, i) => rec(dayX + i * HOUR, 20 * MIN, 20 * MIN));
     const { balance: opening } = await post(first);
@@ -679,16 +695,7 @@ describe.each(engines)("time conservation and record quotas on %s", (engine) => 
     expect(await post(later)).toEqual({ codes: [40024], balance: opening + 10 });
 
     // A card bought between two uploads, with a restart between the purchase and the upload using it.
-    t.clock.advance(DAY);
-    await t.app.services.store.db.updateTable("users").set({ coin: 1000 }).execute();
-    const bought = await t.app.inject({
-      method: "POST",
-      url: "/api/v1/market/buy_card",
-      headers: { cookie },
-      payload: { no: "0000102" },
-    });
-    expect(bought.statusCode).toBe(200);
-    t.clock.advance(HOUR);
+    await buyOnNextDay(t.app, "0000102");
     const onCard = { ...rec(t.clock.ms - 30 * MIN, 20 * MIN, 20 * MIN), card_no: "0000102" };
     const before = { ...rec(t.clock.ms - 2 * DAY, 20 * MIN, 20 * MIN), card_no: "0000102" };
     const { balance: afterBuying } = await post([]);
@@ -696,4 +703,44 @@ describe.each(engines)("time conservation and record quotas on %s", (engine) => 
     await t.restart({ limits: { recordsPerDay: 5, newRecordsPerDay: 8 } });
     expect(await post([before, onCard])).toEqual({ codes: [40026], balance: afterBuying + 2 });
   });
+
+  // One process per SQLite file: several servers share PostgreSQL only.
+  it.runIf(engine === "postgres")(
+    "judges each upload on what another server stored meanwhile: records, day and upload quotas, a card bought",
+    async () => {
+      const limits = { recordsPerDay: 3, newRecordsPerDay: 5 };
+      await start(limits);
+      const other = await t.another({ limits });
+      try {
+        const post = postTo;
+        const dayX = t.clock.ms - 10 * DAY;
+        const dayY = t.clock.ms - 9 * DAY;
+        const at = (day: number, hour: number) => rec(day + hour * HOUR, 20 * MIN, 20 * MIN);
+        // Each server in turn, each judging on what it kept of the user from its own last upload.
+        expect((await post(t.app, [at(dayX, 1)])).codes).toEqual([]);
+        expect((await post(other, [at(dayX, 2), at(dayX, 3)])).codes).toEqual([]);
+        const { codes, balance } = await post(t.app, [at(dayX, 4), at(dayY, 1)]);
+        expect(codes).toEqual([ERRORS.recordDayQuota.code]);
+        expect(await post(other, [at(dayY, 2)])).toEqual({ codes: [], balance: balance + 2 });
+        // Overlapping the other server's record, and past the five new records of the upload day.
+        const overlapping = {
+          ...at(dayY, 2),
+          start: dayY + 2 * HOUR + 5 * MIN,
+          end: dayY + 2 * HOUR + 25 * MIN,
+        };
+        expect((await post(t.app, [overlapping, at(dayY, 3)])).codes).toEqual([
+          ERRORS.recordOverlaps.code,
+          ERRORS.recordUploadQuota.code,
+        ]);
+
+        // A card bought on the other server, used here at once.
+        const left = await buyOnNextDay(other, "0000102");
+        const onCard = { ...rec(t.clock.ms - 30 * MIN, 20 * MIN, 20 * MIN), card_no: "0000102" };
+        expect(await post(t.app, [onCard])).toEqual({ codes: [], balance: left + 2 });
+        expect(await stored()).toHaveLength(6);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });

@@ -1,177 +1,463 @@
 import type pg from "pg";
-import type { StoredSpan } from "../../db/schema";
-import type { PlannedRow, UploadReads, UploadRunner, UploadTx } from "./contract";
+import type { OwnedCard, SentKey, StoredSpan } from "../../db/schema";
+import type { PlannedRow, UploadAsk, UploadReads, UploadRunner, UploadTx } from "./contract";
 
 /**
- * The upload on PostgreSQL in two round trips and no open transaction between them: one statement reads what
- * the rules need (with the user's count of uploads), and one call of `upload_records` (a function of the
- * migrations) locks the user, checks that no other upload of theirs came in between, inserts and credits. An
- * upload that lost that race is judged again on fresh reads; after a few lost races it waits its turn on the
- * user's row lock instead, as one user's many parallel uploads do. Both statements are named, so each
- * connection plans them once.
+ * The upload on PostgreSQL, usually in one round trip: each process keeps what the rules read of a user,
+ * stamped with the user's count of changes (`upload_seq`: every upload and every card gained moves it), and
+ * judges on that. One call of `upload_write` (a function of the migrations) then locks the user and stores
+ * only if the count is still the one judged on; else it answers what changed since (the user's records are
+ * inserted only with the user locked, so their ids grow with the count), and the upload is judged again on the
+ * state brought up to date without another read. Other processes share the database, so what is kept
+ * is never trusted beyond that check. A user not kept, or an upload reaching further back than what is kept,
+ * costs one read first. After a few lost races an upload waits its turn on the user's row lock instead, as
+ * one user's many parallel uploads do. The statements are named, so each connection plans them once.
  */
-const READS = {
-  name: "upload-reads",
-  text:
-    "SELECT (SELECT c_date FROM users WHERE id = $1) AS created, " +
-    "(SELECT upload_seq FROM users WHERE id = $1) AS seq, " +
-    "(SELECT count FROM upload_quota WHERE user_id = $1 AND day_start = $4) AS uploaded, " +
-    "(SELECT coalesce(json_agg(json_build_array(u.card_no, c.score, c.pack_no, u.bought_at)), '[]') FROM user_cards u " +
-    "JOIN catalogue_cards c ON c.no = u.card_no WHERE u.user_id = $1) AS cards, " +
-    "(SELECT coalesce(json_agg(json_build_array(card_no, duration, type, start_ms, end_ms)), '[]') FROM records " +
-    "WHERE user_id = $1 AND end_ms >= $2 AND start_ms <= $3) AS spans, " +
-    "(SELECT coalesce(json_agg(json_build_array(t.n, t.ms) ORDER BY s.i), '[]') " +
-    "FROM unnest($5::bigint[], $6::bigint[]) WITH ORDINALITY AS s(f, e, i) CROSS JOIN LATERAL " +
-    "(SELECT count(*) AS n, coalesce(sum(duration), 0) AS ms FROM records " +
-    "WHERE user_id = $1 AND start_ms >= s.f AND start_ms < s.e) t) AS started, " +
-    "(SELECT coalesce(json_agg(json_build_array(coalesce(sent_start_ms, start_ms), duration)), '[]') FROM records " +
-    "WHERE user_id = $1 AND coalesce(sent_start_ms, start_ms) BETWEEN $7 AND $8) AS sent",
-};
+const READ = { name: "upload-state", text: "SELECT upload_state($1, $2, $3) AS state" };
 
-/** The rows come as one JSON text, which PostgreSQL takes apart faster than pg encodes a dozen arrays. */
+/** The rows go as one JSON text, which PostgreSQL takes apart faster than pg encodes a dozen arrays. */
 const WRITE = {
   name: "upload-write",
-  text: "SELECT stale, balance, inserted FROM upload_records($1, $2, $3, $4, $5::json)",
+  text: "SELECT seq, balance, inserted, last_id, changes FROM upload_write($1, $2, $3, $4, $5, $6::json)",
 };
 
 const BALANCE = { name: "upload-balance", text: "SELECT coin FROM users WHERE id = $1" };
 
 /** Lost races before an upload waits for the user's row lock instead. */
 const OPTIMISTIC_TRIES = 3;
+/** Records kept for all users together; the users used least lately go first. */
+const KEPT_RECORDS_MAX = 200_000;
+/** A user's kept records beyond which those older than the upload at hand needs are let go. */
+const TRIM_AT = 2048;
 
-/** The user's count of uploads moved since the reads: judge again. */
+/** The user's count moved since the state judged on: judge again (on the state the answer brought). */
 class Stale extends Error {}
 
-type Query = pg.Pool | pg.PoolClient;
+/** What the rules read of a user, exact as of the user's count `seq`, and the id of their last record then. */
+interface UserState {
+  seq: number;
+  lastId: number;
+  createdAtMs: number;
+  cards: ReadonlyMap<string, OwnedCard>;
+  /** The upload day the quota counts, and the new records stored on it. */
+  quotaDay: number;
+  quotaCount: number;
+  /** Every record of the user's that ends or starts at or after `fromMs`, by start. */
+  fromMs: number;
+  spans: StoredSpan[];
+  /** The most any of `spans` ends after its start (at least 0): how far before a time a span ending in it starts. */
+  longestMs: number;
+  /** The sent start and duration of every record of the user's whose sent start is at or after `sentFromMs`, in order. */
+  sentFromMs: number;
+  sent: SentKey[];
+}
 
-function uploadTx(db: Query, userId: number, nowMs: number): UploadTx {
-  let seq: number | undefined;
+/** upload_state's answer, null for a user who is not there. */
+type StateJson =
+  | [
+      number,
+      number,
+      [number, number] | null,
+      [string, number, string, number][],
+      [string, number, number, number, number][],
+      [number, number][],
+      number,
+    ]
+  | null;
+
+/** upload_write's answer to an upload judged on an old state: the count, quota and cards now, and the records since. */
+type ChangesJson = [
+  number,
+  [number, number] | null,
+  [string, number, string, number][],
+  [string, number, number, number, number, number, number][],
+];
+
+const cardsOf = (cards: [string, number, string, number][]): ReadonlyMap<string, OwnedCard> =>
+  new Map(
+    cards.map(([no, score, packNo, boughtAt]) => [
+      no,
+      { score: Number(score), packNo, boughtAtMs: Number(boughtAt) },
+    ]),
+  );
+
+function parseState(json: StateJson, fromMs: number, sentFromMs: number): UserState | null {
+  if (json === null) return null;
+  const [seq, created, quota, cards, spans, sent, lastId] = json;
+  const state: UserState = {
+    seq: Number(seq),
+    lastId: Number(lastId),
+    createdAtMs: Number(created),
+    cards: cardsOf(cards),
+    quotaDay: quota ? Number(quota[0]) : 0,
+    quotaCount: quota ? Number(quota[1]) : 0,
+    fromMs,
+    spans: spans.map(([card_no, duration, type, start_ms, end_ms]) => ({
+      card_no,
+      duration: Number(duration),
+      type: Number(type),
+      start_ms: Number(start_ms),
+      end_ms: Number(end_ms),
+    })),
+    longestMs: 0,
+    sentFromMs,
+    sent: sent.map(([sentStartMs, duration]) => ({
+      sentStartMs: Number(sentStartMs),
+      duration: Number(duration),
+    })),
+  };
+  state.longestMs = longestOf(state.spans);
+  return state;
+}
+
+const longestOf = (spans: StoredSpan[]) =>
+  spans.reduce((most, s) => Math.max(most, s.end_ms - s.start_ms), 0);
+
+/** Index of the first item whose `key` is at or after `ms`, in a list sorted by it. */
+function firstFrom<T>(list: T[], key: (item: T) => number, ms: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (key(list[mid]!) < ms) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+const startOf = (s: StoredSpan) => s.start_ms;
+const sentStartOf = (k: SentKey) => k.sentStartMs;
+
+/** Where the records an ask needs begin: its overlap read, and the days and weeks it counts. */
+function tailFrom(ask: UploadAsk): number {
+  return ask.stretches.reduce((from, s) => Math.min(from, s.start), ask.fromMs);
+}
+
+const covers = (state: UserState, ask: UploadAsk) =>
+  tailFrom(ask) >= state.fromMs && ask.sentFromMs >= state.sentFromMs;
+
+/** The reads an ask asks for, out of a state that covers it: what upload_state's tables would answer. */
+function readsOf(state: UserState, ask: UploadAsk): UploadReads {
+  const { spans, sent } = state;
+  const stored: StoredSpan[] = [];
+  for (let i = firstFrom(spans, startOf, ask.fromMs - state.longestMs); i < spans.length; i++) {
+    const s = spans[i]!;
+    if (s.start_ms > ask.toMs) break;
+    if (s.end_ms >= ask.fromMs) stored.push(s);
+  }
+  const started = ask.stretches.map(({ start, end }) => {
+    let n = 0;
+    let ms = 0;
+    for (let i = firstFrom(spans, startOf, start); i < spans.length && spans[i]!.start_ms < end; i++) {
+      n += 1;
+      ms += spans[i]!.duration;
+    }
+    return { n, ms };
+  });
+  const sentFrom = firstFrom(sent, sentStartOf, ask.sentFromMs);
+  const sentTo = firstFrom(sent, sentStartOf, ask.sentToMs + 1);
   return {
-    async context(ask): Promise<UploadReads> {
-      const { rows } = await db.query<{
-        created: number | null;
-        seq: number | null;
-        uploaded: number | null;
-        cards: [string, number, string, number][];
-        spans: [string, number, number, number, number][];
-        started: [number, number][];
-        sent: [number, number][];
-      }>({
-        ...READS,
-        values: [
-          userId,
-          ask.fromMs,
-          ask.toMs,
-          ask.uploadDayStart,
-          ask.stretches.map((s) => s.start),
-          ask.stretches.map((s) => s.end),
-          ask.sentFromMs,
-          ask.sentToMs,
-        ],
-      });
-      const read = rows[0]!;
-      seq = Number(read.seq ?? 0);
-      return {
-        createdAtMs: read.created === null ? Number.MAX_SAFE_INTEGER : Number(read.created),
-        started: read.started.map(([n, ms]) => ({ n: Number(n), ms: Number(ms) })),
-        uploadedToday: Number(read.uploaded ?? 0),
-        cards: new Map(
-          read.cards.map(([no, score, packNo, boughtAt]) => [
-            no,
-            { score: Number(score), packNo, boughtAtMs: Number(boughtAt) },
-          ]),
-        ),
-        sent: read.sent.map(([sentStartMs, duration]) => ({
-          sentStartMs: Number(sentStartMs),
-          duration: Number(duration),
-        })),
-        stored: read.spans.map(
-          ([card_no, duration, type, start_ms, end_ms]): StoredSpan => ({
-            card_no,
-            duration: Number(duration),
-            type: Number(type),
-            start_ms: Number(start_ms),
-            end_ms: Number(end_ms),
-          }),
-        ),
-      };
-    },
-    async write({ rows, uploadDayStart }) {
-      const planned = rows.map((r) => ({
-        card_no: r.card_no,
-        coin: r.coin,
-        duration: r.duration,
-        target: r.target,
-        type: r.type,
-        tag: r.tag,
-        start_ms: r.start_ms,
-        end_ms: r.end_ms,
-        sent_start_ms: r.sent_start_ms ?? null,
-        week_start: r.week?.start ?? null,
-        n_ms: r.week?.totals.n_duration ?? 0,
-        d_ms: r.week?.totals.d_duration ?? 0,
-        score: r.week?.totals.score ?? 0,
-      }));
-      const { rows: answer } = await db.query<{
-        stale: boolean;
-        balance: number | null;
-        inserted: [number, string, number][] | null;
-      }>({ ...WRITE, values: [userId, seq ?? -1, nowMs, uploadDayStart, JSON.stringify(planned)] });
-      const result = answer[0];
-      if (!result || result.stale) throw new Stale("another upload of the user's came in between");
-      const key = (startMs: number, cardNo: string, duration: number) => `${startMs} ${cardNo} ${duration}`;
-      const stored = new Set((result.inserted ?? []).map(([s, c, d]) => key(Number(s), c, Number(d))));
-      const inserted: PlannedRow[] = rows.filter((r) => stored.has(key(r.start_ms, r.card_no, r.duration)));
-      return { inserted, balance: Number(result.balance ?? 0) };
-    },
-    async balance() {
-      const { rows } = await db.query<{ coin: number }>({ ...BALANCE, values: [userId] });
-      return Number(rows[0]?.coin ?? 0);
-    },
+    createdAtMs: state.createdAtMs,
+    cards: state.cards,
+    uploadedToday: state.quotaDay === ask.uploadDayStart ? state.quotaCount : 0,
+    started,
+    stored,
+    sent: sent.slice(sentFrom, sentTo),
   };
 }
 
-/** Runs an upload's reads and write as they come, and again on fresh reads when another upload came between. */
-export function postgresUpload(pool: pg.Pool): UploadRunner {
-  return async (userId, nowMs, work) => {
+/** Puts `item` into `list`, sorted by `key`, after those of the same key; new records usually go last. */
+function insertSorted<T>(list: T[], key: (item: T) => number, item: T): void {
+  const last = list.at(-1);
+  if (last === undefined || key(last) <= key(item)) list.push(item);
+  else list.splice(firstFrom(list, key, key(item) + 1), 0, item);
+}
+
+/** Adds a record stored after those of `state`. */
+function add(state: UserState, r: StoredSpan, sentStartMs: number): void {
+  if (r.end_ms >= state.fromMs || r.start_ms >= state.fromMs) {
+    insertSorted(state.spans, startOf, r);
+    state.longestMs = Math.max(state.longestMs, r.end_ms - r.start_ms);
+  }
+  if (sentStartMs >= state.sentFromMs)
+    insertSorted(state.sent, sentStartOf, { sentStartMs, duration: r.duration });
+}
+
+/**
+ * Adds an upload's stored records (the last of id `lastId`) to the state it was judged on, which then is the
+ * state of count `seq`.
+ */
+function learn(
+  state: UserState,
+  seq: number,
+  lastId: number,
+  inserted: PlannedRow[],
+  uploadDayStart: number,
+): void {
+  state.seq = seq;
+  if (inserted.length === 0) return;
+  state.lastId = lastId;
+  state.quotaCount = (state.quotaDay === uploadDayStart ? state.quotaCount : 0) + inserted.length;
+  state.quotaDay = uploadDayStart;
+  for (const r of inserted) {
+    const span = {
+      card_no: r.card_no,
+      duration: r.duration,
+      type: r.type,
+      start_ms: r.start_ms,
+      end_ms: r.end_ms,
+    };
+    add(state, span, r.sent_start_ms ?? r.start_ms);
+  }
+}
+
+/** Brings an older state up to the one upload_write answered, whose records after `lastId` it lists. */
+function catchUp(state: UserState, [seq, quota, cards, records]: ChangesJson): void {
+  state.seq = Number(seq);
+  state.quotaDay = quota ? Number(quota[0]) : 0;
+  state.quotaCount = quota ? Number(quota[1]) : 0;
+  state.cards = cardsOf(cards);
+  for (const [card_no, duration, type, start_ms, end_ms, sentStartMs, id] of records) {
+    if (Number(id) <= state.lastId) continue;
+    state.lastId = Number(id);
+    const span = {
+      card_no,
+      duration: Number(duration),
+      type: Number(type),
+      start_ms: Number(start_ms),
+      end_ms: Number(end_ms),
+    };
+    add(state, span, Number(sentStartMs));
+  }
+}
+
+/** Lets go of the records older than `ask` needs once the state holds many. */
+function trim(state: UserState, ask: UploadAsk): void {
+  if (state.spans.length > TRIM_AT) {
+    const from = Math.max(tailFrom(ask), state.fromMs);
+    state.spans = state.spans.filter((s) => s.end_ms >= from || s.start_ms >= from);
+    state.fromMs = from;
+    state.longestMs = longestOf(state.spans);
+  }
+  if (state.sent.length > TRIM_AT) {
+    const from = Math.max(ask.sentFromMs, state.sentFromMs);
+    state.sent = state.sent.slice(firstFrom(state.sent, sentStartOf, from));
+    state.sentFromMs = from;
+  }
+}
+
+type Query = pg.Pool | pg.PoolClient;
+
+/** The uploads of one process on PostgreSQL, with what it keeps of each user between them. */
+export class PostgresUploads {
+  private readonly users = new Map<number, UserState>();
+  private keptRecords = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Runs an upload's reads and write as they come, and again on the fresh state when another change came between. */
+  readonly runner: UploadRunner = async (userId, nowMs, work) => {
     for (let attempt = 0; attempt < OPTIMISTIC_TRIES; attempt++) {
       try {
-        return await work(uploadTx(pool, userId, nowMs));
+        return await work(this.uploadTx(this.pool, userId, nowMs, false));
       } catch (error) {
         if (!(error instanceof Stale)) throw error;
       }
     }
-    return lockedUpload(pool, userId, nowMs, work);
+    return this.lockedUpload(userId, nowMs, work);
   };
-}
 
-/**
- * The same reads and write in one transaction with the user's row locked first: the user's other uploads wait,
- * so this one cannot lose the race again.
- */
-async function lockedUpload<T>(
-  pool: pg.Pool,
-  userId: number,
-  nowMs: number,
-  work: (tx: UploadTx) => Promise<T>,
-): Promise<T> {
-  // The id goes into the text of the first query: it is the session's integer, never anything a request sent.
-  if (!Number.isSafeInteger(userId)) throw new Error(`not a user id: ${userId}`);
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    // BEGIN and the lock in one simple query, which takes no parameters
-    await client.query(`BEGIN; SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`);
-    const result = await work(uploadTx(client, userId, nowMs));
-    await client.query("COMMIT");
-    return result;
-  } catch (error) {
-    // a connection that cannot even roll back is not handed out again
-    await client.query("ROLLBACK").catch((rollbackError: Error) => {
-      broken = rollbackError;
-    });
-    throw error;
-  } finally {
-    client.release(broken);
+  /** Drops what is kept of the user: a change of theirs committed here (the count would tell it too, later). */
+  forgetUser(userId: number): void {
+    const state = this.users.get(userId);
+    if (!state) return;
+    this.users.delete(userId);
+    this.keptRecords -= state.spans.length + state.sent.length;
+  }
+
+  private kept(userId: number): UserState | undefined {
+    const state = this.users.get(userId);
+    if (state) {
+      // the most lately used last
+      this.users.delete(userId);
+      this.users.set(userId, state);
+    }
+    return state;
+  }
+
+  /** Keeps `state` unless a later one of the user's is kept already, or it is too large to keep. */
+  private keep(userId: number, state: UserState): void {
+    const current = this.users.get(userId);
+    if (current && current.seq > state.seq) return;
+    this.forgetUser(userId);
+    const size = state.spans.length + state.sent.length;
+    if (size > 2 * TRIM_AT) return;
+    for (const [id] of this.users) {
+      if (this.keptRecords + size <= KEPT_RECORDS_MAX) break;
+      this.forgetUser(id);
+    }
+    this.users.set(userId, state);
+    this.keptRecords += size;
+  }
+
+  private async readState(
+    db: Query,
+    userId: number,
+    fromMs: number,
+    sentFromMs: number,
+  ): Promise<UserState | null> {
+    const { rows } = await db.query<{ state: StateJson }>({ ...READ, values: [userId, fromMs, sentFromMs] });
+    const state = parseState(rows[0]?.state ?? null, fromMs, sentFromMs);
+    if (state) this.keep(userId, state);
+    return state;
+  }
+
+  /** One try of an upload; `fresh`: read the state whatever is kept (the user's row is locked). */
+  private uploadTx(db: Query, userId: number, nowMs: number, fresh: boolean): UploadTx {
+    let judgedOn: UserState | null = null;
+    // the count and last id judged on, taken with the reads: a kept state moves on as other uploads land
+    let seen = -1;
+    let known = 0;
+    let ask: UploadAsk | undefined;
+    return {
+      context: async (asked) => {
+        ask = asked;
+        const kept = fresh ? undefined : this.kept(userId);
+        const state =
+          kept && covers(kept, asked)
+            ? kept
+            : await this.readState(db, userId, tailFrom(asked), asked.sentFromMs);
+        judgedOn = state;
+        seen = state?.seq ?? -1;
+        known = state?.lastId ?? 0;
+        if (!state)
+          return {
+            createdAtMs: Number.MAX_SAFE_INTEGER,
+            cards: new Map(),
+            stored: [],
+            sent: [],
+            uploadedToday: 0,
+            started: asked.stretches.map(() => ({ n: 0, ms: 0 })),
+          };
+        return readsOf(state, asked);
+      },
+      write: async ({ rows, uploadDayStart }) => {
+        const planned = rows.map((r) => ({
+          card_no: r.card_no,
+          coin: r.coin,
+          duration: r.duration,
+          target: r.target,
+          type: r.type,
+          tag: r.tag,
+          start_ms: r.start_ms,
+          end_ms: r.end_ms,
+          sent_start_ms: r.sent_start_ms ?? null,
+          week_start: r.week?.start ?? null,
+          n_ms: r.week?.totals.n_duration ?? 0,
+          d_ms: r.week?.totals.d_duration ?? 0,
+          score: r.week?.totals.score ?? 0,
+        }));
+        const { rows: answer } = await db.query<{
+          seq: string | null;
+          balance: string | null;
+          inserted: [number, string, number][] | null;
+          last_id: string | null;
+          changes: ChangesJson | null;
+        }>({
+          ...WRITE,
+          values: [userId, seen, known, nowMs, uploadDayStart, JSON.stringify(planned)],
+        });
+        const result = answer[0];
+        if (result?.changes) {
+          this.catchUp(userId, judgedOn, result.changes);
+          throw new Stale("another change of the user's came in between");
+        }
+        if (!result || result.seq === null) {
+          // the user is gone
+          this.forgetUser(userId);
+          return { inserted: [], balance: 0 };
+        }
+        const key = (startMs: number, cardNo: string, duration: number) => `${startMs} ${cardNo} ${duration}`;
+        const stored = new Set((result.inserted ?? []).map(([s, c, d]) => key(Number(s), c, Number(d))));
+        const inserted: PlannedRow[] = rows.filter((r) => stored.has(key(r.start_ms, r.card_no, r.duration)));
+        this.learnFrom(
+          userId,
+          seen,
+          Number(result.seq),
+          Number(result.last_id ?? 0),
+          inserted,
+          uploadDayStart,
+          ask,
+        );
+        return { inserted, balance: Number(result.balance ?? 0) };
+      },
+      balance: async () => {
+        const { rows } = await db.query<{ coin: number }>({ ...BALANCE, values: [userId] });
+        return Number(rows[0]?.coin ?? 0);
+      },
+    };
+  }
+
+  /** The kept state moves on by a stored upload when it is still of the count the upload was judged on. */
+  private learnFrom(
+    userId: number,
+    seen: number,
+    seq: number,
+    lastId: number,
+    inserted: PlannedRow[],
+    uploadDayStart: number,
+    ask: UploadAsk | undefined,
+  ): void {
+    const state = this.users.get(userId);
+    if (!state || state.seq >= seq) return;
+    // a state of another count is still exact for its count: the check tells when it is behind
+    if (state.seq !== seen) return;
+    const before = state.spans.length + state.sent.length;
+    learn(state, seq, lastId, inserted, uploadDayStart);
+    if (ask) trim(state, ask);
+    this.keptRecords += state.spans.length + state.sent.length - before;
+  }
+
+  /**
+   * Brings what is kept of the user (else the state the upload was judged on) up to the changes upload_write
+   * answered, so that the next try judges without reading.
+   */
+  private catchUp(userId: number, judgedOn: UserState | null, changes: ChangesJson): void {
+    const kept = this.users.get(userId);
+    const state = kept ?? judgedOn;
+    if (!state || state.seq >= Number(changes[0])) return;
+    const before = state.spans.length + state.sent.length;
+    catchUp(state, changes);
+    if (kept) this.keptRecords += state.spans.length + state.sent.length - before;
+    else this.keep(userId, state);
+  }
+
+  /**
+   * The same reads and write in one transaction with the user's row locked first: the user's other uploads
+   * wait, so this one cannot lose the race again.
+   */
+  private async lockedUpload<T>(
+    userId: number,
+    nowMs: number,
+    work: (tx: UploadTx) => Promise<T>,
+  ): Promise<T> {
+    // The id goes into the text of the first query: it is the session's integer, never anything a request sent.
+    if (!Number.isSafeInteger(userId)) throw new Error(`not a user id: ${userId}`);
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      // BEGIN and the lock in one simple query, which takes no parameters
+      await client.query(`BEGIN; SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`);
+      const result = await work(this.uploadTx(client, userId, nowMs, true));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      // a connection that cannot even roll back is not handed out again
+      await client.query("ROLLBACK").catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
   }
 }
