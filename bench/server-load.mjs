@@ -134,10 +134,10 @@ function copyOf(dbFile, dir) {
 }
 
 /**
- * SQLite's own part of an upload, with no server around it: the upload's 20-row INSERT, one savepoint each, 32 in a
- * transaction as the grouped commit makes them under this load, into a copy of the database the upload row just
- * wrote to (its tables, indexes and rows), with the server's settings. One writer can answer no more uploads than
- * this, whatever else it does.
+ * SQLite's own part of an upload, with no server around it: the upload's 20-row INSERT exactly as the writer runs
+ * it, 32 in a transaction as the grouped commit makes them under this load (and nothing else: the writer keeps no
+ * savepoint per upload), into a copy of the database the upload row just wrote to (its tables, indexes and rows),
+ * with the server's settings. One writer can answer no more uploads than this, whatever else it does.
  */
 function insertAlone(dbFile) {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-insert-"));
@@ -149,12 +149,7 @@ function insertAlone(dbFile) {
         `VALUES ${Array(RECORDS_PER_UPLOAD).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
         "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
     );
-    const [begin, savepoint, release, commit] = [
-      "BEGIN IMMEDIATE",
-      "SAVEPOINT upload",
-      "RELEASE upload",
-      "COMMIT",
-    ].map((text) => db.prepare(text));
+    const [begin, commit] = ["BEGIN IMMEDIATE", "COMMIT"].map((text) => db.prepare(text));
     // Ten years back: a stretch of time the load above did not use.
     const base = Date.now() - 10 * 365 * 86_400_000;
     const uploads = 200 * UPLOADS_PER_COMMIT;
@@ -180,9 +175,7 @@ function insertAlone(dbFile) {
             null,
           );
         }
-        savepoint.run();
         insert.run(values);
-        release.run();
       }
       commit.run();
     }

@@ -33,12 +33,16 @@ port.on("message", (message: ToWriter) => {
   }
   if ("close" in message) closing = true;
   else queued.push(...(message.jobs as WriterJob<UploadJob>[]));
-  if (!running) void drain();
+  if (running) return;
+  // Not at once: each message that came in during a transaction gets a turn of its own, and a drain started
+  // in the first turn would commit that message's uploads alone before the next was read (one commit an
+  // upload under load). The turn after them sees them all.
+  running = true;
+  setImmediate(() => void drain());
 });
 
 /** Every upload that came in while a transaction ran shares the next one. */
 async function drain(): Promise<void> {
-  running = true;
   while (queued.length > 0) {
     const jobs = queued;
     queued = [];

@@ -10,7 +10,7 @@ import {
 import { Ajv } from "ajv";
 import type { RecordRow, StoredSpan } from "../db/schema";
 import type { Store } from "../queries/store";
-import type { UploadReads, UploadTx } from "../queries/upload/contract";
+import type { PlannedRow, UploadReads, UploadTx } from "../queries/upload/contract";
 import type { Limits } from "./limits";
 import { weekShareOf } from "./scoring";
 import { Calendar, lastWeek, type Stretch } from "./week";
@@ -439,15 +439,39 @@ async function storeCandidates(
     dayCounts,
     weekMs,
   };
-  const ctx: UploadContext = { ...clock, clockSkewMs: limits.clockSkewMs, ...reads, quota };
+  const ctx: UploadContext = {
+    nowMs: clock.nowMs,
+    shifted: clock.shifted,
+    clockSkewMs: limits.clockSkewMs,
+    createdAtMs: reads.createdAtMs,
+    cards: reads.cards,
+    stored: reads.stored,
+    sent: reads.sent,
+    uploadedToday: reads.uploadedToday,
+    quota,
+  };
   const judged = { store: [] as RecordRow[], refused: [] as RefusedRecord[] };
   for (const _ of judging(candidates, ctx, judged)) await nextTurn();
   const { store, refused } = judged;
   const fromWeek = lastWeek(clock.nowMs, tz).start;
-  const rows = store.map((r) => {
-    const activity = { ...r, cardScore: ctx.cards.get(r.card_no)?.score ?? 100 };
-    return { ...r, week: weekShareOf(activity, fromWeek, tz) };
-  });
+  // Written out: a spread with a field added cost more than the insert's binding (this runs for every record).
+  const rows: PlannedRow[] = new Array(store.length);
+  for (let i = 0; i < store.length; i++) {
+    const r = store[i]!;
+    const cardScore = ctx.cards.get(r.card_no)?.score ?? 100;
+    rows[i] = {
+      card_no: r.card_no,
+      coin: r.coin,
+      duration: r.duration,
+      target: r.target,
+      type: r.type,
+      tag: r.tag,
+      start_ms: r.start_ms,
+      end_ms: r.end_ms,
+      sent_start_ms: r.sent_start_ms,
+      week: weekShareOf(r, cardScore, fromWeek, tz),
+    };
+  }
   // The balance comes with the write, so it is the balance with exactly this upload's coins.
   const { inserted, balance } = await tx.write({ rows, uploadDayStart: today });
   const coins = inserted.reduce((sum, r) => sum + r.coin, 0);

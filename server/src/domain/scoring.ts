@@ -37,7 +37,7 @@ export function weekTotalsOf(
   const from = lastWeek(nowMs, tz).start;
   const totals = new Map<number, WeekTotals>();
   for (const a of activities) {
-    const share = weekShareOf(a, from, tz);
+    const share = weekShareOf(a, a.cardScore, from, tz);
     if (!share) continue;
     const t = totals.get(share.start) ?? { n_duration: 0, d_duration: 0, score: 0 };
     t.d_duration += share.totals.d_duration;
@@ -49,11 +49,12 @@ export function weekTotalsOf(
 }
 
 /**
- * The week one activity counts in, by the Monday starting it, and what it adds there; null for an empty
- * activity and for weeks before `fromWeek`.
+ * The week one activity on a card of `cardScore` counts in, by the Monday starting it, and what it adds
+ * there; null for an empty activity and for weeks before `fromWeek`.
  */
 export function weekShareOf(
-  a: ScoredActivity,
+  a: Pick<ScoredActivity, "start_ms" | "duration" | "type">,
+  cardScore: number,
   fromWeek: number,
   tz: string,
 ): { start: number; totals: WeekTotals } | null {
@@ -64,7 +65,7 @@ export function weekShareOf(
     totals: {
       n_duration: deep ? 0 : a.duration,
       d_duration: deep ? a.duration : 0,
-      score: activityScore(a.type, a.cardScore, a.duration),
+      score: activityScore(a.type, cardScore, a.duration),
     },
   };
 }

@@ -51,6 +51,8 @@ const KEPT_USERS_MAX = 50_000;
 const KEPT_STRETCHES_MAX = 16;
 /** Rows bound in one INSERT: a statement's own overhead is more than SQLite's work for one row. */
 const ROWS_PER_INSERT = 50;
+/** The values an inserted row binds. */
+const COLUMNS = 11;
 
 /**
  * The upload's writer on SQLite: owns a connection, judges each upload with the domain's rules against the
@@ -81,6 +83,11 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
       longest: db.prepare<[number], { ms: number | null }>(
         "SELECT max(end_ms - start_ms) AS ms FROM records WHERE user_id = ?",
       ),
+      // The rows an insert stored are the last ones it numbered: ids only grow, and no one else writes meanwhile.
+      lastInserted: db.prepare<
+        [number | bigint, number],
+        { start_ms: number; card_no: string; duration: number }
+      >("SELECT start_ms, card_no, duration FROM records WHERE id <= ? ORDER BY id DESC LIMIT ?"),
       started: db.prepare<[number, number, number], { n: number; ms: number | null }>(
         "SELECT count(*) AS n, sum(duration) AS ms FROM records WHERE user_id = ? AND start_ms >= ? AND start_ms < ?",
       ),
@@ -116,14 +123,14 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
 
   private readonly inserts = new Map<number, SQLite.Statement>();
 
-  /** The insert of `rows` rows, answering those it stored (a row stored before is skipped, not an error). */
+  /** The insert of `rows` rows (a row stored before is skipped, not an error). */
   private insertOf(rows: number): SQLite.Statement {
     let statement = this.inserts.get(rows);
     if (!statement) {
       statement = this.db.prepare(
         "INSERT INTO records (user_id, card_no, coin, duration, target, type, tag, start_ms, end_ms, created_at, sent_start_ms) " +
           `VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")} ` +
-          "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING RETURNING start_ms, card_no, duration",
+          "ON CONFLICT (user_id, start_ms, card_no, duration) DO NOTHING",
       );
       this.inserts.set(rows, statement);
     }
@@ -251,7 +258,7 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
         const weeks = new Map<number, WeekTotals>();
         for (const r of inserted) {
           coins += r.coin;
-          state.longestMs = Math.max(state.longestMs, r.end_ms - r.start_ms);
+          if (r.end_ms - r.start_ms > state.longestMs) state.longestMs = r.end_ms - r.start_ms;
           for (const counted of state.started.values()) {
             if (r.start_ms >= counted.start && r.start_ms < counted.end) {
               counted.n += 1;
@@ -279,41 +286,43 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
   }
 
   private insertRecords(userId: number, rows: PlannedRow[], nowMs: number): PlannedRow[] {
+    if (rows.length <= ROWS_PER_INSERT)
+      return rows.length === 0 ? rows : this.insertChunk(userId, rows, nowMs);
     const inserted: PlannedRow[] = [];
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      const chunk = rows.slice(i, i + ROWS_PER_INSERT);
-      const stored = this.insertOf(chunk.length).all(chunk.flatMap((r) => values(userId, r, nowMs))) as {
-        start_ms: number;
-        card_no: string;
-        duration: number;
-      }[];
-      if (stored.length === chunk.length) {
-        inserted.push(...chunk);
-        continue;
-      }
-      const keys = new Set(stored.map((r) => rowKey(r)));
-      for (const r of chunk) if (keys.has(rowKey(r))) inserted.push(r);
-    }
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
+      for (const r of this.insertChunk(userId, rows.slice(i, i + ROWS_PER_INSERT), nowMs)) inserted.push(r);
     return inserted;
+  }
+
+  /** Inserts `chunk`, answering the rows it stored. */
+  private insertChunk(userId: number, chunk: PlannedRow[], nowMs: number): PlannedRow[] {
+    // One flat array, filled in place: this runs for every record of every upload.
+    const values: unknown[] = new Array(chunk.length * COLUMNS);
+    let v = 0;
+    for (const r of chunk) {
+      values[v++] = userId;
+      values[v++] = r.card_no;
+      values[v++] = r.coin;
+      values[v++] = r.duration;
+      values[v++] = r.target;
+      values[v++] = r.type;
+      values[v++] = r.tag;
+      values[v++] = r.start_ms;
+      values[v++] = r.end_ms;
+      values[v++] = nowMs;
+      values[v++] = r.sent_start_ms ?? null;
+    }
+    const { changes, lastInsertRowid } = this.insertOf(chunk.length).run(values);
+    if (changes === chunk.length) return chunk;
+    if (changes === 0) return [];
+    // Some were stored before: the rows this insert stored tell which.
+    const keys = new Set(this.s.lastInserted.all(lastInsertRowid, changes).map((r) => rowKey(r)));
+    return chunk.filter((r) => keys.has(rowKey(r)));
   }
 }
 
 const rowKey = (r: Pick<RecordRow, "start_ms" | "card_no" | "duration">) =>
   `${r.start_ms} ${r.card_no} ${r.duration}`;
-
-const values = (userId: number, r: RecordRow, nowMs: number) => [
-  userId,
-  r.card_no,
-  r.coin,
-  r.duration,
-  r.target,
-  r.type,
-  r.tag,
-  r.start_ms,
-  r.end_ms,
-  nowMs,
-  r.sent_start_ms ?? null,
-];
 
 function failed(id: number, error: unknown): WriterAnswer<never> {
   const code = (error as { code?: unknown } | null)?.code;
