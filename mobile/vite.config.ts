@@ -77,6 +77,13 @@ export default defineConfig({
       alias,
       stylesheets: [here("./src/account/privacyConsent.css")],
       starts,
+      // home's texts and tag, the mode letter, the time, and the sound's name once an activity runs
+      startFonts: [
+        "noto-sans-sc-chinese-simplified-400",
+        "noto-sans-sc-chinese-simplified-700-first",
+        "montserrat-latin-400-first",
+        "noto-sans-sc-chinese-simplified-100",
+      ],
     }),
     compressAssets({ cacheDir: here("./node_modules/.cache/quorvel-brotli") }),
   ],

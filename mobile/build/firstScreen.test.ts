@@ -3,7 +3,7 @@ import { themeFor } from "@/app/darkMode";
 import { prefsStore } from "@/platform/prefs";
 import { Prefs } from "@/storage/Prefs";
 import { AppTheme, DarkMode } from "@/values";
-import { boot } from "./firstScreen";
+import { boot, fontFilesOf } from "./firstScreen";
 
 // The boot script reads the preferences as the app writes them, before the app's code is there: its choice of
 // screen and theme must be the app's own, or the first frame would change under the app.
@@ -24,7 +24,7 @@ function runBoot(phoneDark: boolean) {
   const dataset: Record<string, string> = {};
   const added: { rel: string; href: string; as?: string }[] = [];
   const metas: Record<string, string> = {
-    "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js /assets/home-3.css",
+    "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js /assets/home-3.css /assets/face-400-rest-4.woff2",
   };
   vi.stubGlobal("window", {});
   vi.stubGlobal("matchMedia", (query: string) => ({ matches: phoneDark && query.includes("dark") }));
@@ -65,6 +65,7 @@ describe("the page's boot script", () => {
             ["modulepreload", "/assets/startApp-2.js", undefined],
             // as a stylesheet it would hold up the launch screen's first frame
             ["preload", "/assets/home-3.css", "style"],
+            ["preload", "/assets/face-400-rest-4.woff2", "font"],
           ]
         : [],
     );
@@ -88,5 +89,28 @@ describe("the page's boot script", () => {
       const theme = themeFor(await Prefs.getDarkMode(), phoneDark) === AppTheme.dark ? "dark" : "light";
       expect(runBoot(phoneDark).theme, `phone dark: ${phoneDark}`).toBe(theme);
     }
+  });
+});
+
+describe("the start's font files", () => {
+  const css = [
+    "noto-sc-100-first-a1.woff2",
+    "noto-sc-100-rest-b2.woff2",
+    "noto-sc-1000-first-c3.woff2",
+    "noto-sc-400-first-d4.woff2",
+  ]
+    .map((file) => `@font-face{font-family:x;src:url(/assets/${file})format("woff2")}`)
+    .join("\n");
+
+  it.each<[string, string[], string[]]>([
+    ["a face, both parts", ["noto-sc-100"], ["noto-sc-100-first-a1.woff2", "noto-sc-100-rest-b2.woff2"]],
+    ["one part", ["noto-sc-100-first"], ["noto-sc-100-first-a1.woff2"]],
+    ["two faces", ["noto-sc-400", "noto-sc-1000"], ["noto-sc-1000-first-c3.woff2", "noto-sc-400-first-d4.woff2"]],
+  ])("%s: the files of the named faces, no other", (_, stems, files) => {
+    expect(fontFilesOf(css, stems)).toEqual(files.map((file) => `/assets/${file}`));
+  });
+
+  it("a name that no face has fails the build (a renamed font would drop out of the start unseen)", () => {
+    expect(() => fontFilesOf(css, ["noto-sc-700"])).toThrow(/noto-sc-700/);
   });
 });

@@ -8,9 +8,9 @@ export const FIRST_SCREENS = "<!--first-screens-->";
 
 /**
  * Runs in the page before anything is drawn (a classic script in the head): picks the first screen from what the
- * preferences hold, the theme the app will draw in, and asks for a signed-in start's code at once. Kept to what
- * the browser's localStorage tells at once; the phone apps keep their preferences natively, so they start on the
- * launch screen and the app decides.
+ * preferences hold, the theme the app will draw in, and asks for a signed-in start's code and fonts at once. Kept
+ * to what the browser's localStorage tells at once; the phone apps keep their preferences natively, so they start
+ * on the launch screen and the app decides.
  */
 export function boot(): void {
   const root = document.documentElement;
@@ -60,8 +60,10 @@ export function boot(): void {
   for (const href of start?.getAttribute("content")?.split(" ") ?? []) {
     const link = document.createElement("link");
     const style = href.endsWith(".css");
-    link.rel = style ? "preload" : "modulepreload";
+    const font = href.endsWith(".woff2");
+    link.rel = style || font ? "preload" : "modulepreload";
     if (style) link.as = "style";
+    if (font) link.as = "font";
     link.crossOrigin = "";
     link.href = href;
     document.head.append(link);
@@ -81,6 +83,23 @@ export interface FirstScreenOptions {
   stylesheets: string[];
   /** The start-up module of a signed-in start, whose chunks are fetched as the page opens, and a visitor's. */
   starts: { home: string; visitor: string };
+  /**
+   * The font faces a signed-in start's home screen draws with, idle and running, by the start of their file
+   * names ("noto-sans-sc-chinese-simplified-400" for both parts of a cut face, "…-400-first" for one): fetched
+   * with its code, so that its first layout finds them loaded. A face still loading is laid out in the fallback
+   * fonts, whose lookup in the system's fonts took longer than the layout itself, and is laid out again on arrival.
+   */
+  startFonts: string[];
+}
+
+/** The font files of `css` (its @font-face sources) whose names start with one of `stems`; every stem must name one. */
+export function fontFilesOf(css: string, stems: string[]): string[] {
+  const files = [...new Set([...css.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g)].map((m) => m[1]!))];
+  const name = (file: string) => file.slice(file.lastIndexOf("/") + 1);
+  for (const stem of stems)
+    if (!files.some((file) => name(file).startsWith(`${stem}-`)))
+      throw new Error(`no font face of the start is named ${stem}-…`);
+  return files.filter((file) => stems.some((stem) => name(file).startsWith(`${stem}-`)));
 }
 
 // Shown by the page's own stylesheet until the app draws: one of the two, as the boot script chose.
@@ -192,7 +211,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             { tag: "style", children: `${inlined}\n${extra}\n${FIRST_CSS}`, injectTo: "head" },
             {
               tag: "meta",
-              attrs: { name: "quorvel-start-home", content: chunksOf(options.starts.home).join(" ") },
+              attrs: {
+                name: "quorvel-start-home",
+                content: [...chunksOf(options.starts.home), ...fontFilesOf(inlined, options.startFonts)].join(" "),
+              },
               injectTo: "head",
             },
             // after the metas it reads, before the body it chooses for
