@@ -24,7 +24,8 @@ function runBoot(phoneDark: boolean) {
   const dataset: Record<string, string> = {};
   const added: { rel: string; href: string; as?: string }[] = [];
   const metas: Record<string, string> = {
-    "quorvel-start-home": "/assets/home-1.js /assets/startApp-2.js /assets/home-3.css /assets/face-400-rest-4.woff2",
+    "quorvel-start-home":
+      "/assets/home-1.js /assets/startApp-2.js /assets/home-3.css /assets/face-400-rest-4.woff2",
   };
   vi.stubGlobal("window", {});
   vi.stubGlobal("matchMedia", (query: string) => ({ matches: phoneDark && query.includes("dark") }));
@@ -36,8 +37,10 @@ function runBoot(phoneDark: boolean) {
     },
     createElement: () => ({}) as { rel: string; href: string },
     head: { append: (link: { rel: string; href: string }) => added.push(link) },
-    // the page's own taps are kept in the browser (first-screen journeys)
-    addEventListener: () => undefined,
+    // the page's own taps are kept in the browser (first-screen journeys); the fonts are asked for once it is parsed
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === "DOMContentLoaded") listener();
+    },
   });
   boot();
   return { first: dataset.first, theme: dataset.theme, added };
@@ -105,7 +108,11 @@ describe("the start's font files", () => {
   it.each<[string, string[], string[]]>([
     ["a face, both parts", ["noto-sc-100"], ["noto-sc-100-first-a1.woff2", "noto-sc-100-rest-b2.woff2"]],
     ["one part", ["noto-sc-100-first"], ["noto-sc-100-first-a1.woff2"]],
-    ["two faces", ["noto-sc-400", "noto-sc-1000"], ["noto-sc-1000-first-c3.woff2", "noto-sc-400-first-d4.woff2"]],
+    [
+      "two faces",
+      ["noto-sc-400", "noto-sc-1000"],
+      ["noto-sc-1000-first-c3.woff2", "noto-sc-400-first-d4.woff2"],
+    ],
   ])("%s: the files of the named faces, no other", (_, stems, files) => {
     expect(fontFilesOf(css, stems)).toEqual(files.map((file) => `/assets/${file}`));
   });

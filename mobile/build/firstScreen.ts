@@ -57,7 +57,8 @@ export function boot(): void {
   // drawn first in the phone's own, the statement is there at once, and swapping them in moves nothing.
   if (!signedIn) return;
   const start = document.querySelector('meta[name="quorvel-start-home"]');
-  for (const href of start?.getAttribute("content")?.split(" ") ?? []) {
+  const hrefs = start?.getAttribute("content")?.split(" ") ?? [];
+  const ask = (href: string) => {
     const link = document.createElement("link");
     const style = href.endsWith(".css");
     const font = href.endsWith(".woff2");
@@ -67,7 +68,17 @@ export function boot(): void {
     link.crossOrigin = "";
     link.href = href;
     document.head.append(link);
-  }
+  };
+  for (const href of hrefs) if (!href.endsWith(".woff2")) ask(href);
+  // The fonts once the page is parsed, still well before the code that draws with them: the browser holds up the
+  // page's first frame while a font asked for before it is loading.
+  document.addEventListener(
+    "DOMContentLoaded",
+    () => {
+      for (const href of hrefs) if (href.endsWith(".woff2")) ask(href);
+    },
+    { once: true },
+  );
 }
 
 const BOOT_SOURCE = `(${boot.toString()})();\n`;
@@ -204,6 +215,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           });
           return [...names, ...new Set(styles)].map((name) => base + name);
         };
+        const startFonts = fontFilesOf(inlined, options.startFonts);
         const screens = await renderScreens(options, base);
         return {
           html: page.replace(FIRST_SCREENS, screens),
@@ -213,7 +225,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
               tag: "meta",
               attrs: {
                 name: "quorvel-start-home",
-                content: [...chunksOf(options.starts.home), ...fontFilesOf(inlined, options.startFonts)].join(" "),
+                content: [...chunksOf(options.starts.home), ...startFonts].join(" "),
               },
               injectTo: "head",
             },
