@@ -3,6 +3,7 @@
 // - miss (goal ≤ 5 ms): what a running server's cache miss costs, the recompute after the week's data changed:
 //   uploads, written by another connection as the upload's writer does, moved users up since the last one;
 //   the median of MISS_RUNS, each after its own changes.
+// - quiet: the same after a quiet spell, longer than the pool keeps an idle PostgreSQL connection beyond its first.
 // - first: the first recompute of a freshly built server, on the connection it started with: this process has
 //   never run the code, and that connection never read these rows. Paid once per process.
 // - warm: the median of later recomputes on unchanged data.
@@ -15,6 +16,7 @@ import { lastWeekStart, openSqliteFile, pgQuery, repo, startPostgres } from "./s
 const USERS = 100_000;
 const WARM_RUNS = 20;
 const MISS_RUNS = 9;
+const QUIET_RUNS = 3;
 /** Users whose week grows between two misses: a busy half minute of uploads. */
 const UPLOADS_PER_MISS = 1_000;
 
@@ -51,6 +53,7 @@ function uploader(options, week) {
 async function measure(label, options) {
   const { buildApp } = await load("app.ts");
   const { RankCache } = await load("domain/ranking.ts");
+  const { POOL_IDLE_MS } = await load("db/database.ts");
   const { sql } = await import(join(repo, "node_modules/kysely/dist/esm/index.js"));
   const now = Date.now();
   const filler = await buildApp(options);
@@ -77,11 +80,17 @@ async function measure(label, options) {
       await writer.grow(i);
       miss.push(await time());
     }
+    const quiet = [];
+    for (let i = 0; i < QUIET_RUNS; i++) {
+      await writer.grow(MISS_RUNS + i);
+      await new Promise((done) => setTimeout(done, POOL_IDLE_MS + 1_000));
+      quiet.push(await time());
+    }
     const ms = (n) => `${n.toFixed(2).padStart(6)} ms`;
     console.log(
-      `  ${label.padEnd(11)} miss ${ms(median(miss))} (median of ${MISS_RUNS}, goal ≤ 5 ms)  first ${ms(first)}  warm ${ms(median(warm))} (median of ${WARM_RUNS})`,
+      `  ${label.padEnd(11)} miss ${ms(median(miss))} (median of ${MISS_RUNS}, goal ≤ 5 ms)  quiet ${ms(median(quiet))} (median of ${QUIET_RUNS})  first ${ms(first)}  warm ${ms(median(warm))} (median of ${WARM_RUNS})`,
     );
-    return { miss: median(miss), first, warm: median(warm) };
+    return { miss: median(miss), quiet: median(quiet), first, warm: median(warm) };
   } finally {
     writer.close();
     await app.close();

@@ -26,6 +26,9 @@ export interface DatabaseOptions {
   sqliteFile: string;
 }
 
+/** How long a pooled PostgreSQL connection beyond the first stays open unused (pg's default). */
+export const POOL_IDLE_MS = 10_000;
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -45,6 +48,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const pool = new pg.Pool({
       connectionString: url,
       max: 20,
+      // One connection outlives a quiet spell: a new one cost a request 15–20 ms (its connection, its sign-in,
+      // a backend reading its catalogue and mapping the shared buffers afresh), the first ranking after it most.
+      min: 1,
+      idleTimeoutMillis: POOL_IDLE_MS,
       types: pgTypes,
       // A database that cannot be reached fails the request soon (503) instead of holding it.
       connectionTimeoutMillis: 5_000,

@@ -28,46 +28,23 @@ export async function readTopWeekTotals(
   weekStart: number,
   limit: number,
 ): Promise<RankedRow[]> {
-  const byRank = () =>
-    db
-      .selectFrom("week_totals")
-      .where("week_totals.week_start", "=", weekStart)
-      .orderBy("week_totals.score", "desc")
-      .orderBy("week_totals.user_id");
-  // the users with any time that week: time scores more than nothing
-  const best = byRank()
-    .select("week_totals.score")
-    .where("week_totals.score", ">", 0)
-    .limit(limit)
-    .as("best");
-  // Fewer than `limit` users with time are all of them. One bound only: SQLite takes a single one into the index.
-  const floor = db
-    .selectFrom(best)
-    .select(sql<number>`min(best.score) - case when count(*) < ${limit} then 0 else 1 end`.as("floor"));
-  const read = (cap?: number) => {
-    const ranked = byRank()
-      .innerJoin("users", "users.id", "week_totals.user_id")
-      .where("week_totals.score", ">=", floor)
-      .select((eb) => [
-        "week_totals.user_id",
-        "week_totals.n_duration",
-        "week_totals.d_duration",
-        "week_totals.score",
-        "users.name",
-        "users.slogan",
-        eb
-          .selectFrom("user_cards")
-          .innerJoin("catalogue_cards", "catalogue_cards.no", "user_cards.card_no")
-          .select("catalogue_cards.img")
-          .whereRef("user_cards.user_id", "=", "week_totals.user_id")
-          .orderBy("catalogue_cards.score", "desc")
-          .orderBy("user_cards.duration", "desc")
-          .orderBy("user_cards.card_no")
-          .limit(1)
-          .as("max_card_img"),
-      ]);
-    return (cap === undefined ? ranked : ranked.limit(cap)).execute();
-  };
+  // Written out as SQL: on a process's first ranking, Kysely's builder took longer to put this statement
+  // together than the statement took to run. Fewer than `limit` users with time are all of them, hence the
+  // floor at the lowest score then; one bound only, as SQLite takes a single one into the index.
+  const read = async (cap?: number) =>
+    (
+      await sql<Omit<RankedRow, "max_card_img"> & { max_card_img: string | null }>`
+        SELECT w.user_id, w.n_duration, w.d_duration, w.score, u.name, u.slogan,
+          (SELECT c.img FROM user_cards uc JOIN catalogue_cards c ON c.no = uc.card_no
+            WHERE uc.user_id = w.user_id ORDER BY c.score DESC, uc.duration DESC, uc.card_no LIMIT 1) AS max_card_img
+        FROM week_totals w JOIN users u ON u.id = w.user_id
+        WHERE w.week_start = ${weekStart} AND w.score >= (
+          SELECT min(best.score) - CASE WHEN count(*) < ${limit} THEN 0 ELSE 1 END
+          FROM (SELECT score FROM week_totals WHERE week_start = ${weekStart} AND score > 0
+            ORDER BY score DESC, user_id LIMIT ${limit}) AS best)
+        ORDER BY w.score DESC, w.user_id
+        ${cap === undefined ? sql`` : sql`LIMIT ${cap}`}`.execute(db)
+    ).rows;
   // PostgreSQL cannot tell how few rows the floor leaves and, without a cap, reads the whole week instead of
   // the index. More ties than the cap are read again without it.
   const cap = TAIL_CAP * limit;
