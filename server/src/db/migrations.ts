@@ -387,6 +387,46 @@ END
 $fn$`.execute(db);
       },
     },
+    "0011_upload_write_checks_before_locking": {
+      async up(db: AnyDb) {
+        if (engine !== "postgres") return;
+        // An upload judged on an old state is answered what changed without locking the user: with several
+        // processes most uploads of a user come to a process that did not store the one before, and the lock
+        // is a write to the user's row. The locking write stays as it was, under a name of its own.
+        await sql`ALTER FUNCTION upload_write(bigint, bigint, bigint, bigint, bigint, json) RENAME TO upload_write_locked`.execute(
+          db,
+        );
+        // What changed since a state whose last record id is p_known, with the count it is the state of, in one
+        // snapshot.
+        await sql`
+CREATE FUNCTION upload_changes(p_user bigint, p_known bigint) RETURNS json
+LANGUAGE sql STABLE AS $fn$
+  SELECT json_build_array(u.upload_seq,
+    (SELECT json_build_array(q.day_start, q.count) FROM upload_quota q WHERE q.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(c.card_no, k.score, k.pack_no, c.bought_at)), '[]'::json)
+      FROM user_cards c JOIN catalogue_cards k ON k.no = c.card_no WHERE c.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(r.card_no, r.duration, r.type, r.start_ms, r.end_ms,
+      coalesce(r.sent_start_ms, r.start_ms), r.id) ORDER BY r.id), '[]'::json)
+      FROM records r WHERE r.user_id = p_user AND r.id > p_known))
+  FROM users u WHERE u.id = p_user
+$fn$`.execute(db);
+        await sql`
+CREATE FUNCTION upload_write(p_user bigint, p_seen bigint, p_known bigint, p_now bigint, p_day bigint, p_rows json)
+RETURNS TABLE (seq bigint, balance bigint, inserted json, last_id bigint, changes json)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_seq bigint;
+BEGIN
+  SELECT u.upload_seq INTO v_seq FROM users u WHERE u.id = p_user;
+  IF FOUND AND v_seq <> p_seen THEN
+    RETURN QUERY SELECT v_seq, NULL::bigint, NULL::json, NULL::bigint, upload_changes(p_user, p_known);
+    RETURN;
+  END IF;
+  RETURN QUERY SELECT * FROM upload_write_locked(p_user, p_seen, p_known, p_now, p_day, p_rows);
+END
+$fn$`.execute(db);
+      },
+    },
   };
 }
 

@@ -254,17 +254,39 @@ export class PostgresUploads {
 
   constructor(private readonly pool: pg.Pool) {}
 
-  /** Runs an upload's reads and write as they come, and again on the fresh state when another change came between. */
-  readonly runner: UploadRunner = async (userId, nowMs, work) => {
+  /**
+   * Runs an upload's reads and write as they come, and again on the state brought up to date when another
+   * change came between. One user's uploads take turns in this process, each judged on what the one before
+   * stored: run side by side, all but one would judge on a state gone old and go again.
+   */
+  readonly runner: UploadRunner = (userId, nowMs, work) => {
+    const run = () => this.upload(userId, nowMs, work);
+    const before = this.inLine.get(userId);
+    const mine = before ? before.then(run) : run();
+    const done = mine.then(
+      () => {},
+      () => {},
+    );
+    this.inLine.set(userId, done);
+    void done.then(() => {
+      if (this.inLine.get(userId) === done) this.inLine.delete(userId);
+    });
+    return mine;
+  };
+
+  /** The end of the last upload in line for each user whose uploads are under way here. */
+  private readonly inLine = new Map<number, Promise<void>>();
+
+  private async upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
     for (let attempt = 0; attempt < OPTIMISTIC_TRIES; attempt++) {
       try {
-        return await work(this.uploadTx(this.pool, userId, nowMs, false));
+        return await work(this.uploadTx(this.pool, userId, nowMs));
       } catch (error) {
         if (!(error instanceof Stale)) throw error;
       }
     }
     return this.lockedUpload(userId, nowMs, work);
-  };
+  }
 
   /** Drops what is kept of the user: a change of theirs committed here (the count would tell it too, later). */
   forgetUser(userId: number): void {
@@ -311,8 +333,8 @@ export class PostgresUploads {
     return state;
   }
 
-  /** One try of an upload; `fresh`: read the state whatever is kept (the user's row is locked). */
-  private uploadTx(db: Query, userId: number, nowMs: number, fresh: boolean): UploadTx {
+  /** One try of an upload. */
+  private uploadTx(db: Query, userId: number, nowMs: number): UploadTx {
     let judgedOn: UserState | null = null;
     // the count and last id judged on, taken with the reads: a kept state moves on as other uploads land
     let seen = -1;
@@ -321,7 +343,7 @@ export class PostgresUploads {
     return {
       context: async (asked) => {
         ask = asked;
-        const kept = fresh ? undefined : this.kept(userId);
+        const kept = this.kept(userId);
         const state =
           kept && covers(kept, asked)
             ? kept
@@ -432,8 +454,9 @@ export class PostgresUploads {
   }
 
   /**
-   * The same reads and write in one transaction with the user's row locked first: the user's other uploads
-   * wait, so this one cannot lose the race again.
+   * The upload in one transaction with the user's row locked first: the user's other uploads wait, so once
+   * it is judged on what changed before it took the lock, it cannot lose the race again. What is kept of the
+   * user is read afresh only when it does not cover the upload: the lock is held as briefly as it can be.
    */
   private async lockedUpload<T>(
     userId: number,
@@ -447,7 +470,14 @@ export class PostgresUploads {
     try {
       // BEGIN and the lock in one simple query, which takes no parameters
       await client.query(`BEGIN; SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`);
-      const result = await work(this.uploadTx(client, userId, nowMs, true));
+      let result: T;
+      try {
+        result = await work(this.uploadTx(client, userId, nowMs));
+      } catch (error) {
+        if (!(error instanceof Stale)) throw error;
+        // judged on a state from before the lock: the answer brought it up to date, and nothing moves it now
+        result = await work(this.uploadTx(client, userId, nowMs));
+      }
       await client.query("COMMIT");
       return result;
     } catch (error) {
