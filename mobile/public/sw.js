@@ -42,6 +42,8 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => !keep.includes(k)).map((k) => caches.delete(k))))
+      // The page's request goes out as the worker starts, not once it runs (a start's first wait).
+      .then(() => self.registration.navigationPreload?.enable())
       // Take over the page of the first visit too, so that the files it loads from now on are kept.
       .then(() => self.clients.claim())
       .then(() => tellBuild()),
@@ -90,7 +92,9 @@ async function put(cacheName, request, response) {
 /** The network's page unless it fails or is silent for NETWORK_WAIT_MS; it still refreshes the cache then. */
 function networkFirst(event, cacheName, key) {
   let saved = Promise.resolve();
-  const network = fetch(event.request).then((response) => {
+  // the request the browser sent as the worker started, when it did (no preload answers undefined)
+  const asked = Promise.resolve(event.preloadResponse).then((preloaded) => preloaded ?? fetch(event.request));
+  const network = asked.then((response) => {
     if (response.ok) saved = put(cacheName, key, response.clone());
     return response;
   });
