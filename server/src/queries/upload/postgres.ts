@@ -14,6 +14,7 @@ import type { PlannedRow, UploadAsk, UploadReads, UploadRunner, UploadTx } from 
  * one user's many parallel uploads do. The statements are named, so each connection plans them once.
  */
 const READ = { name: "upload-state", text: "SELECT upload_state($1, $2, $3) AS state" };
+const CHANGES = { name: "upload-changes", text: "SELECT upload_changes($1, $2) AS changes" };
 
 /** The rows go as one JSON text, which PostgreSQL takes apart faster than pg encodes a dozen arrays. */
 const WRITE = {
@@ -37,6 +38,11 @@ class Stale extends Error {}
 interface UserState {
   seq: number;
   lastId: number;
+  /**
+   * Whether another process stored for the user since this one last did: an upload then asks what changed
+   * before it judges, rather than judge on what will most likely be answered as gone old.
+   */
+  shared: boolean;
   createdAtMs: number;
   cards: ReadonlyMap<string, OwnedCard>;
   /** The upload day the quota counts, and the new records stored on it. */
@@ -87,6 +93,7 @@ function parseState(json: StateJson, fromMs: number, sentFromMs: number): UserSt
   const state: UserState = {
     seq: Number(seq),
     lastId: Number(lastId),
+    shared: false,
     createdAtMs: Number(created),
     cards: cardsOf(cards),
     quotaDay: quota ? Number(quota[0]) : 0,
@@ -280,7 +287,7 @@ export class PostgresUploads {
   private async upload<T>(userId: number, nowMs: number, work: (tx: UploadTx) => Promise<T>): Promise<T> {
     for (let attempt = 0; attempt < OPTIMISTIC_TRIES; attempt++) {
       try {
-        return await work(this.uploadTx(this.pool, userId, nowMs));
+        return await work(this.uploadTx(this.pool, userId, nowMs, attempt === 0));
       } catch (error) {
         if (!(error instanceof Stale)) throw error;
       }
@@ -334,7 +341,7 @@ export class PostgresUploads {
   }
 
   /** One try of an upload. */
-  private uploadTx(db: Query, userId: number, nowMs: number): UploadTx {
+  private uploadTx(db: Query, userId: number, nowMs: number, first = false): UploadTx {
     let judgedOn: UserState | null = null;
     // the count and last id judged on, taken with the reads: a kept state moves on as other uploads land
     let seen = -1;
@@ -343,11 +350,10 @@ export class PostgresUploads {
     return {
       context: async (asked) => {
         ask = asked;
-        const kept = this.kept(userId);
-        const state =
-          kept && covers(kept, asked)
-            ? kept
-            : await this.readState(db, userId, tailFrom(asked), asked.sentFromMs);
+        let kept = this.kept(userId);
+        if (kept && !covers(kept, asked)) kept = undefined;
+        if (kept?.shared && first) kept = await this.refresh(db, userId, kept);
+        const state = kept ?? (await this.readState(db, userId, tailFrom(asked), asked.sentFromMs));
         judgedOn = state;
         seen = state?.seq ?? -1;
         known = state?.lastId ?? 0;
@@ -390,7 +396,9 @@ export class PostgresUploads {
         });
         const result = answer[0];
         if (result?.changes) {
-          this.catchUp(userId, judgedOn, result.changes);
+          // with one user's uploads in turn here, another process stored in between
+          const now = this.catchUp(userId, judgedOn, result.changes);
+          if (now) now.shared = true;
           throw new Stale("another change of the user's came in between");
         }
         if (!result || result.seq === null) {
@@ -443,14 +451,33 @@ export class PostgresUploads {
    * Brings what is kept of the user (else the state the upload was judged on) up to the changes upload_write
    * answered, so that the next try judges without reading.
    */
-  private catchUp(userId: number, judgedOn: UserState | null, changes: ChangesJson): void {
+  private catchUp(userId: number, judgedOn: UserState | null, changes: ChangesJson): UserState | null {
     const kept = this.users.get(userId);
     const state = kept ?? judgedOn;
-    if (!state || state.seq >= Number(changes[0])) return;
+    if (!state || state.seq >= Number(changes[0])) return state;
     const before = state.spans.length + state.sent.length;
     catchUp(state, changes);
     if (kept) this.keptRecords += state.spans.length + state.sent.length - before;
     else this.keep(userId, state);
+    return state;
+  }
+
+  /**
+   * What is kept of a user others store for too, brought up to date by what changed since: no longer shared
+   * when nothing did. Undefined for a user who is gone.
+   */
+  private async refresh(db: Query, userId: number, kept: UserState): Promise<UserState | undefined> {
+    const { rows } = await db.query<{ changes: ChangesJson | null }>({
+      ...CHANGES,
+      values: [userId, kept.lastId],
+    });
+    const changes = rows[0]?.changes;
+    if (!changes) {
+      this.forgetUser(userId);
+      return undefined;
+    }
+    if (Number(changes[0]) === kept.seq) kept.shared = false;
+    return this.catchUp(userId, kept, changes) ?? undefined;
   }
 
   /**
