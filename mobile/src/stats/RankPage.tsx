@@ -74,11 +74,12 @@ function RankRow({ item, rank }: { item: RankItem; rank: number }) {
       <span data-testid="rank-number" className="rank-number">
         {rank}
       </span>
-      <span data-testid="rank-name" className="rank-name">
-        {item.name}
+      <span className="rank-who">
+        <span data-testid="rank-name" className="rank-name">
+          {item.name}
+        </span>
+        {item.me && <span className="rank-own">我</span>}
       </span>
-      {item.me && <span className="rank-own">我</span>}
-      <span className="rank-gap" />
       <span className="rank-score-box">
         <span className="rank-score">{item.score}</span>
         <span className="rank-score-label">综合得分</span>
