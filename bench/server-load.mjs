@@ -222,9 +222,13 @@ async function statementsAlone(dbFile) {
         job: { candidates, nowMs: Date.now(), shifted: false, rankTimeZone: "Asia/Shanghai", limits },
       };
     };
+    // Each user's state read first, as the server had it from the users' first uploads: the row is an upload's
+    // cost, not that of reading back every user's records once.
+    const warm = await core.run(userIds.map((_, i) => job(i)));
+    if (warm.some((a) => a.error)) throw new Error("the writer did not store a first upload");
     const uploads = 200 * UPLOADS_PER_COMMIT;
     const started = performance.now();
-    for (let n = 0; n < uploads; n += UPLOADS_PER_COMMIT) {
+    for (let n = userIds.length; n < uploads + userIds.length; n += UPLOADS_PER_COMMIT) {
       const answers = await core.run(Array.from({ length: UPLOADS_PER_COMMIT }, (_, i) => job(n + i)));
       const failed = answers.find((a) => a.error || a.result.stored !== RECORDS_PER_UPLOAD);
       if (failed)

@@ -15,6 +15,8 @@ db.pragma("synchronous = NORMAL");
 // Waiting for the lock blocks only this thread: the HTTP thread keeps answering meanwhile.
 db.pragma(`busy_timeout = ${busyTimeoutMs}`);
 db.pragma("foreign_keys = ON");
+// Half the driver's 16 MB: the pages an upload touches are the few at the end of each user's records.
+db.pragma("cache_size = -8000");
 // Checkpoints are the checkpointer's; this is only the backstop should it stop.
 db.pragma("wal_autocheckpoint = 20000");
 db.pragma(`journal_size_limit = ${walLimit}`);

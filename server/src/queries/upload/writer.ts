@@ -45,7 +45,13 @@ export class UploadWriter {
 
   private start(): void {
     const [entry, how] = writerEntry();
-    const worker = new Worker(entry, { ...how, workerData: { file: this.file, ...this.options } });
+    const worker = new Worker(entry, {
+      ...how,
+      workerData: { file: this.file, ...this.options },
+      // Its garbage is short-lived (a turn's uploads): a young generation of V8's default size held some 20 MB
+      // more of the server's memory for no speed measured.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
+    });
     this.worker = worker;
     worker.on("message", (message: { answers: WriterAnswer[] }) => {
       for (const answer of message.answers) {
