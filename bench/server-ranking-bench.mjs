@@ -52,7 +52,6 @@ function uploader(options, week) {
 
 async function measure(label, options) {
   const { buildApp } = await load("app.ts");
-  const { RankCache } = await load("domain/ranking.ts");
   const { POOL_IDLE_MS } = await load("db/database.ts");
   const { sql } = await import(join(repo, "node_modules/kysely/dist/esm/index.js"));
   const now = Date.now();
@@ -62,6 +61,8 @@ async function measure(label, options) {
   await filler.close();
 
   const app = await buildApp(options);
+  // The server's own code: importing it again through tsx makes a second copy, with none of its code run yet.
+  const RankCache = app.services.rankCache.constructor;
   const writer = uploader(options, lastWeekStart(now));
   try {
     const time = async () => {
