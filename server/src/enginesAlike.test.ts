@@ -264,7 +264,8 @@ describe.runIf(engines.includes("postgres"))(
     }
 
     it("judges a random sequence of uploads and purchases the same, whichever server takes each", async () => {
-      const limits = { recordsPerDay: 200, newRecordsPerDay: 3000 };
+      // a day holds about as many records as the backlog below puts in each of its days
+      const limits = { recordsPerDay: 131, newRecordsPerDay: 3000 };
       const phone = freshPhone();
       const sqlite = await buildTestApp("sqlite", { limits });
       const postgres = await buildTestApp("postgres", { limits });

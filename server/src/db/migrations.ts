@@ -427,6 +427,32 @@ END
 $fn$`.execute(db);
       },
     },
+    "0012_upload_state_bounded": {
+      async up(db: AnyDb) {
+        if (engine !== "postgres") return;
+        // upload_state with an end to its stretches: a user's records of years later are not read for an upload
+        // of today's. Every record ending or starting at or after p_from and starting at or before p_to (by
+        // start), every sent start in [p_sent_from, p_sent_to] (in order), with the rest as upload_state.
+        await sql`
+CREATE FUNCTION upload_state(p_user bigint, p_from bigint, p_to bigint, p_sent_from bigint, p_sent_to bigint)
+RETURNS json LANGUAGE plpgsql STABLE AS $fn$
+BEGIN
+  RETURN (SELECT json_build_array(u.upload_seq, u.c_date,
+    (SELECT json_build_array(q.day_start, q.count) FROM upload_quota q WHERE q.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(c.card_no, k.score, k.pack_no, c.bought_at)), '[]'::json)
+      FROM user_cards c JOIN catalogue_cards k ON k.no = c.card_no WHERE c.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(r.card_no, r.duration, r.type, r.start_ms, r.end_ms)
+      ORDER BY r.start_ms), '[]'::json)
+      FROM records r WHERE r.user_id = p_user AND (r.end_ms >= p_from OR r.start_ms >= p_from) AND r.start_ms <= p_to),
+    (SELECT coalesce(json_agg(json_build_array(s.k, s.duration) ORDER BY s.k), '[]'::json)
+      FROM (SELECT coalesce(r.sent_start_ms, r.start_ms) AS k, r.duration FROM records r
+        WHERE r.user_id = p_user AND coalesce(r.sent_start_ms, r.start_ms) BETWEEN p_sent_from AND p_sent_to) s),
+    (SELECT coalesce(max(r.id), 0) FROM records r WHERE r.user_id = p_user))
+    FROM users u WHERE u.id = p_user);
+END
+$fn$`.execute(db);
+      },
+    },
   };
 }
 

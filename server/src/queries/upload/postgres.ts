@@ -13,7 +13,7 @@ import type { PlannedRow, UploadAsk, UploadReads, UploadRunner, UploadTx } from 
  * costs one read first. After a few lost races an upload waits its turn on the user's row lock instead, as
  * one user's many parallel uploads do. The statements are named, so each connection plans them once.
  */
-const READ = { name: "upload-state", text: "SELECT upload_state($1, $2, $3) AS state" };
+const READ = { name: "upload-state", text: "SELECT upload_state($1, $2, $3, $4, $5) AS state" };
 const CHANGES = { name: "upload-changes", text: "SELECT upload_changes($1, $2) AS changes" };
 
 /** The rows go as one JSON text, which PostgreSQL takes apart faster than pg encodes a dozen arrays. */
@@ -48,15 +48,38 @@ interface UserState {
   /** The upload day the quota counts, and the new records stored on it. */
   quotaDay: number;
   quotaCount: number;
-  /** Every record of the user's that ends or starts at or after `fromMs`, by start. */
-  fromMs: number;
+  /** Every record of the user's that ends or starts at or after the window's `fromMs` and starts at or before its `toMs`, by start. */
+  window: Window;
   spans: StoredSpan[];
   /** The most any of `spans` ends after its start (at least 0): how far before a time a span ending in it starts. */
   longestMs: number;
-  /** The sent start and duration of every record of the user's whose sent start is at or after `sentFromMs`, in order. */
-  sentFromMs: number;
+  /** The sent start and duration of every record of the user's whose sent start is in the window's, in order. */
   sent: SentKey[];
+  /** Days and weeks before `window.fromMs` whose records are counted still, by `${start} ${end}`. */
+  counted: Map<string, { start: number; end: number; n: number; ms: number }>;
 }
+
+/** The stretches of time a state holds every record of. */
+interface Window {
+  fromMs: number;
+  toMs: number;
+  sentFromMs: number;
+  sentToMs: number;
+}
+
+/** What is read for an upload: its own stretches and a week beyond, where the user's next uploads usually fall. */
+function windowFor(ask: UploadAsk): Window {
+  const toMs = ask.stretches.reduce((to, s) => Math.max(to, s.end), ask.toMs) + WEEK_MS;
+  return {
+    fromMs: ask.stretches.reduce((from, s) => Math.min(from, s.start), ask.fromMs),
+    toMs,
+    sentFromMs: ask.sentFromMs,
+    sentToMs: ask.sentToMs + (toMs - ask.toMs),
+  };
+}
+const WEEK_MS = 7 * 86_400_000;
+/** Days and weeks counted apart from the window at most. */
+const COUNTED_MAX = 16;
 
 /** upload_state's answer, null for a user who is not there. */
 type StateJson =
@@ -87,7 +110,7 @@ const cardsOf = (cards: [string, number, string, number][]): ReadonlyMap<string,
     ]),
   );
 
-function parseState(json: StateJson, fromMs: number, sentFromMs: number): UserState | null {
+function parseState(json: StateJson, window: Window): UserState | null {
   if (json === null) return null;
   const [seq, created, quota, cards, spans, sent, lastId] = json;
   const state: UserState = {
@@ -98,7 +121,8 @@ function parseState(json: StateJson, fromMs: number, sentFromMs: number): UserSt
     cards: cardsOf(cards),
     quotaDay: quota ? Number(quota[0]) : 0,
     quotaCount: quota ? Number(quota[1]) : 0,
-    fromMs,
+    window,
+    counted: new Map(),
     spans: spans.map(([card_no, duration, type, start_ms, end_ms]) => ({
       card_no,
       duration: Number(duration),
@@ -107,7 +131,6 @@ function parseState(json: StateJson, fromMs: number, sentFromMs: number): UserSt
       end_ms: Number(end_ms),
     })),
     longestMs: 0,
-    sentFromMs,
     sent: sent.map(([sentStartMs, duration]) => ({
       sentStartMs: Number(sentStartMs),
       duration: Number(duration),
@@ -134,13 +157,33 @@ function firstFrom<T>(list: T[], key: (item: T) => number, ms: number): number {
 const startOf = (s: StoredSpan) => s.start_ms;
 const sentStartOf = (k: SentKey) => k.sentStartMs;
 
-/** Where the records an ask needs begin: its overlap read, and the days and weeks it counts. */
-function tailFrom(ask: UploadAsk): number {
-  return ask.stretches.reduce((from, s) => Math.min(from, s.start), ask.fromMs);
+/** The records of a stretch starting in [start, end): counted apart, or from the window's, or undefined. */
+function startedIn(state: UserState, start: number, end: number): { n: number; ms: number } | undefined {
+  const counted = state.counted.get(`${start} ${end}`);
+  if (counted) return counted;
+  if (start < state.window.fromMs || end - 1 > state.window.toMs) return undefined;
+  const { spans } = state;
+  let n = 0;
+  let ms = 0;
+  for (let i = firstFrom(spans, startOf, start); i < spans.length && spans[i]!.start_ms < end; i++) {
+    n += 1;
+    ms += spans[i]!.duration;
+  }
+  return { n, ms };
 }
 
-const covers = (state: UserState, ask: UploadAsk) =>
-  tailFrom(ask) >= state.fromMs && ask.sentFromMs >= state.sentFromMs;
+function covers(state: UserState, ask: UploadAsk): boolean {
+  const w = state.window;
+  return (
+    ask.fromMs >= w.fromMs &&
+    ask.toMs <= w.toMs &&
+    ask.sentFromMs >= w.sentFromMs &&
+    ask.sentToMs <= w.sentToMs &&
+    ask.stretches.every(
+      ({ start, end }) => state.counted.has(`${start} ${end}`) || (start >= w.fromMs && end - 1 <= w.toMs),
+    )
+  );
+}
 
 /** The reads an ask asks for, out of a state that covers it: what upload_state's tables would answer. */
 function readsOf(state: UserState, ask: UploadAsk): UploadReads {
@@ -152,12 +195,7 @@ function readsOf(state: UserState, ask: UploadAsk): UploadReads {
     if (s.end_ms >= ask.fromMs) stored.push(s);
   }
   const started = ask.stretches.map(({ start, end }) => {
-    let n = 0;
-    let ms = 0;
-    for (let i = firstFrom(spans, startOf, start); i < spans.length && spans[i]!.start_ms < end; i++) {
-      n += 1;
-      ms += spans[i]!.duration;
-    }
+    const { n, ms } = startedIn(state, start, end)!;
     return { n, ms };
   });
   const sentFrom = firstFrom(sent, sentStartOf, ask.sentFromMs);
@@ -181,12 +219,19 @@ function insertSorted<T>(list: T[], key: (item: T) => number, item: T): void {
 
 /** Adds a record stored after those of `state`. */
 function add(state: UserState, r: StoredSpan, sentStartMs: number): void {
-  if (r.end_ms >= state.fromMs || r.start_ms >= state.fromMs) {
+  const w = state.window;
+  if ((r.end_ms >= w.fromMs || r.start_ms >= w.fromMs) && r.start_ms <= w.toMs) {
     insertSorted(state.spans, startOf, r);
     state.longestMs = Math.max(state.longestMs, r.end_ms - r.start_ms);
   }
-  if (sentStartMs >= state.sentFromMs)
+  if (sentStartMs >= w.sentFromMs && sentStartMs <= w.sentToMs)
     insertSorted(state.sent, sentStartOf, { sentStartMs, duration: r.duration });
+  for (const c of state.counted.values()) {
+    if (r.start_ms >= c.start && r.start_ms < c.end) {
+      c.n += 1;
+      c.ms += r.duration;
+    }
+  }
 }
 
 /**
@@ -237,18 +282,25 @@ function catchUp(state: UserState, [seq, quota, cards, records]: ChangesJson): v
   }
 }
 
-/** Lets go of the records older than `ask` needs once the state holds many. */
+/**
+ * Lets go of the records older than `ask` needs once the state holds many; the days and weeks it counts that
+ * begin before are counted apart from then on.
+ */
 function trim(state: UserState, ask: UploadAsk): void {
-  if (state.spans.length > TRIM_AT) {
-    const from = Math.max(tailFrom(ask), state.fromMs);
-    state.spans = state.spans.filter((s) => s.end_ms >= from || s.start_ms >= from);
-    state.fromMs = from;
+  const w = state.window;
+  if (state.spans.length > TRIM_AT && ask.fromMs > w.fromMs) {
+    if (state.counted.size + ask.stretches.length > COUNTED_MAX) state.counted.clear();
+    for (const { start, end } of ask.stretches) {
+      const counted = startedIn(state, start, end);
+      if (counted && start < ask.fromMs) state.counted.set(`${start} ${end}`, { start, end, ...counted });
+    }
+    w.fromMs = ask.fromMs;
+    state.spans = state.spans.filter((s) => s.end_ms >= w.fromMs || s.start_ms >= w.fromMs);
     state.longestMs = longestOf(state.spans);
   }
-  if (state.sent.length > TRIM_AT) {
-    const from = Math.max(ask.sentFromMs, state.sentFromMs);
-    state.sent = state.sent.slice(firstFrom(state.sent, sentStartOf, from));
-    state.sentFromMs = from;
+  if (state.sent.length > TRIM_AT && ask.sentFromMs > w.sentFromMs) {
+    w.sentFromMs = ask.sentFromMs;
+    state.sent = state.sent.slice(firstFrom(state.sent, sentStartOf, w.sentFromMs));
   }
 }
 
@@ -328,14 +380,12 @@ export class PostgresUploads {
     this.keptRecords += size;
   }
 
-  private async readState(
-    db: Query,
-    userId: number,
-    fromMs: number,
-    sentFromMs: number,
-  ): Promise<UserState | null> {
-    const { rows } = await db.query<{ state: StateJson }>({ ...READ, values: [userId, fromMs, sentFromMs] });
-    const state = parseState(rows[0]?.state ?? null, fromMs, sentFromMs);
+  private async readState(db: Query, userId: number, window: Window): Promise<UserState | null> {
+    const { rows } = await db.query<{ state: StateJson }>({
+      ...READ,
+      values: [userId, window.fromMs, window.toMs, window.sentFromMs, window.sentToMs],
+    });
+    const state = parseState(rows[0]?.state ?? null, window);
     if (state) this.keep(userId, state);
     return state;
   }
@@ -353,7 +403,7 @@ export class PostgresUploads {
         let kept = this.kept(userId);
         if (kept && !covers(kept, asked)) kept = undefined;
         if (kept?.shared && first) kept = await this.refresh(db, userId, kept);
-        const state = kept ?? (await this.readState(db, userId, tailFrom(asked), asked.sentFromMs));
+        const state = kept ?? (await this.readState(db, userId, windowFor(asked)));
         judgedOn = state;
         seen = state?.seq ?? -1;
         known = state?.lastId ?? 0;
