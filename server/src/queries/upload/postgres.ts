@@ -24,6 +24,8 @@ const WRITE = {
 
 const BALANCE = { name: "upload-balance", text: "SELECT coin FROM users WHERE id = $1" };
 
+/** Refreshes that find nothing changed before a user is taken as stored for by this process alone again. */
+const QUIET_REFRESHES = 8;
 /** Lost races before an upload waits for the user's row lock instead. */
 const OPTIMISTIC_TRIES = 3;
 /** Records kept for all users together; the users used least lately go first. */
@@ -39,10 +41,12 @@ interface UserState {
   seq: number;
   lastId: number;
   /**
-   * Whether another process stored for the user since this one last did: an upload then asks what changed
+   * Whether other processes store for the user too (lately): an upload then asks what changed
    * before it judges, rather than judge on what will most likely be answered as gone old.
    */
   shared: boolean;
+  /** Refreshes in a row that found nothing changed. */
+  quiet: number;
   createdAtMs: number;
   cards: ReadonlyMap<string, OwnedCard>;
   /** The upload day the quota counts, and the new records stored on it. */
@@ -117,6 +121,7 @@ function parseState(json: StateJson, window: Window): UserState | null {
     seq: Number(seq),
     lastId: Number(lastId),
     shared: false,
+    quiet: 0,
     createdAtMs: Number(created),
     cards: cardsOf(cards),
     quotaDay: quota ? Number(quota[0]) : 0,
@@ -448,7 +453,10 @@ export class PostgresUploads {
         if (result?.changes) {
           // with one user's uploads in turn here, another process stored in between
           const now = this.catchUp(userId, judgedOn, result.changes);
-          if (now) now.shared = true;
+          if (now) {
+            now.shared = true;
+            now.quiet = 0;
+          }
           throw new Stale("another change of the user's came in between");
         }
         if (!result || result.seq === null) {
@@ -526,7 +534,9 @@ export class PostgresUploads {
       this.forgetUser(userId);
       return undefined;
     }
-    if (Number(changes[0]) === kept.seq) kept.shared = false;
+    // a few quiet ones in a row: the other processes have stopped storing for the user
+    kept.quiet = Number(changes[0]) === kept.seq ? kept.quiet + 1 : 0;
+    if (kept.quiet >= QUIET_REFRESHES) kept.shared = false;
     return this.catchUp(userId, kept, changes) ?? undefined;
   }
 
