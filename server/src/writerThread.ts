@@ -43,11 +43,17 @@ port.on("message", (message: ToWriter) => {
   setImmediate(() => void drain());
 });
 
-/** Every upload that came in while a transaction ran shares the next one. */
+/**
+ * Uploads in one commit at most: past some 30 a larger commit saves next to nothing (each upload writes
+ * pages of its own, some 12 for 20 records), while every upload in it waits for all of it to be answered.
+ */
+const UPLOADS_PER_COMMIT = 32;
+
+/** The uploads that came in while a transaction ran share the next ones. */
 async function drain(): Promise<void> {
   while (queued.length > 0) {
-    const jobs = queued;
-    queued = [];
+    const jobs = queued.length <= UPLOADS_PER_COMMIT ? queued : queued.slice(0, UPLOADS_PER_COMMIT);
+    queued = jobs === queued ? [] : queued.slice(UPLOADS_PER_COMMIT);
     port.postMessage({ answers: await core.run(jobs) });
   }
   running = false;

@@ -7,7 +7,7 @@ import {
   type RefusedRecord,
   STARTER_PACK,
 } from "@quorvel/protocol";
-import { Ajv } from "ajv";
+import { Ajv, type ValidateFunction } from "ajv";
 import type { RecordRow, StoredSpan } from "../db/schema";
 import type { Store } from "../queries/store";
 import type { PlannedRow, UploadReads, UploadTx } from "../queries/upload/contract";
@@ -41,8 +41,13 @@ export const LAST_CALENDAR_MS = 8.64e15;
 /** How far a shifted resend may land from its first copy and still be that copy. */
 export const SHIFTED_RESEND_TOLERANCE_MS = 60_000;
 
-/** The same validator Fastify uses, so a record passes here exactly when it would pass in a request. */
-const checkRecord = new Ajv({ coerceTypes: false, allErrors: false }).compile<FocusRecord>(FocusRecord);
+/**
+ * The same validator Fastify uses, so a record passes here exactly when it would pass in a request. Compiled
+ * on first use: the upload's writer thread loads these rules too but never reads a record's wire form.
+ */
+let checkRecord: ValidateFunction<FocusRecord> | undefined;
+const recordCheck = () =>
+  (checkRecord ??= new Ajv({ coerceTypes: false, allErrors: false }).compile<FocusRecord>(FocusRecord));
 
 /** A record of an upload that has the wire form, with its place in the upload and its times shifted. */
 export interface Candidate {
@@ -77,10 +82,11 @@ export function readUpload(
 ): { candidates: Candidate[]; refused: RefusedRecord[] } {
   const candidates: Candidate[] = [];
   const refused: RefusedRecord[] = [];
+  const check = recordCheck();
   records.forEach((record, at) => {
     const index = offset + at;
-    if (!checkRecord(record)) {
-      const tagTooLong = checkRecord.errors?.[0]?.instancePath === "/tag";
+    if (!check(record)) {
+      const tagTooLong = check.errors?.[0]?.instancePath === "/tag";
       refused.push(refusal(index, tagTooLong ? "tagTooLong" : "recordInvalid"));
       return;
     }
