@@ -36,6 +36,12 @@ async function waitFor(url, child) {
 let built = false;
 
 /**
+ * Node's flags as `npm start` gives them (server/package.json, serve). A young generation of 8 MB a semi-space
+ * instead of V8's 16: the same requests a second on the upload and the ranking, some 30 MB less resident.
+ */
+const SERVER_NODE_FLAGS = ["--enable-source-maps", "--max-semi-space-size=8"];
+
+/**
  * The one way the benchmarks start the server: the bundle `npm start` runs, on a fresh SQLite file, with the
  * per-address limits opened for load from one address. `staticDir` is the built app it serves (none by
  * default), `port` a fixed port (default: a free one), `env` settings on top (DATABASE_URL, WORKERS…).
@@ -51,7 +57,7 @@ export async function startServer({ staticDir, env = {}, port: fixedPort } = {})
   // The log goes to a file, which the browser benchmarks read sign-in codes from as the journeys do.
   const logFile = join(dataDir, "server.log");
   const out = openSync(logFile, "a");
-  const child = spawn(process.execPath, ["--enable-source-maps", bundle], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, bundle], {
     cwd: join(repo, "server"),
     env: {
       ...process.env,
