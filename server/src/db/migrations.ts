@@ -453,6 +453,27 @@ END
 $fn$`.execute(db);
       },
     },
+    "0013_upload_changes_planned_once": {
+      async up(db: AnyDb) {
+        if (engine !== "postgres") return;
+        // The same statement as a PL/pgSQL function, whose plan each connection keeps: a SQL function that is
+        // not inlined is planned again on every call, and with several processes most uploads ask it.
+        await sql`
+CREATE OR REPLACE FUNCTION upload_changes(p_user bigint, p_known bigint) RETURNS json
+LANGUAGE plpgsql STABLE AS $fn$
+BEGIN
+  RETURN (SELECT json_build_array(u.upload_seq,
+    (SELECT json_build_array(q.day_start, q.count) FROM upload_quota q WHERE q.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(c.card_no, k.score, k.pack_no, c.bought_at)), '[]'::json)
+      FROM user_cards c JOIN catalogue_cards k ON k.no = c.card_no WHERE c.user_id = p_user),
+    (SELECT coalesce(json_agg(json_build_array(r.card_no, r.duration, r.type, r.start_ms, r.end_ms,
+      coalesce(r.sent_start_ms, r.start_ms), r.id) ORDER BY r.id), '[]'::json)
+      FROM records r WHERE r.user_id = p_user AND r.id > p_known))
+  FROM users u WHERE u.id = p_user);
+END
+$fn$`.execute(db);
+      },
+    },
   };
 }
 
