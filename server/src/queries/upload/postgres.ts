@@ -71,9 +71,12 @@ interface Window {
   sentToMs: number;
 }
 
-/** What is read for an upload: its own stretches and a week beyond, where the user's next uploads usually fall. */
+/**
+ * What is read for an upload: its own stretches and four weeks beyond, where the user's next uploads fall (a
+ * live user has no records there yet, so they cost nothing to read).
+ */
 function windowFor(ask: UploadAsk): Window {
-  const toMs = ask.stretches.reduce((to, s) => Math.max(to, s.end), ask.toMs) + WEEK_MS;
+  const toMs = ask.stretches.reduce((to, s) => Math.max(to, s.end), ask.toMs) + AHEAD_MS;
   return {
     fromMs: ask.stretches.reduce((from, s) => Math.min(from, s.start), ask.fromMs),
     toMs,
@@ -81,7 +84,7 @@ function windowFor(ask: UploadAsk): Window {
     sentToMs: ask.sentToMs + (toMs - ask.toMs),
   };
 }
-const WEEK_MS = 7 * 86_400_000;
+const AHEAD_MS = 28 * 86_400_000;
 /** Days and weeks counted apart from the window at most. */
 const COUNTED_MAX = 16;
 
@@ -374,6 +377,11 @@ export class PostgresUploads {
   private keep(userId: number, state: UserState): void {
     const current = this.users.get(userId);
     if (current && current.seq > state.seq) return;
+    if (current && current !== state) {
+      // still stored for by others, as far as this process knows
+      state.shared ||= current.shared;
+      state.quiet = current.quiet;
+    }
     this.forgetUser(userId);
     const size = state.spans.length + state.sent.length;
     if (size > 2 * TRIM_AT) return;
