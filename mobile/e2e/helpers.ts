@@ -138,6 +138,23 @@ export async function focusFor(page: Page, minutes: number): Promise<void> {
 }
 
 /**
+ * Runs the page's clock on, 5 s at a time, until `done` holds: a finished activity's record is saved, and its
+ * batching window set, a moment after 专注完成 shows, later on a busy machine than one long run of the clock.
+ */
+export async function runClockUntil(page: Page, done: () => boolean | Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(5_000);
+        return done();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/**
  * A page clock `hoursBack` hours behind the real one (the server takes the phone's clock error out of its
  * records), moved further back where the journey's next hours would cross midnight in Shanghai: an activity
  * that ends on the next day is not on the day the records screen opens on.

@@ -1,11 +1,20 @@
 import { type BrowserContextOptions, expect, type Page, test } from "@playwright/test";
-import { backFrom, focusFor, latestCode, openFromMenu, pastClock, shot, signIn } from "./helpers";
+import { backFrom, focusFor, latestCode, openFromMenu, runClockUntil, shot, signIn } from "./helpers";
 import { setVisibility } from "./notices";
 
 // One account on two phones (two browser profiles, each its own storage and session) against the real server: a
 // record finished on one shows on the other while its records screen is open, within a minute of that phone's
 // time, one finished while that screen is closed comes when the app is back in front, and neither shows a record
 // twice.
+
+// The records a phone downloads carry the server's times, so both phones' day must be the server's: in a zone where
+// it is about noon now, the phones' clocks set back two hours and the journey's hour after stay on one day, whatever
+// the hour the journey runs.
+const NOON_ZONE = (() => {
+  const hours = 12 - new Date().getUTCHours();
+  return hours === 0 ? "Etc/GMT" : `Etc/GMT${hours > 0 ? "-" : "+"}${Math.abs(hours)}`;
+})();
+test.use({ timezoneId: NOON_ZONE });
 
 async function serverRecords(page: Page): Promise<number> {
   const res = await page.request.get("/api/v1/record/focus");
@@ -38,11 +47,15 @@ test("records finished on one phone show on the other: within a minute on its re
   browser,
 }) => {
   test.setTimeout(180_000);
-  const start = pastClock(4);
+  // behind the server's clock by more than the journey moves the phones' clocks on
+  const start = Date.now() - 2 * 3_600_000;
   await page.clock.install({ time: start });
   const phone = await signIn(page);
 
-  const other = await browser.newContext(test.info().project.use as BrowserContextOptions);
+  const other = await browser.newContext({
+    ...(test.info().project.use as BrowserContextOptions),
+    timezoneId: NOON_ZONE,
+  });
   try {
     const second = await other.newPage();
     await second.clock.install({ time: start });
@@ -51,8 +64,8 @@ test("records finished on one phone show on the other: within a minute on its re
     await expect(second.getByTestId("record-entry")).toHaveCount(0);
 
     await focusFor(page, 10);
-    await page.clock.runFor(30_000); // the batching window: the record goes up
-    await expect.poll(() => serverRecords(page)).toBe(1);
+    // the batching window: the record goes up
+    await runClockUntil(page, async () => (await serverRecords(page)) === 1);
 
     // The second phone's clock runs a second at a time, each second's work given time to finish: the seconds
     // counted are the phone's.

@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { backFrom, focusFor, openFromMenu, pastClock, shot, signIn } from "./helpers";
+import { backFrom, focusFor, openFromMenu, pastClock, runClockUntil, shot, signIn } from "./helpers";
 
 // The upload of finished activities as the user sees it: the 未同步 mark in the records list, the upload within a
 // minute, and an answer that is not our server's (a captive portal) followed by the real network.
@@ -73,8 +73,7 @@ test("a captive portal's page marks nothing; the real network then takes the rec
   );
   const sent = uploads(page);
   await focusFor(page, 10);
-  await page.clock.runFor(30_000);
-  await expect.poll(() => sent.length).toBeGreaterThanOrEqual(1);
+  await runClockUntil(page, () => sent.length >= 1);
   await openFromMenu(page, "记录", "record-page");
   await expect(page.getByTestId("record-sync")).toHaveText("未同步");
   expect(await serverRecords(page)).toBe(0);
@@ -87,17 +86,18 @@ test("a captive portal's page marks nothing; the real network then takes the rec
   await backFrom(page, "record-page");
 
   // A record the server refuses for good stays on the phone, marked 未计入.
-  await page.route("**/api/v1/record/focus", (route) =>
-    route.request().method() === "POST"
-      ? route.fulfill({
-          status: 200,
-          contentType: "application/json",
-          body: JSON.stringify({ ok: true, refused: [{ index: 0, code: 40018, msg: "未拥有该卡片" }] }),
-        })
-      : route.fallback(),
-  );
+  let refusals = 0;
+  await page.route("**/api/v1/record/focus", (route) => {
+    if (route.request().method() !== "POST") return route.fallback();
+    refusals += 1;
+    return route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ ok: true, refused: [{ index: 0, code: 40018, msg: "未拥有该卡片" }] }),
+    });
+  });
   await focusFor(page, 10);
-  await page.clock.runFor(30_000);
+  await runClockUntil(page, () => refusals >= 1);
   await openFromMenu(page, "记录", "record-page");
   await expect(page.getByTestId("record-entry")).toHaveCount(2);
   await expect(page.getByTestId("record-sync")).toHaveText("未计入");
