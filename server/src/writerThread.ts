@@ -23,7 +23,7 @@ db.pragma(`journal_size_limit = ${walLimit}`);
 // The same rules as PostgreSQL's path runs: only the reads and writes under them are the writer's own.
 const core = new UploadWriterCore(db, storeJob);
 
-let queued: WriterJob<UploadJob>[] = [];
+const queued: WriterJob<UploadJob>[] = [];
 let running = false;
 let closing = false;
 
@@ -52,8 +52,7 @@ const UPLOADS_PER_COMMIT = 32;
 /** The uploads that came in while a transaction ran share the next ones. */
 async function drain(): Promise<void> {
   while (queued.length > 0) {
-    const jobs = queued.length <= UPLOADS_PER_COMMIT ? queued : queued.slice(0, UPLOADS_PER_COMMIT);
-    queued = jobs === queued ? [] : queued.slice(UPLOADS_PER_COMMIT);
+    const jobs = queued.splice(0, UPLOADS_PER_COMMIT);
     port.postMessage({ answers: await core.run(jobs) });
   }
   running = false;

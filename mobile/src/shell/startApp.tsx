@@ -69,15 +69,14 @@ export async function startApp(
     ? null
     : root.querySelector<HTMLElement>(consent ? ":scope > .first-consent" : ":scope > .first-launch");
   takeOverFirstScreen();
+  for (const other of root.querySelectorAll(":scope > [class^=first-]")) if (other !== page) other.remove();
   if (page) {
-    for (const other of root.querySelectorAll(":scope > [class^=first-]")) if (other !== page) other.remove();
     // out of the page's own rule that shows one of the two
     page.className = "first-screen";
     hydrateRoot(page, <App first={first} />, {
       onRecoverableError: (error) => debugLog(`first screen: ${String(error)}`),
     });
   } else {
-    for (const other of root.querySelectorAll(":scope > [class^=first-]")) other.remove();
     const app = createRoot(root);
     flushSync(() => app.render(<App first={first} />));
   }

@@ -33,6 +33,10 @@ export interface PlannedRow extends RecordRow {
   week: { start: number; totals: WeekTotals } | null;
 }
 
+/** A record's natural key (the one an insert skips a row stored before by) as one text. */
+export const recordKey = (startMs: number, cardNo: string, duration: number) =>
+  `${startMs} ${cardNo} ${duration}`;
+
 /** What an upload writes: the records the rules let in, and the upload day that counts them. */
 export interface UploadPlan {
   rows: PlannedRow[];

@@ -1,6 +1,13 @@
 import type pg from "pg";
 import type { OwnedCard, SentKey, StoredSpan } from "../../db/schema";
-import type { PlannedRow, UploadAsk, UploadReads, UploadRunner, UploadTx } from "./contract";
+import {
+  type PlannedRow,
+  recordKey,
+  type UploadAsk,
+  type UploadReads,
+  type UploadRunner,
+  type UploadTx,
+} from "./contract";
 
 /**
  * The upload on PostgreSQL, usually in one round trip: each process keeps what the rules read of a user,
@@ -472,9 +479,12 @@ export class PostgresUploads {
           this.forgetUser(userId);
           return { inserted: [], balance: 0 };
         }
-        const key = (startMs: number, cardNo: string, duration: number) => `${startMs} ${cardNo} ${duration}`;
-        const stored = new Set((result.inserted ?? []).map(([s, c, d]) => key(Number(s), c, Number(d))));
-        const inserted: PlannedRow[] = rows.filter((r) => stored.has(key(r.start_ms, r.card_no, r.duration)));
+        const stored = new Set(
+          (result.inserted ?? []).map(([s, c, d]) => recordKey(Number(s), c, Number(d))),
+        );
+        const inserted: PlannedRow[] = rows.filter((r) =>
+          stored.has(recordKey(r.start_ms, r.card_no, r.duration)),
+        );
         this.learnFrom(
           userId,
           seen,

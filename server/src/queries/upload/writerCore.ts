@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import type { OwnedCard, RecordRow, SentKey, StoredSpan, WeekTotals } from "../../db/schema";
-import type { PlannedRow, UploadTx } from "./contract";
+import { type PlannedRow, recordKey, type UploadTx } from "./contract";
 
 /** One upload handed to the writer, by the id its answer comes back with; `job` is what the rules take. */
 export interface WriterJob<J = unknown> {
@@ -322,7 +322,7 @@ export class UploadWriterCore<J extends { nowMs: number }, R> {
 }
 
 const rowKey = (r: Pick<RecordRow, "start_ms" | "card_no" | "duration">) =>
-  `${r.start_ms} ${r.card_no} ${r.duration}`;
+  recordKey(r.start_ms, r.card_no, r.duration);
 
 function failed(id: number, error: unknown): WriterAnswer<never> {
   const code = (error as { code?: unknown } | null)?.code;
